@@ -1,0 +1,89 @@
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { openDevDb } from './db';
+import { ApiError, errorBody } from './errors';
+import type { DevContext } from './context';
+import type { DevServerOptions } from './options';
+import { routeModules } from './routes/index';
+
+const STATUS_CODES: Record<number, string> = {
+  401: 'unauthorized',
+  403: 'forbidden',
+  404: 'not_found',
+  405: 'method_not_allowed',
+  413: 'payload_too_large',
+  415: 'unsupported_media_type',
+  429: 'rate_limited',
+};
+
+export interface DevServer {
+  app: FastifyInstance;
+  ctx: DevContext;
+}
+
+/** Builds the server without listening, so tests can use `app.inject`. */
+export async function buildServer(options: DevServerOptions): Promise<DevServer> {
+  const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes });
+  const db = openDevDb(options.dataDir);
+  const closeHooks: Array<() => void> = [];
+  const ctx: DevContext = {
+    db,
+    options,
+    log(message, fields) {
+      const extra = fields ? ' ' + Object.entries(fields).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`).join(' ') : '';
+      process.stdout.write(`[devserver] ${message}${extra}\n`);
+    },
+    onClose(hook) {
+      closeHooks.push(hook);
+    },
+  };
+
+  if (options.logRequests) {
+    app.addHook('onResponse', async (req, reply) => {
+      ctx.log('request', { method: req.method, url: req.url, status: reply.statusCode });
+    });
+  }
+
+  app.setErrorHandler((err: FastifyError | ApiError, _req, reply) => {
+    if (err instanceof ApiError) {
+      return reply.status(err.statusCode).send(errorBody(err.code, err.message));
+    }
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 ? err.statusCode : 500;
+    if (status >= 500) ctx.log('unhandled error', { message: err.message });
+    const code = STATUS_CODES[status] ?? (status >= 500 ? 'internal' : 'bad_request');
+    const message = status >= 500 ? 'Internal server error' : err.message;
+    return reply.status(status).send(errorBody(code, message));
+  });
+
+  await app.register(
+    async (api) => {
+      for (const mount of routeModules) await mount(api, ctx);
+    },
+    { prefix: '/api' },
+  );
+
+  const indexPath = join(options.staticDir, options.indexFile);
+  if (existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, wildcard: true, index: false, serve: true });
+    app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(options.indexFile, options.staticDir));
+  }
+
+  app.setNotFoundHandler((req, reply) => {
+    const path = req.url.split('?')[0] ?? '';
+    const isApi = path === '/api' || path.startsWith('/api/');
+    // Every app route gets the app's page; files that look like assets stay 404.
+    if (!isApi && (req.method === 'GET' || req.method === 'HEAD') && !/\.[a-z0-9]+$/i.test(path) && existsSync(indexPath)) {
+      return reply.header('cache-control', 'no-cache').sendFile(options.indexFile, options.staticDir);
+    }
+    return reply.status(404).send(errorBody('not_found', `No route for ${req.method} ${path}`));
+  });
+
+  app.addHook('onClose', async () => {
+    for (const hook of closeHooks.splice(0)) hook();
+    db.close();
+  });
+
+  return { app, ctx };
+}

@@ -1,0 +1,5 @@
+import type { DevRoutes } from '../context';
+import { healthRoutes } from './health';
+
+// Each module adds the endpoints one area of the app calls.
+export const routeModules: DevRoutes[] = [healthRoutes];
