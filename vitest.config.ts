@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'dom',
           environment: 'happy-dom',
           include: ['src/**/*.test.tsx'],
+          setupFiles: ['vitest.setup.dom.ts'],
         },
       },
     ],

@@ -1,0 +1,152 @@
+// Stable identity keys of components, so that every screen names the same component the same way.
+//
+// Convention: a component that carries a key takes a `testId` prop and renders it as the
+// `data-testid` attribute of its outermost element (for a text field: of the input itself).
+// Plain elements get `data-testid={...}` directly. Repeated components take their key from a
+// `TestKeys` function (prefix + the argument's text); single components take one of the
+// constant keys below through `componentKey`, which type-checks the text.
+
+function keyed(prefix: string): (arg: number | string) => string {
+  return (arg) => prefix + String(arg);
+}
+
+/** Keys of repeated components: the value is the prefix followed by the argument's text. */
+export const TestKeys = Object.freeze({
+  feedPage: keyed('feed.page.'),
+  feedComment: keyed('feed.comment.'),
+  feedProgress: keyed('feed.progress.'),
+  feedShare: keyed('feed.share.'),
+  feedViews: keyed('feed.views.'),
+  feedMenu: keyed('feed.menu.'),
+  feedProfile: keyed('feed.profile.'),
+  feedFollow: keyed('feed.follow.'),
+  feedReactionBar: keyed('feed.reactionBar.'),
+  feedCircleTap: keyed('feed.circleTap.'),
+  feedAdPage: keyed('feed.adPage.'),
+  feedAdDisable: keyed('feed.adDisable.'),
+  /** By slide index. */
+  introSlide: keyed('intro.slide.'),
+  /** By index in the profile's list. */
+  profileCircle: keyed('profile.circle.'),
+  /** By user id. */
+  searchResult: keyed('search.result.'),
+} satisfies Record<string, (arg: number | string) => string>);
+
+/** Constant keys of single components, by screen. */
+export const COMPONENT_KEYS = {
+  addDay: [
+    'addDay.commentsDisabled',
+    'addDay.commentsDisabledPreview',
+    'addDay.confirmPublish',
+    'addDay.error',
+    'addDay.limitCta',
+    'addDay.limitReached',
+    'addDay.loading',
+    'addDay.moodPicker',
+    'addDay.nextCircleTimer',
+    'addDay.openSettings',
+    'addDay.preview',
+    'addDay.published',
+    'addDay.record',
+    'addDay.recorder',
+    'addDay.retake',
+    'addDay.retry',
+    'addDay.stop',
+    'addDay.switchCamera',
+    'addDay.timer',
+    'addDay.visibility',
+    'addDay.visibilityPreview',
+  ],
+  auth: [
+    'auth.changePhone',
+    'auth.consent',
+    'auth.dial',
+    'auth.phone',
+    'auth.requestCall',
+    'auth.resend',
+    'auth.stage.calling',
+    'auth.stage.phone',
+  ],
+  avatar: ['avatar.remove', 'avatar.retryUpload', 'avatar.source.camera', 'avatar.source.gallery'],
+  bugReport: ['bugReport.attach', 'bugReport.category', 'bugReport.description', 'bugReport.submit'],
+  circle: [
+    'circle.menu.comments',
+    'circle.menu.delete',
+    'circle.menu.report',
+    'circle.menu.saveGallery',
+    'circle.menu.visibility',
+    'circle.save.openSettings',
+    'circle.sheet.delete',
+    'circle.sheet.saveGallery',
+  ],
+  feed: [
+    'feed.empty',
+    'feed.goToInteresting',
+    'feed.mode.following',
+    'feed.mode.interesting',
+    'feed.mode.search',
+    'feed.news',
+    'feed.news.badge',
+    'feed.pager',
+    'feed.soundToggle',
+  ],
+  forceUpdate: ['forceUpdate.action', 'forceUpdate.page'],
+  home: ['home.nav', 'home.nav.addDay', 'home.nav.feed', 'home.nav.profile'],
+  intro: ['intro.pager', 'intro.primary', 'intro.skip'],
+  invite: ['invite.copy', 'invite.qr', 'invite.setUsername', 'invite.share'],
+  news: ['news.close', 'news.locale', 'news.pager', 'news.pager.next', 'news.pager.of', 'news.pager.prev'],
+  onboarding: ['onboarding.avatar', 'onboarding.continue', 'onboarding.displayName', 'onboarding.skip', 'onboarding.username'],
+  profile: [
+    'profile.avatar',
+    'profile.bio',
+    'profile.circlesEmpty',
+    'profile.circlesMode.calendar',
+    'profile.circlesMode.list',
+    'profile.counter.circles',
+    'profile.counter.followers',
+    'profile.counter.following',
+    'profile.displayName',
+    'profile.invite',
+    'profile.logout.cancel',
+    'profile.logout.confirm',
+    'profile.menu',
+    'profile.menu.edit',
+    'profile.menu.logout',
+    'profile.menu.settings',
+    'profile.recordFirstDay',
+    'profile.username',
+  ],
+  reaction: ['reaction.add', 'reaction.more'],
+  search: ['search.field', 'search.results'],
+  settings: [
+    'settings.about.source',
+    'settings.about.version',
+    'settings.account.delete',
+    'settings.account.delete.cancel',
+    'settings.account.delete.confirm',
+    'settings.bugReport',
+    'settings.cache.clear',
+    'settings.cache.clear.cancel',
+    'settings.cache.clear.confirm',
+    'settings.cache.size',
+    'settings.invite',
+    'settings.legal.privacy',
+    'settings.legal.terms',
+    'settings.mood.others',
+    'settings.mood.own',
+    'settings.push.circles',
+    'settings.push.interactions',
+    'settings.push.news',
+    'settings.push.reminders',
+    'settings.push.remindersTime',
+    'settings.push.social',
+  ],
+  update: ['update.apkDownloading', 'update.restartAction'],
+} as const;
+
+export type ComponentKey = (typeof COMPONENT_KEYS)[keyof typeof COMPONENT_KEYS][number];
+
+/** A constant component key; the type admits only the keys listed above. */
+export function componentKey(key: ComponentKey): string {
+  return key;
+}
