@@ -1,0 +1,31 @@
+// Strict text readers for the models' REST JSON. Numbers, booleans and dates are read
+// leniently by the shared JSON readers; texts are not: a value of another type means the
+// server sent something we do not understand, and the record is refused with a TypeError.
+
+export type JsonMap = Readonly<Record<string, unknown>>;
+
+function describe(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'array';
+  return typeof value;
+}
+
+/** A text that must be there: a missing key, null or another type throws. */
+export function requiredText(json: JsonMap, key: string): string {
+  const value = json[key];
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" must be a text, got ${describe(value)}`);
+}
+
+/** A text or none: a missing key or null gives null, another type throws. */
+export function optionalText(json: JsonMap, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`"${key}" must be a text or null, got ${describe(value)}`);
+}
+
+/** A text with a fallback for a missing key or null; another type throws. */
+export function textOr(json: JsonMap, key: string, fallback: string): string {
+  return optionalText(json, key) ?? fallback;
+}

@@ -1,0 +1,211 @@
+// The one REST client of an execution context: base options, the bearer token and the
+// retry of idempotent requests. Failures are never converted here: a transport failure of
+// the HTTP client reaches the caller as it is, and the caller makes an AppError of it.
+//
+// A request and its retries:
+//
+//   send --ok--> response
+//     |
+//   failure --(attempt >= 3, or not retryable)--> caller sees this failure
+//     |
+//   wait 400 ms x 2^attempt + jitter 0..400 ms --> send again (attempt + 1, both interceptors)
+
+import axios, {
+  isAxiosError,
+  type AxiosInstance,
+  type AxiosRequestConfig,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
+import { transportFailureKind, transportStatus } from '../../common/app_error';
+import { apiBaseUrl } from '../../config/app_config';
+
+/** Per-request extras. "retry_attempt" is the retry interceptor's; "retryable" overrides the method rule. */
+export interface RequestExtras {
+  retry_attempt?: number;
+  retryable?: boolean;
+  [key: string]: unknown;
+}
+
+declare module 'axios' {
+  // eslint-disable-next-line @typescript-eslint/no-unused-vars
+  interface AxiosRequestConfig<D, P> {
+    /** Extras that travel with the request through the interceptors and its retries. */
+    extra?: RequestExtras;
+  }
+}
+
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+export const SEND_TIMEOUT_MS = 30_000;
+export const MAX_RETRIES = 3;
+export const RETRY_BASE_DELAY_MS = 400;
+export const RETRY_JITTER_MS = 400;
+
+/** A token, at once or asynchronously; null, undefined or empty means none. */
+export type TokenProvider = () => string | null | undefined | Promise<string | null | undefined>;
+
+export interface RetryClock {
+  /** Wall-clock time in microseconds since the Unix epoch. */
+  nowMicros(): number;
+}
+
+export type RetrySleep = (ms: number, signal?: AbortSignal) => Promise<void>;
+
+export const systemRetryClock: RetryClock = {
+  nowMicros: () => Math.floor((performance.timeOrigin + performance.now()) * 1000),
+};
+
+/** Waits `ms`, or less when `signal` aborts (the re-send then fails as cancelled). */
+export const timerSleep: RetrySleep = (ms, signal) =>
+  new Promise((resolve) => {
+    if (signal?.aborted === true) {
+      resolve();
+      return;
+    }
+    const onAbort = (): void => {
+      clearTimeout(timer);
+      resolve();
+    };
+    const timer = setTimeout(() => {
+      signal?.removeEventListener('abort', onAbort);
+      resolve();
+    }, ms);
+    signal?.addEventListener('abort', onAbort, { once: true });
+  });
+
+export interface ApiClientOptions {
+  /** Defaults to the build's API base URL. */
+  baseUrl?: string;
+  clock?: RetryClock;
+  sleep?: RetrySleep;
+}
+
+/** The wait before retry number `attempt + 1`: 400 ms x 2^attempt plus 0 to 400 ms of jitter. */
+export function retryDelayMs(attempt: number, nowMicros: number): number {
+  const j = (((Math.trunc(nowMicros) % 1000) + 1000) % 1000) / 1000;
+  return RETRY_BASE_DELAY_MS * 2 ** attempt + Math.round(RETRY_JITTER_MS * j);
+}
+
+/** Retries already made for this request. */
+export function retryAttemptOf(config: AxiosRequestConfig): number {
+  const value = config.extra?.retry_attempt;
+  return typeof value === 'number' && Number.isInteger(value) && value > 0 ? value : 0;
+}
+
+/** The "retryable" extra when it is a boolean, else GET, HEAD and PUT. */
+export function isIdempotent(config: AxiosRequestConfig): boolean {
+  const override = config.extra?.retryable;
+  if (typeof override === 'boolean') return override;
+  const method = (config.method ?? 'get').toUpperCase();
+  return method === 'GET' || method === 'HEAD' || method === 'PUT';
+}
+
+/** Whether a failed request may be sent again. */
+export function shouldRetry(error: unknown, config: AxiosRequestConfig): boolean {
+  switch (transportFailureKind(error)) {
+    case 'timeout':
+    case 'connectionError':
+      return isIdempotent(config);
+    case 'badResponse':
+      return (transportStatus(error) ?? 0) >= 500 && isIdempotent(config);
+    case 'badCertificate':
+    case 'cancelled':
+    case 'unknown':
+      return false;
+  }
+}
+
+const absoluteUrl = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function originOf(url: string, base?: string): string | null {
+  try {
+    return new URL(url, base).origin;
+  } catch {
+    return null;
+  }
+}
+
+function pageHref(): string | undefined {
+  const href = (globalThis as { location?: { href?: unknown } }).location?.href;
+  return typeof href === 'string' ? href : undefined;
+}
+
+export class ApiClient {
+  static readonly cxKey: string = 'ApiClient';
+
+  /** The HTTP client with the base options and both interceptors; the endpoint groups send through it. */
+  readonly http: AxiosInstance;
+  readonly baseUrl: string;
+  /** Installed by the session service; read at every request, retries included. */
+  tokenProvider: TokenProvider | null = null;
+
+  private readonly apiOrigin: string | null;
+  private readonly clock: RetryClock;
+  private readonly sleep: RetrySleep;
+
+  constructor(options?: ApiClientOptions) {
+    this.baseUrl = options?.baseUrl ?? apiBaseUrl();
+    this.clock = options?.clock ?? systemRetryClock;
+    this.sleep = options?.sleep ?? timerSleep;
+    this.apiOrigin = originOf(this.baseUrl, pageHref());
+    this.http = axios.create({
+      baseURL: this.baseUrl,
+      // The HTTP client has one time-out per request; it is the receive limit.
+      timeout: RECEIVE_TIMEOUT_MS,
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      transitional: { clarifyTimeoutError: true },
+    });
+    this.http.interceptors.request.use((config) => this.authorize(config));
+    this.http.interceptors.response.use(undefined, (error: unknown) => this.retryOrFail(error));
+  }
+
+  /** Whether the request goes to the API's own origin, the only one that gets the token. */
+  carriesToken(config: AxiosRequestConfig): boolean {
+    const url = config.url ?? '';
+    if (!absoluteUrl.test(url)) return true;
+    return this.apiOrigin !== null && originOf(url, this.baseUrl) === this.apiOrigin;
+  }
+
+  private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const provider = this.tokenProvider;
+    const token = provider === null ? null : await provider();
+    if (typeof token === 'string' && token !== '' && this.carriesToken(config)) {
+      config.headers.set('Authorization', `Bearer ${token}`);
+    } else if (retryAttemptOf(config) > 0) {
+      // A re-send after sign-out must not carry the token of its first attempt.
+      config.headers.delete('Authorization');
+    }
+    // A request without a body names no content type (a JSON type with an empty body is refused by servers).
+    if (config.data === undefined || config.data === null) config.headers.set('Content-Type', false);
+    return config;
+  }
+
+  private async retryOrFail(error: unknown): Promise<AxiosResponse> {
+    if (!isAxiosError(error) || error.config === undefined) throw error;
+    const config = error.config;
+    const attempt = retryAttemptOf(config);
+    if (attempt >= MAX_RETRIES || !shouldRetry(error, config)) throw error;
+    const signal = config.signal instanceof AbortSignal ? config.signal : undefined;
+    await this.sleep(retryDelayMs(attempt, this.clock.nowMicros()), signal);
+    config.extra ??= {};
+    config.extra.retry_attempt = attempt + 1;
+    return this.http.request(config);
+  }
+
+  get<T = unknown>(path: string, options?: { queryParameters?: Record<string, unknown> }): Promise<AxiosResponse<T>> {
+    return this.http.get<T>(path, options?.queryParameters === undefined ? undefined : { params: options.queryParameters });
+  }
+
+  post<T = unknown>(path: string, options?: { data?: unknown; options?: AxiosRequestConfig }): Promise<AxiosResponse<T>> {
+    return this.http.post<T>(path, options?.data, options?.options);
+  }
+
+  put<T = unknown>(path: string, data?: unknown): Promise<AxiosResponse<T>> {
+    return this.http.put<T>(path, data);
+  }
+
+  delete<T = unknown>(path: string, options?: { data?: unknown }): Promise<AxiosResponse<T>> {
+    return this.http.delete<T>(path, options?.data === undefined ? undefined : { data: options.data });
+  }
+}

@@ -1,0 +1,32 @@
+import type { AxiosRequestConfig, RawAxiosRequestHeaders } from 'axios';
+
+/**
+ * The request body of exactly `bytes`. A typed array is not handed to the HTTP
+ * client as it is: it would send the whole buffer behind a view, not just the view.
+ */
+export function exactArrayBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) return buffer;
+  return bytes.slice().buffer as ArrayBuffer;
+}
+
+/**
+ * Options of a binary upload: octet-stream in place of JSON and never re-sent by the client.
+ * The transport sets "content-length" from the body (browsers forbid setting it by hand).
+ */
+export function binaryBodyOptions(headers?: RawAxiosRequestHeaders): AxiosRequestConfig {
+  return {
+    headers: { ...headers, 'Content-Type': 'application/octet-stream' },
+    extra: { retryable: false },
+  };
+}
+
+/** Response bytes as a Uint8Array of their own: Buffer in Node, ArrayBuffer in browsers. */
+export function responseBytes(data: unknown): Uint8Array {
+  if (data === null || data === undefined) return new Uint8Array(0);
+  if (data instanceof Uint8Array) return new Uint8Array(data);
+  if (data instanceof ArrayBuffer) return new Uint8Array(data.slice(0));
+  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer.slice(data.byteOffset, data.byteOffset + data.byteLength));
+  if (typeof data === 'string') return new TextEncoder().encode(data);
+  return new Uint8Array(0);
+}
