@@ -65,3 +65,5 @@ export { Locale } from './utils/locale';
 export { asap } from './utils/loop_events';
 export { hashOf, valueEquals } from './utils/equality';
 export { reportUncaught, scheduleMicrotask } from './utils/report_uncaught';
+
+export * from './navigation/index';

@@ -1,0 +1,107 @@
+// The stack of pageless routes above the pages. The root app renders it (`CxModalHost`); the
+// navigation's back and dialog flag ask it what is on top. Observers hear each push and pop with
+// the route that was (or comes back) below it among the modal routes, none meaning the page.
+
+import { ListNotifierSingle } from '../../rx/list_notifier';
+import type { CxModalRoute } from './modal_route';
+
+export interface ModalRouteObserver {
+  didPush?(route: CxModalRoute, previousRoute: CxModalRoute | null): void;
+  didPop?(route: CxModalRoute, previousRoute: CxModalRoute | null): void;
+  didRemove?(route: CxModalRoute, previousRoute: CxModalRoute | null): void;
+}
+
+export class ModalNavigator extends ListNotifierSingle {
+  /** Every route on screen, bottom first, including those animating out. */
+  private list: CxModalRoute[] = [];
+  private readonly observers = new Set<ModalRouteObserver>();
+
+  /** Routes on screen, bottom first (those animating out included). A new array after each change. */
+  get routes(): readonly CxModalRoute[] {
+    return this.list;
+  }
+
+  /** The top route that is not leaving, or none. */
+  get current(): CxModalRoute | null {
+    for (let i = this.list.length - 1; i >= 0; i--) {
+      const route = this.list[i]!;
+      if (route.isActive) return route;
+    }
+    return null;
+  }
+
+  /** Whether some modal route is open (not leaving). */
+  get hasActiveRoute(): boolean {
+    return this.current !== null;
+  }
+
+  addObserver(observer: ModalRouteObserver): () => void {
+    this.observers.add(observer);
+    return () => {
+      this.observers.delete(observer);
+    };
+  }
+
+  /** Shows `route` above everything and gives its result. */
+  push<T>(route: CxModalRoute<T>): Promise<T | null> {
+    if (route.navigator !== null) throw new Error('The route is already pushed');
+    const previous = this.current;
+    route.install(this);
+    this.list = [...this.list, route as CxModalRoute];
+    this.notifyListeners();
+    route.didPush();
+    for (const observer of [...this.observers]) observer.didPush?.(route as CxModalRoute, previous);
+    return route.popped;
+  }
+
+  /** Pops the top active route with `result`; false when there is none. */
+  pop(result: unknown = null): boolean {
+    const route = this.current;
+    if (route === null) return false;
+    this.popRoute(route, result);
+    return true;
+  }
+
+  /** Pops `route` with `result` when it is active; it leaves with its exit animation. */
+  popRoute(route: CxModalRoute, result: unknown = null): void {
+    if (!route.isActive || route.navigator !== this) return;
+    route.didPop(result);
+    const previous = this.current;
+    this.notifyListeners();
+    for (const observer of [...this.observers]) observer.didPop?.(route, previous);
+  }
+
+  /** Takes `route` away at once, without animation; its result completes with none. */
+  removeRoute(route: CxModalRoute): void {
+    const index = this.list.indexOf(route);
+    if (index < 0) return;
+    const wasActive = route.isActive;
+    const below = this.activeBelow(index);
+    this.list = this.list.filter((r) => r !== route);
+    route.dispose();
+    this.notifyListeners();
+    if (wasActive) for (const observer of [...this.observers]) observer.didRemove?.(route, below);
+  }
+
+  /** Removes every route at once (the root is going away). */
+  clear(): void {
+    for (const route of [...this.list].reverse()) this.removeRoute(route);
+  }
+
+  /** @internal A popped route finished its exit animation. */
+  finalizeRoute(route: CxModalRoute): void {
+    const index = this.list.indexOf(route);
+    if (index < 0) return;
+    this.list = this.list.filter((r) => r !== route);
+    route.dispose();
+    this.notifyListeners();
+  }
+
+  private activeBelow(index: number): CxModalRoute | null {
+    for (let i = index - 1; i >= 0; i--) {
+      const route = this.list[i]!;
+      if (route.isActive) return route;
+    }
+    return null;
+  }
+}

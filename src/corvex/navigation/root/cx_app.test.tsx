@@ -1,0 +1,366 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { StrictMode, useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cx } from '../../core/cx';
+import { installFakeFrameScheduler } from '../../core/frame_scheduler';
+import { Binding } from '../../instance/binding';
+import { registeredKeys } from '../../instance/registry';
+import { CxController } from '../../state_manager/controller';
+import { Locale } from '../../utils/locale';
+import '../index';
+import { CxPage } from '../routes/core/cx_page';
+import type { Routing } from '../routes/observers/routing';
+import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../routes/router/route_information_platform';
+import { CxApp } from './cx_app';
+
+const events: string[] = [];
+
+class DetailController extends CxController {
+  static readonly cxKey = 'DetailController';
+  readonly opener = Cx.arguments;
+  override onInit(): void {
+    super.onInit();
+    events.push(`init:${String(this.opener)}`);
+  }
+  override onClose(): void {
+    events.push('close');
+  }
+}
+
+function SplashScreen(): ReactNode {
+  const [count, setCount] = useState(0);
+  const [result, setResult] = useState('none');
+  return (
+    <div>
+      <p>splash count {count}</p>
+      <p>result {result}</p>
+      <button onClick={() => setCount((c) => c + 1)}>more</button>
+      <button onClick={() => void Cx.pushNamed<string>('/detail', { arguments: 'from-splash' }).then((r) => setResult(String(r)))}>open</button>
+    </div>
+  );
+}
+
+function DetailScreen(): ReactNode {
+  const controller = Cx.find(DetailController);
+  return (
+    <div>
+      <p>detail of {String(controller.opener)}</p>
+      <button onClick={() => Cx.back({ result: 'picked' })}>done</button>
+    </div>
+  );
+}
+
+const pages = [
+  new CxPage({ name: '/splash', page: () => <SplashScreen /> }),
+  new CxPage({ name: '/detail', page: () => <DetailScreen />, bindings: [Binding.putLazy(DetailController, () => new DetailController())] }),
+  new CxPage({ name: '/home', page: () => <p>home screen</p> }),
+];
+
+let platform: MemoryRouteInformationPlatform;
+let frames: ReturnType<typeof installFakeFrameScheduler>;
+const routings: string[] = [];
+
+function mountApp(options: { strict?: boolean; locale?: Locale } = {}) {
+  const app = (
+    <CxApp
+      pages={pages}
+      initialRoute="/splash"
+      locale={options.locale ?? new Locale('ru', 'RU')}
+      fallbackLocale={new Locale('ru', 'RU')}
+      routingCallback={(routing: Routing) => routings.push(routing.current)}
+    />
+  );
+  return render(options.strict ? <StrictMode>{app}</StrictMode> : app);
+}
+
+/** Lets the navigator's timers run (entrance and exit animations) and React catch up. */
+async function advance(ms: number): Promise<void> {
+  await act(async () => {
+    vi.advanceTimersByTime(ms);
+    frames.frame();
+  });
+  await act(async () => {});
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frames = installFakeFrameScheduler();
+  platform = new MemoryRouteInformationPlatform('/');
+  setRouteInformationPlatform(platform);
+  events.length = 0;
+  routings.length = 0;
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {});
+  setRouteInformationPlatform(null);
+  frames.restore();
+  vi.useRealTimers();
+});
+
+describe('before the root is mounted', () => {
+  it.each<[string, () => unknown]>([
+    ['pushNamed', () => Cx.pushNamed('/home')],
+    ['resetToNamed', () => Cx.resetToNamed('/home')],
+    ['back', () => Cx.back()],
+    ['arguments', () => Cx.arguments],
+    ['currentRoute', () => Cx.currentRoute],
+    ['routing', () => Cx.routing],
+    ['nestedKey', () => Cx.nestedKey],
+    ['defaultTransitionDurationMs', () => Cx.defaultTransitionDurationMs],
+  ])('%s fails with "CxRoot is not part of the tree"', (_name, call) => {
+    expect(call).toThrow('CxRoot is not part of the tree');
+  });
+
+  it('isDialogOpen is none, isSnackbarOpen false, and there is no navigator context', () => {
+    expect(Cx.isDialogOpen).toBeNull();
+    expect(Cx.isSnackbarOpen).toBe(false);
+    expect(Cx.context).toBeNull();
+  });
+});
+
+describe.each([
+  ['plain', false],
+  ['StrictMode', true],
+])('the root app (%s)', (_mode, strict) => {
+  it('opening "/" shows the initial route and replaces the platform entry with it', async () => {
+    mountApp({ strict });
+    await act(async () => {});
+    expect(screen.getByText('splash count 0')).toBeTruthy();
+    expect(platform.entries).toEqual(['/splash']);
+    expect(Cx.currentRoute).toBe('/splash');
+    expect(Cx.context).not.toBeNull();
+  });
+
+  it('a pushed screen returns its result to its opener through back, and the covered screen keeps its state', async () => {
+    mountApp({ strict });
+    await act(async () => {});
+    fireEvent.click(screen.getByText('more'));
+    fireEvent.click(screen.getByText('more'));
+    await act(async () => {
+      fireEvent.click(screen.getByText('open'));
+    });
+    expect(screen.getByText('detail of from-splash')).toBeTruthy();
+    expect(platform.entries).toEqual(['/splash', '/detail']);
+    expect(Cx.currentRoute).toBe('/detail');
+    await advance(300);
+    // Covered but mounted: its state is still there, it is only not drawn.
+    expect(screen.getByText('splash count 2').closest('.cx-page')!.getAttribute('data-offstage')).toBe('true');
+
+    await act(async () => {
+      fireEvent.click(screen.getByText('done'));
+    });
+    expect(screen.getByText('result picked')).toBeTruthy();
+    expect(screen.getByText('splash count 2')).toBeTruthy();
+    expect(Cx.currentRoute).toBe('/splash');
+    await advance(300);
+    expect(screen.queryByText(/detail of/)).toBeNull();
+  });
+
+  it("creates a page's binding controllers at its first build and closes them only after its exit animation", async () => {
+    mountApp({ strict });
+    await act(async () => {});
+    expect(Cx.isRegistered(DetailController)).toBe(false);
+    await act(async () => {
+      void Cx.pushNamed('/detail', { arguments: 'direct' });
+    });
+    expect(events).toEqual(['init:direct']);
+    await advance(300);
+    await act(async () => {
+      Cx.back();
+    });
+    await advance(299);
+    expect(events).toEqual(['init:direct']);
+    expect(screen.getByText('detail of direct')).toBeTruthy();
+    await advance(1);
+    expect(events).toEqual(['init:direct', 'close']);
+    expect(Cx.isRegistered(DetailController)).toBe(false);
+    expect(screen.queryByText('detail of direct')).toBeNull();
+  });
+
+  it("the platform's back pops one screen", async () => {
+    mountApp({ strict });
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    await act(async () => {
+      void Cx.pushNamed('/detail');
+    });
+    await advance(300);
+    await act(async () => {
+      platform.back();
+    });
+    expect(Cx.currentRoute).toBe('/home');
+    expect(platform.location).toBe('/home');
+    await advance(300);
+    expect(screen.queryByText(/detail of/)).toBeNull();
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+});
+
+describe('the root app', () => {
+  it('a forward move through the platform history opens that location again', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    await act(async () => {
+      platform.back();
+    });
+    expect(Cx.currentRoute).toBe('/splash');
+    await act(async () => {
+      platform.forward();
+    });
+    expect(Cx.currentRoute).toBe('/home');
+    expect(platform.entries).toEqual(['/splash', '/home']);
+    expect(platform.location).toBe('/home');
+  });
+
+  it('a screen that builds under a newer one reads its own arguments', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/detail', { arguments: 'for detail' });
+      void Cx.pushNamed('/home', { arguments: 'for home' });
+    });
+    expect(events).toEqual(['init:for detail']);
+    expect(Cx.arguments).toBe('for home');
+  });
+
+  it('Cx.arguments gives the arguments of a dialog on top, and the screen\'s once it closed', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home', { arguments: 'screen args' });
+    });
+    await act(async () => {
+      void Cx.generalDialog({ pageBuilder: () => <p>picker</p>, routeSettings: { name: null, arguments: 'dialog args' } });
+    });
+    expect(Cx.arguments).toBe('dialog args');
+    await act(async () => {
+      Cx.back();
+    });
+    expect(Cx.arguments).toBe('screen args');
+  });
+
+  it('reports a reset as a replacement, and the dropped screens never receive a result', async () => {
+    mountApp();
+    await act(async () => {});
+    let detailResult: unknown = 'pending';
+    await act(async () => {
+      void Cx.pushNamed('/detail').then((r) => (detailResult = r));
+    });
+    await act(async () => {
+      void Cx.resetToNamed('/home');
+    });
+    expect(platform.entries).toEqual(['/splash', '/home']);
+    expect(Cx.currentRoute).toBe('/home');
+    await advance(300);
+    expect(detailResult).toBe('pending');
+    expect(events).toEqual(['init:null', 'close']);
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it('a screen opened again while its old copy is still animating out stays open', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    await advance(300);
+    await act(async () => {
+      Cx.back();
+    });
+    await advance(100);
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    await advance(300);
+    expect(Cx.currentRoute).toBe('/home');
+    expect(Cx.searchDelegate().history.map((h) => h.pageSettings?.name)).toEqual(['/splash', '/home']);
+    expect(screen.getAllByText('home screen')).toHaveLength(1);
+  });
+
+  it('Cx.back on the only screen gives false and changes nothing', async () => {
+    mountApp();
+    await act(async () => {});
+    expect(Cx.back()).toBe(false);
+    expect(screen.getByText('splash count 0')).toBeTruthy();
+  });
+
+  it('a back press on the only screen leaves the app', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    await act(async () => {
+      Cx.back();
+    });
+    // The in-app back reported "/splash" as a new entry; a press now has nothing to close.
+    expect(platform.entries).toEqual(['/splash', '/home', '/splash']);
+    await act(async () => {
+      platform.back();
+    });
+    await act(async () => {});
+    expect(platform.leftApp).toBe(true);
+  });
+
+  it('calls the routing callback after each change', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    await act(async () => {
+      Cx.back();
+    });
+    expect(routings).toEqual(['/splash', '/home', '/splash']);
+  });
+
+  it.each<[string, Locale, 'ltr' | 'rtl']>([
+    ['Russian', new Locale('ru', 'RU'), 'ltr'],
+    ['Arabic', new Locale('ar', 'EG'), 'rtl'],
+    ['Hebrew under its old code', new Locale('iw', 'IL'), 'rtl'],
+  ])('lays %s out %s', async (_label, locale, direction) => {
+    const view = mountApp({ locale });
+    await act(async () => {});
+    expect(view.container.querySelector('.cx-app')!.getAttribute('dir')).toBe(direction);
+  });
+
+  it('unmounting the root drops every registration and detaches global navigation', async () => {
+    const view = mountApp();
+    await act(async () => {
+      void Cx.pushNamed('/detail');
+    });
+    view.unmount();
+    await act(async () => {});
+    expect(registeredKeys()).toEqual([]);
+    expect(() => Cx.currentRoute).toThrow('CxRoot is not part of the tree');
+  });
+
+  it('a dialog over a screen leaves the current route, and back closes only the dialog', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    let dialogResult: unknown = 'pending';
+    await act(async () => {
+      void Cx.dialog(<p>are you sure</p>).then((r) => (dialogResult = r));
+    });
+    expect(Cx.isDialogOpen).toBe(true);
+    expect(Cx.currentRoute).toBe('/home');
+    await act(async () => {
+      expect(Cx.back({ result: 'yes' })).toBe(true);
+    });
+    expect(dialogResult).toBe('yes');
+    expect(Cx.isDialogOpen).toBe(false);
+    expect(Cx.currentRoute).toBe('/home');
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+});

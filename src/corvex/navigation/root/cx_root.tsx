@@ -1,0 +1,62 @@
+import type { ReactNode } from 'react';
+import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
+import { scheduleMicrotask } from '../../utils/report_uncaught';
+import { CxModalHost } from '../dialogs/modal_host';
+import { CxOverlayHost } from '../snackbar/overlay_host';
+import type { ConfigData } from './config_data';
+import { rootNotInTree } from './root_slot';
+import { CxRootState } from './root_state';
+import { ThemeContext, ThemeData } from './theme';
+
+const RootContext = createContext<CxRootState | null>(null);
+
+export interface CxRootProps {
+  config: ConfigData;
+  /** Builds the app under the root (the material app in router mode). */
+  child: (root: CxRootState) => ReactNode;
+}
+
+/**
+ * The anchor of the app: owns the router delegate, the parser and the provider, and draws
+ * above the pages the modal routes (dialogs, bottom sheets) and the overlay (snackbars).
+ */
+export function CxRoot({ config, child }: CxRootProps): ReactNode {
+  const [state] = useState(() => new CxRootState(config));
+  state.onInit();
+  state.takeTheme(config.theme);
+  const pendingClose = useRef<{ cancelled: boolean } | null>(null);
+
+  useLayoutEffect(() => {
+    if (pendingClose.current) pendingClose.current.cancelled = true;
+    pendingClose.current = null;
+    state.attach();
+    const onLocales = () => state.didChangeLocales();
+    window.addEventListener('languagechange', onLocales);
+    return () => {
+      window.removeEventListener('languagechange', onLocales);
+      // StrictMode's rehearsal unmount is followed by a remount, which calls this off.
+      const job = { cancelled: false };
+      pendingClose.current = job;
+      scheduleMicrotask(() => {
+        if (!job.cancelled) state.onClose();
+      });
+    };
+  }, [state]);
+
+  return (
+    <RootContext.Provider value={state}>
+      <ThemeContext.Provider value={state.config.theme ?? ThemeData.fallback()}>
+        {child(state)}
+        <CxModalHost navigator={state.modalNavigator} />
+        <CxOverlayHost />
+      </ThemeContext.Provider>
+    </RootContext.Provider>
+  );
+}
+
+/** The root state above the calling component; throws when there is none. */
+export function useCxRoot(): CxRootState {
+  const root = useContext(RootContext);
+  if (root === null) throw rootNotInTree();
+  return root;
+}

@@ -1,0 +1,99 @@
+// Draws the navigator's routes as stacked layers, each keyed by its route (one
+// route per page key). Covered pages stay mounted with their state; a leaving
+// page stays drawn until its exit animation has run.
+
+import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { scheduleMicrotask } from '../../../utils/report_uncaught';
+import type { ModalNavigator } from '../../dialogs/modal_navigator';
+import type { CxPage } from '../core/cx_page';
+import type { PageRouteSource } from '../core/page_redirect';
+import type { NavigatorObserver } from '../observers/navigator_observer';
+import { resolveTransition } from '../transitions/transition';
+import '../transitions/transitions.css';
+import type { NavigatorKey } from './cx_delegate';
+import type { NavigatorLayer } from './navigator_state';
+import { NavigatorState } from './navigator_state';
+import type { TransitionDelegate } from './transition_delegate';
+
+export interface CxNavigatorProps {
+  navigatorKey: NavigatorKey;
+  pages: readonly CxPage[];
+  routeSource: PageRouteSource;
+  observers: readonly NavigatorObserver[];
+  onDidRemovePage: (page: CxPage) => void;
+  transitionDelegate: TransitionDelegate;
+  modalRoutes?: () => ModalNavigator | null;
+}
+
+export function CxNavigator(props: CxNavigatorProps): ReactNode {
+  const { navigatorKey, pages } = props;
+  const [state] = useState(
+    () =>
+      new NavigatorState({
+        routeSource: props.routeSource,
+        observers: [...props.observers],
+        onDidRemovePage: props.onDidRemovePage,
+        transitionDelegate: props.transitionDelegate,
+        ...(props.modalRoutes ? { modalRoutes: props.modalRoutes } : {}),
+      }),
+  );
+  state.onDidRemovePage = props.onDidRemovePage;
+  state.transitionDelegate = props.transitionDelegate;
+  const element = useRef<HTMLDivElement>(null);
+  const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
+
+  useLayoutEffect(() => {
+    if (pendingDispose.current) pendingDispose.current.cancelled = true;
+    pendingDispose.current = null;
+    navigatorKey.attach(state);
+    state.element = element.current;
+    return () => {
+      navigatorKey.detach(state);
+      state.element = null;
+      // StrictMode's rehearsal unmount is followed by a remount, which calls this off.
+      const job = { cancelled: false };
+      pendingDispose.current = job;
+      scheduleMicrotask(() => {
+        if (!job.cancelled) state.dispose();
+      });
+    };
+  }, [navigatorKey, state]);
+
+  useLayoutEffect(() => {
+    state.updatePages(pages);
+  }, [state, pages]);
+
+  const layers = useSyncExternalStore(
+    (onChange) => state.subscribe(onChange),
+    () => state.getLayers(),
+    () => state.getLayers(),
+  );
+
+  return (
+    <div ref={element} className="cx-navigator" data-testid="cx.navigator">
+      {layers.map((layer, index) => (
+        <PageLayer key={layer.route.id} layer={layer} index={index} />
+      ))}
+    </div>
+  );
+}
+
+const PageLayer = memo(function PageLayer({ layer, index }: { layer: NavigatorLayer; index: number }): ReactNode {
+  const { route } = layer;
+  const look = resolveTransition(route.transition);
+  return (
+    <div
+      className={`cx-page cx-t-${look}`}
+      data-phase={layer.phase}
+      data-cover={layer.cover}
+      data-offstage={layer.offstage ? 'true' : 'false'}
+      data-route={route.name}
+      aria-hidden={layer.offstage || layer.phase === 'exiting' ? true : undefined}
+      inert={layer.offstage || layer.phase === 'exiting' ? true : undefined}
+      style={{ zIndex: index }}
+    >
+      {route.buildPage()}
+    </div>
+  );
+});

@@ -1,0 +1,143 @@
+// Decides how the navigator animates a change of its page list: which new
+// routes slide in and which leaving routes animate out or simply vanish.
+
+import type { CxPageRoute } from '../core/page_route';
+
+export type EnteringDecision = 'push' | 'add';
+export type ExitingDecision = 'pop' | 'complete' | 'remove';
+
+export class RouteTransitionRecord {
+  private entering: EnteringDecision | null = null;
+  private exiting: ExitingDecision | null = null;
+
+  constructor(
+    readonly route: CxPageRoute,
+    /** New in the list (waits for an entering decision), or leaving it (waits for an exiting one), or neither. */
+    readonly kind: 'entering' | 'exiting' | 'staying',
+  ) {}
+
+  get isWaitingForEnteringDecision(): boolean {
+    return this.kind === 'entering' && this.entering === null;
+  }
+
+  get isWaitingForExitingDecision(): boolean {
+    return this.kind === 'exiting' && this.exiting === null;
+  }
+
+  get enteringDecision(): EnteringDecision | null {
+    return this.entering;
+  }
+
+  get exitingDecision(): ExitingDecision | null {
+    return this.exiting;
+  }
+
+  /** Enters with its animation. */
+  markForPush(): void {
+    this.entering = 'push';
+  }
+
+  /** Enters at once. */
+  markForAdd(): void {
+    this.entering = 'add';
+  }
+
+  /** Leaves with its animation. */
+  markForPop(): void {
+    this.exiting = 'pop';
+  }
+
+  /** Leaves at once. */
+  markForComplete(): void {
+    this.exiting = 'complete';
+  }
+
+  /** Leaves at once. */
+  markForRemove(): void {
+    this.exiting = 'remove';
+  }
+}
+
+export interface TransitionInput {
+  /** The routes of the new page list, in order. */
+  newPageRouteHistory: readonly RouteTransitionRecord[];
+  /** For a route (none: the bottom), the leaving route that came right after it in the old list. */
+  locationToExitingPageRoute: ReadonlyMap<RouteTransitionRecord | null, RouteTransitionRecord>;
+  /** Pageless routes attached to a page route; modal routes live above the pages here, so it is empty. */
+  pageRouteToPagelessRoutes: ReadonlyMap<RouteTransitionRecord, readonly RouteTransitionRecord[]>;
+}
+
+export abstract class TransitionDelegate {
+  /** Marks every waiting record and gives all records in the order they are drawn, bottom first. */
+  abstract resolve(input: TransitionInput): RouteTransitionRecord[];
+}
+
+/**
+ * The new top page slides in when nothing that leaves lies above it; of the pages that leave
+ * above the new top, the topmost animates out; everything else appears or vanishes at once.
+ */
+export class DefaultTransitionDelegate extends TransitionDelegate {
+  resolve({ newPageRouteHistory, locationToExitingPageRoute }: TransitionInput): RouteTransitionRecord[] {
+    const results: RouteTransitionRecord[] = [];
+    const handleExiting = (location: RouteTransitionRecord | null, isLast: boolean) => {
+      for (let exiting = locationToExitingPageRoute.get(location); exiting !== undefined; exiting = locationToExitingPageRoute.get(exiting)) {
+        if (exiting.isWaitingForExitingDecision) {
+          const isTopmost = isLast && !locationToExitingPageRoute.has(exiting);
+          if (isTopmost) exiting.markForPop();
+          else exiting.markForComplete();
+        }
+        results.push(exiting);
+      }
+    };
+    handleExiting(null, newPageRouteHistory.length === 0);
+    newPageRouteHistory.forEach((record, index) => {
+      const isLast = index === newPageRouteHistory.length - 1;
+      if (record.isWaitingForEnteringDecision) {
+        if (isLast && !locationToExitingPageRoute.has(record)) record.markForPush();
+        else record.markForAdd();
+      }
+      results.push(record);
+      handleExiting(record, isLast);
+    });
+    return results;
+  }
+}
+
+/**
+ * While the delegate navigates back, a change that removes several pages shows one pop
+ * animation, of the page that was on top; the page coming into view is not animated in.
+ */
+export class CxTransitionDelegate extends TransitionDelegate {
+  private readonly fallback = new DefaultTransitionDelegate();
+
+  constructor(private readonly isPopNavigation: () => boolean) {
+    super();
+  }
+
+  resolve(input: TransitionInput): RouteTransitionRecord[] {
+    if (!this.isPopNavigation()) return this.fallback.resolve(input);
+    const { newPageRouteHistory, locationToExitingPageRoute, pageRouteToPagelessRoutes } = input;
+    const collected: RouteTransitionRecord[] = [];
+    const collect = (location: RouteTransitionRecord | null) => {
+      for (let exiting = locationToExitingPageRoute.get(location); exiting !== undefined; exiting = locationToExitingPageRoute.get(exiting)) {
+        collected.push(exiting);
+      }
+    };
+    collect(null);
+    for (const record of newPageRouteHistory) collect(record);
+    for (const record of newPageRouteHistory) if (record.isWaitingForEnteringDecision) record.markForAdd();
+    collected.forEach((exiting, index) => {
+      if (!exiting.isWaitingForExitingDecision) return;
+      const pageless = pageRouteToPagelessRoutes.get(exiting) ?? [];
+      const isLast = index === collected.length - 1;
+      if (isLast && pageless.length === 0) exiting.markForPop();
+      else exiting.markForComplete();
+      pageless.forEach((route, i) => {
+        if (!route.isWaitingForExitingDecision) return;
+        if (isLast && i === pageless.length - 1) route.markForPop();
+        else route.markForComplete();
+      });
+    });
+    return [...newPageRouteHistory, ...collected];
+  }
+}

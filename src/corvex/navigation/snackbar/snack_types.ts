@@ -1,0 +1,38 @@
+export type SnackPosition = 'top' | 'bottom';
+export const SnackPosition = Object.freeze({ top: 'top', bottom: 'bottom' } as const);
+
+/** Floating is the one style: the bar floats with margins and rounded corners. */
+export type SnackStyle = 'floating';
+export const SnackStyle = Object.freeze({ floating: 'floating' } as const);
+
+export type SnackbarStatus = 'open' | 'closed' | 'opening' | 'closing';
+export const SnackbarStatus = Object.freeze({ open: 'open', closed: 'closed', opening: 'opening', closing: 'closing' } as const);
+
+/** How the bar's row is laid out: `action` with a main button, else `none`. */
+export type RowStyle = 'none' | 'icon' | 'action' | 'all';
+export const RowStyle = Object.freeze({ none: 'none', icon: 'icon', action: 'action', all: 'all' } as const);
+
+/** Spacing around or inside a box, in CSS pixels. */
+export interface EdgeInsets {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+export const EdgeInsets = Object.freeze({
+  all: (value: number): EdgeInsets => ({ left: value, top: value, right: value, bottom: value }),
+  symmetric: ({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): EdgeInsets => ({
+    left: horizontal,
+    top: vertical,
+    right: horizontal,
+    bottom: vertical,
+  }),
+  only: ({ left = 0, top = 0, right = 0, bottom = 0 }: Partial<EdgeInsets>): EdgeInsets => ({ left, top, right, bottom }),
+  zero: Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 }) as EdgeInsets,
+});
+
+/** The CSS margin or padding text of `insets`. */
+export function edgeInsetsCss(insets: EdgeInsets): string {
+  return `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
+}
