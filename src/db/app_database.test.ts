@@ -1,0 +1,270 @@
+import { existsSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from './app_database';
+import * as db from './app_database.g';
+import { SqliteDriver, type SqliteConnection } from './driver/connection';
+import type { Transaction } from './layer/database';
+import { tableNames, testFiles, type TestFiles } from './test_support';
+
+let files: TestFiles;
+
+beforeEach(() => {
+  files = testFiles();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await files.cleanUp();
+});
+
+function setting(key: string, value = '1'): db.SettingsCompanion {
+  return db.SettingsCompanion.insert({ key, value });
+}
+
+async function settingKeys(database: AppDatabase | Transaction, owner: AppDatabase): Promise<string[]> {
+  return (await database.select(owner.settings).orderBy(owner.settings.key).get()).map((r) => r.key);
+}
+
+const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+describe('opening', () => {
+  it('touches no file until the first statement, then creates it whole: write-ahead log, 20 tables, version 26', async () => {
+    const database = files.database();
+    expect(database.state).toBe('created');
+    expect(existsSync(files.path)).toBe(false);
+    await database.select(database.settings).get();
+    expect(database.state).toBe('open');
+    const raw = files.raw();
+    expect(raw.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(raw.pragma('user_version', { simple: true })).toBe(26);
+    expect(tableNames(raw)).toEqual([
+      'profiles', 'videos', 'comments', 'reactions', 'comment_reactions', 'reactions_catalog', 'moods_catalog', 'reaction_packs_catalog',
+      'user_reaction_packs', 'achievements_catalog', 'user_achievements', 'follows', 'blocks', 'comment_read_states', 'news_comments',
+      'news_comment_reactions', 'news_comment_read_states', 'outbox', 'settings', 'sync_state',
+    ]);
+  });
+
+  it('closes an object that never ran a statement without creating the file, and refuses statements after closing', async () => {
+    const database = files.database();
+    await database.close();
+    expect(existsSync(files.path)).toBe(false);
+    expect(database.state).toBe('closed');
+    await expect(database.select(database.settings).get()).rejects.toThrow('the database is closed');
+  });
+
+  it('waits for an opening under way before closing', async () => {
+    const database = files.database();
+    const read = database.select(database.settings).get();
+    await database.close();
+    await expect(read).resolves.toEqual([]);
+    expect(existsSync(files.path)).toBe(true);
+  });
+
+  it('keeps the error of a failed opening for every later statement; a new object tries again', async () => {
+    let attempts = 0;
+    const failure = new Error('no documents directory');
+    class FlakyDriver extends SqliteDriver {
+      open(fileName: string): Promise<SqliteConnection> {
+        attempts++;
+        return attempts === 1 ? Promise.reject(failure) : files.driver().open(fileName);
+      }
+    }
+    const driver = new FlakyDriver();
+    const first = new AppDatabase({ driver });
+    await expect(first.select(first.settings).get()).rejects.toBe(failure);
+    await expect(first.into(first.settings).insert(setting('a'))).rejects.toBe(failure);
+    expect(first.state).toBe('failed');
+    expect(attempts).toBe(1);
+    const second = new AppDatabase({ driver });
+    await expect(second.select(second.settings).get()).resolves.toEqual([]);
+    await second.close();
+  });
+
+  it('runs no step when the file is already at version 26', async () => {
+    const database = files.database();
+    await database.into(database.settings).insert(setting('kept'));
+    await database.close();
+    const again = files.database();
+    expect(await settingKeys(again, again)).toEqual(['kept']);
+  });
+});
+
+describe('write chain', () => {
+  it('starts the first call at once', async () => {
+    const database = files.database();
+    await expect(database.writeTx(async () => 'done')).resolves.toBe('done');
+  });
+
+  it('starts a queued transaction only after the previous one has committed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const database = files.database();
+    const log: string[] = [];
+    const first = database.writeTx(async (tx) => {
+      log.push('first starts');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      await tx.into(database.settings).insert(setting('first'));
+      log.push('first writes');
+    });
+    const second = database.writeTx(async (tx) => {
+      log.push(`second sees ${(await settingKeys(tx, database)).join(',')}`);
+      await tx.into(database.settings).insert(setting('second'));
+    });
+    await vi.advanceTimersByTimeAsync(100);
+    await Promise.all([first, second]);
+    expect(log).toEqual(['first starts', 'first writes', 'second sees first']);
+  });
+
+  it.each([
+    ['short, long, short', [0, 30, 0]],
+    ['long, short, short', [50, 0, 10]],
+    ['short, short, long', [0, 0, 40]],
+  ])('runs A, B, C in call order whatever their durations (%s)', async (_name, delays) => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    const database = files.database();
+    const order: string[] = [];
+    const calls = ['A', 'B', 'C'].map((name, i) =>
+      database.writeTx(async (tx) => {
+        order.push(`${name} starts`);
+        await new Promise((resolve) => setTimeout(resolve, delays[i]));
+        await tx.into(database.settings).insert(setting(name));
+        order.push(`${name} ends`);
+      }),
+    );
+    await vi.advanceTimersByTimeAsync(200);
+    await Promise.all(calls);
+    expect(order).toEqual(['A starts', 'A ends', 'B starts', 'B ends', 'C starts', 'C ends']);
+  });
+
+  it('rolls back a failing action, hands its error to its caller and runs the next call', async () => {
+    const database = files.database();
+    const failure = new Error('page rejected');
+    const failing = database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('lost'));
+      throw failure;
+    });
+    const next = database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('kept'));
+      return 'next';
+    });
+    await expect(failing).rejects.toBe(failure);
+    await expect(next).resolves.toBe('next');
+    expect(await settingKeys(database, database)).toEqual(['kept']);
+  });
+
+  it('refuses a nested writeTx at once instead of waiting for ever', async () => {
+    const database = files.database();
+    const outcome = await database.writeTx(async (tx) => {
+      const viaHandle = await tx.writeTx(async () => 'inner').catch((e: Error) => e.message);
+      const viaDatabase = await database.writeTx(async () => 'inner').catch((e: Error) => e.message);
+      return [viaHandle, viaDatabase];
+    });
+    expect(outcome).toEqual([expect.stringMatching(/^writeTx was called inside a writeTx action/), expect.stringMatching(/^writeTx was called inside/)]);
+    await expect(database.writeTx(async () => 'after')).resolves.toBe('after');
+  });
+
+  it('refuses a statement on the database object inside the action, which could never run', async () => {
+    const database = files.database();
+    await expect(database.writeTx(() => database.select(database.settings).get())).rejects.toThrow(/inside a transaction action/);
+  });
+
+  it('refuses the transaction handle once the transaction has ended', async () => {
+    const database = files.database();
+    let leaked: Transaction | undefined;
+    await database.writeTx(async (tx) => {
+      leaked = tx;
+    });
+    await expect(leaked!.select(database.settings).get()).rejects.toThrow('the transaction has already ended');
+  });
+});
+
+describe('one unit of work at a time', () => {
+  it('runs a statement of another caller after the open transaction, never inside it', async () => {
+    const database = files.database();
+    let fail!: () => void;
+    const failed = new Promise<void>((_resolve, reject) => (fail = () => reject(new Error('roll back'))));
+    const failing = database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('inside'));
+      await failed;
+    });
+    await tick();
+    const outside = database.into(database.settings).insert(setting('outside'));
+    await tick();
+    fail();
+    await expect(failing).rejects.toThrow('roll back');
+    await outside;
+    expect(await settingKeys(database, database)).toEqual(['outside']);
+  });
+
+  it('lets a read of another caller see only what was committed', async () => {
+    const database = files.database();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('a'));
+      await held;
+    });
+    const counted = database.customSelect('SELECT COUNT(*) AS n FROM settings').getSingle();
+    await tick();
+    release();
+    await writing;
+    expect((await counted).readInt('n')).toBe(1);
+  });
+});
+
+describe('watch queries', () => {
+  async function settle(): Promise<void> {
+    for (let i = 0; i < 5; i++) await tick();
+  }
+
+  it('emit at once, then after each committed write of their table, once per transaction', async () => {
+    const database = files.database();
+    const seen: string[][] = [];
+    const subscription = database
+      .select(database.settings)
+      .orderBy(database.settings.key)
+      .watch()
+      .listen((rows) => seen.push(rows.map((r) => r.key)));
+    await settle();
+    await database.into(database.settings).insert(setting('a'));
+    await settle();
+    await database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('b'));
+      await tx.into(database.settings).insert(setting('c'));
+    });
+    await settle();
+    expect(seen).toEqual([[], ['a'], ['a', 'b', 'c']]);
+    subscription.cancel();
+    await database.into(database.settings).insert(setting('d'));
+    await settle();
+    expect(seen).toHaveLength(3);
+  });
+
+  it('stay quiet for writes of other tables and for rolled-back transactions', async () => {
+    const database = files.database();
+    const emissions: number[] = [];
+    database.select(database.settings).watch().listen((rows) => emissions.push(rows.length));
+    await settle();
+    await database.into(database.syncState).insert(new db.SyncStateCompanion({ cursor: 1 }));
+    await database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('x'));
+      throw new Error('no');
+    }).catch(() => undefined);
+    await settle();
+    expect(emissions).toEqual([0]);
+  });
+
+  it('re-run custom queries over the tables they name', async () => {
+    const database = files.database();
+    const counts: number[] = [];
+    database
+      .customSelect('SELECT COUNT(*) AS n FROM follows', { tables: [database.follows] })
+      .watch()
+      .listen((rows) => counts.push(rows[0]!.readInt('n')));
+    await settle();
+    await database.into(database.follows).insertAll([
+      db.FollowsCompanion.insert({ id: 'f1', followerId: 'a', followeeId: 'b' }),
+      db.FollowsCompanion.insert({ id: 'f2', followerId: 'a', followeeId: 'c' }),
+    ]);
+    await settle();
+    expect(counts).toEqual([0, 2]);
+  });
+});

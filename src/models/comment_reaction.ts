@@ -1,0 +1,94 @@
+import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import * as db from '../db/app_database.g';
+import { requiredText, type JsonMap } from './json_fields';
+import { hashFields, sameFields } from './model_values';
+
+export interface CommentReactionFields {
+  id: string;
+  commentId: string;
+  userId: string;
+  reactionId: string;
+  createdAt?: Date | null;
+  updatedAt?: Date | null;
+  deletedAt?: Date | null;
+  version?: number | null;
+  seq?: number | null;
+}
+
+/** One user's reaction sticker on a comment on a circle. */
+export class CommentReaction {
+  readonly id: string;
+  readonly commentId: string;
+  readonly userId: string;
+  /** A sticker id of the reaction catalogue. */
+  readonly reactionId: string;
+  readonly createdAt: Date | null;
+  readonly updatedAt: Date | null;
+  readonly deletedAt: Date | null;
+  readonly version: number | null;
+  readonly seq: number | null;
+
+  constructor(fields: CommentReactionFields) {
+    this.id = fields.id;
+    this.commentId = fields.commentId;
+    this.userId = fields.userId;
+    this.reactionId = fields.reactionId;
+    this.createdAt = fields.createdAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.deletedAt = fields.deletedAt ?? null;
+    this.version = fields.version ?? null;
+    this.seq = fields.seq ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): CommentReaction {
+    return new CommentReaction({
+      id: requiredText(json, 'id'),
+      commentId: requiredText(json, 'commentId'),
+      userId: requiredText(json, 'userId'),
+      reactionId: requiredText(json, 'reactionId'),
+      createdAt: parseDate(json['createdAt']),
+      updatedAt: parseDate(json['updatedAt']),
+      deletedAt: parseDate(json['deletedAt']),
+      version: parseJsonInt(json['version']),
+      seq: parseJsonInt(json['seq']),
+    });
+  }
+
+  static fromRow(row: db.CommentReaction): CommentReaction {
+    return new CommentReaction({
+      id: row.id,
+      commentId: row.commentId,
+      userId: row.userId,
+      reactionId: row.reactionId,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      version: row.serverVersion,
+      seq: row.serverSeq,
+    });
+  }
+
+  /** Every column present: a record without a deletion time revives a stored tombstone. */
+  toCompanion(): db.CommentReactionsCompanion {
+    return new db.CommentReactionsCompanion({
+      id: this.id,
+      updatedAt: this.updatedAt,
+      deletedAt: this.deletedAt,
+      serverVersion: this.version,
+      serverSeq: this.seq,
+      commentId: this.commentId,
+      userId: this.userId,
+      reactionId: this.reactionId,
+      createdAt: this.createdAt,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return this === other || (other instanceof CommentReaction && sameFields(this, other));
+  }
+
+  hashCode(): number {
+    return hashFields(this);
+  }
+}

@@ -1,0 +1,94 @@
+import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import * as db from '../db/app_database.g';
+import { requiredText, type JsonMap } from './json_fields';
+import { hashFields, sameFields } from './model_values';
+
+export interface CommentReadStateFields {
+  id: string;
+  userId: string;
+  videoId: string;
+  lastReadAt?: Date | null;
+  createdAt?: Date | null;
+  updatedAt?: Date | null;
+  deletedAt?: Date | null;
+  version?: number | null;
+  seq?: number | null;
+}
+
+/** How far a user has read the comments of a circle. */
+export class CommentReadState {
+  readonly id: string;
+  readonly userId: string;
+  readonly videoId: string;
+  /** Comments created after this mark count as unread. */
+  readonly lastReadAt: Date | null;
+  readonly createdAt: Date | null;
+  readonly updatedAt: Date | null;
+  readonly deletedAt: Date | null;
+  readonly version: number | null;
+  readonly seq: number | null;
+
+  constructor(fields: CommentReadStateFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.videoId = fields.videoId;
+    this.lastReadAt = fields.lastReadAt ?? null;
+    this.createdAt = fields.createdAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.deletedAt = fields.deletedAt ?? null;
+    this.version = fields.version ?? null;
+    this.seq = fields.seq ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): CommentReadState {
+    return new CommentReadState({
+      id: requiredText(json, 'id'),
+      userId: requiredText(json, 'userId'),
+      videoId: requiredText(json, 'videoId'),
+      lastReadAt: parseDate(json['lastReadAt']),
+      createdAt: parseDate(json['createdAt']),
+      updatedAt: parseDate(json['updatedAt']),
+      deletedAt: parseDate(json['deletedAt']),
+      version: parseJsonInt(json['version']),
+      seq: parseJsonInt(json['seq']),
+    });
+  }
+
+  static fromRow(row: db.CommentReadState): CommentReadState {
+    return new CommentReadState({
+      id: row.id,
+      userId: row.userId,
+      videoId: row.videoId,
+      lastReadAt: row.lastReadAt,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      version: row.serverVersion,
+      seq: row.serverSeq,
+    });
+  }
+
+  /** Every column present: a record without a deletion time revives a stored tombstone. */
+  toCompanion(): db.CommentReadStatesCompanion {
+    return new db.CommentReadStatesCompanion({
+      id: this.id,
+      updatedAt: this.updatedAt,
+      deletedAt: this.deletedAt,
+      serverVersion: this.version,
+      serverSeq: this.seq,
+      userId: this.userId,
+      videoId: this.videoId,
+      lastReadAt: this.lastReadAt,
+      createdAt: this.createdAt,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return this === other || (other instanceof CommentReadState && sameFields(this, other));
+  }
+
+  hashCode(): number {
+    return hashFields(this);
+  }
+}

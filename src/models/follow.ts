@@ -1,0 +1,87 @@
+import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import * as db from '../db/app_database.g';
+import { requiredText, type JsonMap } from './json_fields';
+import { hashFields, sameFields } from './model_values';
+
+export interface FollowFields {
+  id: string;
+  followerId: string;
+  followeeId: string;
+  createdAt?: Date | null;
+  updatedAt?: Date | null;
+  deletedAt?: Date | null;
+  version?: number | null;
+  seq?: number | null;
+}
+
+/** A follow edge: `followerId` follows `followeeId`. A removed edge stays as a tombstone. */
+export class Follow {
+  readonly id: string;
+  readonly followerId: string;
+  readonly followeeId: string;
+  readonly createdAt: Date | null;
+  readonly updatedAt: Date | null;
+  readonly deletedAt: Date | null;
+  readonly version: number | null;
+  readonly seq: number | null;
+
+  constructor(fields: FollowFields) {
+    this.id = fields.id;
+    this.followerId = fields.followerId;
+    this.followeeId = fields.followeeId;
+    this.createdAt = fields.createdAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.deletedAt = fields.deletedAt ?? null;
+    this.version = fields.version ?? null;
+    this.seq = fields.seq ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): Follow {
+    return new Follow({
+      id: requiredText(json, 'id'),
+      followerId: requiredText(json, 'followerId'),
+      followeeId: requiredText(json, 'followeeId'),
+      createdAt: parseDate(json['createdAt']),
+      updatedAt: parseDate(json['updatedAt']),
+      deletedAt: parseDate(json['deletedAt']),
+      version: parseJsonInt(json['version']),
+      seq: parseJsonInt(json['seq']),
+    });
+  }
+
+  static fromRow(row: db.Follow): Follow {
+    return new Follow({
+      id: row.id,
+      followerId: row.followerId,
+      followeeId: row.followeeId,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      version: row.serverVersion,
+      seq: row.serverSeq,
+    });
+  }
+
+  /** Every column present: a server upsert replaces the whole stored row. */
+  toCompanion(): db.FollowsCompanion {
+    return new db.FollowsCompanion({
+      id: this.id,
+      updatedAt: this.updatedAt,
+      deletedAt: this.deletedAt,
+      serverVersion: this.version,
+      serverSeq: this.seq,
+      followerId: this.followerId,
+      followeeId: this.followeeId,
+      createdAt: this.createdAt,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return this === other || (other instanceof Follow && sameFields(this, other));
+  }
+
+  hashCode(): number {
+    return hashFields(this);
+  }
+}

@@ -1,0 +1,33 @@
+import { describe, expect, it } from 'vitest';
+import { encodeCounts, readStoredCounts } from './reaction_counts';
+
+describe('stored reaction counts', () => {
+  it.each<[string, [string, number][]]>([
+    ['', []],
+    ['{}', []],
+    ['not json', []],
+    ['{"r1":2', []],
+    ['[1,2]', []],
+    ['3', []],
+    ['null', []],
+    ['"text"', []],
+    ['{"r1":2,"r2":"x"}', [['r1', 2]]],
+    ['{"r1":2,"r2":"4","r3":1.5,"r4":null}', [['r1', 2], ['r2', 4], ['r3', 1]]],
+  ])('%j reads as %j', (text, expected) => {
+    expect([...readStoredCounts(text)]).toEqual(expected);
+  });
+
+  it.each<[[string, number][], string]>([
+    [[], '{}'],
+    [[['r1', 2]], '{"r1":2}'],
+    [[['b', 1], ['a', 2]], '{"b":1,"a":2}'],
+    [[['we"ird', 1]], '{"we\\"ird":1}'],
+  ])('%j is stored as %j', (entries, text) => {
+    expect(encodeCounts(new Map(entries))).toBe(text);
+  });
+
+  it('reads back what it stores', () => {
+    const counts = new Map([['r2', 5], ['r1', 1], ['🔥', 3]]);
+    expect([...readStoredCounts(encodeCounts(counts))]).toEqual([...counts]);
+  });
+});

@@ -1,0 +1,35 @@
+import { parseIntMap } from '../common/json_utils';
+import type { ReactionCounts } from './model_values';
+
+/**
+ * The stored JSON text of a reaction_counts column, decoded; null for an empty or
+ * undecodable text. A damaged column must never break reading the row.
+ */
+export function decodeCounts(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return null;
+  }
+}
+
+/** Counts from a JSON value (a REST member or a decoded column). */
+export function readCounts(value: unknown): ReactionCounts {
+  return parseIntMap(value);
+}
+
+/** Counts from the stored column text. */
+export function readStoredCounts(text: string): ReactionCounts {
+  return readCounts(decodeCounts(text));
+}
+
+/** The column text: a JSON object in the map's order; "{}" when empty. */
+export function encodeCounts(counts: ReactionCounts): string {
+  // Built by hand so that keys that look like integers keep the map's order.
+  const parts: string[] = [];
+  for (const [key, count] of counts) {
+    parts.push(`${JSON.stringify(key)}:${JSON.stringify(Math.trunc(count))}`);
+  }
+  return `{${parts.join(',')}}`;
+}

@@ -1,0 +1,87 @@
+import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import * as db from '../db/app_database.g';
+import { requiredText, type JsonMap } from './json_fields';
+import { hashFields, sameFields } from './model_values';
+
+export interface UserBlockFields {
+  id: string;
+  blockerId: string;
+  blockedId: string;
+  createdAt?: Date | null;
+  updatedAt?: Date | null;
+  deletedAt?: Date | null;
+  version?: number | null;
+  seq?: number | null;
+}
+
+/** A block edge: `blockerId` blocks `blockedId`. A removed edge stays as a tombstone. */
+export class UserBlock {
+  readonly id: string;
+  readonly blockerId: string;
+  readonly blockedId: string;
+  readonly createdAt: Date | null;
+  readonly updatedAt: Date | null;
+  readonly deletedAt: Date | null;
+  readonly version: number | null;
+  readonly seq: number | null;
+
+  constructor(fields: UserBlockFields) {
+    this.id = fields.id;
+    this.blockerId = fields.blockerId;
+    this.blockedId = fields.blockedId;
+    this.createdAt = fields.createdAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.deletedAt = fields.deletedAt ?? null;
+    this.version = fields.version ?? null;
+    this.seq = fields.seq ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): UserBlock {
+    return new UserBlock({
+      id: requiredText(json, 'id'),
+      blockerId: requiredText(json, 'blockerId'),
+      blockedId: requiredText(json, 'blockedId'),
+      createdAt: parseDate(json['createdAt']),
+      updatedAt: parseDate(json['updatedAt']),
+      deletedAt: parseDate(json['deletedAt']),
+      version: parseJsonInt(json['version']),
+      seq: parseJsonInt(json['seq']),
+    });
+  }
+
+  static fromRow(row: db.Block): UserBlock {
+    return new UserBlock({
+      id: row.id,
+      blockerId: row.blockerId,
+      blockedId: row.blockedId,
+      createdAt: row.createdAt,
+      updatedAt: row.updatedAt,
+      deletedAt: row.deletedAt,
+      version: row.serverVersion,
+      seq: row.serverSeq,
+    });
+  }
+
+  /** Every column present: a server upsert replaces the whole stored row. */
+  toCompanion(): db.BlocksCompanion {
+    return new db.BlocksCompanion({
+      id: this.id,
+      updatedAt: this.updatedAt,
+      deletedAt: this.deletedAt,
+      serverVersion: this.version,
+      serverSeq: this.seq,
+      blockerId: this.blockerId,
+      blockedId: this.blockedId,
+      createdAt: this.createdAt,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return this === other || (other instanceof UserBlock && sameFields(this, other));
+  }
+
+  hashCode(): number {
+    return hashFields(this);
+  }
+}

@@ -1,0 +1,85 @@
+import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import * as db from '../db/app_database.g';
+import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
+import { hashFields, sameFields } from './model_values';
+
+export interface UserReactionPackFields {
+  id: string;
+  userId: string;
+  packId: string;
+  source?: string;
+  giftedBy?: string | null;
+  acquiredAt?: Date | null;
+  updatedAt?: Date | null;
+  deletedAt?: Date | null;
+  version?: number | null;
+  seq?: number | null;
+}
+
+/** A reaction pack that a user owns. Written only from the server's records. */
+export class UserReactionPack {
+  readonly id: string;
+  readonly userId: string;
+  readonly packId: string;
+  /** How the pack came to the user, a server word stored as sent. */
+  readonly source: string;
+  readonly giftedBy: string | null;
+  readonly acquiredAt: Date | null;
+  readonly updatedAt: Date | null;
+  readonly deletedAt: Date | null;
+  readonly version: number | null;
+  readonly seq: number | null;
+
+  constructor(fields: UserReactionPackFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.packId = fields.packId;
+    this.source = fields.source ?? 'purchase';
+    this.giftedBy = fields.giftedBy ?? null;
+    this.acquiredAt = fields.acquiredAt ?? null;
+    this.updatedAt = fields.updatedAt ?? null;
+    this.deletedAt = fields.deletedAt ?? null;
+    this.version = fields.version ?? null;
+    this.seq = fields.seq ?? null;
+    Object.freeze(this);
+  }
+
+  static fromJson(json: JsonMap): UserReactionPack {
+    return new UserReactionPack({
+      id: requiredText(json, 'id'),
+      userId: requiredText(json, 'userId'),
+      packId: requiredText(json, 'packId'),
+      source: textOr(json, 'source', 'purchase'),
+      giftedBy: optionalText(json, 'giftedBy'),
+      acquiredAt: parseDate(json['acquiredAt']),
+      updatedAt: parseDate(json['updatedAt']),
+      deletedAt: parseDate(json['deletedAt']),
+      version: parseJsonInt(json['version']),
+      seq: parseJsonInt(json['seq']),
+    });
+  }
+
+  /** Every column present: a server upsert replaces the whole stored row. */
+  toCompanion(): db.UserReactionPacksCompanion {
+    return new db.UserReactionPacksCompanion({
+      id: this.id,
+      updatedAt: this.updatedAt,
+      deletedAt: this.deletedAt,
+      serverVersion: this.version,
+      serverSeq: this.seq,
+      userId: this.userId,
+      packId: this.packId,
+      source: this.source,
+      giftedBy: this.giftedBy,
+      acquiredAt: this.acquiredAt,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    return this === other || (other instanceof UserReactionPack && sameFields(this, other));
+  }
+
+  hashCode(): number {
+    return hashFields(this);
+  }
+}
