@@ -1,16 +1,23 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { browserPlatform } from './browser_platform';
+import { startApp } from './composition_root';
+import { MainApp } from './navigation/main_app';
+import './common/app_style';
+import './main.css';
 
-// Placeholder start-up until the composition root lands.
-function App() {
-  return <div data-testid="app.root">Sonvara</div>;
-}
-
-const root = document.getElementById('root');
-if (root) {
+async function main(): Promise<void> {
+  await startApp(browserPlatform());
+  const root = document.getElementById('root');
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <App />
+      <MainApp />
     </StrictMode>,
   );
 }
+
+main().catch((error: unknown) => {
+  // Start-up failed before the first screen: nothing else can report it.
+  console.error('start-up failed', error);
+});

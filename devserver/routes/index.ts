@@ -1,6 +1,8 @@
 import type { DevRoutes } from '../context';
 import { healthRoutes } from './health';
+import { authRoutes } from './auth';
+import { appVersionRoutes } from './app_version';
 import { analyticsRoutes } from './analytics';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, appVersionRoutes, analyticsRoutes];

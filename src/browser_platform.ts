@@ -1,0 +1,26 @@
+import type { Logger } from './common/logger';
+import type { AppPlatform } from './composition_root';
+import { WorkerSqliteDriver } from './db/driver/worker_driver';
+import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
+import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
+import { BrowserImagePicker, CanvasImageCropper } from './platform/image_picker/browser_image_picker';
+import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secure_storage';
+import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
+import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
+
+/** The layers of the app in a phone's browser. */
+export function browserPlatform(): AppPlatform {
+  return {
+    sqliteDriver: new WorkerSqliteDriver(),
+    secureStorage: (log: Logger) =>
+      new EncryptedSecureStorage(new IndexedDbRecordStore(), {
+        onReset: (reason, error) => log.warn('secure store reset', { fields: { reason }, error }),
+      }),
+    urlLauncher: new BrowserUrlLauncher(),
+    lifecycle: new BrowserAppLifecycle(),
+    files: new OpfsAppFiles(),
+    imagePicker: new BrowserImagePicker(),
+    imageCropper: new CanvasImageCropper(),
+    errorEvents: window,
+  };
+}

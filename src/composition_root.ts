@@ -1,0 +1,92 @@
+// The one place where the app's long-lived objects are made, in the start-up order, and
+// registered permanently under their types. Steps that need a session-wide service which
+// does not exist yet are left out; they slot in between the numbered steps below.
+
+import { AppLog, type Logger } from './common/logger';
+import { ServerEndpoints } from './config/server_endpoints';
+import { Cx } from './corvex';
+import { AppDatabase } from './db/app_database';
+import { SqliteDriver } from './db/driver/connection';
+import { AppFiles } from './platform/app_files/app_files';
+import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import type { ImageCropper, ImagePicker } from './platform/image_picker/image_picker';
+import { packageInfo } from './platform/package_info/package_info';
+import type { SecureStorage } from './platform/secure_storage/secure_storage';
+import { UrlLauncher } from './platform/url_launcher/url_launcher';
+import { ApiClient } from './repository/api_client/api_client';
+import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
+import { Outbox } from './repository/outbox';
+import { ProfileRepository } from './repository/profile.repository';
+import { SettingsRepository } from './repository/settings.repository';
+import { AuthService } from './services/auth.service';
+import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
+import { SecureTokenStore } from './services/secure_token_store';
+import { AppVersionGate } from './services/version_gate.service';
+
+/** The folder of picked avatars in the documents directory. */
+export const AVATARS_DIR = 'avatars';
+
+/** The platform layers the app runs on; the browser and the tests each give their own. */
+export interface AppPlatform {
+  sqliteDriver: SqliteDriver;
+  /** Made once the logger exists, so that a reset of the store can be logged. */
+  secureStorage: (log: Logger) => SecureStorage;
+  urlLauncher: UrlLauncher;
+  lifecycle: AppLifecycle;
+  files: AppFiles;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  /** Where uncaught errors are reported; none in tests. */
+  errorEvents?: Pick<Window, 'addEventListener'> | null;
+}
+
+function installUncaughtHandlers(target: Pick<Window, 'addEventListener'>, log: Logger): void {
+  const handle = (error: unknown, event: Event) => {
+    log.error('Uncaught platform error', error, error instanceof Error ? (error.stack ?? null) : null);
+    // Handled: the app goes on.
+    event.preventDefault();
+  };
+  target.addEventListener('error', (event) => handle((event as ErrorEvent).error ?? (event as ErrorEvent).message, event));
+  target.addEventListener('unhandledrejection', (event) => handle((event as PromiseRejectionEvent).reason, event));
+}
+
+export async function startApp(platform: AppPlatform): Promise<void> {
+  // Logging has no sinks yet and takes warnings and above.
+  AppLog.configure([]);
+  const appLog = AppLog.tag('app');
+
+  // Uncaught errors are logged and count as handled.
+  if (platform.errorEvents) installUncaughtHandlers(platform.errorEvents, appLog);
+
+  // The platform layers every later step finds by type.
+  Cx.put(platform.sqliteDriver, { type: SqliteDriver, permanent: true });
+  Cx.put(platform.urlLauncher, { type: UrlLauncher, permanent: true });
+  Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });
+  Cx.put(platform.files, { type: AppFiles, permanent: true });
+
+  // The database opens its file on its first query.
+  const database = Cx.put(new AppDatabase(), { permanent: true });
+  Cx.put(new SettingsRepository({ database }), { permanent: true });
+
+  const baseUrl = await ServerEndpoints.resolveBaseUrl();
+  const client = Cx.put(new ApiClient({ baseUrl }), { permanent: true });
+
+  // The session: read before anything that depends on it is made.
+  const tokenStore = new SecureTokenStore({ storage: platform.secureStorage(appLog) });
+  const auth = await new AuthService({ client, tokenStore }).init();
+  Cx.put(auth, { permanent: true });
+
+  const outbox = Cx.put(new Outbox({ database }), { permanent: true });
+
+  Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
+
+  Cx.put(
+    new ImageAvatarPickerService({ avatarsDir: AVATARS_DIR, picker: platform.imagePicker, cropper: platform.imageCropper, files: platform.files }),
+    { type: AvatarPickerService, permanent: true },
+  );
+
+  Cx.put(
+    new AppVersionGate({ fetch: new ApiClientCatalog(client).appVersion, buildNumber: () => packageInfo().buildNumber }),
+    { permanent: true },
+  );
+}

@@ -1,0 +1,37 @@
+// The route table of the entry flow. Each entry screen's controller belongs to its route: the
+// route's binding registers it in the page's scope, so it is deleted with the route and
+// every visit starts afresh.
+
+import { Binding, Locale } from '../corvex';
+import { CxPage } from '../corvex/navigation/routes/core/cx_page';
+import { AuthController } from '../pages/auth/auth_controller';
+import { AuthPage } from '../pages/auth/auth_page';
+import { HomePage } from '../pages/home/home_page';
+import { IntroController } from '../pages/intro/intro_controller';
+import { IntroPage } from '../pages/intro/intro_page';
+import { OnboardingController } from '../pages/onboarding/onboarding_controller';
+import { OnboardingPage } from '../pages/onboarding/onboarding_page';
+import { SplashController } from '../pages/splash/splash_controller';
+import { SplashPage } from '../pages/splash/splash_page';
+import { ForceUpdateUi } from '../pages/update/force_update_controller';
+import { ForceUpdatePage } from '../pages/update/force_update_page';
+import { AppRoutes } from './app_routes';
+
+export const APP_LOCALE = new Locale('ru', 'RU');
+export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];
+
+/** The routes, in the table's order. */
+export function appPages(): CxPage[] {
+  return [
+    new CxPage({ name: AppRoutes.splash, page: () => <SplashPage />, bindings: [Binding.putLazy(SplashController, () => new SplashController())] }),
+    new CxPage({ name: AppRoutes.forceUpdate, page: () => <ForceUpdatePage />, bindings: [Binding.putLazy(ForceUpdateUi, () => new ForceUpdateUi())] }),
+    new CxPage({ name: AppRoutes.intro, page: () => <IntroPage />, bindings: [Binding.putLazy(IntroController, () => new IntroController())] }),
+    new CxPage({ name: AppRoutes.auth, page: () => <AuthPage />, bindings: [Binding.putLazy(AuthController, () => new AuthController())] }),
+    new CxPage({
+      name: AppRoutes.onboarding,
+      page: () => <OnboardingPage />,
+      bindings: [Binding.putLazy(OnboardingController, () => new OnboardingController())],
+    }),
+    new CxPage({ name: AppRoutes.home, page: () => <HomePage /> }),
+  ];
+}

@@ -1,0 +1,11 @@
+/** The app's route names. */
+export const AppRoutes = Object.freeze({
+  splash: '/splash',
+  forceUpdate: '/force-update',
+  intro: '/intro',
+  auth: '/auth',
+  onboarding: '/onboarding',
+  home: '/home',
+});
+
+export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];

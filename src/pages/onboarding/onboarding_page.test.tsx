@@ -1,0 +1,76 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ruRU } from '../../common/translations';
+import { Cx, Locale, nextFrame } from '../../corvex';
+import type { ProfileRepository } from '../../repository/profile.repository';
+import type { AuthService } from '../../services/auth.service';
+import type { AvatarPickerService } from '../../services/avatar_picker.service';
+import { OnboardingController } from './onboarding_controller';
+import { OnboardingPage } from './onboarding_page';
+
+beforeEach(() => {
+  Cx.addTranslations({ ru_RU: ruRU });
+  Cx.locale = new Locale('ru', 'RU');
+});
+
+afterEach(() => {
+  cleanup();
+  Cx.resetInstance();
+});
+
+function mount(create: () => Promise<void> = vi.fn(async () => undefined)) {
+  const profiles = { getByUser: async () => null, create, setLocalAvatar: vi.fn() } as unknown as ProfileRepository;
+  const navigate = vi.fn();
+  const controller = Cx.put(
+    new OnboardingController({ profiles, auth: { userId: 'u1' } as AuthService, avatarPicker: {} as AvatarPickerService, navigate }),
+  );
+  render(<OnboardingPage />);
+  return { controller, navigate, create };
+}
+
+describe('onboarding screen', () => {
+  it('shows its texts', () => {
+    mount();
+    for (const text of ['Добро пожаловать!', 'Заполните профиль — это можно изменить позже.', 'Добавить фото', 'Продолжить', 'Пропустить']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect((screen.getByTestId('onboarding.username') as HTMLInputElement).placeholder).toBe('никнейм');
+    expect((screen.getByTestId('onboarding.displayName') as HTMLInputElement).placeholder).toBe('как вас называть');
+    expect(screen.getByText('@')).toBeTruthy();
+  });
+
+  it('shows the username rule under the form and keeps what was typed', async () => {
+    const user = userEvent.setup();
+    const { navigate } = mount();
+    await user.type(screen.getByTestId('onboarding.username'), 'a..b');
+    await user.type(screen.getByTestId('onboarding.displayName'), 'Аня');
+    await user.click(screen.getByTestId('onboarding.continue'));
+    expect(screen.getByTestId('onboarding.error').textContent).toBe('Имя пользователя: 3–30 символов, строчные латиница, цифры, _ и точка.');
+    expect((screen.getByTestId('onboarding.displayName') as HTMLInputElement).value).toBe('Аня');
+    expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('while saving shows a spinner and disables both buttons; the done key submits', async () => {
+    let finish!: () => void;
+    const create = vi.fn(() => new Promise<void>((r) => (finish = r)));
+    const user = userEvent.setup();
+    const { navigate } = mount(create);
+    await user.type(screen.getByTestId('onboarding.displayName'), 'Аня{Enter}');
+    expect(create).toHaveBeenCalledTimes(1);
+    expect((screen.getByTestId('onboarding.continue') as HTMLButtonElement).disabled).toBe(true);
+    expect(screen.getByTestId('onboarding.continue').getAttribute('aria-busy')).toBe('true');
+    expect((screen.getByTestId('onboarding.skip') as HTMLButtonElement).disabled).toBe(true);
+    await act(async () => finish());
+    expect(navigate).toHaveBeenCalledWith('/home');
+  });
+
+  it('shows the change-photo caption once an avatar is picked', async () => {
+    const { controller } = mount();
+    await act(async () => {
+      controller.avatarPath.value = 'avatars/a.jpg';
+      await nextFrame();
+    });
+    expect(screen.getByText('Изменить фото')).toBeTruthy();
+  });
+});

@@ -1,0 +1,151 @@
+import type { ReactNode } from 'react';
+import { BrandBackground } from '../../common/brand_background';
+import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
+import { Cx, CxView, Observer, tr } from '../../corvex';
+import '../../corvex/navigation';
+import '../../corvex/navigation/extensions/dialog_extension';
+import type { AvatarSource } from '../../services/avatar_picker.service';
+import '../common/entry_screen.css';
+import { useLocalImage } from './local_image';
+import { CameraIcon, GalleryIcon, PersonIcon } from './onboarding_icons';
+import { OnboardingController } from './onboarding_controller';
+import './onboarding_page.css';
+
+function SourceSheet({ onPick }: { onPick: (source: AvatarSource) => void }) {
+  const row = (source: AvatarSource, key: string, label: string, icon: ReactNode) => (
+    <button
+      type="button"
+      className="avatar-source-sheet__row"
+      data-testid={key}
+      onClick={() => {
+        Cx.back();
+        onPick(source);
+      }}
+    >
+      {icon}
+      {label}
+    </button>
+  );
+  return (
+    <div className="avatar-source-sheet">
+      {row('camera', 'avatar.source.camera', tr('profile.avatarFromCamera'), <CameraIcon size={24} />)}
+      {row('gallery', 'avatar.source.gallery', tr('profile.avatarFromGallery'), <GalleryIcon size={24} />)}
+    </div>
+  );
+}
+
+function AvatarPreview({ path }: { path: string | null }) {
+  const url = useLocalImage(path);
+  if (url === null) {
+    return (
+      <span className="avatar-picker__person">
+        <PersonIcon size={48} />
+      </span>
+    );
+  }
+  return <img className="avatar-picker__image" src={url} alt="" />;
+}
+
+export function AvatarPicker({ controller: c }: { controller: OnboardingController }) {
+  const showSourceSheet = () => {
+    const pick = (source: AvatarSource) => {
+      c.pickAvatar(source).catch(() => undefined);
+    };
+    void Cx.bottomSheet(<SourceSheet onPick={pick} />);
+  };
+  return (
+    <Observer
+      builder={() => {
+        const path = c.avatarPath.value;
+        return (
+          <div className="avatar-picker">
+            <button type="button" className="avatar-picker__preview" data-testid="onboarding.avatar" aria-label={tr('onboarding.addPhoto')} onClick={showSourceSheet}>
+              <AvatarPreview path={path} />
+              <span className="avatar-picker__badge">
+                <CameraIcon size={18} />
+              </span>
+            </button>
+            <span className="avatar-picker__caption">{tr(path === null ? 'onboarding.addPhoto' : 'onboarding.changePhoto')}</span>
+          </div>
+        );
+      }}
+    />
+  );
+}
+
+/** The page of "/onboarding": username, display name and avatar, each optional. */
+export class OnboardingPage extends CxView<OnboardingController> {
+  readonly controllerType = OnboardingController;
+
+  override render() {
+    const c = this.controller;
+    return (
+      <BrandBackground>
+        <div className="entry-screen" data-testid="onboarding.page">
+          <form
+            className="entry-screen__inner onboarding-form"
+            noValidate
+            onSubmit={(e) => {
+              e.preventDefault();
+              void c.submit();
+            }}
+          >
+            <h1 className="onboarding-title">{tr('onboarding.title')}</h1>
+            <p className="entry-screen__slogan">{tr('onboarding.subtitle')}</p>
+            <AvatarPicker controller={c} />
+            <Observer
+              builder={() => (
+                <DecoratedField
+                  decoration={fieldDecoration({ label: tr('onboarding.username'), hint: tr('onboarding.usernameHint'), prefix: '@' })}
+                  testId="onboarding.username"
+                  autoCapitalize="none"
+                  autoCorrect="off"
+                  autoComplete="off"
+                  spellCheck={false}
+                  enterKeyHint="next"
+                  value={c.username.value}
+                  onChange={(e) => (c.username.value = e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key !== 'Enter') return;
+                    e.preventDefault();
+                    document.querySelector<HTMLInputElement>('[data-testid="onboarding.displayName"]')?.focus();
+                  }}
+                />
+              )}
+            />
+            <Observer
+              builder={() => (
+                <DecoratedField
+                  decoration={fieldDecoration({ label: tr('onboarding.displayName'), hint: tr('onboarding.displayNameHint') })}
+                  testId="onboarding.displayName"
+                  autoCapitalize="words"
+                  enterKeyHint="done"
+                  value={c.displayName.value}
+                  onChange={(e) => (c.displayName.value = e.target.value)}
+                  onKeyDown={(e) => {
+                    if (e.key !== 'Enter') return;
+                    e.preventDefault();
+                    void c.submit();
+                  }}
+                />
+              )}
+            />
+            <Observer builder={() => <FormErrorText text={c.error.value} testId="onboarding.error" />} />
+            <Observer
+              builder={() => (
+                <PrimaryButton testId="onboarding.continue" label={tr('onboarding.continue')} loading={c.saving.value} onPressed={() => void c.submit()} />
+              )}
+            />
+            <Observer
+              builder={() => (
+                <button type="button" className="entry-screen__text-button" data-testid="onboarding.skip" disabled={c.saving.value} onClick={() => void c.skip()}>
+                  {tr('onboarding.skip')}
+                </button>
+              )}
+            />
+          </form>
+        </div>
+      </BrandBackground>
+    );
+  }
+}

@@ -1,0 +1,86 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Cx, installFakeFrameScheduler } from '../../corvex';
+import { SettingsRepository } from '../../repository/settings.repository';
+import { AuthService } from '../../services/auth.service';
+import { AppVersionGate, ForceUpdate } from '../../services/version_gate.service';
+import { SplashController } from './splash_controller';
+
+let frames: ReturnType<typeof installFakeFrameScheduler>;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  frames = installFakeFrameScheduler();
+});
+
+afterEach(() => {
+  Cx.resetInstance();
+  frames.restore();
+  vi.useRealTimers();
+});
+
+interface World {
+  gate?: () => Promise<ForceUpdate | null>;
+  signedIn?: boolean;
+  seenIntro?: boolean | Error;
+}
+
+function register(world: World): void {
+  if (world.gate) Cx.put({ check: world.gate } as unknown as AppVersionGate, { type: AppVersionGate });
+  if (world.signedIn !== undefined) Cx.put({ authenticated: { value: world.signedIn } } as unknown as AuthService, { type: AuthService });
+  if (world.seenIntro !== undefined) {
+    const seen = world.seenIntro;
+    Cx.put({ hasSeenIntro: async () => (seen instanceof Error ? Promise.reject(seen) : seen) } as unknown as SettingsRepository, {
+      type: SettingsRepository,
+    });
+  }
+}
+
+async function run(world: World, waitMs = 1400) {
+  register(world);
+  const navigate = vi.fn<(route: string, args?: unknown) => void>();
+  Cx.put(new SplashController({ navigate }));
+  await vi.advanceTimersByTimeAsync(waitMs);
+  return navigate;
+}
+
+const update = new ForceUpdate({ url: 'https://x/dl' });
+
+describe('route after the splash', () => {
+  const cases: Array<[string, World, [string, unknown]]> = [
+    ['an outdated build, even signed in', { gate: async () => update, signedIn: true, seenIntro: true }, ['/force-update', update]],
+    ['a signed-in user', { gate: async () => null, signedIn: true, seenIntro: false }, ['/home', undefined]],
+    ['signed out, intro seen', { signedIn: false, seenIntro: true }, ['/auth', undefined]],
+    ['signed out, intro not seen', { signedIn: false, seenIntro: false }, ['/intro', undefined]],
+    ['no session service, intro not seen', { seenIntro: false }, ['/intro', undefined]],
+    ['no settings repository', { signedIn: false }, ['/auth', undefined]],
+    ['a failing version gate', { gate: () => Promise.reject(new Error('x')), signedIn: true }, ['/home', undefined]],
+    ['an unreadable intro flag', { signedIn: false, seenIntro: new Error('db') }, ['/intro', undefined]],
+  ];
+  it.each(cases)('%s', async (_name, world, target) => {
+    const navigate = await run(world);
+    expect(navigate.mock.calls).toEqual([target]);
+  });
+
+  it('waits 1400 ms before deciding', async () => {
+    const navigate = await run({ signedIn: true }, 1399);
+    expect(navigate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores a version check slower than 4 s', async () => {
+    const navigate = await run({ gate: () => new Promise(() => undefined), signedIn: true }, 1400 + 3999);
+    expect(navigate).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(navigate.mock.calls).toEqual([['/home', undefined]]);
+  });
+
+  it('goes nowhere once closed before the delay', async () => {
+    const navigate = vi.fn();
+    register({ signedIn: true });
+    Cx.put(new SplashController({ navigate }));
+    Cx.delete(SplashController);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(navigate).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,96 @@
+// The splash decides where the app goes first: the forced update, home, the intro or the
+// sign-in. Every service is looked up only when registered.
+
+import { AppLog } from '../../common/logger';
+import { Cx, CxController } from '../../corvex';
+import { AppRoutes } from '../../navigation/app_routes';
+import { resetTo } from '../../navigation/reset_to';
+import { SettingsRepository } from '../../repository/settings.repository';
+import { AuthService } from '../../services/auth.service';
+import { AppVersionGate, ForceUpdate } from '../../services/version_gate.service';
+
+const log = AppLog.tag('splash');
+
+/** How long the brand shows before anything else happens. */
+export const SPLASH_DELAY_MS = 1400;
+/** A version check slower than this is ignored. */
+export const VERSION_CHECK_TIMEOUT_MS = 4000;
+
+export interface SplashControllerOptions {
+  navigate?: (route: string, args?: unknown) => void;
+}
+
+function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => resolve(null), ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error instanceof Error ? error : new Error(String(error)));
+      },
+    );
+  });
+}
+
+export class SplashController extends CxController {
+  static readonly cxKey = 'SplashController';
+  private timer: ReturnType<typeof setTimeout> | null = null;
+  private readonly navigate: (route: string, args?: unknown) => void;
+
+  constructor(options: SplashControllerOptions = {}) {
+    super();
+    this.navigate = options.navigate ?? resetTo;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      void this.finish();
+    }, SPLASH_DELAY_MS);
+  }
+
+  override onClose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    super.onClose();
+  }
+
+  private go(route: string, fields: Record<string, unknown>, args?: unknown): void {
+    log.info('route after splash', { fields });
+    this.navigate(route, args);
+  }
+
+  private async finish(): Promise<void> {
+    if (Cx.isRegistered(AppVersionGate)) {
+      const update = await withTimeout(Cx.find(AppVersionGate).check(), VERSION_CHECK_TIMEOUT_MS).catch(() => null);
+      if (this.isClosed) return;
+      if (update instanceof ForceUpdate) {
+        this.go(AppRoutes.forceUpdate, { target: 'forceUpdate' }, update);
+        return;
+      }
+    }
+
+    if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) {
+      this.go(AppRoutes.home, { target: 'home', tab: null });
+      return;
+    }
+
+    let target: string = AppRoutes.auth;
+    if (Cx.isRegistered(SettingsRepository)) {
+      try {
+        if (!(await Cx.find(SettingsRepository).hasSeenIntro())) target = AppRoutes.intro;
+      } catch (error) {
+        // An unreadable flag must not keep the user on the splash: showing the intro again is harmless.
+        log.warn('intro flag read failed', { error });
+        target = AppRoutes.intro;
+      }
+      if (this.isClosed) return;
+    }
+    this.go(target, { target });
+  }
+}
