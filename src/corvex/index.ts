@@ -44,6 +44,7 @@ export type { Disposer, Listener, ReadTracker } from './rx/list_notifier';
 export { ListNotifier, ListNotifierSingle, Notifier, NotifyData } from './rx/list_notifier';
 
 export { CxListenable, Rx, RxOptional } from './rx/rx';
+export { assignAll } from './rx/assign_all';
 export { rx } from './rx/rx_creators';
 export { RxList } from './rx/rx_list';
 export { RxMap } from './rx/rx_map';

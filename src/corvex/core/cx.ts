@@ -63,11 +63,12 @@ export class CxInterface {
   delete(type: CxType<unknown>, options?: DeleteOptions): boolean;
   delete(options: DeleteByKeyOptions): boolean;
   delete(typeOrKey: CxType<unknown> | DeleteByKeyOptions, options?: DeleteOptions): boolean {
-    if (!('cxKey' in typeOrKey)) {
-      const byKey = typeOrKey as DeleteByKeyOptions;
-      return container.deleteKey(byKey.key, byKey.force ?? false);
+    // A class is a type even without a key of its own (that is then rejected like in `find`).
+    if (typeof typeOrKey === 'function' || 'cxKey' in typeOrKey) {
+      return container.deleteType(typeOrKey as CxType<unknown>, options);
     }
-    return container.deleteType(typeOrKey as CxType<unknown>, options);
+    const byKey = typeOrKey as DeleteByKeyOptions;
+    return container.deleteKey(byKey.key, byKey.force ?? false);
   }
 
   /** Drops every registration without calling any hook. */

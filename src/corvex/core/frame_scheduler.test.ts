@@ -33,12 +33,18 @@ describe('FakeFrameScheduler', () => {
 
 describe('BrowserFrameScheduler', () => {
   afterEach(() => {
+    vi.useRealTimers();
     vi.unstubAllGlobals();
   });
 
-  it('asks for one animation frame for all callbacks added before it', () => {
+  function stubAnimationFrames(): FrameRequestCallback[] {
     const requested: FrameRequestCallback[] = [];
     vi.stubGlobal('requestAnimationFrame', (callback: FrameRequestCallback) => requested.push(callback));
+    return requested;
+  }
+
+  it('asks for one animation frame for all callbacks added before it', () => {
+    const requested = stubAnimationFrames();
     const scheduler = new BrowserFrameScheduler();
     const log: number[] = [];
     scheduler.addPostFrameCallback(() => log.push(1));
@@ -48,5 +54,33 @@ describe('BrowserFrameScheduler', () => {
     expect(log).toEqual([1, 2]);
     scheduler.addPostFrameCallback(() => log.push(3));
     expect(requested).toHaveLength(2);
+  });
+
+  it('regression: a frame asked of a fake clock that was uninstalled before it fired does not stop later frames', () => {
+    const scheduler = new BrowserFrameScheduler();
+    const log: string[] = [];
+    vi.useFakeTimers();
+    scheduler.addPostFrameCallback(() => log.push('asked of the first fake clock'));
+    vi.useRealTimers();
+    vi.useFakeTimers();
+    scheduler.addPostFrameCallback(() => log.push('asked of the second'));
+    vi.advanceTimersByTime(100);
+    expect(log).toEqual(['asked of the first fake clock', 'asked of the second']);
+  });
+
+  it('asks the new clock when requestAnimationFrame was replaced, and ignores the old request if it fires late', () => {
+    const stale = stubAnimationFrames();
+    const scheduler = new BrowserFrameScheduler();
+    const log: string[] = [];
+    scheduler.addPostFrameCallback(() => log.push('a'));
+    const fresh = stubAnimationFrames();
+    scheduler.addPostFrameCallback(() => log.push('b'));
+    scheduler.addPostFrameCallback(() => log.push('c'));
+    expect([stale.length, fresh.length]).toEqual([1, 1]);
+
+    stale[0]!(0);
+    expect(log).toEqual([]);
+    fresh[0]!(0);
+    expect(log).toEqual(['a', 'b', 'c']);
   });
 });

@@ -14,34 +14,65 @@ export interface FrameScheduler {
 
 const FALLBACK_FRAME_MS = 16;
 
-/** requestAnimationFrame where it exists, else a ~60 Hz timer (Node). */
-export class BrowserFrameScheduler implements FrameScheduler {
-  private queue: Array<() => void> = [];
-  private requested = false;
+/** The callbacks waiting for the next frame, in order of adding. */
+class FrameQueue {
+  private entries: Array<() => void> = [];
 
-  addPostFrameCallback(callback: () => void): () => void {
+  add(callback: () => void): () => void {
     const entry = () => callback();
-    this.queue.push(entry);
-    this.request();
+    this.entries.push(entry);
     return () => {
-      const index = this.queue.indexOf(entry);
-      if (index >= 0) this.queue.splice(index, 1);
+      const index = this.entries.indexOf(entry);
+      if (index >= 0) this.entries.splice(index, 1);
     };
   }
 
+  get length(): number {
+    return this.entries.length;
+  }
+
+  /** Takes the callbacks due now; those added while they run wait for the next frame. */
+  take(): Array<() => void> {
+    const due = this.entries;
+    this.entries = [];
+    return due;
+  }
+}
+
+/**
+ * requestAnimationFrame where it exists, else a ~60 Hz timer (Node). One request
+ * serves every callback added before it fires. A request made through a clock
+ * that has since been swapped out (a test's fake timers uninstalled while it was
+ * pending) may never fire, so it does not hold back a new one; should the old
+ * one fire after all, it is ignored.
+ */
+export class BrowserFrameScheduler implements FrameScheduler {
+  private readonly queue = new FrameQueue();
+  private pending: { readonly via: unknown } | null = null;
+
+  addPostFrameCallback(callback: () => void): () => void {
+    const cancel = this.queue.add(callback);
+    this.request();
+    return cancel;
+  }
+
   private request(): void {
-    if (this.requested) return;
-    this.requested = true;
-    const run = () => this.flush();
-    if (typeof globalThis.requestAnimationFrame === 'function') globalThis.requestAnimationFrame(run);
+    const raf = typeof globalThis.requestAnimationFrame === 'function' ? globalThis.requestAnimationFrame : null;
+    // The clock function itself tells whether a test swapped the clock since the pending request.
+    const via: unknown = raf ?? globalThis.setTimeout;
+    if (this.pending !== null && this.pending.via === via) return;
+    const ticket = { via };
+    this.pending = ticket;
+    const run = () => {
+      if (this.pending === ticket) this.flush();
+    };
+    if (raf) raf.call(globalThis, run);
     else setTimeout(run, FALLBACK_FRAME_MS);
   }
 
   private flush(): void {
-    this.requested = false;
-    const due = this.queue;
-    this.queue = [];
-    for (const callback of due) {
+    this.pending = null;
+    for (const callback of this.queue.take()) {
       try {
         callback();
       } catch (error) {
@@ -53,17 +84,12 @@ export class BrowserFrameScheduler implements FrameScheduler {
 
 /** A frame clock that only moves when a test calls `frame()`. */
 export class FakeFrameScheduler implements FrameScheduler {
-  private queue: Array<() => void> = [];
+  private readonly queue = new FrameQueue();
   /** Frames pumped so far. */
   frameCount = 0;
 
   addPostFrameCallback(callback: () => void): () => void {
-    const entry = () => callback();
-    this.queue.push(entry);
-    return () => {
-      const index = this.queue.indexOf(entry);
-      if (index >= 0) this.queue.splice(index, 1);
-    };
+    return this.queue.add(callback);
   }
 
   /** Callbacks waiting for the next frame. */
@@ -78,10 +104,8 @@ export class FakeFrameScheduler implements FrameScheduler {
    */
   frame(): void {
     this.frameCount++;
-    const due = this.queue;
-    this.queue = [];
     let failure: { error: unknown } | null = null;
-    for (const callback of due) {
+    for (const callback of this.queue.take()) {
       try {
         callback();
       } catch (error) {

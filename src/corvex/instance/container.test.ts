@@ -137,6 +137,7 @@ describe('registration and lookup', () => {
   ])('rejects %s', (_label, type) => {
     expect(() => Cx.put(new type())).toThrow(ArgumentError);
     expect(() => Cx.find(type as unknown as typeof Api)).toThrow(ArgumentError);
+    expect(() => Cx.delete(type as unknown as typeof Api)).toThrow(ArgumentError);
     expect(registeredKeys()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { assignAll } from './assign_all';
 import { Notifier, NotifyData } from './list_notifier';
 import type { ListNotifierSingle } from './list_notifier';
 import { RxList } from './rx_list';
@@ -101,6 +102,20 @@ describe('the held collection', () => {
     expect(list.value).toEqual([3]);
   });
 
+  it('assignAll on a plain array or set refills it in place, also from itself', () => {
+    const array = [1, 2];
+    assignAll(array, [3]);
+    expect(array).toEqual([3]);
+    assignAll(array, array);
+    expect(array).toEqual([3]);
+    const set = new Set([1, 2]);
+    assignAll(set, [2, 4]);
+    expect([...set]).toEqual([2, 4]);
+    const { value: list, count } = counted(new RxList([1]));
+    assignAll(list, [5, 6]);
+    expect([list.value, count()]).toEqual([[5, 6], 1]);
+  });
+
   it('a list changed directly is changed for readers too, but notifies nobody', () => {
     const raw = [1];
     const { value: list, count } = counted(new RxList(raw));
@@ -109,9 +124,47 @@ describe('the held collection', () => {
     expect(count()).toBe(0);
   });
 
-  it('a frozen list throws its own error on mutation and notifies nothing', () => {
+  it.each<[string, (l: RxList<number>) => unknown, number[]]>([
+    ['add', (l) => l.add(3), [1, 2, 3]],
+    ['insert', (l) => l.insert(0, 0), [0, 1, 2]],
+    ['remove of an absent element', (l) => l.remove(9), [1, 2]],
+    ['removeAt', (l) => l.removeAt(0), [2]],
+    ['clear', (l) => l.clear(), []],
+    ['setting length', (l) => (l.length = 1), [1]],
+  ])('%s on a fixed-length list goes to a growable copy that becomes the held list', (_label, operation, expected) => {
+    const raw = Object.seal([1, 2]);
+    const { value: list, count } = counted(new RxList(raw));
+    operation(list);
+    expect(count()).toBe(1);
+    expect(list.value).toEqual(expected);
+    expect(list.value).not.toBe(raw);
+    expect(raw).toEqual([1, 2]);
+    list.add(7);
+    expect(list.value).toEqual([...expected, 7]);
+  });
+
+  it('a fixed-length list takes element writes in place, and a closed one keeps its list', () => {
+    const raw = Object.seal([1, 2]);
+    const list = new RxList(raw);
+    list.set(0, 5);
+    list.sort((a, b) => a - b);
+    expect(list.value).toBe(raw);
+    expect(raw).toEqual([2, 5]);
+    list.close();
+    list.add(3);
+    expect(list.value).toBe(raw);
+  });
+
+  it.each<[string, (l: RxList<number>) => unknown]>([
+    ['add', (l) => l.add(2)],
+    ['remove of an absent element', (l) => l.remove(9)],
+    ['addAll of nothing', (l) => l.addAll([])],
+    ['set', (l) => l.set(0, 1)],
+    ['fillRange of an empty range', (l) => l.fillRange(0, 0, 1)],
+    ['clear of an empty frozen list', () => new RxList(Object.freeze<number[]>([]) as number[]).clear()],
+  ])('%s on a frozen list throws a TypeError and notifies nothing', (_label, operation) => {
     const { value: list, count } = counted(new RxList(Object.freeze([1]) as number[]));
-    expect(() => list.add(2)).toThrow(TypeError);
+    expect(() => operation(list)).toThrow(TypeError);
     expect(count()).toBe(0);
   });
 

@@ -108,6 +108,13 @@ describe('equality, text and JSON forms', () => {
     expect(String(rx(42))).toBe('42');
   });
 
+  it('greaterThan compares the held number and subscribes the build that asks', () => {
+    const level = rx(0.5);
+    const record = new NotifyData(() => {});
+    expect(Notifier.append(record, () => [level.greaterThan(0.4), level.greaterThan(0.5)])).toEqual([true, false]);
+    expect(level.listenerCount).toBe(1);
+  });
+
   it('gives the value JSON form, null for null, and names the type when that fails', () => {
     expect(JSON.stringify({ n: rx(1), list: rx([1, 2]), none: new RxOptional<number>() })).toBe(
       '{"n":1,"list":[1,2],"none":null}',
@@ -228,6 +235,15 @@ describe('workers and the value stream', () => {
     await flush();
     expect(value.value).toBe(1);
     expect(counter.count).toBe(0);
+    expect(done).toHaveBeenCalledOnce();
+  });
+
+  it('a stream first asked for after close ends at once, so a late worker never waits on it', async () => {
+    const value = rx(1);
+    value.close();
+    const done = vi.fn();
+    value.listen(() => {}, { onDone: done });
+    await flush();
     expect(done).toHaveBeenCalledOnce();
   });
 });

@@ -11,15 +11,19 @@ import { StreamController } from './stream';
 export class CxListenable<T> extends ListNotifierSingle {
   protected current: T;
   private channel: StreamController<T> | null = null;
+  private ended = false;
 
   constructor(initial: T) {
     super();
     this.current = initial;
   }
 
-  /** The value's changes from now on; created on first use. */
+  /** The value's changes from now on; created on first use. After `close` it only ends. */
   get stream(): Stream<T> {
-    this.channel ??= new StreamController<T>();
+    if (this.channel === null) {
+      this.channel = new StreamController<T>();
+      if (this.ended) this.channel.close();
+    }
     return this.channel.stream;
   }
 
@@ -30,6 +34,7 @@ export class CxListenable<T> extends ListNotifierSingle {
   }
 
   protected closeChannel(): void {
+    this.ended = true;
     this.channel?.close();
   }
 }
@@ -83,6 +88,11 @@ export class Rx<T> extends CxListenable<T> {
     if (other === null || other === undefined) return false;
     if (other instanceof Rx) return valueEquals(mine, (other as Rx<unknown>).value);
     return valueEquals(mine, other);
+  }
+
+  /** `>` of a reactive number: reports a read and compares the held number. */
+  greaterThan(this: Rx<number>, other: number): boolean {
+    return this.value > other;
   }
 
   hashCode(): number {

@@ -1,6 +1,10 @@
 // A reactive list: it holds the very array it was made with, reports a read
 // before every look at it, and notifies after every mutation, also when the
 // mutation changed nothing. Index writes go through `set`.
+//
+// A length-changing mutation of a fixed-length array (sealed, or not
+// extensible, but with writable elements) goes to a growable copy, which then
+// becomes the held array. A frozen array refuses every mutation.
 
 import { ArgumentError, StateError } from '../common/errors';
 import { Rx } from './rx';
@@ -15,12 +19,27 @@ export class RxList<E> extends Rx<E[]> implements Iterable<E> {
     return this.current;
   }
 
-  /** Runs a mutation on the held array (after reporting a read), then notifies. */
+  /** A mutation that keeps the length, applied to the held array itself; then notifies. */
   private mutate<R>(mutation: (list: E[]) => R): R {
     const list = this.read();
-    // A frozen array throws here, before anything is notified.
+    if (!canWriteElements(list)) throw unmodifiable();
     const result = mutation(list);
-    if (!this.disposed) this.notifyListeners();
+    this.refresh();
+    return result;
+  }
+
+  /** A mutation that may change the length: in place, or on a growable copy of a fixed-length array. */
+  private resize<R>(mutation: (list: E[]) => R): R {
+    const list = this.read();
+    if (Object.isExtensible(list)) {
+      const result = mutation(list);
+      this.refresh();
+      return result;
+    }
+    if (!canWriteElements(list)) throw unmodifiable();
+    const copy = [...list];
+    const result = mutation(copy);
+    this.forceValue(copy);
     return result;
   }
 
@@ -39,7 +58,7 @@ export class RxList<E> extends Rx<E[]> implements Iterable<E> {
 
   /** Shrinks the list (growing would invent elements). */
   set length(newLength: number) {
-    this.mutate((list) => {
+    this.resize((list) => {
       if (!Number.isInteger(newLength) || newLength < 0 || newLength > list.length) {
         throw new ArgumentError(`length can only shrink a list of ${list.length} elements, not become ${newLength}`);
       }
@@ -162,40 +181,40 @@ export class RxList<E> extends Rx<E[]> implements Iterable<E> {
   // Length-changing writes.
 
   add(element: E): void {
-    this.mutate((list) => {
+    this.resize((list) => {
       list.push(element);
     });
   }
 
   addAll(elements: Iterable<E>): void {
-    this.mutate((list) => {
+    this.resize((list) => {
       for (const element of [...elements]) list.push(element);
     });
   }
 
   insert(index: number, element: E): void {
-    this.mutate((list) => {
+    this.resize((list) => {
       checkRange(index, index, list.length);
       list.splice(index, 0, element);
     });
   }
 
   insertAll(index: number, elements: Iterable<E>): void {
-    this.mutate((list) => {
+    this.resize((list) => {
       checkRange(index, index, list.length);
       list.splice(index, 0, ...elements);
     });
   }
 
   clear(): void {
-    this.mutate((list) => {
+    this.resize((list) => {
       list.length = 0;
     });
   }
 
   /** Removes the first occurrence; whether there was one. Notifies either way. */
   remove(element: E): boolean {
-    return this.mutate((list) => {
+    return this.resize((list) => {
       const index = list.indexOf(element);
       if (index < 0) return false;
       list.splice(index, 1);
@@ -204,21 +223,21 @@ export class RxList<E> extends Rx<E[]> implements Iterable<E> {
   }
 
   removeAt(index: number): E {
-    return this.mutate((list) => {
+    return this.resize((list) => {
       checkIndex(index, list.length);
       return list.splice(index, 1)[0]!;
     });
   }
 
   removeLast(): E {
-    return this.mutate((list) => {
+    return this.resize((list) => {
       if (list.length === 0) throw new StateError('No element');
       return list.pop()!;
     });
   }
 
   removeWhere(test: (element: E) => boolean): void {
-    this.mutate((list) => {
+    this.resize((list) => {
       let kept = 0;
       for (let i = 0; i < list.length; i++) {
         const element = list[i]!;
@@ -232,6 +251,16 @@ export class RxList<E> extends Rx<E[]> implements Iterable<E> {
   assignAll(items: Iterable<E>): void {
     this.value = [...items];
   }
+}
+
+/** Whether the elements can be written: element 0 written back to itself, or, when empty, the length. */
+function canWriteElements(list: unknown[]): boolean {
+  if (Object.isExtensible(list)) return true;
+  return list.length === 0 ? Reflect.set(list, 'length', 0) : Reflect.set(list, 0, list[0]);
+}
+
+function unmodifiable(): TypeError {
+  return new TypeError('Cannot change an unmodifiable list');
 }
 
 function checkIndex(index: number, length: number): void {

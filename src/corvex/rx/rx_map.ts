@@ -15,7 +15,7 @@ export class RxMap<K, V> extends Rx<Map<K, V>> implements Iterable<[K, V]> {
 
   private mutate<R>(mutation: (map: Map<K, V>) => R): R {
     const result = mutation(this.read());
-    if (!this.disposed) this.notifyListeners();
+    this.refresh();
     return result;
   }
 
@@ -110,7 +110,7 @@ export class RxMap<K, V> extends Rx<Map<K, V>> implements Iterable<[K, V]> {
     if (map.has(key)) return map.get(key) as V;
     const value = ifAbsent();
     map.set(key, value);
-    if (!this.disposed) this.notifyListeners();
+    this.refresh();
     return value;
   }
 

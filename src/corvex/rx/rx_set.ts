@@ -13,10 +13,6 @@ export class RxSet<E> extends Rx<Set<E>> implements Iterable<E> {
     return this.current;
   }
 
-  private notifyIfOpen(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
-
   // Reads.
 
   contains(element: E): boolean {
@@ -59,32 +55,32 @@ export class RxSet<E> extends Rx<Set<E>> implements Iterable<E> {
     const set = this.read();
     if (set.has(element)) return false;
     set.add(element);
-    this.notifyIfOpen();
+    this.refresh();
     return true;
   }
 
   /** Whether the element was there. */
   remove(element: E): boolean {
     const changed = this.read().delete(element);
-    if (changed) this.notifyIfOpen();
+    if (changed) this.refresh();
     return changed;
   }
 
   addAll(elements: Iterable<E>): void {
     const set = this.read();
     for (const element of [...elements]) set.add(element);
-    this.notifyIfOpen();
+    this.refresh();
   }
 
   removeWhere(test: (element: E) => boolean): void {
     const set = this.read();
     for (const element of [...set]) if (test(element)) set.delete(element);
-    this.notifyIfOpen();
+    this.refresh();
   }
 
   clear(): void {
     this.read().clear();
-    this.notifyIfOpen();
+    this.refresh();
   }
 
   /** Replaces the held set by a new one holding `items`: one notification. */

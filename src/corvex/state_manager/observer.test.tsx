@@ -139,10 +139,15 @@ describe.each([
   });
 });
 
-class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
+/** Shows the name of the error its child failed with, and keeps the error for the test. */
+class Catcher extends Component<{ children: ReactNode }, { error: unknown }> {
+  static caught: unknown = null;
   override state: { error: unknown } = { error: null };
   static getDerivedStateFromError(error: unknown) {
     return { error };
+  }
+  override componentDidCatch(error: unknown) {
+    Catcher.caught = error;
   }
   override render() {
     return this.state.error ? <p>failed: {(this.state.error as Error).name}</p> : this.props.children;
@@ -151,6 +156,7 @@ class Boundary extends Component<{ children: ReactNode }, { error: unknown }> {
 
 describe('build failures', () => {
   beforeEach(() => {
+    Catcher.caught = null;
     vi.spyOn(console, 'error').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -158,19 +164,13 @@ describe('build failures', () => {
   });
 
   it('an Observer whose builder reads no reactive value fails with ObserverError', async () => {
-    let caught: unknown = null;
-    class Catcher extends Boundary {
-      override componentDidCatch(error: unknown) {
-        caught = error;
-      }
-    }
     render(
       <Catcher>
         <Observer builder={() => <p>static</p>} />
       </Catcher>,
     );
     await settle();
-    expect(caught).toBeInstanceOf(ObserverError);
+    expect(Catcher.caught).toBeInstanceOf(ObserverError);
     expect(screen.getByText('failed: ObserverError')).toBeTruthy();
   });
 
@@ -184,19 +184,13 @@ describe('build failures', () => {
         return <p>{String(this.controller)}</p>;
       }
     }
-    let caught: unknown = null;
-    class Catcher extends Boundary {
-      override componentDidCatch(error: unknown) {
-        caught = error;
-      }
-    }
     render(
       <Catcher>
         <MissingView />
       </Catcher>,
     );
     await settle();
-    expect(caught).toBeInstanceOf(InstanceNotFoundException);
+    expect(Catcher.caught).toBeInstanceOf(InstanceNotFoundException);
   });
 });
 
