@@ -1,7 +1,8 @@
 import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface AchievementCatalogItemFields {
   id: string;
@@ -17,7 +18,7 @@ export interface AchievementCatalogItemFields {
 }
 
 /** One achievement of the server's catalogue. The fetch time lives only in the row. */
-export class AchievementCatalogItem {
+export class AchievementCatalogItem extends ModelValue {
   readonly id: string;
   readonly code: string;
   readonly title: string;
@@ -30,6 +31,7 @@ export class AchievementCatalogItem {
   readonly sortOrder: number;
 
   constructor(fields: AchievementCatalogItemFields) {
+    super();
     this.id = fields.id;
     this.code = fields.code ?? '';
     this.title = fields.title ?? '';
@@ -88,14 +90,6 @@ export class AchievementCatalogItem {
       cachedAt,
     });
   }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof AchievementCatalogItem && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
-  }
 }
 
 export interface UnlockedAchievementFields {
@@ -113,7 +107,7 @@ export interface UnlockedAchievementFields {
 }
 
 /** An achievement a user has unlocked or progressed in (rows of `user_achievements`). */
-export class UnlockedAchievement {
+export class UnlockedAchievement extends ModelValue {
   readonly id: string;
   readonly userId: string;
   readonly achievementId: string;
@@ -127,6 +121,7 @@ export class UnlockedAchievement {
   readonly seq: number | null;
 
   constructor(fields: UnlockedAchievementFields) {
+    super();
     this.id = fields.id;
     this.userId = fields.userId;
     this.achievementId = fields.achievementId;
@@ -150,10 +145,7 @@ export class UnlockedAchievement {
       progress: parseJsonInt(json['progress']) ?? 0,
       source: textOr(json, 'source', 'auto'),
       rewardPackId: optionalText(json, 'rewardPackId'),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -166,10 +158,7 @@ export class UnlockedAchievement {
       progress: row.progress,
       source: row.source,
       rewardPackId: row.rewardPackId,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -177,10 +166,7 @@ export class UnlockedAchievement {
   toCompanion(): db.UserAchievementsCompanion {
     return new db.UserAchievementsCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       userId: this.userId,
       achievementId: this.achievementId,
       unlockedAt: this.unlockedAt,
@@ -188,13 +174,5 @@ export class UnlockedAchievement {
       source: this.source,
       rewardPackId: this.rewardPackId,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof UnlockedAchievement && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -1,6 +1,6 @@
 import { parseDate } from '../common/json_utils';
 import { optionalText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
 
 export interface CircleSharerFields {
   userId?: string;
@@ -11,7 +11,7 @@ export interface CircleSharerFields {
 }
 
 /** One person who shared a circle or a news post. Read from the server only, never stored. */
-export class CircleSharer {
+export class CircleSharer extends ModelValue {
   /** Empty when the server sent none. */
   readonly userId: string;
   readonly displayName: string | null;
@@ -20,6 +20,7 @@ export class CircleSharer {
   readonly sharedAt: Date | null;
 
   constructor(fields: CircleSharerFields) {
+    super();
     this.userId = fields.userId ?? '';
     this.displayName = fields.displayName ?? null;
     this.username = fields.username ?? null;
@@ -46,13 +47,5 @@ export class CircleSharer {
     const user = this.username?.trim() ?? '';
     if (user !== '') return user;
     return fallback;
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof CircleSharer && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

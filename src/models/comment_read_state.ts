@@ -1,7 +1,8 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { requiredText, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface CommentReadStateFields {
   id: string;
@@ -16,7 +17,7 @@ export interface CommentReadStateFields {
 }
 
 /** How far a user has read the comments of a circle. */
-export class CommentReadState {
+export class CommentReadState extends ModelValue {
   readonly id: string;
   readonly userId: string;
   readonly videoId: string;
@@ -29,6 +30,7 @@ export class CommentReadState {
   readonly seq: number | null;
 
   constructor(fields: CommentReadStateFields) {
+    super();
     this.id = fields.id;
     this.userId = fields.userId;
     this.videoId = fields.videoId;
@@ -48,10 +50,7 @@ export class CommentReadState {
       videoId: requiredText(json, 'videoId'),
       lastReadAt: parseDate(json['lastReadAt']),
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -62,10 +61,7 @@ export class CommentReadState {
       videoId: row.videoId,
       lastReadAt: row.lastReadAt,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -73,22 +69,11 @@ export class CommentReadState {
   toCompanion(): db.CommentReadStatesCompanion {
     return new db.CommentReadStatesCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       userId: this.userId,
       videoId: this.videoId,
       lastReadAt: this.lastReadAt,
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof CommentReadState && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

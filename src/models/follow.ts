@@ -1,7 +1,8 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { requiredText, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface FollowFields {
   id: string;
@@ -15,7 +16,7 @@ export interface FollowFields {
 }
 
 /** A follow edge: `followerId` follows `followeeId`. A removed edge stays as a tombstone. */
-export class Follow {
+export class Follow extends ModelValue {
   readonly id: string;
   readonly followerId: string;
   readonly followeeId: string;
@@ -26,6 +27,7 @@ export class Follow {
   readonly seq: number | null;
 
   constructor(fields: FollowFields) {
+    super();
     this.id = fields.id;
     this.followerId = fields.followerId;
     this.followeeId = fields.followeeId;
@@ -43,10 +45,7 @@ export class Follow {
       followerId: requiredText(json, 'followerId'),
       followeeId: requiredText(json, 'followeeId'),
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -56,10 +55,7 @@ export class Follow {
       followerId: row.followerId,
       followeeId: row.followeeId,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -67,21 +63,10 @@ export class Follow {
   toCompanion(): db.FollowsCompanion {
     return new db.FollowsCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       followerId: this.followerId,
       followeeId: this.followeeId,
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof Follow && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -55,3 +55,18 @@ export function hashFields(model: object): number {
   for (const value of Object.values(model)) hash = (Math.imul(hash, 31) + valueHash(value)) | 0;
   return hash;
 }
+
+/**
+ * Base of the immutable models: equal to a model of the very same class whose fields are all
+ * equal (`sameValue`), with a hash to match. Subclasses assign their fields and freeze.
+ */
+export abstract class ModelValue {
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    return other instanceof ModelValue && Object.getPrototypeOf(other) === Object.getPrototypeOf(this) && sameFields(this, other);
+  }
+
+  hashCode(): number {
+    return hashFields(this);
+  }
+}

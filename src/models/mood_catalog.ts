@@ -1,7 +1,7 @@
 import { parseInt as parseJsonInt } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
 
 export interface MoodCatalogItemFields {
   id: string;
@@ -17,7 +17,7 @@ export interface MoodCatalogItemFields {
 }
 
 /** One mood of the server's mood catalogue. The fetch time lives only in the row. */
-export class MoodCatalogItem {
+export class MoodCatalogItem extends ModelValue {
   readonly id: string;
   readonly labelRu: string;
   readonly labelEn: string;
@@ -31,6 +31,7 @@ export class MoodCatalogItem {
   readonly sortOrder: number;
 
   constructor(fields: MoodCatalogItemFields) {
+    super();
     this.id = fields.id;
     this.labelRu = fields.labelRu ?? '';
     this.labelEn = fields.labelEn ?? '';
@@ -94,13 +95,5 @@ export class MoodCatalogItem {
   /** The Russian label for "ru" locales ("ru", "ru_RU"), else the English one. */
   labelFor(locale: string): string {
     return locale.startsWith('ru') ? this.labelRu : this.labelEn;
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof MoodCatalogItem && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

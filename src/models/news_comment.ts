@@ -1,8 +1,9 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
-import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields, type ReactionCounts } from './model_values';
-import { encodeCounts, readCounts, readStoredCounts } from './reaction_counts';
+import { commentContentColumns, commentContentFromJson, commentContentFromRow } from './comment_content';
+import { requiredText, type JsonMap } from './json_fields';
+import { ModelValue, type ReactionCounts } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface NewsCommentFields {
   id: string;
@@ -19,7 +20,7 @@ export interface NewsCommentFields {
 }
 
 /** A comment on a news post; with a parent it is a reply within that comment's thread. */
-export class NewsComment {
+export class NewsComment extends ModelValue {
   readonly id: string;
   readonly newsPostId: string;
   readonly authorId: string;
@@ -33,6 +34,7 @@ export class NewsComment {
   readonly seq: number | null;
 
   constructor(fields: NewsCommentFields) {
+    super();
     this.id = fields.id;
     this.newsPostId = fields.newsPostId;
     this.authorId = fields.authorId;
@@ -51,15 +53,9 @@ export class NewsComment {
     return new NewsComment({
       id: requiredText(json, 'id'),
       newsPostId: requiredText(json, 'newsPostId'),
-      authorId: requiredText(json, 'authorId'),
-      parentId: optionalText(json, 'parentId'),
-      body: textOr(json, 'body', ''),
-      reactionCounts: readCounts(json['reactionCounts']),
+      ...commentContentFromJson(json),
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -67,15 +63,9 @@ export class NewsComment {
     return new NewsComment({
       id: row.id,
       newsPostId: row.newsPostId,
-      authorId: row.authorId,
-      parentId: row.parentId,
-      body: row.body,
-      reactionCounts: readStoredCounts(row.reactionCounts),
+      ...commentContentFromRow(row),
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -83,24 +73,10 @@ export class NewsComment {
   toCompanion(): db.NewsCommentsCompanion {
     return new db.NewsCommentsCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       newsPostId: this.newsPostId,
-      authorId: this.authorId,
-      parentId: this.parentId,
-      body: this.body,
-      reactionCounts: encodeCounts(this.reactionCounts),
+      ...commentContentColumns(this),
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof NewsComment && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -1,7 +1,8 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { requiredText, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface NewsCommentReactionFields {
   id: string;
@@ -16,7 +17,7 @@ export interface NewsCommentReactionFields {
 }
 
 /** One user's reaction sticker on a comment on a news post. */
-export class NewsCommentReaction {
+export class NewsCommentReaction extends ModelValue {
   readonly id: string;
   readonly commentId: string;
   readonly userId: string;
@@ -29,6 +30,7 @@ export class NewsCommentReaction {
   readonly seq: number | null;
 
   constructor(fields: NewsCommentReactionFields) {
+    super();
     this.id = fields.id;
     this.commentId = fields.commentId;
     this.userId = fields.userId;
@@ -48,10 +50,7 @@ export class NewsCommentReaction {
       userId: requiredText(json, 'userId'),
       reactionId: requiredText(json, 'reactionId'),
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -62,10 +61,7 @@ export class NewsCommentReaction {
       userId: row.userId,
       reactionId: row.reactionId,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -73,22 +69,11 @@ export class NewsCommentReaction {
   toCompanion(): db.NewsCommentReactionsCompanion {
     return new db.NewsCommentReactionsCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       commentId: this.commentId,
       userId: this.userId,
       reactionId: this.reactionId,
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof NewsCommentReaction && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

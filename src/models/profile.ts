@@ -1,7 +1,8 @@
 import { parseBool, parseDate, parseInt as parseJsonInt } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface ProfileFields {
   id: string;
@@ -31,7 +32,7 @@ export interface ProfileFields {
  * `avatarDeletePending` are this device's state of a local avatar: the server never sends
  * them, and the partial row built for an upsert leaves them out.
  */
-export class Profile {
+export class Profile extends ModelValue {
   readonly id: string;
   readonly userId: string;
   readonly username: string | null;
@@ -54,6 +55,7 @@ export class Profile {
   readonly seq: number | null;
 
   constructor(fields: ProfileFields) {
+    super();
     this.id = fields.id;
     this.userId = fields.userId;
     this.username = fields.username ?? null;
@@ -95,10 +97,7 @@ export class Profile {
       followersCount: parseJsonInt(json['followersCount']) ?? 0,
       followingCount: parseJsonInt(json['followingCount']) ?? 0,
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -120,10 +119,7 @@ export class Profile {
       followersCount: row.followersCount,
       followingCount: row.followingCount,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -131,10 +127,7 @@ export class Profile {
   toCompanion(): db.ProfilesCompanion {
     return new db.ProfilesCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       userId: this.userId,
       username: this.username,
       displayName: this.displayName,
@@ -154,13 +147,5 @@ export class Profile {
   isPremiumActive(now: Date): boolean {
     if (!this.isPremium) return false;
     return this.premiumUntil === null || this.premiumUntil.getTime() > now.getTime();
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof Profile && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

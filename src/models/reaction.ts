@@ -1,7 +1,8 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { requiredText, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface ReactionFields {
   id: string;
@@ -16,7 +17,7 @@ export interface ReactionFields {
 }
 
 /** One user's reaction sticker on a circle. */
-export class Reaction {
+export class Reaction extends ModelValue {
   readonly id: string;
   readonly videoId: string;
   readonly userId: string;
@@ -29,6 +30,7 @@ export class Reaction {
   readonly seq: number | null;
 
   constructor(fields: ReactionFields) {
+    super();
     this.id = fields.id;
     this.videoId = fields.videoId;
     this.userId = fields.userId;
@@ -48,10 +50,7 @@ export class Reaction {
       userId: requiredText(json, 'userId'),
       reactionId: requiredText(json, 'reactionId'),
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -62,10 +61,7 @@ export class Reaction {
       userId: row.userId,
       reactionId: row.reactionId,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -73,22 +69,11 @@ export class Reaction {
   toCompanion(): db.ReactionsCompanion {
     return new db.ReactionsCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       videoId: this.videoId,
       userId: this.userId,
       reactionId: this.reactionId,
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof Reaction && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -1,7 +1,7 @@
 import { parseInt as parseJsonInt } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
 
 export interface ReactionCatalogItemFields {
   id: string;
@@ -13,7 +13,7 @@ export interface ReactionCatalogItemFields {
 }
 
 /** One reaction sticker of the server's catalogue. The fetch time lives only in the row. */
-export class ReactionCatalogItem {
+export class ReactionCatalogItem extends ModelValue {
   readonly id: string;
   readonly code: string;
   readonly assetUrl: string;
@@ -22,6 +22,7 @@ export class ReactionCatalogItem {
   readonly packId: string | null;
 
   constructor(fields: ReactionCatalogItemFields) {
+    super();
     this.id = fields.id;
     this.code = fields.code ?? '';
     this.assetUrl = fields.assetUrl ?? '';
@@ -63,13 +64,5 @@ export class ReactionCatalogItem {
       packId: this.packId,
       cachedAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof ReactionCatalogItem && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -1,7 +1,7 @@
 import { parseInt as parseJsonInt } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
 
 export interface ReactionPackItemFields {
   id: string;
@@ -15,7 +15,7 @@ export interface ReactionPackItemFields {
 }
 
 /** One reaction pack of the server's pack catalogue. The fetch time lives only in the row. */
-export class ReactionPackItem {
+export class ReactionPackItem extends ModelValue {
   readonly id: string;
   readonly title: string;
   readonly description: string | null;
@@ -28,6 +28,7 @@ export class ReactionPackItem {
   readonly sortOrder: number;
 
   constructor(fields: ReactionPackItemFields) {
+    super();
     this.id = fields.id;
     this.title = fields.title ?? '';
     this.description = fields.description ?? null;
@@ -92,13 +93,5 @@ export class ReactionPackItem {
       sortOrder: this.sortOrder,
       cachedAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof ReactionPackItem && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -209,6 +209,16 @@ describe('synced models: rows and partial rows', () => {
     expect(columns.get('server_seq')).toBeNull();
   });
 
+  // Owned packs have no row reader: check the pulled record's columns against a row of the same values.
+  it('a pulled pack record writes each field into its own column', () => {
+    const row = new db.UserReactionPack({ id: 'k1', ...sync, userId: 'u1', packId: 'p1', source: 'gift', giftedBy: 'u9', acquiredAt: t4 });
+    const record = {
+      id: 'k1', userId: 'u1', packId: 'p1', source: 'gift', giftedBy: 'u9', acquiredAt: t4.toISOString(),
+      updatedAt: t2.toISOString(), deletedAt: t3.toISOString(), version: 4, seq: 812,
+    };
+    expect(UserReactionPack.fromJson(record).toCompanion().toColumns()).toEqual(row.toColumns());
+  });
+
   it('a pack record writes its defaults, not NULL, into the NOT NULL source column', () => {
     const columns = UserReactionPack.fromJson({ id: 'k1', userId: 'u1', packId: 'p1' }).toCompanion().toColumns();
     expect(columns.get('source')).toBe('purchase');

@@ -1,7 +1,8 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { requiredText, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface UserBlockFields {
   id: string;
@@ -15,7 +16,7 @@ export interface UserBlockFields {
 }
 
 /** A block edge: `blockerId` blocks `blockedId`. A removed edge stays as a tombstone. */
-export class UserBlock {
+export class UserBlock extends ModelValue {
   readonly id: string;
   readonly blockerId: string;
   readonly blockedId: string;
@@ -26,6 +27,7 @@ export class UserBlock {
   readonly seq: number | null;
 
   constructor(fields: UserBlockFields) {
+    super();
     this.id = fields.id;
     this.blockerId = fields.blockerId;
     this.blockedId = fields.blockedId;
@@ -43,10 +45,7 @@ export class UserBlock {
       blockerId: requiredText(json, 'blockerId'),
       blockedId: requiredText(json, 'blockedId'),
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -56,10 +55,7 @@ export class UserBlock {
       blockerId: row.blockerId,
       blockedId: row.blockedId,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -67,21 +63,10 @@ export class UserBlock {
   toCompanion(): db.BlocksCompanion {
     return new db.BlocksCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       blockerId: this.blockerId,
       blockedId: this.blockedId,
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof UserBlock && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

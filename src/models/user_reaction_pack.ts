@@ -1,7 +1,8 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields } from './model_values';
+import { ModelValue } from './model_values';
+import { syncColumns, syncFromJson } from './synced_fields';
 
 export interface UserReactionPackFields {
   id: string;
@@ -17,7 +18,7 @@ export interface UserReactionPackFields {
 }
 
 /** A reaction pack that a user owns. Written only from the server's records. */
-export class UserReactionPack {
+export class UserReactionPack extends ModelValue {
   readonly id: string;
   readonly userId: string;
   readonly packId: string;
@@ -31,6 +32,7 @@ export class UserReactionPack {
   readonly seq: number | null;
 
   constructor(fields: UserReactionPackFields) {
+    super();
     this.id = fields.id;
     this.userId = fields.userId;
     this.packId = fields.packId;
@@ -52,10 +54,7 @@ export class UserReactionPack {
       source: textOr(json, 'source', 'purchase'),
       giftedBy: optionalText(json, 'giftedBy'),
       acquiredAt: parseDate(json['acquiredAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -63,23 +62,12 @@ export class UserReactionPack {
   toCompanion(): db.UserReactionPacksCompanion {
     return new db.UserReactionPacksCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       userId: this.userId,
       packId: this.packId,
       source: this.source,
       giftedBy: this.giftedBy,
       acquiredAt: this.acquiredAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof UserReactionPack && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }

@@ -2,8 +2,9 @@ import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
 import * as db from '../db/app_database.g';
 import { CircleVisibility, type CircleVisibilityValue } from './circle_visibility';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
-import { hashFields, sameFields, type ReactionCounts } from './model_values';
+import { ModelValue, type ReactionCounts } from './model_values';
 import { encodeCounts, readCounts, readStoredCounts } from './reaction_counts';
+import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
 
 export interface VideoFields {
   id: string;
@@ -34,7 +35,7 @@ export interface VideoFields {
  * A circle. `localPath` and `uploadStatus` belong to this device only: the server never
  * sends them, and the partial row built for an upsert leaves them out.
  */
-export class Video {
+export class Video extends ModelValue {
   readonly id: string;
   readonly authorId: string;
   readonly localPath: string | null;
@@ -59,6 +60,7 @@ export class Video {
   readonly seq: number | null;
 
   constructor(fields: VideoFields) {
+    super();
     this.id = fields.id;
     this.authorId = fields.authorId;
     this.localPath = fields.localPath ?? null;
@@ -104,10 +106,7 @@ export class Video {
       sharesCount: parseJsonInt(json['sharesCount']) ?? 0,
       viewsCount: parseJsonInt(json['viewsCount']) ?? 0,
       createdAt: parseDate(json['createdAt']),
-      updatedAt: parseDate(json['updatedAt']),
-      deletedAt: parseDate(json['deletedAt']),
-      version: parseJsonInt(json['version']),
-      seq: parseJsonInt(json['seq']),
+      ...syncFromJson(json),
     });
   }
 
@@ -131,10 +130,7 @@ export class Video {
       sharesCount: row.sharesCount,
       viewsCount: row.viewsCount,
       createdAt: row.createdAt,
-      updatedAt: row.updatedAt,
-      deletedAt: row.deletedAt,
-      version: row.serverVersion,
-      seq: row.serverSeq,
+      ...syncFromRow(row),
     });
   }
 
@@ -142,10 +138,7 @@ export class Video {
   toCompanion(): db.VideosCompanion {
     return new db.VideosCompanion({
       id: this.id,
-      updatedAt: this.updatedAt,
-      deletedAt: this.deletedAt,
-      serverVersion: this.version,
-      serverSeq: this.seq,
+      ...syncColumns(this),
       authorId: this.authorId,
       remoteUrl: this.remoteUrl,
       thumbUrl: this.thumbUrl,
@@ -162,13 +155,5 @@ export class Video {
       viewsCount: this.viewsCount,
       createdAt: this.createdAt,
     });
-  }
-
-  equals(other: unknown): boolean {
-    return this === other || (other instanceof Video && sameFields(this, other));
-  }
-
-  hashCode(): number {
-    return hashFields(this);
   }
 }
