@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it } from 'vitest';
-import { AppError, transportErrorSummary, transportFailureKind } from './app_error';
+import { AppError, isTransportFailure, transportErrorSummary, transportFailureKind } from './app_error';
 
 const config = { headers: new AxiosHeaders({ Authorization: 'Bearer secret' }), url: '/x' } as InternalAxiosRequestConfig;
 
@@ -93,6 +93,25 @@ describe('status mapping', () => {
   it('prefers the top-level message, then the error object message', () => {
     expect(AppError.fromTransportError(badResponse(422, { message: 'top', error: { message: 'inner' } })).message).toBe('top');
     expect(AppError.fromTransportError(badResponse(422, { message: ' ', error: { message: 'inner' } })).message).toBe('inner');
+  });
+});
+
+describe('what counts as a transport failure', () => {
+  it('an AppError converted again stays as it was', () => {
+    const banned = AppError.fromTransportError(badResponse(403, { error: { code: 'banned' } }));
+    expect(AppError.fromTransportError(banned)).toBe(banned);
+    expect(banned).toMatchObject({ kind: 'banned', status: 403 });
+  });
+
+  it.each([
+    ['a bad response', badResponse(500), true],
+    ['a connection failure', failure('ECONNREFUSED'), true],
+    ['a cancellation', new CanceledError(undefined, undefined, config), true],
+    ['a type failure of a reading', new TypeError('"posts" must be a list, got an object'), false],
+    ['an AppError', new AppError('network', 'x'), false],
+    ['a text', 'x', false],
+  ])('%s: %s', (_name, error, expected) => {
+    expect(isTransportFailure(error)).toBe(expected);
   });
 });
 

@@ -2,7 +2,7 @@
 // Only kind, message and status survive: the request's configuration and headers (which
 // hold the bearer token) never leave this file.
 
-import { isAxiosError, isCancel } from 'axios';
+import { AxiosHeaders, isAxiosError, isCancel } from 'axios';
 
 export type AppErrorKind =
   | 'network'
@@ -154,8 +154,10 @@ export class AppError extends Error {
     return `AppError(${this.kind}, status: ${this.status === null ? 'null' : String(this.status)}, message: ${this.message})`;
   }
 
-  /** Converts a failure of the HTTP client; never throws. */
+  /** Converts a failure of the HTTP client; never throws. An AppError passes unchanged. */
   static fromTransportError(error: unknown): AppError {
+    // Converting twice must not turn a banned or deleted account into an unknown failure.
+    if (error instanceof AppError) return error;
     try {
       return fromTransport(error);
     } catch {
@@ -206,6 +208,11 @@ function fromTransport(error: unknown): AppError {
   }
 }
 
+/** Whether `error` is a failure of the HTTP client (what `fromTransportError` is for), not a type failure of a reading. */
+export function isTransportFailure(error: unknown): boolean {
+  return isAxiosError(error) || isCancel(error);
+}
+
 /**
  * A short text of a failure for logs and analytics: kind, status, code and message of a
  * transport failure; never its configuration or headers. Null when `error` is not one.
@@ -217,4 +224,30 @@ export function transportErrorSummary(error: unknown): string | null {
   const code = isAxiosError(error) && typeof error.code === 'string' ? error.code : null;
   const message = error instanceof Error ? error.message : '';
   return `TransportError(${kind}, status: ${status ?? 'null'}, code: ${code ?? 'null'}, message: ${message})`;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object';
+}
+
+/**
+ * The text that logs and analytics show in place of a value of the HTTP client that holds
+ * request headers (and so the bearer token): a transport failure, a headers object, a
+ * request configuration or a response. Null for any other value.
+ */
+export function transportValueSummary(value: unknown): string | null {
+  const failure = transportErrorSummary(value);
+  if (failure !== null) return failure;
+  if (value instanceof AxiosHeaders) return 'Headers(hidden)';
+  if (!isObject(value) || Array.isArray(value)) return null;
+  if (isObject(value['config']) && typeof value['status'] === 'number' && 'headers' in value) {
+    return `Response(status: ${value['status']})`;
+  }
+  if ('headers' in value && ('url' in value || 'method' in value || 'baseURL' in value)) {
+    const method = typeof value['method'] === 'string' ? value['method'].toUpperCase() : 'GET';
+    // The query may hold a signature; the path is enough to tell the request.
+    const url = typeof value['url'] === 'string' ? (value['url'].split(/[?#]/)[0] ?? '') : '';
+    return `Request(${method} ${url})`;
+  }
+  return null;
 }

@@ -53,6 +53,30 @@ describe('console line', () => {
   });
 });
 
+describe('values of the HTTP client in a log line', () => {
+  const headers = new AxiosHeaders({ Authorization: 'Bearer secret-token' });
+  const config = { url: '/videos/v1?sig=s3cr3t', method: 'get', headers };
+  const rawConfig = { url: '/x', headers: { Authorization: 'Bearer secret-token' } };
+  const response = { status: 500, statusText: '', headers: {}, config, data: {}, request: {} };
+
+  it.each([
+    ['a headers object', headers, 'Headers(hidden)'],
+    ['a request configuration', config, 'Request(GET /videos/v1)'],
+    ['a configuration before the client read it', rawConfig, 'Request(GET /x)'],
+    ['a response', response, 'Response(status: 500)'],
+    ['a response inside an object', { ctx: { response } }, '{"ctx":{"response":"Response(status: 500)"}}'],
+    ['headers inside a list', [1, headers], '[1,"Headers(hidden)"]'],
+  ])('prints %s by its summary, never the token', (_name, value, text) => {
+    const printed = line({ fields: { value }, error: value });
+    expect(printed).not.toContain('secret');
+    expect(printed).toBe(`[09:05:03.007 W/sync] syncNow failed value=${text} | error: ${text}`);
+  });
+
+  it('still prints plain objects and lists as JSON', () => {
+    expect(line({ fields: { ids: ['a', 'b'], at: { x: 1 } } })).toBe('[09:05:03.007 W/sync] syncNow failed ids=["a","b"] at={"x":1}');
+  });
+});
+
 describe('console sink', () => {
   it('prints warnings and errors only, the stack trace as its own print', () => {
     const prints = capturePrints();

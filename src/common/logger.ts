@@ -5,7 +5,7 @@
 
 import { StateError } from '../corvex/common/errors';
 import { debugPrint } from '../corvex/core/log';
-import { transportErrorSummary } from './app_error';
+import { transportValueSummary } from './app_error';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -214,17 +214,25 @@ export function formatLogTime(time: Date): string {
   return `${pad(time.getHours(), 2)}:${pad(time.getMinutes(), 2)}:${pad(time.getSeconds(), 2)}.${pad(time.getMilliseconds(), 3)}`;
 }
 
+// Nested values of the HTTP client are summarised too: JSON.stringify hands a replacer the
+// value after its toJSON, so the original is read from the holder.
+function summarisingReplacer(this: unknown, key: string, value: unknown): unknown {
+  const original = key === '' ? value : (this as Record<string, unknown>)[key];
+  return transportValueSummary(original) ?? value;
+}
+
 /** The text form of a value in a log line; none prints as "null". */
 export function logValueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  // A transport failure carries the request's headers: only its summary is printed.
-  const transport = transportErrorSummary(value);
+  // A transport failure, a response or a request configuration carries the request's
+  // headers: only its summary is printed.
+  const transport = transportValueSummary(value);
   if (transport !== null) return transport;
   if (value instanceof Error) return value.toString();
   if (typeof value === 'object') {
     const own = (value as { toString?: unknown }).toString;
-    if (typeof own === 'function' && own !== Object.prototype.toString) {
+    if (!Array.isArray(value) && typeof own === 'function' && own !== Object.prototype.toString) {
       try {
         return String(value);
       } catch {
@@ -235,7 +243,7 @@ export function logValueText(value: unknown): string {
       return `{${[...value.entries()].map(([k, v]) => `${logValueText(k)}: ${logValueText(v)}`).join(', ')}}`;
     }
     try {
-      return JSON.stringify(value) ?? String(value);
+      return JSON.stringify(value, summarisingReplacer) ?? String(value);
     } catch {
       return Object.prototype.toString.call(value);
     }

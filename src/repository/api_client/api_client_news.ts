@@ -3,9 +3,9 @@
 
 import { AppConfig } from '../../config/app_config';
 import { parseDate } from '../../common/json_utils';
-import { CircleSharer } from '../../models/circle_sharer';
 import type { ApiClient } from './api_client';
 import { binaryBodyOptions, exactArrayBuffer } from './binary_body';
+import { cursorQuery, readSharersPage, type SharersPage } from './sharers_page';
 import {
   apiClientAsMap,
   bodyObject,
@@ -90,11 +90,7 @@ export interface NewsShareResult {
   sharesCount: number;
 }
 
-export interface NewsSharesResult {
-  cursor: string | null;
-  hasMore: boolean;
-  items: CircleSharer[];
-}
+export type NewsSharesResult = SharersPage;
 
 export interface NewsRecordViewResult {
   incremented: boolean;
@@ -201,15 +197,8 @@ export class ApiClientNews {
   }
 
   async newsShares(id: string, options?: { cursor?: string | null }): Promise<NewsSharesResult> {
-    const params: Record<string, string | number> = { limit: NEWS_SHARES_PAGE_SIZE };
-    const cursor = options?.cursor;
-    if (typeof cursor === 'string' && cursor !== '') params['cursor'] = cursor;
-    const body = apiClientAsMap((await this.http.get<unknown>(AppConfig.newsShares(id), { params })).data);
-    return {
-      cursor: readText(body, 'cursor'),
-      hasMore: readTrueOnly(body, 'hasMore'),
-      items: objectsOfListOrEmpty(body['items']).map((item) => CircleSharer.fromJson(item)),
-    };
+    const params = cursorQuery({ limit: NEWS_SHARES_PAGE_SIZE }, options?.cursor);
+    return readSharersPage(apiClientAsMap((await this.http.get<unknown>(AppConfig.newsShares(id), { params })).data));
   }
 
   async newsRecordView(id: string): Promise<NewsRecordViewResult> {

@@ -2,12 +2,11 @@
 // user search, the feed's ad configuration, reports and bug reports.
 
 import { AppConfig } from '../../config/app_config';
-import { CircleSharer } from '../../models/circle_sharer';
 import type { ApiClient } from './api_client';
+import { cursorQuery, readSharersPage, type SharersPage } from './sharers_page';
 import {
   apiClientAsMap,
   bodyObject,
-  objectsOfListOrEmpty,
   readIntOr,
   readObjectList,
   readText,
@@ -29,11 +28,7 @@ export interface ShareCircleResult {
   sharesCount: number;
 }
 
-export interface CircleSharesResult {
-  cursor: string | null;
-  hasMore: boolean;
-  items: CircleSharer[];
-}
+export type CircleSharesResult = SharersPage;
 
 export interface SearchUsersResult {
   cursor: string | null;
@@ -79,15 +74,8 @@ export class ApiClientSocial {
   }
 
   async listCircleShares(videoId: string, options?: { cursor?: string | null }): Promise<CircleSharesResult> {
-    const params: Record<string, string | number> = { limit: CIRCLE_SHARES_PAGE_SIZE };
-    const cursor = options?.cursor;
-    if (typeof cursor === 'string' && cursor !== '') params['cursor'] = cursor;
-    const body = apiClientAsMap((await this.http.get<unknown>(AppConfig.videoShares(videoId), { params })).data);
-    return {
-      cursor: readText(body, 'cursor'),
-      hasMore: readTrueOnly(body, 'hasMore'),
-      items: objectsOfListOrEmpty(body['items']).map((item) => CircleSharer.fromJson(item)),
-    };
+    const params = cursorQuery({ limit: CIRCLE_SHARES_PAGE_SIZE }, options?.cursor);
+    return readSharersPage(apiClientAsMap((await this.http.get<unknown>(AppConfig.videoShares(videoId), { params })).data));
   }
 
   async videoById(videoId: string): Promise<JsonObject> {
@@ -100,8 +88,7 @@ export class ApiClientSocial {
 
   /** Aborting `signal` fails the search as a cancelled transport failure, never retried. */
   async searchUsers(query: string, cursor: string | null, signal?: AbortSignal): Promise<SearchUsersResult> {
-    const params: Record<string, string | number> = { q: query, limit: USER_SEARCH_PAGE_SIZE };
-    if (typeof cursor === 'string' && cursor !== '') params['cursor'] = cursor;
+    const params = cursorQuery({ q: query, limit: USER_SEARCH_PAGE_SIZE }, cursor);
     const response = await this.http.get<unknown>('/users/search', signal === undefined ? { params } : { params, signal });
     const body = bodyObject(response.data);
     return { cursor: readText(body, 'cursor'), hasMore: readTrueOnly(body, 'hasMore'), users: readObjectList(body, 'users') };

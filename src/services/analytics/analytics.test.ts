@@ -82,6 +82,20 @@ describe('AppMetricaAnalyticsService', () => {
     expect(sdk.callsOf('reportError')[0]?.description.type).toBe('TransportError');
   });
 
+  it('never walks into a response or a request configuration given as a parameter', async () => {
+    const service = await started();
+    const headers = new AxiosHeaders({ Authorization: 'Bearer secret-token' });
+    const config = { url: '/sync/push', method: 'post', headers };
+    const response = { status: 503, statusText: '', headers: {}, config, data: {} };
+    service.logEvent('sync_error', { params: { response, nested: { config }, raw: { url: '/x', headers: { Authorization: 'Bearer secret-token' } } } });
+    expect(JSON.stringify(sdk.calls)).not.toContain('secret-token');
+    expect(sdk.callsOf('reportEvent')[0]?.params).toEqual({
+      response: 'Response(status: 503)',
+      nested: { config: 'Request(POST /sync/push)' },
+      raw: 'Request(GET /x)',
+    });
+  });
+
   it('reports an error with its message, or as unhandled when the message is empty', async () => {
     const service = await started();
     service.reportError(new Error('boom'), 'sync: push failed', 'trace');

@@ -5,7 +5,7 @@
 import { analyticsApiKey } from '../../config/app_config';
 import { Cx } from '../../corvex/core/cx';
 import { AppLog, logValueText } from '../../common/logger';
-import { transportErrorSummary } from '../../common/app_error';
+import { transportErrorSummary, transportValueSummary } from '../../common/app_error';
 import { AnalyticsSdk, type AnalyticsErrorDescription, type AnalyticsParams } from '../../platform/analytics/analytics_sdk';
 import { AnalyticsService } from './analytics_service';
 
@@ -19,6 +19,9 @@ const MAX_PARAM_DEPTH = 4;
 // so a transport failure's configuration and headers never reach the SDK.
 function plainValue(value: unknown, depth: number): unknown {
   if (value === null || value === undefined) return null;
+  // A response or request configuration is a plain object too: never walk into its headers.
+  const transport = transportValueSummary(value);
+  if (transport !== null) return transport;
   if (typeof value === 'string' || typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (depth < MAX_PARAM_DEPTH && Array.isArray(value)) return value.map((item) => plainValue(item, depth + 1));
