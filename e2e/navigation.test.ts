@@ -10,6 +10,9 @@ const probe = (page: Page) =>
     path: location.pathname,
   }));
 
+/** The route of the page layer that holds the focus, or none. */
+const focusedIn = (page: Page) => page.evaluate(() => document.activeElement?.closest<HTMLElement>('.cx-page')?.dataset.route ?? null);
+
 /** Waits until no page layer is animating any more. */
 const settled = (page: Page) =>
   page.waitForFunction(() => [...document.querySelectorAll('.cx-page')].every((layer) => layer.getAttribute('data-phase') === 'idle'));
@@ -32,12 +35,16 @@ describe('navigation in the browser', () => {
     });
     expect(look).toEqual({ className: 'cx-page cx-t-rightToLeft', animation: 'cx-from-right', phase: 'entering' });
     expect(await probe(page)).toMatchObject({ path: '/detail', route: '/detail', events: ['init:from first'], registered: true });
+    // The new screen takes the focus from the button that opened it.
+    expect(await focusedIn(page)).toBe('/detail');
     await settled(page);
     await page.screenshot({ path: artifactPath('navigation-detail.png') });
 
     await page.getByRole('button', { name: 'Done' }).click();
     await page.getByText('Result: chosen').waitFor();
     expect(await page.getByTestId('nav.first.note').inputValue()).toBe('kept while covered');
+    // Back on top, the first screen gets the focus back where it was: on the button.
+    expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('Open detail');
     // The controller lives until the screen has animated out.
     await settled(page);
     await page.waitForFunction(() => document.querySelector('[data-testid="nav.detail"]') === null);

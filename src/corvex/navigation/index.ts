@@ -6,6 +6,7 @@ export * from './dialogs';
 export * from './snackbar';
 
 export type { BackOptions } from './extensions/navigation_ext';
+export { navigator } from './extensions/navigation_ext';
 
 export type { CxAppProps } from './root/cx_app';
 export { CxApp, textDirectionOf } from './root/cx_app';

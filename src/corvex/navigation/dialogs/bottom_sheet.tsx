@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { useKeyboardInset } from '../snackbar/keyboard_inset';
+import { VelocityTracker, listenToPointer } from '../snackbar/pointer_drag';
 import { dialogRoot } from './dialog_root_link';
 import type { CxModalBottomSheetRoute } from './bottom_sheet_route';
 import { DEFAULT_MATERIAL_TEXTS, materialTexts } from './material_texts';
@@ -17,7 +18,6 @@ export const BOTTOM_SHEET_CLOSE_PROGRESS = 0.5;
 /** A release at least this fast downwards (px/s) closes the sheet. */
 export const BOTTOM_SHEET_MIN_FLING_VELOCITY = 700;
 const DRAG_SLOP = 8;
-const VELOCITY_WINDOW_MS = 100;
 
 export interface CxModalBottomSheetProps {
   route: CxModalBottomSheetRoute;
@@ -52,7 +52,7 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
     let lastY = 0;
     let travelled = 0;
     let dragging = false;
-    let samples: Array<{ y: number; t: number }> = [];
+    const tracker = new VelocityTracker();
 
     const applyDrag = (dy: number) => {
       const height = Math.max(1, sheet.offsetHeight);
@@ -65,7 +65,7 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
       travelled = 0;
       dragging = false;
       suppressClick.current = false;
-      samples = [{ y: event.clientY, t: event.timeStamp }];
+      tracker.start(event.clientY, event.timeStamp);
     };
     const onMove = (event: PointerEvent) => {
       if (event.pointerId !== pointerId) return;
@@ -83,8 +83,7 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
       } else {
         applyDrag(dy);
       }
-      samples.push({ y: event.clientY, t: event.timeStamp });
-      samples = samples.filter((s) => event.timeStamp - s.t <= VELOCITY_WINDOW_MS);
+      tracker.add(event.clientY, event.timeStamp);
     };
     const onEnd = (event: PointerEvent, cancelled: boolean) => {
       if (event.pointerId !== pointerId) return;
@@ -92,25 +91,17 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
       if (!dragging) return;
       dragging = false;
       if (!route.isActive) return;
-      const first = samples[0];
-      const dt = first ? event.timeStamp - first.t : 0;
-      const velocity = first && dt > 0 ? ((event.clientY - first.y) / dt) * 1000 : 0;
+      const velocity = tracker.velocityAt(event.clientY, event.timeStamp);
       const closing = !cancelled && (velocity > BOTTOM_SHEET_MIN_FLING_VELOCITY || animation.value < BOTTOM_SHEET_CLOSE_PROGRESS);
       if (closing && route.isCurrent) route.navigator?.popRoute(route);
       else animation.forward();
     };
-    const onUp = (event: PointerEvent) => onEnd(event, false);
-    const onCancel = (event: PointerEvent) => onEnd(event, true);
-    sheet.addEventListener('pointerdown', onDown);
-    sheet.addEventListener('pointermove', onMove);
-    sheet.addEventListener('pointerup', onUp);
-    sheet.addEventListener('pointercancel', onCancel);
-    return () => {
-      sheet.removeEventListener('pointerdown', onDown);
-      sheet.removeEventListener('pointermove', onMove);
-      sheet.removeEventListener('pointerup', onUp);
-      sheet.removeEventListener('pointercancel', onCancel);
-    };
+    return listenToPointer(sheet, {
+      down: onDown,
+      move: onMove,
+      up: (event) => onEnd(event, false),
+      cancel: (event) => onEnd(event, true),
+    });
   }, [route]);
 
   const texts = materialTexts() ?? DEFAULT_MATERIAL_TEXTS;

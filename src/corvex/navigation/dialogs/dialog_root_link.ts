@@ -2,7 +2,7 @@
 // small functions so that this code does not import the root.
 
 import type { ReactNode } from 'react';
-import { ROOT_MISSING_MESSAGE } from '../snackbar/root_link';
+import { rootNotInTree } from '../root/root_slot';
 import type { ModalNavigator } from './modal_navigator';
 
 export interface DialogRootLink {
@@ -19,7 +19,7 @@ export interface DialogRootLink {
 const unlinked: DialogRootLink = {
   hasRoot: () => false,
   modalNavigator() {
-    throw new Error(ROOT_MISSING_MESSAGE);
+    throw rootNotInTree();
   },
   captureTheme: () => null,
   provideTheme: (_theme, child) => child,

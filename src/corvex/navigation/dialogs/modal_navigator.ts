@@ -1,6 +1,7 @@
 // The stack of pageless routes above the pages. The root app renders it (`CxModalHost`); the
 // navigation's back and dialog flag ask it what is on top. Observers hear each push and pop with
 // the route that was (or comes back) below it among the modal routes, none meaning the page.
+// Each route is attached to the page that was on top when it opened and leaves with that page.
 
 import { ListNotifierSingle } from '../../rx/list_notifier';
 import type { CxModalRoute } from './modal_route';
@@ -15,6 +16,8 @@ export class ModalNavigator extends ListNotifierSingle {
   /** Every route on screen, bottom first, including those animating out. */
   private list: CxModalRoute[] = [];
   private readonly observers = new Set<ModalRouteObserver>();
+  /** The page route on top of the pages now (set by the root); a route pushed now is attached to it. */
+  pageOnTop: () => object | null = () => null;
 
   /** Routes on screen, bottom first (those animating out included). A new array after each change. */
   get routes(): readonly CxModalRoute[] {
@@ -46,7 +49,7 @@ export class ModalNavigator extends ListNotifierSingle {
   push<T>(route: CxModalRoute<T>): Promise<T | null> {
     if (route.navigator !== null) throw new Error('The route is already pushed');
     const previous = this.current;
-    route.install(this);
+    route.install(this, this.pageOnTop());
     this.list = [...this.list, route as CxModalRoute];
     this.notifyListeners();
     route.didPush();
@@ -81,6 +84,11 @@ export class ModalNavigator extends ListNotifierSingle {
     route.dispose();
     this.notifyListeners();
     if (wasActive) for (const observer of [...this.observers]) observer.didRemove?.(route, below);
+  }
+
+  /** The routes that are open (not leaving) over `page`, bottom first. */
+  attachedTo(page: object): CxModalRoute[] {
+    return this.list.filter((route) => route.isActive && route.attachedTo === page);
   }
 
   /** Removes every route at once (the root is going away). */

@@ -27,6 +27,7 @@ export abstract class CxModalRoute<T = unknown> {
   private readonly completer = new Completer<unknown>();
   private controller: AnimationController | null = null;
   private owner: ModalNavigator | null = null;
+  private page: object | null = null;
   private exiting = false;
 
   protected constructor(settings: RouteSettings | undefined) {
@@ -65,6 +66,11 @@ export abstract class CxModalRoute<T = unknown> {
     return this.owner;
   }
 
+  /** The page route that was on top when this route opened: the route leaves when that page does. */
+  get attachedTo(): object | null {
+    return this.page;
+  }
+
   /** In the stack and not leaving. */
   get isActive(): boolean {
     return this.owner !== null && !this.exiting;
@@ -81,8 +87,9 @@ export abstract class CxModalRoute<T = unknown> {
   }
 
   /** @internal */
-  install(navigator: ModalNavigator): void {
+  install(navigator: ModalNavigator, page: object | null): void {
     this.owner = navigator;
+    this.page = page;
     this.controller = this.createAnimationController();
     this.controller.addStatusListener((status) => {
       if (status === 'dismissed' && this.exiting) this.owner?.finalizeRoute(this);
@@ -110,5 +117,6 @@ export abstract class CxModalRoute<T = unknown> {
     this.completer.complete(null);
     this.controller?.dispose();
     this.owner = null;
+    this.page = null;
   }
 }

@@ -12,7 +12,7 @@ import { DEFAULT_MATERIAL_TEXTS, materialTexts } from '../dialogs/material_texts
 import { EMPTY_ROUTE_SETTINGS } from '../dialogs/modal_route';
 import type { RouteSettings } from '../dialogs/modal_route';
 import { FadeTransition } from '../dialogs/transitions';
-import { ROOT_MISSING_MESSAGE } from '../snackbar/root_link';
+import { rootNotInTree } from '../root/root_slot';
 import { Curves } from '../snackbar/curves';
 
 export interface DialogOptions {
@@ -57,7 +57,7 @@ CxInterface.prototype.dialog = function dialog<T>(this: CxInterface, content: Re
   const root = dialogRoot();
   const theme = root.captureTheme();
   const label = materialTexts()?.modalBarrierDismissLabel ?? null;
-  if (!root.hasRoot()) throw new Error(ROOT_MISSING_MESSAGE);
+  if (!root.hasRoot()) throw rootNotInTree();
   return this.generalDialog<T>({
     pageBuilder: () => root.provideTheme(theme, createElement('div', { className: 'cx-dialog-route__safe-area' }, content)),
     barrierDismissible: options.barrierDismissible ?? true,

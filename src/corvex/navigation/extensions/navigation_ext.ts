@@ -69,6 +69,11 @@ function rootNavigator(): NavigatorState | null {
   return CxRootState.controller.key.currentState;
 }
 
+/** The root navigator's state (the root navigator key's current state); none before it is mounted. */
+export function navigator(): NavigatorState | null {
+  return rootNavigator();
+}
+
 /** The top route of the delegate's navigator, or none when it is not mounted. */
 function topRoute(cx: CxInterface): NavigatorRoute | null {
   return cx.searchDelegate().navigatorKey.currentState?.topRoute ?? null;

@@ -1,23 +1,13 @@
 // `Cx.snackbar`: build a bar, queue it, hand back its controller.
 
-import type { ReactNode } from 'react';
 import { CxInterface } from '../../core/cx';
 import { JobCanceledError } from '../snackbar/cx_queue';
-import type { EdgeInsets, SnackPosition } from '../snackbar/snack_types';
 import { CxSnackBar } from '../snackbar/snackbar';
+import type { CxSnackBarOptions } from '../snackbar/snackbar';
 import { SnackbarController } from '../snackbar/snackbar_controller';
 
-export interface SnackbarOptions {
-  snackPosition: SnackPosition;
-  backgroundColor?: string;
-  colorText?: string;
-  durationMs?: number;
-  isDismissible?: boolean;
-  mainButton?: ReactNode;
-  margin?: EdgeInsets;
-  messageText?: ReactNode;
-  onTap?: (bar: CxSnackBar) => void;
-}
+/** The bar's settings besides its title and message. */
+export type SnackbarOptions = Omit<CxSnackBarOptions, 'title' | 'message'>;
 
 declare module '../../core/cx' {
   interface CxInterface {

@@ -4,6 +4,7 @@ import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cx } from '../../core/cx';
 import { installFakeFrameScheduler } from '../../core/frame_scheduler';
+import { capturePrints } from '../../core/log';
 import { Binding } from '../../instance/binding';
 import { registeredKeys } from '../../instance/registry';
 import { CxController } from '../../state_manager/controller';
@@ -12,7 +13,9 @@ import '../index';
 import { CxPage } from '../routes/core/cx_page';
 import type { Routing } from '../routes/observers/routing';
 import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../routes/router/route_information_platform';
+import { navigator } from '../extensions/navigation_ext';
 import { CxApp } from './cx_app';
+import { ThemeData } from './theme';
 
 const events: string[] = [];
 
@@ -114,10 +117,29 @@ describe('before the root is mounted', () => {
     expect(call).toThrow('CxRoot is not part of the tree');
   });
 
-  it('isDialogOpen is none, isSnackbarOpen false, and there is no navigator context', () => {
+  it('isDialogOpen is none, isSnackbarOpen false, and there is no navigator, context or overlay', () => {
     expect(Cx.isDialogOpen).toBeNull();
     expect(Cx.isSnackbarOpen).toBe(false);
     expect(Cx.context).toBeNull();
+    expect(navigator()).toBeNull();
+    expect(Cx.overlayContext).toBeNull();
+    expect(Cx.theme).toBe(ThemeData.fallback());
+  });
+});
+
+describe('the global members of a mounted root', () => {
+  it('reach its navigator, delegate, overlay and theme', async () => {
+    const theme = new ThemeData({ brightness: 'dark' });
+    render(<CxApp pages={pages} initialRoute="/splash" theme={theme} />);
+    await act(async () => {});
+    expect(navigator()).not.toBeNull();
+    expect(navigator()).toBe(Cx.key.currentState);
+    expect(Cx.context).toBe(navigator()!.element);
+    expect(Cx.nestedKey).toBe(Cx.searchDelegate());
+    expect(Cx.overlayContext).not.toBeNull();
+    expect(Cx.theme).toBe(theme);
+    expect(Cx.defaultTransitionDurationMs).toBe(300);
+    expect([Cx.routing.current, Cx.routing.previous, Cx.routing.isDialog]).toEqual(['/splash', '', false]);
   });
 });
 
@@ -265,6 +287,26 @@ describe('the root app', () => {
     expect(screen.getByText('home screen')).toBeTruthy();
   });
 
+  it('a reset closes the dialogs and sheets open over the dropped screens, with none, at once', async () => {
+    mountApp();
+    await act(async () => {});
+    const results: unknown[] = [];
+    await act(async () => {
+      void Cx.bottomSheet(<p>sheet over splash</p>).then((r) => results.push(`sheet:${String(r)}`));
+    });
+    await act(async () => {
+      void Cx.dialog(<p>dialog over splash</p>).then((r) => results.push(`dialog:${String(r)}`));
+    });
+    await advance(300);
+    await act(async () => {
+      void Cx.resetToNamed('/home');
+    });
+    expect(results).toEqual(['dialog:null', 'sheet:null']);
+    expect(screen.queryByText(/over splash/)).toBeNull();
+    expect([Cx.currentRoute, Cx.isDialogOpen, Cx.routing.isBottomSheet]).toEqual(['/home', false, false]);
+    expect(Cx.back()).toBe(false);
+  });
+
   it('a screen opened again while its old copy is still animating out stays open', async () => {
     mountApp();
     await act(async () => {});
@@ -283,6 +325,70 @@ describe('the root app', () => {
     expect(Cx.currentRoute).toBe('/home');
     expect(Cx.searchDelegate().history.map((h) => h.pageSettings?.name)).toEqual(['/splash', '/home']);
     expect(screen.getAllByText('home screen')).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    [
+      'reopened while its old route still animates out',
+      async () => {
+        await act(async () => void Cx.pushNamed('/detail', { arguments: 'a' }));
+        await advance(300);
+        await act(async () => void Cx.back());
+        await advance(100);
+        await act(async () => void Cx.pushNamed('/detail', { arguments: 'b' }));
+      },
+    ],
+    [
+      'reset to its own location',
+      async () => {
+        await act(async () => void Cx.resetToNamed('/detail', { arguments: 'a' }));
+        await advance(300);
+        await act(async () => void Cx.resetToNamed('/detail', { arguments: 'b' }));
+      },
+    ],
+  ])('a screen %s gets a controller of its own, which outlives the old route', async (_label, navigate) => {
+    mountApp();
+    await act(async () => {});
+    await navigate();
+    expect(screen.getByText('detail of b')).toBeTruthy();
+    await advance(400);
+    expect(events).toEqual(['init:a', 'close', 'init:b']);
+    expect(Cx.isRegistered(DetailController)).toBe(true);
+    expect(screen.queryByText('detail of a')).toBeNull();
+  });
+
+  it('the screen on top takes the focus, and a screen coming back on top gets it back where it was', async () => {
+    mountApp();
+    await act(async () => {});
+    const layerOf = (text: string) => screen.getByText(text).closest('.cx-page')!;
+    expect(document.activeElement).toBe(layerOf('splash count 0'));
+    const open = screen.getByText('open');
+    open.focus();
+    await act(async () => {
+      fireEvent.click(open);
+    });
+    expect(document.activeElement).toBe(layerOf('detail of from-splash'));
+    const done = screen.getByText('done');
+    done.focus();
+    await act(async () => {
+      void Cx.dialog(<p>sure?</p>);
+    });
+    const dialogFocus = document.activeElement;
+    // A screen opened under a dialog leaves the focus in the dialog.
+    await act(async () => {
+      void Cx.pushNamed('/home');
+    });
+    expect(document.activeElement).toBe(dialogFocus);
+    await act(async () => {
+      Cx.back();
+    });
+    await act(async () => {
+      Cx.back();
+    });
+    await act(async () => {
+      Cx.back();
+    });
+    expect(document.activeElement).toBe(open);
   });
 
   it('Cx.back on the only screen gives false and changes nothing', async () => {
@@ -332,14 +438,20 @@ describe('the root app', () => {
     expect(view.container.querySelector('.cx-app')!.getAttribute('dir')).toBe(direction);
   });
 
-  it('unmounting the root drops every registration and detaches global navigation', async () => {
+  it('unmounting the root drops every registration, quietly, and detaches global navigation', async () => {
     const view = mountApp();
     await act(async () => {
       void Cx.pushNamed('/detail');
     });
+    expect(Cx.isRegistered(DetailController)).toBe(true);
+    const prints = capturePrints();
     view.unmount();
     await act(async () => {});
+    prints.restore();
     expect(registeredKeys()).toEqual([]);
+    // The pages' scopes find nothing left to delete after the reset: no "already removed".
+    expect(prints.records).toEqual([]);
+    expect(events).toEqual(['init:null']);
     expect(() => Cx.currentRoute).toThrow('CxRoot is not part of the tree');
   });
 

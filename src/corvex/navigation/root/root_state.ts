@@ -118,6 +118,7 @@ export class CxRootState {
     this.configuration = config;
     const delegate = config.routerDelegate!;
     delegate.modalRoutes = this.modalNavigator;
+    this.modalNavigator.pageOnTop = () => delegate.navigatorKey.currentState?.topPageRoute ?? null;
     this.stopModalObserving = this.modalNavigator.addObserver(modalObserverFor(delegate));
     Cx.locale = config.locale;
     Cx.fallbackLocale = config.fallbackLocale;

@@ -1,9 +1,8 @@
 // What the snackbars need of the root app, behind two small functions so that the snackbar
 // code does not import the root (the root's configuration owns a snackbar queue).
 
+import { rootNotInTree } from '../root/root_slot';
 import type { SnackBarQueue } from './snackbar_queue';
-
-export const ROOT_MISSING_MESSAGE = 'CxRoot is not part of the tree';
 
 export interface SnackbarRootLink {
   /** The mounted root configuration's queue; throws "CxRoot is not part of the tree" without one. */
@@ -14,7 +13,7 @@ export interface SnackbarRootLink {
 
 const unlinked: SnackbarRootLink = {
   snackBarQueue() {
-    throw new Error(ROOT_MISSING_MESSAGE);
+    throw rootNotInTree();
   },
   iconColor: () => null,
 };

@@ -198,6 +198,21 @@ describe('the queue', () => {
     expect(SnackbarController.isSnackbarBeingShown).toBe(false);
   });
 
+  it('a snackbar requested while cancelAllSnackbars slides the current one out is shown after it, and counts as shown', async () => {
+    request();
+    const dropped = snack();
+    dropped.show().catch(() => undefined);
+    await advance(1500);
+    void SnackbarController.cancelAllSnackbars();
+    const notice = request({ durationMs: 6000 });
+    await advance(1000);
+    expect(notice.status).toBe('opening');
+    expect(dropped.status).toBeNull();
+    expect(SnackbarController.isSnackbarBeingShown).toBe(true);
+    await SnackbarController.closeCurrentSnackbar();
+    expect(notice.status).toBe('closed');
+  });
+
   it('a completed swipe clears the slot 200 ms later and the next snackbar starts then', async () => {
     const swiped = request();
     const next = request();

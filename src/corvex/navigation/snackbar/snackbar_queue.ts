@@ -41,8 +41,10 @@ export class SnackBarQueue {
     const current = this.currentSnackbar;
     this.queue.cancelAllJobs();
     this.snackbarList = current === null ? [] : [current];
-    if (current !== null) await current.close();
-    this.snackbarList = [];
+    if (current === null) return;
+    await current.close();
+    // A snackbar requested while this one slid out is shown after it, and stays listed.
+    this.snackbarList = this.snackbarList.filter((c) => c !== current);
   }
 
   /** The root is going away: the current snackbar vanishes at once, the rest are cancelled. */

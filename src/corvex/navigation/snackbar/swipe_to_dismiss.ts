@@ -5,6 +5,7 @@
 import type { RefObject } from 'react';
 import { useEffect, useRef } from 'react';
 import { AnimationController } from './animation_controller';
+import { VelocityTracker, listenToPointer } from './pointer_drag';
 
 export type SwipeDirection = 'up' | 'down';
 
@@ -14,7 +15,6 @@ export const SWIPE_DISMISS_THRESHOLD = 0.4;
 export const SWIPE_MIN_FLING_VELOCITY = 700;
 /** Movement (px) before a press becomes a drag. */
 export const SWIPE_SLOP = 8;
-const VELOCITY_WINDOW_MS = 100;
 
 export interface SwipeToDismissOptions {
   direction: SwipeDirection;
@@ -26,11 +26,6 @@ export interface SwipeToDismissOptions {
 export interface SwipeToDismissHandle {
   /** True for the click that ends a drag, so that it is not taken for a tap. */
   readonly consumeDragClick: () => boolean;
-}
-
-interface Sample {
-  readonly y: number;
-  readonly t: number;
 }
 
 export function useSwipeToDismiss(target: RefObject<HTMLElement | null>, options: SwipeToDismissOptions): SwipeToDismissHandle {
@@ -46,7 +41,7 @@ export function useSwipeToDismiss(target: RefObject<HTMLElement | null>, options
     let startY = 0;
     let dragging = false;
     let offset = 0;
-    let samples: Sample[] = [];
+    const tracker = new VelocityTracker();
     let settle: AnimationController | null = null;
     let dismissed = false;
 
@@ -92,7 +87,7 @@ export function useSwipeToDismiss(target: RefObject<HTMLElement | null>, options
       pointerId = event.pointerId;
       startY = event.clientY - offset;
       dragging = false;
-      samples = [{ y: event.clientY, t: event.timeStamp }];
+      tracker.start(event.clientY, event.timeStamp);
     };
     const onMove = (event: PointerEvent) => {
       if (event.pointerId !== pointerId) return;
@@ -105,8 +100,7 @@ export function useSwipeToDismiss(target: RefObject<HTMLElement | null>, options
         element.setPointerCapture?.(event.pointerId);
       }
       offset = sign > 0 ? Math.max(0, dy) : Math.min(0, dy);
-      samples.push({ y: event.clientY, t: event.timeStamp });
-      samples = samples.filter((s) => event.timeStamp - s.t <= VELOCITY_WINDOW_MS);
+      tracker.add(event.clientY, event.timeStamp);
       paint();
     };
     const onEnd = (event: PointerEvent, cancelled: boolean) => {
@@ -114,26 +108,20 @@ export function useSwipeToDismiss(target: RefObject<HTMLElement | null>, options
       pointerId = null;
       if (!dragging) return;
       dragging = false;
-      const first = samples[0];
-      const dt = first ? event.timeStamp - first.t : 0;
-      const velocity = first && dt > 0 ? ((event.clientY - first.y) / dt) * 1000 : 0;
+      const velocity = tracker.velocityAt(event.clientY, event.timeStamp);
       const far = Math.abs(offset) >= SWIPE_DISMISS_THRESHOLD * extent();
       const fling = velocity * sign >= SWIPE_MIN_FLING_VELOCITY;
       const out = !cancelled && offset !== 0 && (far || fling) && latest.current.canSwipe();
       animateTo(out);
     };
-    const onUp = (event: PointerEvent) => onEnd(event, false);
-    const onCancel = (event: PointerEvent) => onEnd(event, true);
-
-    element.addEventListener('pointerdown', onDown);
-    element.addEventListener('pointermove', onMove);
-    element.addEventListener('pointerup', onUp);
-    element.addEventListener('pointercancel', onCancel);
+    const stopListening = listenToPointer(element, {
+      down: onDown,
+      move: onMove,
+      up: (event) => onEnd(event, false),
+      cancel: (event) => onEnd(event, true),
+    });
     return () => {
-      element.removeEventListener('pointerdown', onDown);
-      element.removeEventListener('pointermove', onMove);
-      element.removeEventListener('pointerup', onUp);
-      element.removeEventListener('pointercancel', onCancel);
+      stopListening();
       stopSettle();
     };
   }, [target, options.enabled, options.direction]);

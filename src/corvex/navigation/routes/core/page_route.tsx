@@ -5,6 +5,7 @@
 import type { ReactNode } from 'react';
 import { Cx } from '../../../core/cx';
 import { CxDependencyScope } from '../../../instance/dependency_scope';
+import { registeredKeys } from '../../../instance/registry';
 import { PAGE_TRANSITION_MS } from '../transitions/transition';
 import type { Transition } from '../transitions/transition';
 import type { CxPage } from './cx_page';
@@ -54,6 +55,8 @@ export class CxPageRoute {
   private built = false;
   private content: ReactNode = null;
   private disposed = false;
+  /** What the bindings registered; the page scope around the content deletes these when it leaves the tree. */
+  private readonly scopeKeys = new Set<string>();
 
   constructor(options: CxPageRouteOptions) {
     this.page = options.page;
@@ -89,7 +92,7 @@ export class CxPageRoute {
   buildPage(): ReactNode {
     if (this.built) return this.content;
     const bindings = this.runner.runOnBindingsStart(this.bindings);
-    const keys = new Set<string>();
+    const keys = this.scopeKeys;
     if (bindings.length > 0) {
       Cx.runWithScope(keys, () => {
         for (const binding of bindings) binding.dependencies();
@@ -99,6 +102,28 @@ export class CxPageRoute {
     this.content = keys.size > 0 ? <CxDependencyScope keys={keys}>{content}</CxDependencyScope> : content;
     this.built = true;
     return this.content;
+  }
+
+  /**
+   * Deletes what the bindings registered now, before the content has left the tree: a newer
+   * route of the same page is about to register the same keys, and must get its own instances
+   * (built with its own arguments) rather than these, which this route's scope would delete
+   * from under it once it is gone.
+   */
+  releaseDependencies(): void {
+    const keys = [...this.scopeKeys];
+    this.scopeKeys.clear();
+    for (const key of keys) Cx.delete({ key });
+  }
+
+  /**
+   * Forgets the recorded keys that the container no longer holds, so that the page scope does
+   * not delete them a second time: when the root goes away its reset drops every registration
+   * before the pages' scopes leave the tree.
+   */
+  forgetDroppedDependencies(): void {
+    const held = new Set(registeredKeys());
+    for (const key of [...this.scopeKeys]) if (!held.has(key)) this.scopeKeys.delete(key);
   }
 
   /** Whether this page runs its own animation while `next` covers it: only under pages that do not slide up from the bottom. */

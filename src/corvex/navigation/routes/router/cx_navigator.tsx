@@ -70,20 +70,44 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
     () => state.getLayers(),
   );
 
+  const top = layers.findLastIndex((layer) => layer.phase !== 'exiting');
   return (
-    <div ref={element} className="cx-navigator" data-testid="cx.navigator">
+    // With no screen yet, the navigator is a plain box in the scaffold's colour.
+    <div ref={element} className={layers.length === 0 ? 'cx-navigator cx-navigator--empty' : 'cx-navigator'} data-testid="cx.navigator">
       {layers.map((layer, index) => (
-        <PageLayer key={layer.route.id} layer={layer} index={index} />
+        <PageLayer key={layer.route.id} layer={layer} index={index} isTop={index === top} />
       ))}
     </div>
   );
 }
 
-const PageLayer = memo(function PageLayer({ layer, index }: { layer: NavigatorLayer; index: number }): ReactNode {
+const PageLayer = memo(function PageLayer({ layer, index, isTop }: { layer: NavigatorLayer; index: number; isTop: boolean }): ReactNode {
   const { route } = layer;
   const look = resolveTransition(route.transition);
+  const ref = useRef<HTMLDivElement>(null);
+  const lastFocused = useRef<HTMLElement | null>(null);
+
+  // The screen on top takes the focus (back to where it was in it, when it comes back on top),
+  // unless the focus is outside the pages (in a dialog, say) or already inside this screen.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !isTop) return;
+    const active = document.activeElement;
+    const elsewhere = active !== null && active !== document.body && !element.parentElement?.contains(active);
+    if (!elsewhere && !element.contains(active)) {
+      const previous = lastFocused.current;
+      (previous?.isConnected && element.contains(previous) ? previous : element).focus({ preventScroll: true });
+    }
+    return () => {
+      const now = document.activeElement;
+      lastFocused.current = now instanceof HTMLElement && element.contains(now) ? now : null;
+    };
+  }, [isTop]);
+
   return (
     <div
+      ref={ref}
+      tabIndex={-1}
       className={`cx-page cx-t-${look}`}
       data-phase={layer.phase}
       data-cover={layer.cover}

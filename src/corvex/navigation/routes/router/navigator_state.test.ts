@@ -6,6 +6,8 @@ import { CxPage } from '../core/cx_page';
 import { UniqueKey } from '../core/page_key';
 import type { PageRouteSource } from '../core/page_redirect';
 import type { NavigatorObserver, NavigatorRoute } from '../observers/navigator_observer';
+import { CxDialogRoute } from '../../dialogs/dialog_route';
+import { ModalNavigator } from '../../dialogs/modal_navigator';
 import { NavigatorState } from './navigator_state';
 import { CxTransitionDelegate } from './transition_delegate';
 
@@ -38,13 +40,16 @@ function observer(): NavigatorObserver {
   };
 }
 
-function navigator(): NavigatorState {
-  return new NavigatorState({
+function navigator(modal: ModalNavigator | null = null): NavigatorState {
+  const nav = new NavigatorState({
     routeSource: source,
     observers: [observer()],
     transitionDelegate: new CxTransitionDelegate(() => popNavigation),
     onDidRemovePage: (p) => removedPages.push(p.name),
+    modalRoutes: () => modal,
   });
+  if (modal !== null) modal.pageOnTop = () => nav.topPageRoute;
+  return nav;
 }
 
 const drawn = (nav: NavigatorState) => nav.getLayers().map((l) => `${l.route.name}:${l.phase}${l.offstage ? ':off' : ''}`);
@@ -83,6 +88,36 @@ describe('changes of the page list', () => {
     nav.updatePages(after);
     expect(drawn(nav)).toEqual(layers);
     expect(log).toEqual(events);
+  });
+
+  it.each([
+    ['while navigating back', true],
+    ['on any other change', false],
+  ])('dialogs open over a leaving page leave with it %s: the page at once, the last dialog with its exit', async (_label, pop) => {
+    const modal = new ModalNavigator();
+    const nav = navigator(modal);
+    const results: unknown[] = [];
+    const dialog = (name: string) => {
+      const route = new CxDialogRoute({ pageBuilder: () => name, transitionDurationMs: 300 });
+      void modal.push(route).then((r) => results.push(`${name}:${String(r)}`));
+      return route;
+    };
+    nav.updatePages([A]);
+    const overA = dialog('over a');
+    nav.updatePages([A, B]);
+    const first = dialog('first over b');
+    const second = dialog('second over b');
+    vi.advanceTimersByTime(300);
+    log = [];
+    popNavigation = pop;
+    nav.updatePages([A]);
+    expect(drawn(nav)).toEqual(['/a:idle']);
+    expect(log).toEqual(['remove /b above /a']);
+    expect(modal.routes).toEqual([overA, second]);
+    expect([overA.isActive, second.isActive, first.navigator]).toEqual([true, false, null]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(modal.routes).toEqual([overA]);
+    expect(results).toEqual(['second over b:null', 'first over b:null']);
   });
 
   it('a page moved to the top keeps its route and counts as pushed again', () => {

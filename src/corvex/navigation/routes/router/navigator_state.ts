@@ -7,6 +7,7 @@
 //                └─add─────────────────────▶ idle ──remove─────────────────────▶ disposed
 
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
+import type { CxModalRoute } from '../../dialogs/modal_route';
 import type { CxPage } from '../core/cx_page';
 import type { PageRouteSource } from '../core/page_redirect';
 import type { CxPageRoute, PageRouteHost } from '../core/page_route';
@@ -142,10 +143,18 @@ export class NavigatorState implements PageRouteHost {
       return;
     }
 
+    // Dialogs and sheets opened over a leaving page leave with it.
+    const modal = this.modalRoutes();
+    const pageless = new Map<RouteTransitionRecord, RouteTransitionRecord[]>();
+    for (const record of locations.values()) {
+      const attached = modal?.attachedTo(record.route) ?? [];
+      if (attached.length > 0) pageless.set(record, attached.map((route) => new RouteTransitionRecord(route, 'exiting')));
+    }
+
     const ordered = this.transitionDelegate.resolve({
       newPageRouteHistory: newHistory,
       locationToExitingPageRoute: locations,
-      pageRouteToPagelessRoutes: new Map(),
+      pageRouteToPagelessRoutes: pageless,
     });
 
     const removedAtOnce = new Set<Entry>();
@@ -161,9 +170,23 @@ export class NavigatorState implements PageRouteHost {
     }
     this.entries = next;
 
+    // A page opened again while its old route is still leaving: the old route gives up its
+    // registrations now, so the new one's bindings register afresh instead of finding them.
+    const goingAway = [...leaving, ...ordered.filter((r) => r.kind === 'exiting').map((r) => entryOf.get(r)!)];
+    for (const record of ordered) {
+      const bindings = record.kind === 'entering' ? entryOf.get(record)!.route.bindings : [];
+      if (bindings.length === 0) continue;
+      for (const old of goingAway) if (old.route.bindings === bindings) old.route.releaseDependencies();
+    }
+
     const exits = ordered.filter((r) => r.kind === 'exiting').reverse();
     for (const record of exits) {
       const entry = entryOf.get(record)!;
+      for (const attached of [...(pageless.get(record) ?? [])].reverse()) {
+        const route = attached.route as CxModalRoute;
+        if (attached.exitingDecision === 'pop') modal?.popRoute(route);
+        else modal?.removeRoute(route);
+      }
       if (record.exitingDecision === 'pop') {
         this.startExit(entry);
         this.emit((o) => o.didPop(entry.route, this.topRoute));
@@ -240,6 +263,7 @@ export class NavigatorState implements PageRouteHost {
     this.disposed = true;
     for (const entry of this.entries) {
       this.clearTimer(entry);
+      entry.route.forgetDroppedDependencies();
       entry.route.dispose();
     }
     this.entries = [];

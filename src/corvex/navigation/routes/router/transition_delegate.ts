@@ -1,7 +1,7 @@
 // Decides how the navigator animates a change of its page list: which new
 // routes slide in and which leaving routes animate out or simply vanish.
 
-import type { CxPageRoute } from '../core/page_route';
+import type { NavigatorRoute } from '../observers/navigator_observer';
 
 export type EnteringDecision = 'push' | 'add';
 export type ExitingDecision = 'pop' | 'complete' | 'remove';
@@ -11,7 +11,7 @@ export class RouteTransitionRecord {
   private exiting: ExitingDecision | null = null;
 
   constructor(
-    readonly route: CxPageRoute,
+    readonly route: NavigatorRoute,
     /** New in the list (waits for an entering decision), or leaving it (waits for an exiting one), or neither. */
     readonly kind: 'entering' | 'exiting' | 'staying',
   ) {}
@@ -63,7 +63,7 @@ export interface TransitionInput {
   newPageRouteHistory: readonly RouteTransitionRecord[];
   /** For a route (none: the bottom), the leaving route that came right after it in the old list. */
   locationToExitingPageRoute: ReadonlyMap<RouteTransitionRecord | null, RouteTransitionRecord>;
-  /** Pageless routes attached to a page route; modal routes live above the pages here, so it is empty. */
+  /** The open pageless routes (dialogs, sheets) attached to a leaving page route, bottom first; they leave with it. */
   pageRouteToPagelessRoutes: ReadonlyMap<RouteTransitionRecord, readonly RouteTransitionRecord[]>;
 }
 
@@ -74,17 +74,17 @@ export abstract class TransitionDelegate {
 
 /**
  * The new top page slides in when nothing that leaves lies above it; of the pages that leave
- * above the new top, the topmost animates out; everything else appears or vanishes at once.
+ * above the new top, the topmost animates out (or, when dialogs are open over it, the last of
+ * them does); everything else appears or vanishes at once.
  */
 export class DefaultTransitionDelegate extends TransitionDelegate {
-  resolve({ newPageRouteHistory, locationToExitingPageRoute }: TransitionInput): RouteTransitionRecord[] {
+  resolve({ newPageRouteHistory, locationToExitingPageRoute, pageRouteToPagelessRoutes }: TransitionInput): RouteTransitionRecord[] {
     const results: RouteTransitionRecord[] = [];
     const handleExiting = (location: RouteTransitionRecord | null, isLast: boolean) => {
       for (let exiting = locationToExitingPageRoute.get(location); exiting !== undefined; exiting = locationToExitingPageRoute.get(exiting)) {
         if (exiting.isWaitingForExitingDecision) {
           const isTopmost = isLast && !locationToExitingPageRoute.has(exiting);
-          if (isTopmost) exiting.markForPop();
-          else exiting.markForComplete();
+          decideLeaving(exiting, pageRouteToPagelessRoutes.get(exiting) ?? [], isTopmost);
         }
         results.push(exiting);
       }
@@ -127,17 +127,22 @@ export class CxTransitionDelegate extends TransitionDelegate {
     for (const record of newPageRouteHistory) collect(record);
     for (const record of newPageRouteHistory) if (record.isWaitingForEnteringDecision) record.markForAdd();
     collected.forEach((exiting, index) => {
-      if (!exiting.isWaitingForExitingDecision) return;
-      const pageless = pageRouteToPagelessRoutes.get(exiting) ?? [];
-      const isLast = index === collected.length - 1;
-      if (isLast && pageless.length === 0) exiting.markForPop();
-      else exiting.markForComplete();
-      pageless.forEach((route, i) => {
-        if (!route.isWaitingForExitingDecision) return;
-        if (isLast && i === pageless.length - 1) route.markForPop();
-        else route.markForComplete();
-      });
+      if (exiting.isWaitingForExitingDecision) decideLeaving(exiting, pageRouteToPagelessRoutes.get(exiting) ?? [], index === collected.length - 1);
     });
     return [...newPageRouteHistory, ...collected];
   }
+}
+
+/**
+ * One animation at most: the last leaving page pops with its animation unless routes are open
+ * over it, in which case the last of those pops instead; everything else goes at once.
+ */
+function decideLeaving(page: RouteTransitionRecord, pageless: readonly RouteTransitionRecord[], isLast: boolean): void {
+  if (isLast && pageless.length === 0) page.markForPop();
+  else page.markForComplete();
+  pageless.forEach((route, i) => {
+    if (!route.isWaitingForExitingDecision) return;
+    if (isLast && i === pageless.length - 1) route.markForPop();
+    else route.markForComplete();
+  });
 }
