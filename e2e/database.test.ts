@@ -38,4 +38,16 @@ describe('database in the browser', () => {
     expect(errors).toEqual([]);
     await context.close();
   });
+
+  it('refuses calls on the database object from inside a transaction action, and lets other callers wait', async () => {
+    const { context, page, errors } = await openPage(app.browser, app.server.url + '/');
+    await ready(page);
+    expect(await page.evaluate(() => window.sonvaraDb.callsInsideAction())).toEqual({
+      nested: expect.stringMatching(/^writeTx was called inside a writeTx action/),
+      deep: expect.stringMatching(/^a statement on the database object was issued inside a transaction action/),
+      outside: '1',
+    });
+    expect(errors).toEqual([]);
+    await context.close();
+  });
 });

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './app_database';
 import * as db from './app_database.g';
 import { SqliteDriver, type SqliteConnection } from './driver/connection';
-import type { Transaction } from './layer/database';
+import { NESTED_TRANSACTION_MESSAGE, STATEMENT_INSIDE_TRANSACTION_MESSAGE, type Transaction } from './layer/database';
+import { stackScope, useTransactionScope } from './layer/transaction_scope';
 import { tableNames, testFiles, type TestFiles } from './test_support';
 
 let files: TestFiles;
@@ -51,10 +52,28 @@ describe('opening', () => {
     await expect(database.select(database.settings).get()).rejects.toThrow('the database is closed');
   });
 
-  it('waits for an opening under way before closing', async () => {
-    const database = files.database();
+  it('waits for an opening under way before closing, and every close waits for the connection to close', async () => {
+    const log: string[] = [];
+    class RecordingDriver extends SqliteDriver {
+      async open(fileName: string): Promise<SqliteConnection> {
+        const connection = await files.driver().open(fileName);
+        return {
+          run: (sql, params) => connection.run(sql, params),
+          query: (sql, params) => connection.query(sql, params),
+          runBatch: (statements) => connection.runBatch(statements),
+          close: async () => {
+            await connection.close();
+            log.push('closed');
+          },
+        };
+      }
+    }
+    const database = new AppDatabase({ driver: new RecordingDriver() });
     const read = database.select(database.settings).get();
+    const first = database.close();
     await database.close();
+    expect(log).toEqual(['closed']);
+    await first;
     await expect(read).resolves.toEqual([]);
     expect(existsSync(files.path)).toBe(true);
   });
@@ -166,6 +185,16 @@ describe('write chain', () => {
     await expect(database.writeTx(() => database.select(database.settings).get())).rejects.toThrow(/inside a transaction action/);
   });
 
+  it("refuses a statement on the outer database from inside another database's transaction", async () => {
+    const database = files.database();
+    const other = new AppDatabase({ driver: files.driver(), fileName: 'other.sqlite' });
+    const outcome = await database.writeTx(() =>
+      other.writeTx(() => database.select(database.settings).get().then(() => 'ran', (e: Error) => e.message)),
+    );
+    expect(outcome).toBe(STATEMENT_INSIDE_TRANSACTION_MESSAGE);
+    await other.close();
+  });
+
   it('refuses the transaction handle once the transaction has ended', async () => {
     const database = files.database();
     let leaked: Transaction | undefined;
@@ -173,6 +202,62 @@ describe('write chain', () => {
       leaked = tx;
     });
     await expect(leaked!.select(database.settings).get()).rejects.toThrow('the transaction has already ended');
+  });
+});
+
+// Browsers have no async context: there the action's own calls are told apart by its stack.
+describe('write chain without async context, as in browsers', () => {
+  let restore: () => void;
+  beforeEach(() => {
+    restore = useTransactionScope(stackScope());
+  });
+  afterEach(() => restore());
+
+  async function readKeys(database: AppDatabase): Promise<string[]> {
+    await tick();
+    return settingKeys(database, database);
+  }
+
+  it.each([
+    ['a writeTx called before any await', (d: AppDatabase) => d.writeTx(async () => 'inner'), NESTED_TRANSACTION_MESSAGE],
+    ['a statement issued before any await', (d: AppDatabase) => d.select(d.settings).get(), STATEMENT_INSIDE_TRANSACTION_MESSAGE],
+    ['a statement awaited two calls deep, after a turn of the event loop', readKeys, STATEMENT_INSIDE_TRANSACTION_MESSAGE],
+    ['a writeTx inside Promise.all', (d: AppDatabase) => Promise.all([tick(), d.writeTx(async () => 'inner')]), NESTED_TRANSACTION_MESSAGE],
+  ])('refuses at once, on the database object, %s', async (_name, call, message) => {
+    const database = files.database();
+    const outcome = await database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('inside'));
+      return call(database).then(
+        () => 'ran',
+        (e: Error) => e.message,
+      );
+    });
+    expect(outcome).toBe(message);
+    expect(await settingKeys(database, database)).toEqual(['inside']);
+  });
+
+  it('lets callers that are not the action wait their turn: another caller, a timer set by the action, another database', async () => {
+    const database = files.database();
+    const other = new AppDatabase({ driver: files.driver(), fileName: 'other.sqlite' });
+    let fromTimer: Promise<number> | undefined;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const writing = database.writeTx(async (tx) => {
+      await tx.into(database.settings).insert(setting('a'));
+      setImmediate(() => (fromTimer = database.into(database.settings).insert(setting('timer'))));
+      await other.into(other.settings).insert(setting('elsewhere'));
+      await held;
+    });
+    await tick();
+    const outside = database.into(database.settings).insert(setting('outside'));
+    await tick();
+    expect(fromTimer).toBeDefined();
+    release();
+    await writing;
+    await Promise.all([outside, fromTimer]);
+    expect(await settingKeys(database, database)).toEqual(['a', 'outside', 'timer']);
+    expect(await settingKeys(other, other)).toEqual(['elsewhere']);
+    await other.close();
   });
 });
 

@@ -114,6 +114,22 @@ describe('upgrading an older file', () => {
     });
   });
 
+  it("makes the circles table's indexes and triggers, and the views, again after a rebuild", async () => {
+    const { raw } = await openAt(3, (r) =>
+      r.exec(`
+        CREATE INDEX videos_by_author ON videos (author_id);
+        CREATE TRIGGER videos_touched AFTER UPDATE ON videos BEGIN SELECT 1; END;
+        CREATE VIEW own_circles AS SELECT id, author_id FROM videos;
+      `),
+    );
+    expect(raw.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL ORDER BY name").all()).toEqual([
+      { type: 'view', name: 'own_circles' },
+      { type: 'index', name: 'videos_by_author' },
+      { type: 'trigger', name: 'videos_touched' },
+    ]);
+    expect(raw.prepare('SELECT id, author_id FROM own_circles').all()).toEqual([{ id: 'v1', author_id: 'u1' }]);
+  });
+
   it('keeps the visibility, comment switch, mood and counters of circles that already had them when step 12 rebuilds', async () => {
     const { database } = await openAt(11, (r) =>
       r.exec(`

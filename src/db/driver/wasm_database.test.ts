@@ -4,6 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../app_database';
 import * as db from '../app_database.g';
 import { ConnectionHost } from './connection_host';
+import { NodeSqliteDriver } from './node_driver';
 import { HostDriver } from './test_ports';
 import { WasmDatabase } from './wasm_database';
 
@@ -54,5 +55,18 @@ describe('sqlite-wasm engine', () => {
     expect((await database.select(database.settings).get()).map((r) => r.key)).toEqual(['a']);
     await database.into(database.settings).insertOnConflictUpdate(db.SettingsCompanion.insert({ key: 'a', value: 'changed' }));
     expect((await database.select(database.settings).where(eq(database.settings.key, 'a')).getSingle()).value).toBe('changed');
+  });
+
+  it.each([
+    ['sqlite-wasm', () => wasmDatabase()],
+    ['better-sqlite3', () => new AppDatabase({ driver: new NodeSqliteDriver({ documentsDirectory: '.' }), fileName: ':memory:' })],
+  ])('refuses a text of several statements instead of running only the first (%s)', async (_name, open) => {
+    const database = open();
+    const two = "INSERT INTO settings (key, value) VALUES ('a', '1'); INSERT INTO settings (key, value) VALUES ('b', '2');";
+    await expect(database.customStatement(two)).rejects.toThrow('The supplied SQL string contains more than one statement');
+    await expect(database.customStatement('  ')).rejects.toThrow('The supplied SQL string contains no statements');
+    await database.customStatement("INSERT INTO settings (key, value) VALUES ('c', '3'); -- the last one\n");
+    expect((await database.select(database.settings).get()).map((r) => r.key)).toEqual(['c']);
+    await database.close();
   });
 });

@@ -19,6 +19,8 @@ const SCRATCH_BYTES = 64 * 1024;
 const STATEMENT_CACHE_SIZE = 256;
 
 interface RawExports {
+  sqlite3_prepare_v3(db: number, sql: number, bytes: number, flags: number, statementOut: number, tailOut: number): number;
+  sqlite3_finalize(stmt: number): number;
   sqlite3_bind_null(stmt: number, index: number): number;
   sqlite3_bind_int(stmt: number, index: number, value: number): number;
   sqlite3_bind_int64(stmt: number, index: number, value: bigint): number;
@@ -52,6 +54,8 @@ export class WasmDatabase implements EngineDatabase {
   private readonly encoder = new TextEncoder();
   private readonly decoder = new TextDecoder();
   private readonly scratch: number;
+  /** Two pointer slots: the statement and the tail that a prepare gives back. */
+  private readonly slots: number;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
@@ -59,6 +63,7 @@ export class WasmDatabase implements EngineDatabase {
   ) {
     this.raw = sqlite3.wasm.exports as RawExports;
     this.scratch = sqlite3.wasm.alloc(SCRATCH_BYTES) as number;
+    this.slots = sqlite3.wasm.alloc(16) as number;
   }
 
   private get pointer(): number {
@@ -98,27 +103,61 @@ export class WasmDatabase implements EngineDatabase {
     for (const statement of this.statements.values()) statement.finalize();
     this.statements.clear();
     this.sqlite3.wasm.dealloc(this.scratch);
+    this.sqlite3.wasm.dealloc(this.slots);
     this.db.close();
   }
 
   private prepare(sql: string): Prepared {
     let prepared = this.statements.get(sql);
     if (prepared) return prepared;
-    try {
-      const statement = this.db.prepare(sql);
-      const pointer = statement.pointer as number;
-      const count = this.raw.sqlite3_column_count(pointer);
-      const columns = Array.from({ length: count }, (_, i) => this.sqlite3.capi.sqlite3_column_name(pointer, i) ?? '');
-      prepared = { pointer, columns, finalize: () => void statement.finalize() };
-    } catch (error) {
-      throw this.withCode(error);
-    }
+    const pointer = this.prepareOne(sql);
+    const count = this.raw.sqlite3_column_count(pointer);
+    const columns = Array.from({ length: count }, (_, i) => this.sqlite3.capi.sqlite3_column_name(pointer, i) ?? '');
+    prepared = { pointer, columns, finalize: () => void this.raw.sqlite3_finalize(pointer) };
     if (this.statements.size >= STATEMENT_CACHE_SIZE) {
       for (const old of this.statements.values()) old.finalize();
       this.statements.clear();
     }
     this.statements.set(sql, prepared);
     return prepared;
+  }
+
+  /**
+   * Prepares the one statement of `sql`. SQLite itself would quietly ignore what follows the
+   * first statement, so a text of several is refused, as better-sqlite3 refuses it.
+   */
+  private prepareOne(sql: string): number {
+    const wasm = this.sqlite3.wasm;
+    const bytes = this.encoder.encode(sql);
+    const text = wasm.alloc(bytes.length + 1) as number;
+    const statementOut = this.slots;
+    const tailOut = this.slots + 8;
+    try {
+      wasm.heap8u().set(bytes, text);
+      wasm.heap8u()[text + bytes.length] = 0;
+      const end = text + bytes.length;
+      if (this.raw.sqlite3_prepare_v3(this.pointer, text, bytes.length, 0, statementOut, tailOut) !== SQLITE_OK) throw this.lastError();
+      const pointer = wasm.peekPtr(statementOut) as number;
+      if (!pointer) throw new RangeError('The supplied SQL string contains no statements');
+      let tail = wasm.peekPtr(tailOut) as number;
+      while (tail < end) {
+        // Only spaces and comments may follow.
+        const rc = this.raw.sqlite3_prepare_v3(this.pointer, tail, end - tail, 0, statementOut, tailOut);
+        const next = rc === SQLITE_OK ? (wasm.peekPtr(statementOut) as number) : 0;
+        if (rc !== SQLITE_OK || next) {
+          const error = rc !== SQLITE_OK ? this.lastError() : new RangeError('The supplied SQL string contains more than one statement');
+          if (next) this.raw.sqlite3_finalize(next);
+          this.raw.sqlite3_finalize(pointer);
+          throw error;
+        }
+        const after = wasm.peekPtr(tailOut) as number;
+        if (after <= tail) break;
+        tail = after;
+      }
+      return pointer;
+    } finally {
+      wasm.dealloc(text);
+    }
   }
 
   private bind(stmt: number, params: readonly SqlValue[]): void {
@@ -191,22 +230,19 @@ export class WasmDatabase implements EngineDatabase {
     this.raw.sqlite3_clear_bindings(stmt);
   }
 
-  /** Throws SQLite's error of the connection, its extended code name as `code`; the statement is reset. */
+  /** Throws SQLite's error of the connection; the statement is reset. */
   private fail(stmt: number, _rc: number): never {
-    const capi = this.sqlite3.capi;
-    const error = new Error(capi.sqlite3_errmsg(this.pointer)) as Error & { code?: string };
-    error.code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(this.pointer)) ?? undefined;
+    const error = this.lastError();
     this.raw.sqlite3_reset(stmt);
     this.raw.sqlite3_clear_bindings(stmt);
     throw error;
   }
 
-  private withCode(error: unknown): unknown {
-    const rc = (error as { resultCode?: unknown } | null)?.resultCode;
-    if (typeof rc === 'number' && error instanceof Error) {
-      const code = this.sqlite3.capi.sqlite3_js_rc_str(rc);
-      if (code) Object.assign(error, { code });
-    }
+  /** SQLite's last error of the connection, its extended code name as `code`. */
+  private lastError(): Error {
+    const capi = this.sqlite3.capi;
+    const error = new Error(capi.sqlite3_errmsg(this.pointer)) as Error & { code?: string };
+    error.code = capi.sqlite3_js_rc_str(capi.sqlite3_extended_errcode(this.pointer)) ?? undefined;
     return error;
   }
 }

@@ -140,6 +140,7 @@ export abstract class GeneratedDatabase extends QueryEngine {
   private readonly queue = new WorkQueue();
   private stateValue: DatabaseState = 'created';
   private opening: Promise<SqliteConnection> | null = null;
+  private closing: Promise<void> | null = null;
   private readonly queuedExecutor: Executor;
 
   abstract get schemaVersion(): number;
@@ -196,16 +197,21 @@ export abstract class GeneratedDatabase extends QueryEngine {
     });
   }
 
-  /** Closes the connection after the work already queued; a database that never opened touches nothing. */
-  async close(): Promise<void> {
-    if (this.stateValue === 'closed') return;
+  /**
+   * Closes the connection after the work already queued; a database that never opened touches
+   * nothing. Every call waits until the connection is closed.
+   */
+  close(): Promise<void> {
+    if (this.closing) return this.closing;
     const opening = this.opening;
     this.stateValue = 'closed';
-    if (!opening) return;
-    await this.queue.run(async () => {
-      const connection = await opening.catch(() => null);
-      await connection?.close();
-    });
+    this.closing = opening
+      ? this.queue.run(async () => {
+          const connection = await opening.catch(() => null);
+          await connection?.close();
+        })
+      : Promise.resolve();
+    return this.closing;
   }
 
   private unit<T>(work: (connection: SqliteConnection) => Promise<T>): Promise<T> {

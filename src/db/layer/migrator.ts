@@ -41,7 +41,8 @@ export class Migrator {
   /**
    * Rebuilds a table with its current definition by SQLite's procedure for changes that ALTER
    * TABLE cannot make. Every current column that the old table has is copied with its values;
-   * the others (the `newColumns` that the step names) start with their defaults.
+   * the others (the `newColumns` that the step names) start with their defaults. The table's
+   * indexes and triggers, and the views, are made again afterwards.
    */
   async rebuild(table: TableInfo, newColumns: readonly SQLiteColumn[]): Promise<void> {
     for (const column of newColumns) {
@@ -55,6 +56,10 @@ export class Migrator {
       "SELECT sql FROM sqlite_schema WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL",
       [name],
     );
+    // A view over the table would make the rename fail while the table is gone: every view is
+    // dropped for the procedure and made again after it.
+    const views = await this.connection.query("SELECT name, sql FROM sqlite_schema WHERE type = 'view' AND sql IS NOT NULL");
+    for (const [view] of views.rows) await this.connection.run(`DROP VIEW ${quoteIdentifier(String(view))};`);
     const temporary = `tmp_for_copy_${name}`;
     const copied = table.$meta.columns.filter((c) => old.has(c.sqlName)).map((c) => quoteIdentifier(c.sqlName));
     await this.connection.run(createTableStatement(table.$meta, temporary));
@@ -64,6 +69,7 @@ export class Migrator {
     await this.connection.run(`DROP TABLE ${quoteIdentifier(name)};`);
     await this.connection.run(`ALTER TABLE ${quoteIdentifier(temporary)} RENAME TO ${quoteIdentifier(name)};`);
     for (const [sql] of kept.rows) await this.connection.run(String(sql));
+    for (const [, sql] of views.rows) await this.connection.run(String(sql));
   }
 
   private columnMeta(table: TableInfo, column: SQLiteColumn): ColumnMeta {
