@@ -1,8 +1,4 @@
-import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, Worker } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { artifactPath, openPage, useApp } from './harness';
 
@@ -37,55 +33,56 @@ async function skipIntro(page: Page): Promise<void> {
   await page.locator(byKey('intro.skip')).click();
 }
 
-/** The files of the database Worker's pool in the origin-private file system, by the name in their header. */
-function readPoolFiles(page: Page): Promise<Record<string, string>> {
-  return page.evaluate(async () => {
-    const out: Record<string, string> = {};
-    const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-      for await (const handle of (dir as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
-        if (handle.kind === 'directory') {
-          await walk(handle as FileSystemDirectoryHandle);
-          continue;
-        }
-        // Each pool file starts with a 4096-byte header whose first bytes name it.
-        const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
-        const end = bytes.subarray(0, 512).indexOf(0);
-        const name = new TextDecoder().decode(bytes.subarray(0, end < 0 ? 0 : end));
-        if (name === '') continue;
-        let text = '';
-        for (const b of bytes.subarray(4096)) text += String.fromCharCode(b);
-        out[name] = btoa(text);
+/**
+ * Rows of the app's local database, read while the app runs, through the app's own database
+ * Worker: Playwright runs code in that Worker, which hands the host one more client port the
+ * way the app's driver connects. The query then goes through the same host and connection as
+ * the app's own statements (after any transaction the app has open), and nothing of the
+ * database is exposed to page scripts for it.
+ */
+async function queryAppDatabase(page: Page, sql: string): Promise<Array<Record<string, unknown>>> {
+  let worker: Worker | undefined;
+  await expect.poll(() => (worker = page.workers().find((w) => w.url().includes('sqlite_worker'))) !== undefined).toBe(true);
+  return worker!.evaluate(
+    async ({ sql, fileName }) => {
+      type Response = { id: number; ok: true; result: { columns: string[]; rows: unknown[][] } | null } | { id: number; ok: false; error: { message: string } };
+      const scope = globalThis as unknown as { onmessage: ((event: MessageEvent) => void) | null };
+      if (typeof scope.onmessage !== 'function') throw new Error('not the database Worker');
+      const channel = new MessageChannel();
+      const waiting = new Map<number, (response: Response) => void>();
+      channel.port1.onmessage = (event: MessageEvent<Response>) => waiting.get(event.data.id)?.(event.data);
+      let nextId = 0;
+      const send = async (request: Record<string, unknown>) => {
+        const id = ++nextId;
+        const response = await new Promise<Response>((resolve) => {
+          waiting.set(id, resolve);
+          channel.port1.postMessage({ ...request, id });
+        });
+        if (!response.ok) throw new Error(response.error.message);
+        return response.result;
+      };
+      scope.onmessage(new MessageEvent('message', { data: { type: 'connect', port: channel.port2 } }));
+      await send({ type: 'open', fileName });
+      try {
+        const result = await send({ type: 'query', sql, params: [] });
+        return (result?.rows ?? []).map((row) => Object.fromEntries(result!.columns.map((name, i) => [name, row[i]])));
+      } finally {
+        await send({ type: 'close' });
+        channel.port1.close();
       }
-    };
-    const root = await navigator.storage.getDirectory();
-    await walk(await (await root.getDirectoryHandle('documents')).getDirectoryHandle('.sqlite'));
-    return out;
-  });
+    },
+    { sql, fileName: 'sonvara.sqlite' },
+  );
 }
 
-/**
- * The app's local database as the app left it. The database Worker holds its files while the
- * app runs, so the page first leaves the app for a plain page of the same origin.
- */
-async function readAppDatabase(page: Page, serverUrl: string): Promise<Database.Database> {
-  await page.goto(`${serverUrl}/api/health`);
-  let files: Record<string, string> = {};
-  await expect
-    .poll(async () => {
-      files = await readPoolFiles(page).catch(() => ({}));
-      return '/sonvara.sqlite' in files;
-    }, { timeout: 10_000 })
-    .toBe(true);
-  const dir = mkdtempSync(join(tmpdir(), 'sonvara-e2e-appdb-'));
-  for (const [name, base64] of Object.entries(files)) writeFileSync(join(dir, name.replace(/^\//, '')), Buffer.from(base64, 'base64'));
-  const db = new Database(join(dir, 'sonvara.sqlite'), { readonly: true });
-  const close = db.close.bind(db);
-  db.close = () => {
-    const result = close();
-    rmSync(dir, { recursive: true, force: true });
-    return result;
-  };
-  return db;
+/** The development server's analytics lines of one event, as the app sent them. */
+function analyticsEvents(output: readonly string[], name: string): string[] {
+  const prefix = `[devserver] analytics event name=${name} `;
+  return output
+    .join('')
+    .split('\n')
+    .filter((line) => line.startsWith(prefix))
+    .map((line) => line.slice(prefix.length));
 }
 
 describe('entry flow', () => {
@@ -121,23 +118,23 @@ describe('entry flow', () => {
     await page.waitForSelector(byKey('home.page'));
     expect(new URL(page.url()).pathname).toBe('/home');
 
+    // What onboarding left in the local database, read while the app runs.
+    const profiles = await queryAppDatabase(page, 'SELECT id, user_id, username, display_name FROM profiles');
+    const outbox = await queryAppDatabase(page, 'SELECT entity, op, entity_id, payload, status FROM outbox');
+    const intro = await queryAppDatabase(page, "SELECT value FROM settings WHERE key = 'has_seen_intro'");
+    expect(profiles).toEqual([{ id: expect.any(String), user_id: expect.any(String), username: 'alice_e2e', display_name: 'Алиса' }]);
+    expect(outbox).toEqual([
+      { entity: 'profiles', op: 'create', entity_id: profiles[0]!.id, payload: '{"username":"alice_e2e","display_name":"Алиса"}', status: 'pending' },
+    ]);
+    expect(intro).toEqual([{ value: '1' }]);
+    await expect.poll(() => analyticsEvents(app.server.output, 'onboarding_step')).toEqual(['params={"step":"open"}', 'params={"step":"submit"}']);
+
     // A returning user goes from the splash straight home.
     await page.reload();
     await page.waitForSelector(byKey('home.page'), { timeout: 10_000 });
     expect(await page.locator(byKey('auth.page')).count()).toBe(0);
 
     expect(errors).toEqual([]);
-
-    const db = await readAppDatabase(page, app.server.url);
-    const profiles = db.prepare('SELECT id, user_id, username, display_name FROM profiles').all() as Array<Record<string, string>>;
-    const outbox = db.prepare('SELECT entity, op, entity_id, payload, status FROM outbox').all() as Array<Record<string, string>>;
-    const intro = db.prepare("SELECT value FROM settings WHERE key = 'has_seen_intro'").get() as { value: string } | undefined;
-    db.close();
-    expect(profiles).toEqual([{ id: expect.any(String), user_id: expect.any(String), username: 'alice_e2e', display_name: 'Алиса' }]);
-    expect(outbox).toEqual([
-      { entity: 'profiles', op: 'create', entity_id: profiles[0]!.id, payload: '{"username":"alice_e2e","display_name":"Алиса"}', status: 'pending' },
-    ]);
-    expect(intro?.value).toBe('1');
 
     // The session lies sealed in IndexedDB, never in localStorage.
     const stored = await page.evaluate(async () => {
@@ -168,7 +165,7 @@ describe('entry flow', () => {
     expect(stored.keys).toEqual(['auth_token', 'auth_user_id', 'device_id']);
     expect(stored.localStorage).toBe('{}');
     // The user id is known here: it must not be readable in any stored value.
-    expect(stored.clear.some((text) => text.includes(profiles[0]!.user_id!))).toBe(false);
+    expect(stored.clear.some((text) => text.includes(String(profiles[0]!.user_id)))).toBe(false);
 
     await context.close();
 

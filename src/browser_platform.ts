@@ -1,6 +1,8 @@
 import type { Logger } from './common/logger';
 import type { AppPlatform } from './composition_root';
+import { apiBaseUrl } from './config/app_config';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
+import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
 import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserImagePicker, CanvasImageCropper } from './platform/image_picker/browser_image_picker';
@@ -12,6 +14,8 @@ import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher
 export function browserPlatform(): AppPlatform {
   return {
     sqliteDriver: new WorkerSqliteDriver(),
+    // No analytics SDK runs in a browser: the development server's sink logs the events.
+    analyticsSdk: new DevServerAnalyticsSdk({ apiBaseUrl: apiBaseUrl() }),
     secureStorage: (log: Logger) =>
       new EncryptedSecureStorage(new IndexedDbRecordStore(), {
         onReset: (reason, error) => log.warn('secure store reset', { fields: { reason }, error }),

@@ -7,6 +7,7 @@ import { ServerEndpoints } from './config/server_endpoints';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { SqliteDriver } from './db/driver/connection';
+import type { AnalyticsSdk } from './platform/analytics/analytics_sdk';
 import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import type { ImageCropper, ImagePicker } from './platform/image_picker/image_picker';
@@ -18,6 +19,7 @@ import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { Outbox } from './repository/outbox';
 import { ProfileRepository } from './repository/profile.repository';
 import { SettingsRepository } from './repository/settings.repository';
+import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
 import { SecureTokenStore } from './services/secure_token_store';
@@ -29,6 +31,8 @@ export const AVATARS_DIR = 'avatars';
 /** The platform layers the app runs on; the browser and the tests each give their own. */
 export interface AppPlatform {
   sqliteDriver: SqliteDriver;
+  /** Where analytics events and error reports go. */
+  analyticsSdk: AnalyticsSdk;
   /** Made once the logger exists, so that a reset of the store can be logged. */
   secureStorage: (log: Logger) => SecureStorage;
   urlLauncher: UrlLauncher;
@@ -42,6 +46,7 @@ export interface AppPlatform {
 
 function installUncaughtHandlers(target: Pick<Window, 'addEventListener'>, log: Logger): void {
   const handle = (error: unknown, event: Event) => {
+    // The analytics log sink reports the record, so the error reaches analytics once.
     log.error('Uncaught platform error', error, error instanceof Error ? (error.stack ?? null) : null);
     // Handled: the app goes on.
     event.preventDefault();
@@ -54,6 +59,12 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   // Logging has no sinks yet and takes warnings and above.
   AppLog.configure([]);
   const appLog = AppLog.tag('app');
+
+  // Analytics never fails start-up: a failed activation leaves it inactive. From here on,
+  // error records of every logger are reported through it.
+  const analytics = Cx.put(createAnalyticsService({ sdk: platform.analyticsSdk }), { type: AnalyticsService, permanent: true });
+  await analytics.start();
+  AppLog.addSink(new AnalyticsLogSink({ analytics, minLevel: 'error' }));
 
   // Uncaught errors are logged and count as handled.
   if (platform.errorEvents) installUncaughtHandlers(platform.errorEvents, appLog);

@@ -143,4 +143,33 @@ describe('avatar state', () => {
     expect(await repo.getById('p1')).toMatchObject({ avatarLocalPath: null, avatarUrl: null, avatarUploadStatus: 'uploaded', avatarDeletePending: needDelete });
     expect(await files.exists('avatars/a.jpg')).toBe(false);
   });
+
+  it.each([
+    ['a failed upload, retried', ['setLocalAvatar', 'markAvatarUploadFailed', 'retryAvatarUpload'], { avatarUploadStatus: 'pending', avatarDeletePending: false }, ['p1'], []],
+    ['a pending removal, then a new pick', ['clearAvatar', 'setLocalAvatar'], { avatarUploadStatus: 'pending', avatarDeletePending: false }, ['p1'], []],
+    ['a removal', ['clearAvatar'], { avatarUploadStatus: 'uploaded', avatarDeletePending: true, avatarUrl: null }, [], ['p1']],
+    ['a removal the server took', ['clearAvatar', 'markAvatarDeleted'], { avatarUploadStatus: 'uploaded', avatarDeletePending: false }, [], []],
+  ] as const)('moves the avatar state through %s', async (_name, steps, state, uploads, deletes) => {
+    const { repo } = setUp();
+    await repo.upsertFromServer(serverProfile({ avatarUrl: 'https://media.test/a.jpg' }));
+    for (const step of steps) {
+      if (step === 'setLocalAvatar') await repo.setLocalAvatar('p1', 'avatars/b.jpg');
+      else await repo[step]('p1');
+    }
+    expect(await repo.getById('p1')).toMatchObject(state);
+    expect((await repo.pendingAvatarUploads()).map((p) => p.id)).toEqual(uploads);
+    expect((await repo.pendingAvatarDeletes()).map((p) => p.id)).toEqual(deletes);
+  });
+
+  it('leaves the update time alone for the upload service\'s marks, and writes nothing for an unknown id', async () => {
+    const { repo, database } = setUp();
+    await repo.upsertFromServer(serverProfile({ updatedAt: '2025-01-01T00:00:00.000Z' }));
+    await repo.retryAvatarUpload('p1');
+    await repo.markAvatarUploadFailed('p1');
+    await repo.markAvatarDeleted('p1');
+    expect((await repo.getById('p1'))?.updatedAt).toEqual(new Date('2025-01-01T00:00:00.000Z'));
+    for (const op of ['retryAvatarUpload', 'markAvatarUploaded', 'markAvatarUploadFailed', 'markAvatarDeleted', 'clearAvatar'] as const) await repo[op]('ghost');
+    await repo.setLocalAvatar('ghost', 'avatars/x.jpg');
+    expect((await database.select(database.profiles).get()).map((r) => r.id)).toEqual(['p1']);
+  });
 });

@@ -211,6 +211,28 @@ describe('countdown and resend', () => {
     expect(repo.calls.filter((c) => c.startsWith('request'))).toHaveLength(2);
   });
 
+  it.each([
+    ['an "expired"', new CallStatusResult({ status: 'expired' }), false, []],
+    ['a confirmation', confirmed({ isNewUser: false }), true, [['/home']]],
+  ])('after a resend, %s of the replaced check that was still on its way counts only when the user called', async (_name, answer, signedIn, routes) => {
+    const { controller, repo, auth, navigate } = await setUp();
+    repo.requestAnswer = async () => new CallRequest({ ...CALL, resendAfterSec: 0 });
+    let release!: (r: CallStatusResult) => void;
+    repo.pollAnswers.push(() => new Promise((resolve) => (release = resolve)));
+    await startCalling(controller);
+    await advance(3000);
+    repo.requestAnswer = async () => new CallRequest({ ...CALL, checkId: 'check-2', resendAfterSec: 0 });
+    await controller.resend();
+    release(answer);
+    await advance(0);
+    expect(auth.authenticated.value).toBe(signedIn);
+    expect(navigate.mock.calls).toEqual(routes);
+    if (signedIn) return;
+    expect(controller.expired.value).toBe(false);
+    await advance(3000);
+    expect(repo.calls.at(-1)).toBe('poll check-2 dev-1 secret-1');
+  });
+
   it('keeps the error after changing the number until the next request', async () => {
     const { controller, repo } = await setUp();
     await startCalling(controller);

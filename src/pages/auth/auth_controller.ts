@@ -10,7 +10,7 @@ import { AppError } from '../../common/app_error';
 import { AppLog, LogRedact } from '../../common/logger';
 import { Cx, CxController, Rx, RxOptional, tr } from '../../corvex';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
-import { AuthRepository, type CallStatusResult } from '../../repository/auth.repo';
+import { AuthRepository, type CallStatus, type CallStatusResult } from '../../repository/auth.repo';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { AuthService } from '../../services/auth.service';
 import { AppRoutes } from '../../navigation/app_routes';
@@ -27,6 +27,9 @@ export const MIN_POLL_INTERVAL_SEC = 1;
 const DEFAULT_POLL_INTERVAL_SEC = 3;
 
 export type AuthStage = 'phone' | 'calling';
+
+/** Answers that mean the user called the number of the check. */
+const CALL_PLACED: ReadonlySet<CallStatus> = new Set<CallStatus>(['confirmed', 'accountDeleted']);
 
 export interface AuthControllerOptions {
   repository?: AuthRepository;
@@ -226,10 +229,14 @@ export class AuthController extends CxController {
   private async poll(): Promise<void> {
     if (this.pollInFlight || this.checkId === '') return;
     this.pollInFlight = true;
+    const checkId = this.checkId;
     try {
-      const result = await this.repository.pollStatus(this.checkId, this.auth.deviceId, this.pollSecret);
+      const result = await this.repository.pollStatus(checkId, this.auth.deviceId, this.pollSecret);
       // The page went away while the request ran.
       if (this.isClosed) return;
+      // A resend replaced the check while this request ran: the old check's "expired" says
+      // nothing about the new one. An answer to a call the user did place still counts.
+      if (checkId !== this.checkId && !CALL_PLACED.has(result.status)) return;
       switch (result.status) {
         case 'confirmed':
           await this.onConfirmed(result);

@@ -103,7 +103,7 @@ function CallingStage({ controller: c }: { controller: AuthController }) {
               <span>{tr('auth.expired')}</span>
             ) : (
               <>
-                <span className="entry-screen__spinner" role="progressbar" aria-label={tr('auth.dial')} />
+                <span className="entry-screen__spinner" role="progressbar" aria-label={trList('auth.waiting', [String(c.secondsLeft.value)])} />
                 <span>{trList('auth.waiting', [String(c.secondsLeft.value)])}</span>
               </>
             )}

@@ -9,6 +9,8 @@ import { scriptedClient } from '../../repository/scripted_http';
 import { memoryDatabase } from '../../repository/test_database';
 import type { AuthService } from '../../services/auth.service';
 import { AvatarPickerService, type AvatarSource } from '../../services/avatar_picker.service';
+import { RecordingAnalyticsSdk } from '../../platform/analytics/recording_analytics_sdk';
+import { AnalyticsService, createAnalyticsService } from '../../services/analytics';
 import { OnboardingController } from './onboarding_controller';
 
 const ERR_USERNAME = 'Имя пользователя: 3–30 символов, строчные латиница, цифры, _ и точка.';
@@ -55,8 +57,8 @@ function setUp(userId: string | null = 'u1') {
 describe('submit', () => {
   it('creates the profile with the trimmed lower-case username, queues its create and goes home', async () => {
     const { controller, rows, mutations, navigate } = setUp();
-    controller.username.value = '  Alice_1 ';
-    controller.displayName.value = ' Алиса ';
+    controller.usernameController.value = '  Alice_1 ';
+    controller.displayNameController.value = ' Алиса ';
     await controller.submit();
     expect(await rows()).toEqual([expect.objectContaining({ id: 'new-profile', userId: 'u1', username: 'alice_1', displayName: 'Алиса' })]);
     expect(await mutations()).toEqual(['profiles/create {"username":"alice_1","display_name":"Алиса"}']);
@@ -66,18 +68,18 @@ describe('submit', () => {
 
   it.each(['ab', 'a..b', '.ab', 'ab.', 'имя', 'a'.repeat(31)])('refuses the username %j with the rule text and writes nothing', async (name) => {
     const { controller, rows, navigate } = setUp();
-    controller.username.value = name;
-    controller.displayName.value = 'Keep me';
+    controller.usernameController.value = name;
+    controller.displayNameController.value = 'Keep me';
     await controller.submit();
     expect(controller.error.value).toBe(ERR_USERNAME);
-    expect(controller.displayName.value).toBe('Keep me');
+    expect(controller.displayNameController.value).toBe('Keep me');
     expect(await rows()).toEqual([]);
     expect(navigate).not.toHaveBeenCalled();
   });
 
   it('takes an empty username and a blank display name as none', async () => {
     const { controller, rows, mutations } = setUp();
-    controller.displayName.value = '   ';
+    controller.displayNameController.value = '   ';
     await controller.submit();
     expect(await rows()).toEqual([expect.objectContaining({ username: null, displayName: null })]);
     expect(await mutations()).toEqual(['profiles/create {}']);
@@ -88,7 +90,7 @@ describe('submit', () => {
     await profiles.upsertFromServer(Profile.fromJson({ id: 'pulled', userId: 'u1', version: 2, bio: 'bio' }));
     picker.answers.push('avatars/a.jpg');
     await controller.pickAvatar('gallery');
-    controller.username.value = 'bob';
+    controller.usernameController.value = 'bob';
     await controller.submit();
     expect(await rows()).toEqual([
       expect.objectContaining({ id: 'pulled', username: 'bob', bio: 'bio', avatarLocalPath: 'avatars/a.jpg', avatarUploadStatus: 'pending' }),
@@ -107,7 +109,7 @@ describe('submit', () => {
 describe('skip and avatar', () => {
   it('skip creates the row without names and still stores a picked avatar for upload', async () => {
     const { controller, picker, rows, navigate } = setUp();
-    controller.username.value = 'ignored';
+    controller.usernameController.value = 'ignored';
     picker.answers.push('avatars/me.jpg');
     await controller.pickAvatar('camera');
     await controller.skip();
@@ -164,7 +166,7 @@ describe('failures', () => {
       uuid: () => 'p',
       navigate: () => undefined,
     });
-    controller.username.value = 'alice';
+    controller.usernameController.value = 'alice';
     await controller.submit();
     expect(controller.error.value).toBe(ERR_CREATE);
     expect(await database.select(database.profiles).get()).toEqual([]);
@@ -173,7 +175,7 @@ describe('failures', () => {
 
   it('without a session only goes home', async () => {
     const { controller, rows, navigate } = setUp(null);
-    controller.username.value = 'alice';
+    controller.usernameController.value = 'alice';
     await controller.submit();
     expect(navigate.mock.calls).toEqual([['/home']]);
     expect(await rows()).toEqual([]);
@@ -181,8 +183,41 @@ describe('failures', () => {
 
   it('saves once when submitted twice in a row', async () => {
     const { controller, rows } = setUp();
-    controller.username.value = 'alice';
+    controller.usernameController.value = 'alice';
     await Promise.all([controller.submit(), controller.submit()]);
     expect(await rows()).toHaveLength(1);
+  });
+});
+
+describe('"onboarding_step" events', () => {
+  async function withAnalytics() {
+    const sdk = new RecordingAnalyticsSdk();
+    const analytics = Cx.put(createAnalyticsService({ sdk }), { type: AnalyticsService });
+    await analytics.start();
+    const steps = () => sdk.callsOf('reportEvent').filter((c) => c.name === 'onboarding_step').map((c) => c.params?.['step']);
+    return steps;
+  }
+
+  it.each([
+    ['submit', (c: OnboardingController) => c.submit(), ['open', 'submit']],
+    ['skip', (c: OnboardingController) => c.skip(), ['open', 'skip']],
+  ])('reports opening, then %s once the profile is written', async (_name, act, expected) => {
+    const steps = await withAnalytics();
+    const { controller } = setUp();
+    expect(steps()).toEqual(['open']);
+    await act(controller);
+    expect(steps()).toEqual(expected);
+  });
+
+  it('reports no step for an invalid username or a failed write', async () => {
+    const steps = await withAnalytics();
+    const { controller, profiles } = setUp();
+    controller.usernameController.value = 'a';
+    await controller.submit();
+    profiles.create = () => Promise.reject(new Error('disk full'));
+    controller.usernameController.value = 'alice';
+    await controller.submit();
+    expect(controller.error.value).toBe(ERR_CREATE);
+    expect(steps()).toEqual(['open']);
   });
 });

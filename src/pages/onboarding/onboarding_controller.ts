@@ -30,9 +30,9 @@ function nullIfBlank(text: string): string | null {
 export class OnboardingController extends CxController {
   static readonly cxKey = 'OnboardingController';
 
-  /** The two text fields' contents. */
-  readonly username = new Rx('');
-  readonly displayName = new Rx('');
+  /** The contents of the two text fields. */
+  readonly usernameController = new Rx('');
+  readonly displayNameController = new Rx('');
   readonly avatarPath = new RxOptional<string>();
   readonly saving = new Rx(false);
   readonly error = new RxOptional<string>();
@@ -58,18 +58,18 @@ export class OnboardingController extends CxController {
   }
 
   override onClose(): void {
-    this.username.close();
-    this.displayName.close();
+    this.usernameController.close();
+    this.displayNameController.close();
     super.onClose();
   }
 
   async submit(): Promise<void> {
-    const username = Validators.normalizeUsername(this.username.value);
+    const username = Validators.normalizeUsername(this.usernameController.value);
     if (username !== '' && !Validators.isValidUsername(username)) {
       this.error.value = tr('onboarding.errUsername');
       return;
     }
-    await this.finish('submit', username === '' ? null : username, nullIfBlank(this.displayName.value));
+    await this.finish('submit', username === '' ? null : username, nullIfBlank(this.displayNameController.value));
   }
 
   skip(): Promise<void> {

@@ -1,8 +1,10 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ruRU } from '../../common/translations';
-import { Cx, Locale, nextFrame } from '../../corvex';
+import { Cx, Locale, installFakeFrameScheduler, nextFrame } from '../../corvex';
+import { ConfigData } from '../../corvex/navigation/root/config_data';
+import { CxRoot } from '../../corvex/navigation/root/cx_root';
 import type { ProfileRepository } from '../../repository/profile.repository';
 import type { AuthService } from '../../services/auth.service';
 import type { AvatarPickerService } from '../../services/avatar_picker.service';
@@ -72,5 +74,37 @@ describe('onboarding screen', () => {
       await nextFrame();
     });
     expect(screen.getByText('Изменить фото')).toBeTruthy();
+  });
+
+  it('a tap on the avatar offers camera and gallery; a row closes the sheet and picks from its source', async () => {
+    vi.useFakeTimers();
+    const frames = installFakeFrameScheduler();
+    try {
+      const pickAndCrop = vi.fn(async () => 'avatars/new.jpg');
+      const profiles = { getByUser: async () => null } as unknown as ProfileRepository;
+      Cx.put(
+        new OnboardingController({ profiles, auth: { userId: 'u1' } as AuthService, avatarPicker: { pickAndCrop } as unknown as AvatarPickerService, navigate: vi.fn() }),
+      );
+      render(<CxRoot config={new ConfigData({})} child={() => <OnboardingPage />} />);
+      Cx.addTranslations({ ru_RU: ruRU });
+      Cx.locale = new Locale('ru', 'RU');
+      const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+      act(() => fireEvent.click(screen.getByTestId('onboarding.avatar')));
+      await advance(250);
+      const rows = [...screen.getByTestId('cx.bottomSheet').querySelectorAll('button')];
+      expect(rows.map((r) => [r.dataset['testid'], r.textContent])).toEqual([
+        ['avatar.source.camera', 'Снять на камеру'],
+        ['avatar.source.gallery', 'Выбрать из галереи'],
+      ]);
+      act(() => fireEvent.click(screen.getByTestId('avatar.source.gallery')));
+      await advance(250);
+      expect(pickAndCrop.mock.calls).toEqual([['gallery']]);
+      expect(screen.queryByTestId('avatar.source.gallery')).toBeNull();
+      expect(screen.getByText('Изменить фото')).toBeTruthy();
+    } finally {
+      frames.restore();
+      vi.useRealTimers();
+    }
   });
 });

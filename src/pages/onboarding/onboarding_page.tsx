@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { BrandBackground } from '../../common/brand_background';
+import { AppLog } from '../../common/logger';
 import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
 import { Cx, CxView, Observer, tr } from '../../corvex';
 import '../../corvex/navigation';
@@ -10,6 +11,8 @@ import { useLocalImage } from './local_image';
 import { CameraIcon, GalleryIcon, PersonIcon } from './onboarding_icons';
 import { OnboardingController } from './onboarding_controller';
 import './onboarding_page.css';
+
+const log = AppLog.tag('onboarding');
 
 function SourceSheet({ onPick }: { onPick: (source: AvatarSource) => void }) {
   const row = (source: AvatarSource, key: string, label: string, icon: ReactNode) => (
@@ -49,7 +52,8 @@ function AvatarPreview({ path }: { path: string | null }) {
 export function AvatarPicker({ controller: c }: { controller: OnboardingController }) {
   const showSourceSheet = () => {
     const pick = (source: AvatarSource) => {
-      c.pickAvatar(source).catch(() => undefined);
+      // A denied camera or an unreadable image leaves the avatar as it was; it is logged, not shown.
+      c.pickAvatar(source).catch((error: unknown) => log.error('avatar pick failed', error, error instanceof Error ? (error.stack ?? null) : null));
     };
     void Cx.bottomSheet(<SourceSheet onPick={pick} />);
   };
@@ -103,8 +107,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
                   autoComplete="off"
                   spellCheck={false}
                   enterKeyHint="next"
-                  value={c.username.value}
-                  onChange={(e) => (c.username.value = e.target.value)}
+                  value={c.usernameController.value}
+                  onChange={(e) => (c.usernameController.value = e.target.value)}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();
@@ -120,8 +124,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
                   testId="onboarding.displayName"
                   autoCapitalize="words"
                   enterKeyHint="done"
-                  value={c.displayName.value}
-                  onChange={(e) => (c.displayName.value = e.target.value)}
+                  value={c.displayNameController.value}
+                  onChange={(e) => (c.displayNameController.value = e.target.value)}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();

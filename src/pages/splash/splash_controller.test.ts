@@ -3,6 +3,7 @@ import { Cx, installFakeFrameScheduler } from '../../corvex';
 import { SettingsRepository } from '../../repository/settings.repository';
 import { AuthService } from '../../services/auth.service';
 import { AppVersionGate, ForceUpdate } from '../../services/version_gate.service';
+import { PendingHomeTab } from '../home/pending_home_tab';
 import { SplashController } from './splash_controller';
 
 let frames: ReturnType<typeof installFakeFrameScheduler>;
@@ -59,6 +60,20 @@ describe('route after the splash', () => {
   it.each(cases)('%s', async (_name, world, target) => {
     const navigate = await run(world);
     expect(navigate.mock.calls).toEqual([target]);
+  });
+
+  it.each([
+    [2, [['/home', { tab: 2 }]]],
+    [null, [['/home', undefined]]],
+  ])('signed in with the pending home tab %j opens home with it as "tab", and leaves it pending', async (tab, calls) => {
+    PendingHomeTab.set(tab);
+    try {
+      const navigate = await run({ signedIn: true });
+      expect(navigate.mock.calls).toEqual(calls);
+      expect(PendingHomeTab.value).toBe(tab);
+    } finally {
+      PendingHomeTab.set(null);
+    }
   });
 
   it('waits 1400 ms before deciding', async () => {

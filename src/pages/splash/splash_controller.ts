@@ -6,6 +6,7 @@ import { Cx, CxController } from '../../corvex';
 import { AppRoutes } from '../../navigation/app_routes';
 import { resetTo } from '../../navigation/reset_to';
 import { SettingsRepository } from '../../repository/settings.repository';
+import { PendingHomeTab } from '../home/pending_home_tab';
 import { AuthService } from '../../services/auth.service';
 import { AppVersionGate, ForceUpdate } from '../../services/version_gate.service';
 
@@ -76,7 +77,9 @@ export class SplashController extends CxController {
     }
 
     if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) {
-      this.go(AppRoutes.home, { target: 'home', tab: null });
+      // Read, not taken: the home screen takes it when it starts.
+      const tab = PendingHomeTab.value;
+      this.go(AppRoutes.home, { target: 'home', tab }, tab === null ? undefined : { tab });
       return;
     }
 

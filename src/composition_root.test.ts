@@ -1,0 +1,92 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AppLog } from './common/logger';
+import { AVATARS_DIR, startApp, type AppPlatform } from './composition_root';
+import { Cx } from './corvex';
+import { AppDatabase } from './db/app_database';
+import { NodeSqliteDriver } from './db/driver/node_driver';
+import { RecordingAnalyticsSdk } from './platform/analytics/recording_analytics_sdk';
+import { MemoryAppFiles } from './platform/app_files/memory_app_files';
+import { FakeAppLifecycle } from './platform/app_lifecycle/fake_app_lifecycle';
+import { FakeImageCropper, FakeImagePicker } from './platform/image_picker/fake_image_picker';
+import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage';
+import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
+import { ApiClient } from './repository/api_client/api_client';
+import { Outbox } from './repository/outbox';
+import { ProfileRepository } from './repository/profile.repository';
+import { SettingsRepository } from './repository/settings.repository';
+import { AnalyticsService, findAnalytics } from './services/analytics';
+import { AuthService } from './services/auth.service';
+import { AvatarPickerService } from './services/avatar_picker.service';
+import { AppVersionGate } from './services/version_gate.service';
+
+const dirs: string[] = [];
+
+afterEach(async () => {
+  if (Cx.isRegistered(AppDatabase)) await Cx.find(AppDatabase).close();
+  Cx.resetInstance();
+  AppLog.resetForTest();
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+function platform(stored: Record<string, string> = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'sonvara-start-'));
+  dirs.push(dir);
+  const analyticsSdk = new RecordingAnalyticsSdk();
+  const errorEvents = new EventTarget();
+  const storage = new FakeSecureStorage(stored);
+  const app: AppPlatform = {
+    sqliteDriver: new NodeSqliteDriver({ documentsDirectory: dir }),
+    analyticsSdk,
+    secureStorage: () => storage,
+    urlLauncher: new FakeUrlLauncher(),
+    lifecycle: new FakeAppLifecycle(),
+    files: new MemoryAppFiles(),
+    imagePicker: new FakeImagePicker(),
+    imageCropper: new FakeImageCropper(),
+    errorEvents: errorEvents as unknown as Pick<Window, 'addEventListener'>,
+  };
+  return { app, analyticsSdk, errorEvents };
+}
+
+describe('start-up', () => {
+  it('registers the services of the entry flow permanently, with the stored session read', async () => {
+    const { app } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
+    await startApp(app);
+    for (const type of [AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ProfileRepository, AvatarPickerService, AppVersionGate]) {
+      expect(Cx.isRegistered(type)).toBe(true);
+    }
+    const auth = Cx.find(AuthService);
+    expect([auth.authenticated.value, auth.userId, auth.deviceId]).toEqual([true, 'u1', 'd1']);
+    expect(Cx.find(ApiClient).tokenProvider?.()).toBe('t');
+    expect(AVATARS_DIR).toBe('avatars');
+  });
+
+  it('starts analytics, whose events and error records reach the SDK', async () => {
+    const { app, analyticsSdk } = platform();
+    await startApp(app);
+    expect(analyticsSdk.callsOf('activate')).toHaveLength(1);
+    findAnalytics()?.logEvent('onboarding_step', { params: { step: 'open' } });
+    expect(analyticsSdk.callsOf('reportEvent').map((c) => [c.name, c.params])).toContainEqual(['onboarding_step', { step: 'open' }]);
+
+    const log = AppLog.tag('feed');
+    log.warn('slow frame', { error: new Error('jank') });
+    log.info('opened');
+    expect(analyticsSdk.callsOf('reportError')).toEqual([]);
+    log.error('player failed', new Error('decode'));
+    expect(analyticsSdk.callsOf('reportError').map((c) => c.message)).toEqual(['feed: player failed']);
+  });
+
+  it('logs an uncaught error, reports it once and lets the app go on', async () => {
+    const { app, analyticsSdk, errorEvents } = platform();
+    await startApp(app);
+    const event = Object.assign(new Event('unhandledrejection', { cancelable: true }), { reason: new Error('lost promise') });
+    errorEvents.dispatchEvent(event);
+    expect(event.defaultPrevented).toBe(true);
+    expect(analyticsSdk.callsOf('reportError').map((c) => [c.message, c.description.message])).toEqual([
+      ['app: Uncaught platform error', 'Error: lost promise'],
+    ]);
+  });
+});
