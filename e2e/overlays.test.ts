@@ -63,6 +63,14 @@ async function box(page: Page, selector: string): Promise<Box | null> {
 
 const bar = (title: string) => `snack:${title}`;
 
+/** The test id of the nearest sheet, dialog or page under the point, or none. */
+async function hitAt(page: Page, point: { x: number; y: number }): Promise<string | null> {
+  return page.evaluate(
+    ({ x, y }) => document.elementFromPoint(x, y)?.closest<HTMLElement>('[data-testid^="sheet."], [data-testid^="dialog."], [data-testid^="page."]')?.dataset.testid ?? null,
+    point,
+  );
+}
+
 async function titlesOnScreen(page: Page): Promise<string[]> {
   return page.evaluate(() => [...document.querySelectorAll('.cx-snackbar__title-text')].map((e) => e.textContent ?? ''));
 }
@@ -283,6 +291,58 @@ describe('overlays', () => {
     expect(await page.evaluate(() => window.overlays.back())).toBe(true);
     await page.clock.runFor(400);
     expect(await page.evaluate(() => window.overlays.route().current)).toBe('/feed');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it('draws a screen pushed from a sheet over the sheet; Cx.back closes the screen first, then the sheet', async () => {
+    const { page, errors, context } = await boot(app);
+    await page.evaluate(() => window.overlays.sheet('p', { pushes: '/other' }));
+    await page.clock.runFor(250);
+    const sheet = (await box(page, '[data-testid="cx.bottomSheet"]'))!;
+    const probe = { x: 200, y: sheet.y + 30 };
+    await page.getByTestId('sheet.p.push').click();
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => window.overlays.route())).toMatchObject({ current: '/other' });
+    expect(await hitAt(page, probe)).toBe('page.Профиль');
+    expect(await page.getByTestId('page.Профиль').isVisible()).toBe(true);
+    expect(await page.getByTestId('sheet.p').isVisible()).toBe(false);
+    await page.screenshot({ path: artifactPath('overlays-page-over-sheet.png') });
+
+    expect(await page.evaluate(() => window.overlays.back('ignored'))).toBe(true);
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => window.overlays.route().current)).toBe('/feed');
+    expect(await box(page, '[data-testid="page.Профиль"]')).toBeNull();
+    expect(await hitAt(page, probe)).toBe('sheet.p');
+    expect(await results(page)).toEqual([]);
+
+    expect(await page.evaluate(() => window.overlays.back('row1'))).toBe(true);
+    expect(await results(page)).toEqual([{ id: 'p', value: 'row1' }]);
+    await page.clock.runFor(200);
+    expect(await box(page, '[data-testid="cx.bottomSheet"]')).toBeNull();
+    expect(await hitAt(page, probe)).toBe('page.Лента');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+
+  it("the browser's back closes a screen pushed over a dialog before the dialog", async () => {
+    const { page, errors, context } = await boot(app);
+    await page.evaluate(() => window.overlays.dialog('under', {}));
+    await page.clock.runFor(300);
+    const dialog = (await box(page, '[data-testid="dialog.under"]'))!;
+    const probe = { x: dialog.x + 20, y: dialog.y + 20 };
+    await page.evaluate(() => window.overlays.pushNamed('/other'));
+    await page.clock.runFor(400);
+    expect(await hitAt(page, probe)).toBe('page.Профиль');
+
+    await page.goBack();
+    await page.clock.runFor(400);
+    expect(await page.evaluate(() => window.overlays.route())).toMatchObject({ current: '/feed', isDialogOpen: true });
+    expect(await hitAt(page, probe)).toBe('dialog.under');
+    expect(await results(page)).toEqual([]);
+    expect(await page.evaluate(() => window.overlays.back(true))).toBe(true);
+    expect(await results(page)).toEqual([{ id: 'under', value: true }]);
+    expect(await page.evaluate(() => window.overlays.route())).toMatchObject({ current: '/feed', isDialogOpen: false });
     expect(errors).toEqual([]);
     await context.close();
   });

@@ -1,4 +1,4 @@
-// Dialogs and bottom sheets: modal routes above every page, and `Cx.dialog`,
+// Dialogs and bottom sheets: modal routes over the page on top, and `Cx.dialog`,
 // `Cx.generalDialog`, `Cx.bottomSheet`.
 import '../extensions/dialog_extension';
 

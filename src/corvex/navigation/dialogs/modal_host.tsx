@@ -1,7 +1,8 @@
-// Renders the modal navigator's routes above the pages: each route's barrier, then its page
-// inside its transition. A route that is leaving takes no more input.
+// Renders modal routes: each route's barrier, then its page inside its transition. The navigator
+// draws, right above each page, the routes that belong to that page; the root draws the routes
+// opened while there was no page, above every page. A route that is leaving takes no more input.
 
-import type { ReactNode } from 'react';
+import type { ReactNode, Ref } from 'react';
 import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTheme } from '../root/theme';
 import type { CxModalRoute } from './modal_route';
@@ -10,17 +11,41 @@ import './dialogs.css';
 
 export interface CxModalHostProps {
   navigator: ModalNavigator;
+  /** Which routes this host draws; by default those that belong to no page. */
+  shows?: (route: CxModalRoute) => boolean;
+  /** Drawn only while it has routes (the hosts of the pages). */
+  onlyWhenUsed?: boolean;
+  /** Stacking order among the page layers; the stylesheet's (above the pages) when not given. */
+  zIndex?: number;
+  /** Its page is hidden under an opaque page: drawn hidden too, and out of reach. */
+  offstage?: boolean;
+  /** Out of reach (its page is leaving). */
+  inert?: boolean;
+  ref?: Ref<HTMLDivElement>;
 }
 
-export function CxModalHost({ navigator }: CxModalHostProps): ReactNode {
+const ofNoPage = (route: CxModalRoute) => route.attachedTo === null;
+
+export function CxModalHost({ navigator, shows = ofNoPage, onlyWhenUsed = false, zIndex, offstage = false, inert = false, ref }: CxModalHostProps): ReactNode {
   const theme = useTheme();
-  const routes = useSyncExternalStore(
+  const all = useSyncExternalStore(
     (onChange) => navigator.addListener(onChange),
     () => navigator.routes,
     () => navigator.routes,
   );
+  const routes = all.filter(shows);
+  if (onlyWhenUsed && routes.length === 0) return null;
+  const unreachable = offstage || inert;
   return (
-    <div className="cx-modal-host" data-testid="cx.modalHost" style={{ fontFamily: theme.fontFamily ?? undefined }}>
+    <div
+      ref={ref}
+      className="cx-modal-host"
+      data-testid="cx.modalHost"
+      data-offstage={offstage ? 'true' : undefined}
+      aria-hidden={unreachable ? true : undefined}
+      inert={unreachable ? true : undefined}
+      style={{ fontFamily: theme.fontFamily ?? undefined, zIndex }}
+    >
       {routes.map((route) => (
         <ModalRouteView key={route.id} route={route} />
       ))}
@@ -32,7 +57,8 @@ function ModalRouteView({ route }: { route: CxModalRoute }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
   const active = route.isActive;
 
-  // Focus moves into the route while it is open and back to where it was when it leaves.
+  // Focus moves into the route while it is open and back to where it was when it leaves (when it
+  // is elsewhere by then, in a screen pushed over this one say, React keeps it there).
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;

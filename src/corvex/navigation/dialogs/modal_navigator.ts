@@ -1,7 +1,9 @@
-// The stack of pageless routes above the pages. The root app renders it (`CxModalHost`); the
-// navigation's back and dialog flag ask it what is on top. Observers hear each push and pop with
-// the route that was (or comes back) below it among the modal routes, none meaning the page.
-// Each route is attached to the page that was on top when it opened and leaves with that page.
+// The pageless routes (dialogs, sheets). Each route is attached to the page that was on top when
+// it opened: the navigator draws it right above that page and under any page pushed later, and it
+// leaves with that page (a route opened with no page at all is drawn by the root, above every page).
+// So the route on top is one attached to the top page, when there is one. Observers hear each
+// push and pop with the route that was (or comes back) below it among the modal routes, none
+// meaning the page it belongs to.
 
 import { ListNotifierSingle } from '../../rx/list_notifier';
 import type { CxModalRoute } from './modal_route';
@@ -9,7 +11,8 @@ import type { CxModalRoute } from './modal_route';
 export interface ModalRouteObserver {
   didPush?(route: CxModalRoute, previousRoute: CxModalRoute | null): void;
   didPop?(route: CxModalRoute, previousRoute: CxModalRoute | null): void;
-  didRemove?(route: CxModalRoute, previousRoute: CxModalRoute | null): void;
+  /** `page` is the page the removed route belonged to (it is released by now). */
+  didRemove?(route: CxModalRoute, previousRoute: CxModalRoute | null, page: object | null): void;
 }
 
 export class ModalNavigator extends ListNotifierSingle {
@@ -24,18 +27,26 @@ export class ModalNavigator extends ListNotifierSingle {
     return this.list;
   }
 
-  /** The top route that is not leaving, or none. */
+  /**
+   * The modal route on top of everything that is not leaving, or none: an open route drawn above
+   * every page, else the top open route of the page on top. A route of a page that a newer page
+   * covers is not on top.
+   */
   get current(): CxModalRoute | null {
+    const page = this.pageOnTop();
+    let ofPage: CxModalRoute | null = null;
     for (let i = this.list.length - 1; i >= 0; i--) {
       const route = this.list[i]!;
-      if (route.isActive) return route;
+      if (!route.isActive) continue;
+      if (route.attachedTo === null) return route;
+      if (ofPage === null && route.attachedTo === page) ofPage = route;
     }
-    return null;
+    return ofPage;
   }
 
-  /** Whether some modal route is open (not leaving). */
+  /** Whether some modal route is open (not leaving), on top or covered by a newer page. */
   get hasActiveRoute(): boolean {
-    return this.current !== null;
+    return this.list.some((route) => route.isActive);
   }
 
   addObserver(observer: ModalRouteObserver): () => void {
@@ -45,7 +56,7 @@ export class ModalNavigator extends ListNotifierSingle {
     };
   }
 
-  /** Shows `route` above everything and gives its result. */
+  /** Shows `route` over the page on top (with no page, above everything) and gives its result. */
   push<T>(route: CxModalRoute<T>): Promise<T | null> {
     if (route.navigator !== null) throw new Error('The route is already pushed');
     const previous = this.current;
@@ -79,11 +90,12 @@ export class ModalNavigator extends ListNotifierSingle {
     const index = this.list.indexOf(route);
     if (index < 0) return;
     const wasActive = route.isActive;
-    const below = this.activeBelow(index);
+    const page = route.attachedTo;
+    const below = this.activeBelow(index, page);
     this.list = this.list.filter((r) => r !== route);
     route.dispose();
     this.notifyListeners();
-    if (wasActive) for (const observer of [...this.observers]) observer.didRemove?.(route, below);
+    if (wasActive) for (const observer of [...this.observers]) observer.didRemove?.(route, below, page);
   }
 
   /** The routes that are open (not leaving) over `page`, bottom first. */
@@ -105,10 +117,11 @@ export class ModalNavigator extends ListNotifierSingle {
     this.notifyListeners();
   }
 
-  private activeBelow(index: number): CxModalRoute | null {
+  /** The open route right below `index` on the same page, or none (the page itself is below). */
+  private activeBelow(index: number, page: object | null): CxModalRoute | null {
     for (let i = index - 1; i >= 0; i--) {
       const route = this.list[i]!;
-      if (route.isActive) return route;
+      if (route.isActive && route.attachedTo === page) return route;
     }
     return null;
   }

@@ -1,4 +1,4 @@
-// Pageless routes pushed above every page: dialogs and bottom sheets. A route is installed when
+// Pageless routes pushed over the page on top: dialogs and bottom sheets. A route is installed when
 // pushed (its animation controller is made then), animates in, and when popped completes its
 // result at once and stays on screen while it animates out; then the stack drops it.
 //

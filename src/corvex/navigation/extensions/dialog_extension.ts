@@ -1,4 +1,4 @@
-// `Cx.dialog`, `Cx.generalDialog` and `Cx.bottomSheet`: modal routes pushed above every page;
+// `Cx.dialog`, `Cx.generalDialog` and `Cx.bottomSheet`: modal routes pushed over the page on top;
 // each gives the value it is closed with (`Cx.back(result)`), or none.
 
 import type { CSSProperties, ReactNode } from 'react';

@@ -15,6 +15,7 @@ import type { Routing } from '../routes/observers/routing';
 import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../routes/router/route_information_platform';
 import { navigator } from '../extensions/navigation_ext';
 import { CxApp } from './cx_app';
+import { CxRootState } from './root_state';
 import { ThemeData } from './theme';
 
 const events: string[] = [];
@@ -374,9 +375,14 @@ describe('the root app', () => {
       void Cx.dialog(<p>sure?</p>);
     });
     const dialogFocus = document.activeElement;
-    // A screen opened under a dialog leaves the focus in the dialog.
+    expect(dialogFocus?.closest('.cx-modal-route')).not.toBeNull();
+    // A screen opened over the dialog takes the focus, and gives it back to the dialog when it leaves.
     await act(async () => {
       void Cx.pushNamed('/home');
+    });
+    expect(document.activeElement).toBe(layerOf('home screen'));
+    await act(async () => {
+      Cx.back();
     });
     expect(document.activeElement).toBe(dialogFocus);
     await act(async () => {
@@ -385,9 +391,9 @@ describe('the root app', () => {
     await act(async () => {
       Cx.back();
     });
-    await act(async () => {
-      Cx.back();
-    });
+    expect(document.activeElement).toBe(open);
+    // The dialog and the detail screen finish leaving; neither takes the focus back from the first screen.
+    await advance(400);
     expect(document.activeElement).toBe(open);
   });
 
@@ -453,6 +459,68 @@ describe('the root app', () => {
     expect(prints.records).toEqual([]);
     expect(events).toEqual(['init:null']);
     expect(() => Cx.currentRoute).toThrow('CxRoot is not part of the tree');
+  });
+
+  it.each<[string, (result: string) => void, unknown]>([
+    ['Cx.back', (result) => void Cx.back({ result }), 'chosen'],
+    ['the system back', () => platform.back(), null],
+  ])('a screen pushed from a sheet is drawn over it and leaves first on %s; then the sheet closes', async (_label, goBack, sheetResult) => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => void Cx.pushNamed('/home'));
+    await advance(300);
+    let result: unknown = 'pending';
+    await act(async () => {
+      void Cx.bottomSheet(<button onClick={() => void Cx.pushNamed('/detail', { arguments: 'from sheet' })}>more options</button>).then((r) => (result = r));
+    });
+    await advance(250);
+    await act(async () => fireEvent.click(screen.getByText('more options')));
+
+    const layerOf = (text: string) => screen.getByText(text).closest<HTMLElement>('.cx-page')!;
+    const sheetHost = () => screen.getByText('more options').closest<HTMLElement>('[data-testid="cx.modalHost"]')!;
+    const z = (element: HTMLElement) => Number(element.style.zIndex);
+    // Right above its own screen, under the new one; hidden once the new one is at rest over it.
+    expect(sheetHost().previousElementSibling).toBe(layerOf('home screen'));
+    expect(z(layerOf('home screen')) < z(sheetHost()) && z(sheetHost()) < z(layerOf('detail of from sheet'))).toBe(true);
+    expect(document.activeElement).toBe(layerOf('detail of from sheet'));
+    await advance(300);
+    expect(sheetHost().getAttribute('data-offstage')).toBe('true');
+    expect([Cx.currentRoute, Cx.arguments, Cx.routing.route?.settings.name]).toEqual(['/detail', 'from sheet', '/detail']);
+
+    await act(async () => goBack('ignored by the screen'));
+    expect(Cx.currentRoute).toBe('/home');
+    expect(result).toBe('pending');
+    await advance(300);
+    expect(screen.queryByText(/detail of/)).toBeNull();
+    expect(sheetHost().getAttribute('data-offstage')).toBeNull();
+    expect(Cx.routing.isBottomSheet).toBe(true);
+    expect(sheetHost().contains(document.activeElement)).toBe(true);
+
+    await act(async () => goBack('chosen'));
+    expect(result).toBe(sheetResult);
+    expect(Cx.searchDelegate().history.map((h) => h.pageSettings?.name)).toEqual(['/splash', '/home']);
+    expect([Cx.currentRoute, Cx.routing.isBottomSheet]).toEqual(['/home', false]);
+    await advance(200);
+    expect(screen.queryByText('more options')).toBeNull();
+    expect(screen.getByText('home screen')).toBeTruthy();
+  });
+
+  it('a sheet closed under a newer screen leaves the focus in that screen', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => void Cx.pushNamed('/home'));
+    await advance(300);
+    await act(async () => void Cx.bottomSheet(<p>working</p>));
+    await advance(250);
+    await act(async () => void Cx.pushNamed('/detail'));
+    const detail = screen.getByText('detail of null').closest('.cx-page')!;
+    expect(document.activeElement).toBe(detail);
+    // Closed by its own code while the new screen still slides in over it.
+    const modal = CxRootState.controller.modalNavigator;
+    await act(async () => modal.popRoute(modal.routes[0]!));
+    await advance(200);
+    expect(screen.queryByText('working')).toBeNull();
+    expect(document.activeElement).toBe(detail);
   });
 
   it('a dialog over a screen leaves the current route, and back closes only the dialog', async () => {

@@ -18,7 +18,8 @@ export interface CxRootProps {
 
 /**
  * The anchor of the app: owns the router delegate, the parser and the provider, and draws
- * above the pages the modal routes (dialogs, bottom sheets) and the overlay (snackbars).
+ * above the pages the overlay (snackbars) and the modal routes opened with no page (the
+ * navigator draws every other dialog and sheet over its own page).
  */
 export function CxRoot({ config, child }: CxRootProps): ReactNode {
   const [state] = useState(() => new CxRootState(config));

@@ -31,7 +31,7 @@ let detached: CxRootState | null = null;
 
 export class CxRootState {
   private configuration: ConfigData | null;
-  /** Dialogs and bottom sheets, above every page. */
+  /** Dialogs and bottom sheets, each over the page that was on top when it opened. */
   readonly modalNavigator = new ModalNavigator();
   private initialized = false;
   private closed = false;
@@ -192,16 +192,17 @@ export function deviceLocale(): Locale {
 }
 
 // Dialogs and sheets reach the navigator observers like any route: a route that
-// comes back on top, when none is left among the modal routes, is the top page.
+// comes back on top, when none is left among the modal routes, is the top page; a
+// removed one had its own page below it.
 function modalObserverFor(delegate: CxDelegate) {
-  const below = (route: CxModalRoute | null): NavigatorRoute | null =>
-    route ?? delegate.navigatorKey.currentState?.topPageRoute ?? null;
+  const below = (route: CxModalRoute | null, page?: object | null): NavigatorRoute | null =>
+    route ?? (page as NavigatorRoute | null | undefined) ?? delegate.navigatorKey.currentState?.topPageRoute ?? null;
   const each = (call: (o: NavigatorObserver) => void) => {
     for (const observer of delegate.navigatorObservers) call(observer);
   };
   return {
     didPush: (route: CxModalRoute, previous: CxModalRoute | null) => each((o) => o.didPush(route, below(previous))),
     didPop: (route: CxModalRoute, previous: CxModalRoute | null) => each((o) => o.didPop(route, below(previous))),
-    didRemove: (route: CxModalRoute, previous: CxModalRoute | null) => each((o) => o.didRemove(route, below(previous))),
+    didRemove: (route: CxModalRoute, previous: CxModalRoute | null, page: object | null) => each((o) => o.didRemove(route, below(previous, page))),
   };
 }

@@ -1,7 +1,7 @@
 import type { CxModalRoute } from '../../dialogs/modal_route';
 import type { CxPageRoute } from '../core/page_route';
 
-/** A route of the root navigator: a page, or a pageless route (dialog, bottom sheet) above the pages. */
+/** A route of the root navigator: a page, or a pageless route (dialog, bottom sheet) over the page it belongs to. */
 export type NavigatorRoute = CxPageRoute | CxModalRoute;
 
 /** Hears every route change of a navigator, synchronously, as it happens. */

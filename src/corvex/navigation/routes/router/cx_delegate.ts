@@ -73,7 +73,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
   readonly navigatorObservers: readonly NavigatorObserver[];
   readonly notFoundRoute: CxPage;
   readonly transitionDelegate: CxTransitionDelegate;
-  /** The pageless routes (dialogs, bottom sheets) shown above the pages; set by the root. */
+  /** The pageless routes (dialogs, bottom sheets), each shown over its page; set by the root. */
   modalRoutes: ModalNavigator | null = null;
   private replaceReport = false;
   private popNavigation = false;
@@ -122,7 +122,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
     return this.navigatorKey.currentState?.topRoute ?? null;
   }
 
-  /** Whether a dialog or bottom sheet is open above the pages. */
+  /** Whether a dialog or bottom sheet is on top (open over the top page). */
   get topRouteIsPageless(): boolean {
     return (this.modalRoutes?.current ?? null) !== null;
   }

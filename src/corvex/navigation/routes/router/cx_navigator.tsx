@@ -1,10 +1,12 @@
 // Draws the navigator's routes as stacked layers, each keyed by its route (one
 // route per page key). Covered pages stay mounted with their state; a leaving
-// page stays drawn until its exit animation has run.
+// page stays drawn until its exit animation has run. Right above each page come
+// the dialogs and sheets that belong to it, under any page pushed later.
 
 import type { ReactNode } from 'react';
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { scheduleMicrotask } from '../../../utils/report_uncaught';
+import { CxModalHost } from '../../dialogs/modal_host';
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
 import type { CxPage } from '../core/cx_page';
 import type { PageRouteSource } from '../core/page_redirect';
@@ -70,54 +72,79 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
     () => state.getLayers(),
   );
 
+  const modal = state.modalNavigator;
   const top = layers.findLastIndex((layer) => layer.phase !== 'exiting');
   return (
     // With no screen yet, the navigator is a plain box in the scaffold's colour.
     <div ref={element} className={layers.length === 0 ? 'cx-navigator cx-navigator--empty' : 'cx-navigator'} data-testid="cx.navigator">
       {layers.map((layer, index) => (
-        <PageLayer key={layer.route.id} layer={layer} index={index} isTop={index === top} />
+        <PageLayer key={layer.route.id} layer={layer} index={index} isTop={index === top} modal={modal} />
       ))}
     </div>
   );
 }
 
-const PageLayer = memo(function PageLayer({ layer, index, isTop }: { layer: NavigatorLayer; index: number; isTop: boolean }): ReactNode {
+interface PageLayerProps {
+  layer: NavigatorLayer;
+  index: number;
+  isTop: boolean;
+  modal: ModalNavigator | null;
+}
+
+const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLayerProps): ReactNode {
   const { route } = layer;
   const look = resolveTransition(route.transition);
   const ref = useRef<HTMLDivElement>(null);
+  const modals = useRef<HTMLDivElement>(null);
   const lastFocused = useRef<HTMLElement | null>(null);
 
-  // The screen on top takes the focus (back to where it was in it, when it comes back on top),
-  // unless the focus is outside the pages (in a dialog, say) or already inside this screen.
+  // The screen on top takes the focus (back to where it was in it or in its dialogs, when it comes
+  // back on top), unless the focus is outside the pages (in a dialog opened with no page, say) or
+  // already inside this screen or its dialogs.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !isTop) return;
+    const inLayer = (node: Node | null) => node !== null && (element.contains(node) || modals.current?.contains(node) === true);
     const active = document.activeElement;
     const elsewhere = active !== null && active !== document.body && !element.parentElement?.contains(active);
-    if (!elsewhere && !element.contains(active)) {
+    if (!elsewhere && !inLayer(active)) {
       const previous = lastFocused.current;
-      (previous?.isConnected && element.contains(previous) ? previous : element).focus({ preventScroll: true });
+      (previous?.isConnected && inLayer(previous) ? previous : element).focus({ preventScroll: true });
     }
     return () => {
       const now = document.activeElement;
-      lastFocused.current = now instanceof HTMLElement && element.contains(now) ? now : null;
+      lastFocused.current = now instanceof HTMLElement && inLayer(now) ? now : null;
     };
   }, [isTop]);
 
+  const unreachable = layer.offstage || layer.phase === 'exiting';
   return (
-    <div
-      ref={ref}
-      tabIndex={-1}
-      className={`cx-page cx-t-${look}`}
-      data-phase={layer.phase}
-      data-cover={layer.cover}
-      data-offstage={layer.offstage ? 'true' : 'false'}
-      data-route={route.name}
-      aria-hidden={layer.offstage || layer.phase === 'exiting' ? true : undefined}
-      inert={layer.offstage || layer.phase === 'exiting' ? true : undefined}
-      style={{ zIndex: index }}
-    >
-      {route.buildPage()}
-    </div>
+    <>
+      <div
+        ref={ref}
+        tabIndex={-1}
+        className={`cx-page cx-t-${look}`}
+        data-phase={layer.phase}
+        data-cover={layer.cover}
+        data-offstage={layer.offstage ? 'true' : 'false'}
+        data-route={route.name}
+        aria-hidden={unreachable ? true : undefined}
+        inert={unreachable ? true : undefined}
+        style={{ zIndex: 2 * index }}
+      >
+        {route.buildPage()}
+      </div>
+      {modal === null ? null : (
+        <CxModalHost
+          ref={modals}
+          navigator={modal}
+          shows={(entry) => entry.attachedTo === route}
+          onlyWhenUsed
+          zIndex={2 * index + 1}
+          offstage={layer.offstage}
+          inert={layer.phase === 'exiting'}
+        />
+      )}
+    </>
   );
 });

@@ -98,7 +98,7 @@ describe('changes of the page list', () => {
     const nav = navigator(modal);
     const results: unknown[] = [];
     const dialog = (name: string) => {
-      const route = new CxDialogRoute({ pageBuilder: () => name, transitionDurationMs: 300 });
+      const route = new CxDialogRoute({ pageBuilder: () => name, transitionDurationMs: 300, settings: { name, arguments: null } });
       void modal.push(route).then((r) => results.push(`${name}:${String(r)}`));
       return route;
     };
@@ -112,12 +112,34 @@ describe('changes of the page list', () => {
     popNavigation = pop;
     nav.updatePages([A]);
     expect(drawn(nav)).toEqual(['/a:idle']);
-    expect(log).toEqual(['remove /b above /a']);
+    // The page lay over the dialog of the page below it, not over that page.
+    expect(log).toEqual(['remove /b above over a']);
     expect(modal.routes).toEqual([overA, second]);
     expect([overA.isActive, second.isActive, first.navigator]).toEqual([true, false, null]);
     await vi.advanceTimersByTimeAsync(300);
     expect(modal.routes).toEqual([overA]);
     expect(results).toEqual(['second over b:null', 'first over b:null']);
+  });
+
+  it('a page pushed while a dialog is open lies over the dialog: it is on top and is popped first', () => {
+    const modal = new ModalNavigator();
+    const nav = navigator(modal);
+    nav.updatePages([A]);
+    const dialog = new CxDialogRoute({ pageBuilder: () => 'sure?', transitionDurationMs: 300, settings: { name: 'sure', arguments: null } });
+    void modal.push(dialog);
+    vi.advanceTimersByTime(300);
+    log = [];
+    nav.updatePages([A, B]);
+    expect(log).toEqual(['push /b over sure']);
+    expect([modal.current, nav.topRoute?.settings.name, dialog.isCurrent, dialog.isActive]).toEqual([null, '/b', false, true]);
+
+    // The page goes first; the dialog is on top again, then it goes.
+    nav.pop();
+    expect(log.at(-1)).toBe('pop /b to sure');
+    expect([modal.current, nav.topRoute, dialog.isCurrent]).toEqual([dialog, dialog, true]);
+    nav.pop('done');
+    expect(dialog.isActive).toBe(false);
+    expect(nav.topPageRoute?.settings.name).toBe('/a');
   });
 
   it('a page moved to the top keeps its route and counts as pushed again', () => {

@@ -40,7 +40,7 @@ export interface NavigatorStateOptions {
   observers?: readonly NavigatorObserver[];
   onDidRemovePage?: (page: CxPage) => void;
   transitionDelegate?: TransitionDelegate;
-  /** The pageless routes shown above the pages, when there are any. */
+  /** The pageless routes, each drawn over the page it belongs to, when there are any. */
   modalRoutes?: () => ModalNavigator | null;
 }
 
@@ -74,9 +74,14 @@ export class NavigatorState implements PageRouteHost {
     return this.topEntry()?.route ?? null;
   }
 
-  /** The route on top: an open pageless route, else the top page. */
+  /** The route on top: an open pageless route over the top page, else the top page. */
   get topRoute(): NavigatorRoute | null {
     return this.modalRoutes()?.current ?? this.topPageRoute;
+  }
+
+  /** The pageless routes drawn over the pages, when there are any. */
+  get modalNavigator(): ModalNavigator | null {
+    return this.modalRoutes();
   }
 
   get isDisposed(): boolean {
@@ -193,7 +198,8 @@ export class NavigatorState implements PageRouteHost {
       } else {
         this.clearTimer(entry);
         entry.route.dispose();
-        this.emit((o) => o.didRemove(entry.route, belowInOldList.get(record) ?? null));
+        const below = belowInOldList.get(record) ?? null;
+        this.emit((o) => o.didRemove(entry.route, below === null ? null : this.onTopOf(below)));
       }
     }
     for (const record of ordered) {
@@ -210,7 +216,7 @@ export class NavigatorState implements PageRouteHost {
     this.changed();
   }
 
-  /** Pops the route on top: an open pageless route, else the top page (reported to the delegate once it has left). */
+  /** Pops the route on top: an open pageless route over the top page, else the top page (reported to the delegate once it has left). */
   pop(result: unknown = null): void {
     const modal = this.modalRoutes();
     if (modal !== null && modal.current !== null) {
@@ -279,13 +285,19 @@ export class NavigatorState implements PageRouteHost {
     return null;
   }
 
-  private routeBelow(entry: Entry): CxPageRoute | null {
+  /** What lies right below `entry`: the top open pageless route of the page below, else that page. */
+  private routeBelow(entry: Entry): NavigatorRoute | null {
     const index = this.entries.indexOf(entry);
     for (let i = index - 1; i >= 0; i--) {
       const below = this.entries[i]!;
-      if (below.phase !== 'exiting') return below.route;
+      if (below.phase !== 'exiting') return this.onTopOf(below.route);
     }
     return null;
+  }
+
+  /** The top open pageless route over `page`, else `page` itself. */
+  private onTopOf(page: CxPageRoute): NavigatorRoute {
+    return this.modalRoutes()?.attachedTo(page).at(-1) ?? page;
   }
 
   private startEntrance(entry: Entry): void {
