@@ -1,8 +1,7 @@
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
-import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 
@@ -170,14 +169,3 @@ export function useApp(opts: ServerOptions = {}): AppUnderTest {
     },
   };
 }
-
-/** Runs a command of the repo (used by benches that need a build). */
-export function repoRoot(): string {
-  return root;
-}
-
-export function run(cmd: string, args: string[]): void {
-  execFileSync(cmd, args, { cwd: root, stdio: 'inherit' });
-}
-
-export { rmSync };

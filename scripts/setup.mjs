@@ -43,10 +43,11 @@ export function ensureChromium() {
   if (findChromium()) return;
   console.log("installing Debian's chromium (apt-get)…");
   const asRoot = typeof process.getuid === 'function' && process.getuid() === 0;
-  const prefix = asRoot ? [] : ['sudo', '-n'];
-  const apt = (args) => (prefix.length ? run(prefix[0], [...prefix.slice(1), 'apt-get', ...args]) : run('apt-get', args));
-  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  process.env.DEBIAN_FRONTEND = env.DEBIAN_FRONTEND;
+  // apt-get must never stop to ask (CI has no standard input); sudo would drop the variable, so env sets it.
+  const apt = (args) =>
+    asRoot
+      ? run('apt-get', args, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } })
+      : run('sudo', ['-n', 'env', 'DEBIAN_FRONTEND=noninteractive', 'apt-get', ...args]);
   if (apt(['update', '-qq']) !== 0 || apt(['install', '-y', '-qq', 'chromium']) !== 0 || !findChromium()) {
     console.error('chromium is missing and could not be installed; install the Debian package "chromium" or set SONVARA_CHROMIUM');
     process.exit(1);
