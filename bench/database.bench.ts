@@ -5,8 +5,8 @@ import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, extname, join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { extname, join, resolve } from 'node:path';
+import { findChromium, launchBrowser } from '../e2e/browser';
 import { build } from 'vite';
 import { AppDatabase } from '../src/db/app_database';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
@@ -140,14 +140,6 @@ async function nodeFigures(): Promise<void> {
   }
 }
 
-function chromiumPath(): string | null {
-  if (process.env.SONVARA_CHROMIUM) return process.env.SONVARA_CHROMIUM;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const exe of ['chromium', 'chromium-browser']) if (existsSync(join(dir, exe))) return join(dir, exe);
-  }
-  return null;
-}
-
 const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.svg': 'image/svg+xml' };
 
 function serve(dir: string): Promise<{ server: Server; url: string }> {
@@ -165,8 +157,7 @@ function serve(dir: string): Promise<{ server: Server; url: string }> {
 }
 
 async function browserFigures(): Promise<void> {
-  const executablePath = chromiumPath();
-  if (!executablePath) {
+  if (!findChromium()) {
     console.log('chromium: not found, skipped');
     return;
   }
@@ -181,7 +172,7 @@ async function browserFigures(): Promise<void> {
       build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { db: join(root, 'e2e/fixtures/db/index.html') } } },
     });
     const { server, url } = await serve(outDir);
-    const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+    const browser = await launchBrowser();
     try {
       const page = await browser.newPage();
       await page.goto(url);

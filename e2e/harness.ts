@@ -1,9 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
+import { launchBrowser } from './browser';
+
+export { launchBrowser } from './browser';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -13,34 +16,6 @@ export const ARTIFACTS_DIR = resolve(root, 'test-results/artifacts');
 export function artifactPath(name: string): string {
   mkdirSync(ARTIFACTS_DIR, { recursive: true });
   return join(ARTIFACTS_DIR, name);
-}
-
-/** Debian's chromium found on PATH, or the one named by SONVARA_CHROMIUM. */
-export function chromiumPath(): string {
-  const named = process.env.SONVARA_CHROMIUM;
-  if (named) return named;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const exe of ['chromium', 'chromium-browser']) {
-      const candidate = join(dir, exe);
-      if (existsSync(candidate)) return candidate;
-    }
-  }
-  throw new Error('chromium was not found on PATH (set SONVARA_CHROMIUM to its full path)');
-}
-
-export const CHROMIUM_ARGS = [
-  '--use-fake-device-for-media-stream',
-  '--use-fake-ui-for-media-stream',
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 export interface ServerOptions {
