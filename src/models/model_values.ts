@@ -1,4 +1,5 @@
 // Small helpers shared by the models' value equality.
+import { hashOf } from '../corvex/utils/equality';
 
 /** Reaction id to count, in the order the server or the row gave them. */
 export type ReactionCounts = ReadonlyMap<string, number>;
@@ -7,7 +8,7 @@ export type ReactionCounts = ReadonlyMap<string, number>;
  * Equality of one model field: date-times by instant, count maps by their entries (order
  * ignored), everything else (texts, numbers, booleans, null) by identity.
  */
-export function sameValue(a: unknown, b: unknown): boolean {
+function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   if (a instanceof Map && b instanceof Map) {
@@ -21,7 +22,7 @@ export function sameValue(a: unknown, b: unknown): boolean {
 }
 
 /** Value equality of two models of the same class: every field, in declaration order. */
-export function sameFields<T extends object>(a: T, b: T): boolean {
+function sameFields<T extends object>(a: T, b: T): boolean {
   const record = a as Record<string, unknown>;
   const otherRecord = b as Record<string, unknown>;
   for (const key of Object.keys(record)) {
@@ -30,27 +31,20 @@ export function sameFields<T extends object>(a: T, b: T): boolean {
   return true;
 }
 
-function textHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
 /** A hash consistent with `sameValue`. */
-export function valueHash(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (value instanceof Date) return textHash(`date:${value.getTime()}`);
+function valueHash(value: unknown): number {
+  if (value instanceof Date) return hashOf(value.getTime());
   if (value instanceof Map) {
     // Order-free, as the equality of count maps is.
     let hash = 0;
-    for (const [key, count] of value) hash = (hash + (textHash(String(key)) ^ valueHash(count))) | 0;
+    for (const [key, count] of value) hash = (hash + (hashOf(key) ^ valueHash(count))) | 0;
     return hash;
   }
-  return textHash(`${typeof value}:${String(value)}`);
+  return hashOf(value);
 }
 
 /** A hash consistent with `sameFields`: every field, in declaration order. */
-export function hashFields(model: object): number {
+function hashFields(model: object): number {
   let hash = 17;
   for (const value of Object.values(model)) hash = (Math.imul(hash, 31) + valueHash(value)) | 0;
   return hash;

@@ -5,7 +5,7 @@ import type { ReactionCounts } from './model_values';
  * The stored JSON text of a reaction_counts column, decoded; null for an empty or
  * undecodable text. A damaged column must never break reading the row.
  */
-export function decodeCounts(text: string): unknown {
+function decodeCounts(text: string): unknown {
   if (text === '') return null;
   try {
     return JSON.parse(text) as unknown;

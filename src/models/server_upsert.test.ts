@@ -1,8 +1,8 @@
 // Server data upserted over rows the device already holds: the device-side columns survive.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import * as db from '../db/app_database.g';
-import { AppDatabase } from '../db/app_database';
-import { NodeSqliteDriver } from '../db/driver/node_driver';
+import type { AppDatabase } from '../db/app_database';
+import { memoryDatabase } from '../repository/test_database';
 import { Comment } from './comment';
 import { Profile } from './profile';
 import { Video } from './video';
@@ -10,7 +10,7 @@ import { Video } from './video';
 let database: AppDatabase;
 
 beforeEach(() => {
-  database = new AppDatabase({ driver: new NodeSqliteDriver({ documentsDirectory: '' }), fileName: ':memory:' });
+  database = memoryDatabase();
 });
 
 afterEach(async () => {

@@ -4,27 +4,17 @@ import { join } from 'node:path';
 import type { SqlValue } from '../layer/values';
 import type { QueryResult, RunResult } from './connection';
 import type { EngineDatabase, SqlEngine } from './connection_host';
+import { queryStatement, runStatement } from './node_driver';
 
 class BetterSqliteDatabase implements EngineDatabase {
   constructor(private readonly db: Database.Database) {}
 
   run(sql: string, params: readonly SqlValue[]): RunResult {
-    const statement = this.db.prepare(sql);
-    if (statement.reader) {
-      statement.all(...params);
-      return { changes: 0, lastInsertRowid: 0 };
-    }
-    const info = statement.run(...params);
-    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    return runStatement(this.db.prepare(sql), params);
   }
 
   query(sql: string, params: readonly SqlValue[]): QueryResult {
-    const statement = this.db.prepare(sql);
-    if (!statement.reader) {
-      statement.run(...params);
-      return { columns: [], rows: [] };
-    }
-    return { columns: statement.columns().map((c) => c.name), rows: statement.raw(true).all(...params) as SqlValue[][] };
+    return queryStatement(this.db.prepare(sql), params);
   }
 
   inTransaction(): boolean {

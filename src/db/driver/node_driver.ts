@@ -41,6 +41,26 @@ function bindable(params: readonly SqlValue[]): readonly unknown[] {
   return params;
 }
 
+/** Runs a prepared statement; the rows of one that returns some are dropped. */
+export function runStatement(statement: Statement, params: readonly SqlValue[]): RunResult {
+  if (statement.reader) {
+    statement.raw(true).all(...bindable(params));
+    return { changes: 0, lastInsertRowid: 0 };
+  }
+  const info = statement.run(...bindable(params));
+  return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+}
+
+/** Runs a prepared statement for its rows; one that returns none gives no columns. */
+export function queryStatement(statement: Statement, params: readonly SqlValue[]): QueryResult {
+  if (!statement.reader) {
+    statement.run(...bindable(params));
+    return { columns: [], rows: [] };
+  }
+  const rows = statement.raw(true).all(...bindable(params)) as SqlValue[][];
+  return { columns: statement.columns().map((c) => c.name), rows };
+}
+
 export class NodeSqliteConnection implements SqliteConnection {
   private readonly statements = new Map<string, Statement>();
   /** Set while a statement waits out the busy rule; later statements queue behind it. */
@@ -70,15 +90,7 @@ export class NodeSqliteConnection implements SqliteConnection {
   }
 
   query(sql: string, params: readonly SqlValue[] = []): Promise<QueryResult> {
-    return this.exec(() => {
-      const statement = this.prepare(sql);
-      if (!statement.reader) {
-        statement.run(...bindable(params));
-        return { columns: [], rows: [] };
-      }
-      const rows = statement.raw(true).all(...bindable(params)) as SqlValue[][];
-      return { columns: statement.columns().map((c) => c.name), rows };
-    });
+    return this.exec(() => queryStatement(this.prepare(sql), params));
   }
 
   async runBatch(statements: readonly BatchStatement[]): Promise<RunResult> {
@@ -108,13 +120,7 @@ export class NodeSqliteConnection implements SqliteConnection {
   }
 
   private runNow(sql: string, params: readonly SqlValue[]): RunResult {
-    const statement = this.prepare(sql);
-    if (statement.reader) {
-      statement.raw(true).all(...bindable(params));
-      return { changes: 0, lastInsertRowid: 0 };
-    }
-    const info = statement.run(...bindable(params));
-    return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
+    return runStatement(this.prepare(sql), params);
   }
 
   private prepare(sql: string): Statement {

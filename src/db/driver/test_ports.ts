@@ -1,7 +1,6 @@
 // Test helpers: in-memory message ports and a driver that reaches a ConnectionHost through them.
-import { SqliteDriver, type SqliteConnection } from './connection';
 import type { ConnectionHost } from './connection_host';
-import { PortConnection } from './port_connection';
+import { PortSqliteDriver } from './worker_driver';
 
 interface FakePort {
   other: FakePort | null;
@@ -40,14 +39,13 @@ export function portPair(): [MessagePort, MessagePort] {
   return [a as unknown as MessagePort, b as unknown as MessagePort];
 }
 
-export class HostDriver extends SqliteDriver {
-  constructor(private readonly host: ConnectionHost) {
-    super();
-  }
-
-  open(fileName: string): Promise<SqliteConnection> {
-    const [mine, theirs] = portPair();
-    this.host.connect(theirs);
-    return PortConnection.open(mine, fileName);
+/** A driver whose every connection is a new client of `host`. */
+export class HostDriver extends PortSqliteDriver {
+  constructor(host: ConnectionHost) {
+    super(() => {
+      const [mine, theirs] = portPair();
+      host.connect(theirs);
+      return mine;
+    });
   }
 }

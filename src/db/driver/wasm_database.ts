@@ -173,7 +173,7 @@ export class WasmDatabase implements EngineDatabase {
       } else if (typeof value === 'bigint') rc = this.raw.sqlite3_bind_int64(stmt, index, value);
       else if (typeof value === 'string') rc = this.bindText(stmt, index, value);
       else rc = this.bindBlob(stmt, index, value);
-      if (rc !== SQLITE_OK) this.fail(stmt, rc);
+      if (rc !== SQLITE_OK) this.fail(stmt);
     }
   }
 
@@ -225,17 +225,20 @@ export class WasmDatabase implements EngineDatabase {
   }
 
   private finish(stmt: number, rc: number): void {
-    if (rc !== SQLITE_DONE) this.fail(stmt, rc);
-    this.raw.sqlite3_reset(stmt);
-    this.raw.sqlite3_clear_bindings(stmt);
+    if (rc !== SQLITE_DONE) this.fail(stmt);
+    this.reset(stmt);
   }
 
   /** Throws SQLite's error of the connection; the statement is reset. */
-  private fail(stmt: number, _rc: number): never {
+  private fail(stmt: number): never {
     const error = this.lastError();
+    this.reset(stmt);
+    throw error;
+  }
+
+  private reset(stmt: number): void {
     this.raw.sqlite3_reset(stmt);
     this.raw.sqlite3_clear_bindings(stmt);
-    throw error;
   }
 
   /** SQLite's last error of the connection, its extended code name as `code`. */

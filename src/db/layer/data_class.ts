@@ -1,4 +1,5 @@
 // Shared behaviour of the generated row and partial-row classes, driven by the table's columns.
+import { hashOf } from '../../corvex/utils/equality';
 import type { TableMeta } from './table_meta';
 import type { SqlValue } from './values';
 
@@ -7,7 +8,7 @@ export interface ValueSerializer {
   toJson(value: unknown): unknown;
 }
 
-export const defaultSerializer: ValueSerializer = {
+const defaultSerializer: ValueSerializer = {
   toJson: (value) => (value instanceof Date ? value.getTime() : value),
 };
 
@@ -16,7 +17,7 @@ function pad(value: number, width = 2): string {
 }
 
 /** A date-time as local date and time, for diagnostics. */
-export function localDateTimeText(value: Date): string {
+function localDateTimeText(value: Date): string {
   if (Number.isNaN(value.getTime())) return 'Invalid Date';
   return (
     `${pad(value.getFullYear(), 4)}-${pad(value.getMonth() + 1)}-${pad(value.getDate())} ` +
@@ -24,33 +25,25 @@ export function localDateTimeText(value: Date): string {
   );
 }
 
-export function valueText(value: unknown): string {
+function valueText(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (value instanceof Date) return localDateTimeText(value);
   return String(value);
 }
 
-export function sameFieldValue(a: unknown, b: unknown): boolean {
+function sameFieldValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (a instanceof Date && b instanceof Date) return a.getTime() === b.getTime();
   return false;
 }
 
-function textHash(text: string): number {
-  let hash = 0;
-  for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
-  return hash;
-}
-
-export function fieldHash(value: unknown): number {
-  if (value === null || value === undefined) return 0;
-  if (value instanceof Date) return textHash(`d${value.getTime()}`);
-  if (typeof value === 'boolean') return value ? 1231 : 1237;
-  return textHash(`${typeof value}:${String(value)}`);
+/** A hash consistent with `sameFieldValue`: date-times by instant. */
+function fieldHash(value: unknown): number {
+  return hashOf(value instanceof Date ? value.getTime() : value);
 }
 
 /** An ordered combination: the same hashes in another order give another result. */
-export function combineHashes(hashes: Iterable<number>): number {
+function combineHashes(hashes: Iterable<number>): number {
   let hash = 17;
   for (const h of hashes) hash = (Math.imul(hash, 31) + h) | 0;
   return hash;

@@ -176,22 +176,14 @@ export abstract class GeneratedDatabase extends QueryEngine {
     return this.unit(async (connection) => {
       const token: TransactionToken = { owner: this, active: true };
       const tx = new Transaction(connection, token);
-      await connection.run('BEGIN IMMEDIATE');
-      let result: T;
-      try {
-        result = await runInTransaction(token, () => action(tx));
-      } catch (error) {
-        token.active = false;
-        await connection.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
-      token.active = false;
-      try {
-        await connection.run('COMMIT');
-      } catch (error) {
-        await connection.run('ROLLBACK').catch(() => undefined);
-        throw error;
-      }
+      const result = await immediateTransaction(connection, async () => {
+        try {
+          return await runInTransaction(token, () => action(tx));
+        } finally {
+          // The handle is dead before COMMIT or ROLLBACK is sent.
+          token.active = false;
+        }
+      });
       this.tableUpdates.notify(tx.touched);
       return result;
     });
@@ -251,20 +243,15 @@ export abstract class GeneratedDatabase extends QueryEngine {
    * Reads the stored version and runs the create or upgrade steps, all in one transaction, so a
    * failing step leaves the file as it was. A file of a newer version is left alone.
    */
-  private async runSteps(connection: SqliteConnection): Promise<void> {
-    await connection.run('BEGIN IMMEDIATE');
-    try {
+  private runSteps(connection: SqliteConnection): Promise<void> {
+    return immediateTransaction(connection, async () => {
       const stored = await readUserVersion(connection);
       const target = this.schemaVersion;
       const migrator = new Migrator(connection, this.allSchemaEntities);
       if (stored === 0) await this.migration.onCreate(migrator);
       else if (stored < target) await this.migration.onUpgrade(migrator, stored, target);
       if (stored < target) await connection.run(`PRAGMA user_version = ${Math.trunc(target)};`);
-      await connection.run('COMMIT');
-    } catch (error) {
-      await connection.run('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+    });
   }
 
   private async atomicBatch(
@@ -272,17 +259,22 @@ export abstract class GeneratedDatabase extends QueryEngine {
     statements: readonly BatchStatement[],
     tables: readonly string[],
   ): Promise<RunResult> {
-    await connection.run('BEGIN IMMEDIATE');
-    let results: RunResult;
-    try {
-      results = await connection.runBatch(statements);
-      await connection.run('COMMIT');
-    } catch (error) {
-      await connection.run('ROLLBACK').catch(() => undefined);
-      throw error;
-    }
+    const results = await immediateTransaction(connection, () => connection.runBatch(statements));
     this.tableUpdates.notify(tables);
     return results;
+  }
+}
+
+/** Runs `work` between BEGIN IMMEDIATE and COMMIT; a failure of either rolls back and is passed on. */
+async function immediateTransaction<T>(connection: SqliteConnection, work: () => Promise<T>): Promise<T> {
+  await connection.run('BEGIN IMMEDIATE');
+  try {
+    const result = await work();
+    await connection.run('COMMIT');
+    return result;
+  } catch (error) {
+    await connection.run('ROLLBACK').catch(() => undefined);
+    throw error;
   }
 }
 

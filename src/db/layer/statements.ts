@@ -59,6 +59,17 @@ function selection(tables: readonly AnyTable[]): Record<string, SQLiteColumn> {
   return fields;
 }
 
+function atMostOne<R>(rows: readonly R[]): R | null {
+  if (rows.length > 1) throw new Error(`expected at most one row, got ${rows.length}`);
+  return rows[0] ?? null;
+}
+
+function exactlyOne<R>(rows: readonly R[]): R {
+  const row = atMostOne(rows);
+  if (row === null) throw new Error('expected one row, got none');
+  return row;
+}
+
 abstract class SelectBase<Result> {
   protected parts: SelectParts = { orderBy: [] };
 
@@ -90,15 +101,11 @@ abstract class SelectBase<Result> {
   }
 
   async getSingleOrNull(): Promise<Result | null> {
-    const rows = await this.get();
-    if (rows.length > 1) throw new Error(`expected at most one row, got ${rows.length}`);
-    return rows[0] ?? null;
+    return atMostOne(await this.get());
   }
 
   async getSingle(): Promise<Result> {
-    const row = await this.getSingleOrNull();
-    if (row === null) throw new Error('expected one row, got none');
-    return row;
+    return exactlyOne(await this.get());
   }
 
   /** Re-emits after every committed write to one of the tables the query reads. */
@@ -272,6 +279,11 @@ function upsertTarget(table: AnyTable, clause: UpsertClause): string[] {
 // The text of an insert depends only on its mode, conflict clause and present columns: keep it.
 const insertSqlCache = new WeakMap<TableMeta, Map<string, Map<number, string>>>();
 
+/** `ON CONFLICT (target) DO UPDATE SET …`, or `DO NOTHING` when nothing is left to set. */
+function conflictClause(quotedTarget: readonly string[], sets: readonly string[]): string {
+  return ` ON CONFLICT (${quotedTarget.join(', ')}) ${sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING'}`;
+}
+
 function insertHead(table: AnyTable, mode: InsertMode, names: readonly string[]): string {
   const into = quoteIdentifier(table.$meta.sqlName);
   return names.length === 0
@@ -295,7 +307,7 @@ function cachedInsertSql(table: AnyTable, mask: number, mode: InsertMode, clause
     // The proposed row is SQLite's "excluded".
     const excluded = quoteIdentifier(table.createAlias('excluded').aliasedName);
     const sets = names.filter((n) => !target.includes(n)).map((n) => `${quoteIdentifier(n)} = ${excluded}.${quoteIdentifier(n)}`);
-    text += ` ON CONFLICT (${target.map(quoteIdentifier).join(', ')}) ${sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING'}`;
+    text += conflictClause(target.map(quoteIdentifier), sets);
   }
   byMask.set(mask, text);
   return text;
@@ -312,10 +324,9 @@ function buildInsert(table: AnyTable, value: Insertable, options: InsertOptions)
   const mode = options.mode ?? 'insert';
   if (clause?.update === undefined) return { sql: cachedInsertSql(table, mask, mode, clause), params: values };
   const update = collect(table, clause.update, false);
-  const target = upsertTarget(table, clause).map(quoteIdentifier).join(', ');
+  const target = upsertTarget(table, clause).map(quoteIdentifier);
   const sets = columnNames(table.$meta, update.mask).map((n) => `${quoteIdentifier(n)} = ?`);
-  const head = insertHead(table, mode, columnNames(table.$meta, mask));
-  const sql = `${head} ON CONFLICT (${target}) ${sets.length ? `DO UPDATE SET ${sets.join(', ')}` : 'DO NOTHING'}`;
+  const sql = insertHead(table, mode, columnNames(table.$meta, mask)) + conflictClause(target, sets);
   return { sql, params: [...values, ...update.values] };
 }
 
@@ -494,15 +505,11 @@ export class CustomSelectStatement {
   }
 
   async getSingleOrNull(): Promise<QueryRow | null> {
-    const rows = await this.get();
-    if (rows.length > 1) throw new Error(`expected at most one row, got ${rows.length}`);
-    return rows[0] ?? null;
+    return atMostOne(await this.get());
   }
 
   async getSingle(): Promise<QueryRow> {
-    const row = await this.getSingleOrNull();
-    if (row === null) throw new Error('expected one row, got none');
-    return row;
+    return exactlyOne(await this.get());
   }
 
   watch(): Stream<QueryRow[]> {

@@ -22,10 +22,8 @@ export interface ColumnMeta {
 
 export interface TableMeta {
   readonly sqlName: string;
-  readonly declaration: SQLiteTable;
   readonly columns: readonly ColumnMeta[];
   readonly bySqlName: ReadonlyMap<string, ColumnMeta>;
-  readonly byMember: ReadonlyMap<string, ColumnMeta>;
   /** SQL names of the key columns. */
   readonly primaryKey: readonly string[];
   /** SQL names of each unique key's columns, in order. */
@@ -66,10 +64,8 @@ export function tableMeta(declaration: SQLiteTable): TableMeta {
   if (primaryKey.length === 0) throw new Error(`table ${config.name} declares no primary key`);
   const meta: TableMeta = Object.freeze({
     sqlName: config.name,
-    declaration,
     columns: Object.freeze(columns),
     bySqlName: new Map(columns.map((c) => [c.sqlName, c])),
-    byMember: new Map(columns.map((c) => [c.member, c])),
     primaryKey: Object.freeze(primaryKey),
     uniqueKeys: Object.freeze(config.uniqueConstraints.map((u) => Object.freeze(u.columns.map((c) => c.name)))),
   });

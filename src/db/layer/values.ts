@@ -5,14 +5,6 @@ export type SqlValue = string | number | bigint | Uint8Array | null;
 
 export type ColumnKind = 'text' | 'integer' | 'boolean' | 'dateTime';
 
-/** The in-memory type of each kind. */
-export interface KindValue {
-  text: string;
-  integer: number;
-  boolean: boolean;
-  dateTime: Date;
-}
-
 /** A date-time as stored: whole Unix seconds, the sub-second part dropped toward zero. */
 export function dateTimeToSql(value: Date): number {
   return Math.trunc(value.getTime() / 1000);
@@ -51,18 +43,6 @@ export function textFromSql(value: SqlValue): string {
   if (typeof value === 'string') return value;
   if (value instanceof Uint8Array) return new TextDecoder().decode(value);
   return String(value);
-}
-
-/** A non-null in-memory value of a kind as SQLite binds it. */
-export function toSql(kind: ColumnKind, value: unknown): SqlValue {
-  switch (kind) {
-    case 'dateTime':
-      return dateTimeToSql(value as Date);
-    case 'boolean':
-      return booleanToSql(value as boolean);
-    default:
-      return value as SqlValue;
-  }
 }
 
 /** A non-null stored value read as its kind. */

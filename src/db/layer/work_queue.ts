@@ -3,20 +3,11 @@
 
 export class WorkQueue {
   private tail: Promise<unknown> = Promise.resolve();
-  private pending = 0;
-
-  /** Units queued or running. */
-  get length(): number {
-    return this.pending;
-  }
 
   run<T>(unit: () => Promise<T>): Promise<T> {
-    this.pending++;
     const result = this.tail.then(unit);
-    this.tail = result.then(
-      () => this.pending--,
-      () => this.pending--,
-    );
+    // A failed unit fails only its own caller; the next one runs all the same.
+    this.tail = result.catch(() => undefined);
     return result;
   }
 }
