@@ -1,16 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { AppError } from '../common/app_error';
 import { AuthRepository, CallStatusResult } from './auth.repo';
-import { scriptedClient, type ScriptedAnswer } from './scripted_http';
+import { scriptedClient, type ScriptedAnswer } from './api_client/testing/scripted_server';
 
-function repoAnswering(answer: ScriptedAnswer) {
-  const { client, requests } = scriptedClient(() => answer);
+async function repoAnswering(answer: ScriptedAnswer) {
+  const { client, requests } = await scriptedClient(() => answer);
   return { repo: new AuthRepository({ client }), requests };
 }
 
 describe('call request', () => {
   it('posts the phone with consent and reads the answer', async () => {
-    const { repo, requests } = repoAnswering({
+    const { repo, requests } = await repoAnswering({
       status: 200,
       body: { checkId: 'c1', pollSecret: 's', callPhone: '+78005553501', callPhonePretty: '+7 (800) 555-35-01', expiresInSec: '120', resendAfterSec: 30.9, pollIntervalSec: null },
     });
@@ -20,7 +20,7 @@ describe('call request', () => {
   });
 
   it('fills the defaults of a bare answer', async () => {
-    const { repo } = repoAnswering({ status: 200, body: { checkId: 'c1' } });
+    const { repo } = await repoAnswering({ status: 200, body: { checkId: 'c1' } });
     expect(await repo.requestCall('+79161234567')).toMatchObject({ pollSecret: '', callPhone: '', expiresInSec: 300, resendAfterSec: 60, pollIntervalSec: 3 });
   });
 
@@ -30,7 +30,7 @@ describe('call request', () => {
     ['a list body', { status: 200, body: [1, 2] }],
     ['a number as the number to call', { status: 200, body: { checkId: 'c', callPhone: 7 } }],
   ] as const)('fails with a format error, not an AppError, on %s', async (_name, answer) => {
-    const { repo } = repoAnswering(answer);
+    const { repo } = await repoAnswering(answer);
     const failure = await repo.requestCall('+79161234567').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(TypeError);
   });
@@ -41,7 +41,7 @@ describe('call request', () => {
     ['a time-out', { timeout: true }, 'timeout', 'Превышено время ожидания. Проверьте соединение.'],
     ['no connection', { offline: true }, 'network', 'Нет соединения с сервером.'],
   ] as const)('turns %s into an AppError', async (_name, answer, kind, message) => {
-    const { repo, requests } = repoAnswering(answer);
+    const { repo, requests } = await repoAnswering(answer);
     const failure = await repo.requestCall('+79161234567').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AppError);
     expect(failure).toMatchObject({ kind, message });
@@ -51,7 +51,7 @@ describe('call request', () => {
 
 describe('status poll', () => {
   it('posts check, secret and device id in that order', async () => {
-    const { repo, requests } = repoAnswering({ status: 200, body: { status: 'pending' } });
+    const { repo, requests } = await repoAnswering({ status: 200, body: { status: 'pending' } });
     await repo.pollStatus('c1', 'dev', 'sec');
     expect(JSON.stringify(requests[0]?.body)).toBe('{"checkId":"c1","pollSecret":"sec","deviceId":"dev"}');
   });
@@ -66,7 +66,7 @@ describe('status poll', () => {
     [{ status: 'confirmed', isNewUser: 'yes' }, { isNewUser: false }],
     [{ status: 'confirmed', user: 'u1' }, { user: null }],
   ])('reads %j', async (body, expected) => {
-    const { repo } = repoAnswering(typeof body === 'string' ? { status: 200, text: body } : { status: 200, body });
+    const { repo } = await repoAnswering(typeof body === 'string' ? { status: 200, text: body } : { status: 200, body });
     const result = await repo.pollStatus('c', 'd', 's');
     expect(result).toBeInstanceOf(CallStatusResult);
     expect(result).toMatchObject(expected);
@@ -79,7 +79,7 @@ describe('status poll', () => {
     [{ status: 5 }],
     [{ status: 'confirmed', token: 5 }],
   ])('refuses %j with a format error', async (body) => {
-    const { repo } = repoAnswering({ status: 200, body });
+    const { repo } = await repoAnswering({ status: 200, body });
     await expect(repo.pollStatus('c', 'd', 's')).rejects.toBeInstanceOf(TypeError);
   });
 
@@ -88,14 +88,14 @@ describe('status poll', () => {
     ['account_deleted', 'accountDeleted'],
     ['account_gone', 'accountDeleted'],
   ])('reads a 403 "%s" as %s', async (code, kind) => {
-    const { repo } = repoAnswering({ status: 403, body: { error: { code, message: 'm' } } });
+    const { repo } = await repoAnswering({ status: 403, body: { error: { code, message: 'm' } } });
     await expect(repo.pollStatus('c', 'd', 's')).rejects.toMatchObject({ kind, message: 'm', status: 403 });
   });
 });
 
 describe('account calls', () => {
   it('sends logout, restore and delete with the session token and reads the restore date', async () => {
-    const { client, requests } = scriptedClient((r) =>
+    const { client, requests } = await scriptedClient((r) =>
       r.method === 'DELETE' ? { status: 200, body: { restoreUntil: '2025-04-01T00:00:00.000Z' } } : { status: 200, body: { ok: true } },
     );
     client.tokenProvider = () => 'tok';
@@ -111,12 +111,12 @@ describe('account calls', () => {
   });
 
   it('gives no restore date when the answer has none', async () => {
-    const { repo } = repoAnswering({ status: 200, text: '' });
+    const { repo } = await repoAnswering({ status: 200, text: '' });
     expect(await repo.deleteAccount()).toBeNull();
   });
 
   it('does not repeat a failed POST', async () => {
-    const { repo, requests } = repoAnswering({ status: 500, body: {} });
+    const { repo, requests } = await repoAnswering({ status: 500, body: {} });
     await expect(repo.logout()).rejects.toMatchObject({ kind: 'server' });
     expect(requests).toHaveLength(1);
   });

@@ -4,7 +4,7 @@ import { Profile } from '../models/profile';
 import { MemoryAppFiles } from '../platform/app_files/memory_app_files';
 import { Outbox } from './outbox';
 import { ProfileRepository } from './profile.repository';
-import { scriptedClient, type Script } from './scripted_http';
+import { scriptedClient, type Script } from './api_client/testing/scripted_server';
 import { memoryDatabase } from './test_database';
 
 const open: AppDatabase[] = [];
@@ -12,11 +12,11 @@ afterEach(async () => {
   for (const d of open.splice(0)) await d.close();
 });
 
-function setUp(script: Script = () => ({ status: 404, body: {} })) {
+async function setUp(script: Script = () => ({ status: 404, body: {} })) {
   const database = memoryDatabase();
   open.push(database);
   const outbox = new Outbox({ database });
-  const { client, requests } = scriptedClient(script);
+  const { client, requests } = await scriptedClient(script);
   const files = new MemoryAppFiles();
   const repo = new ProfileRepository({ database, outbox, client, files });
   const mutations = async () =>
@@ -33,14 +33,14 @@ describe('create and update', () => {
     [{ username: 'alice', displayName: 'Alice', bio: 'hi' }, '{"username":"alice","display_name":"Alice","bio":"hi"}'],
     [{ username: null, displayName: null }, '{}'],
   ])('creates the row and queues a "profiles" create with %j', async (fields, payload) => {
-    const { repo, mutations } = setUp();
+    const { repo, mutations } = await setUp();
     const created = await repo.create({ id: 'p1', userId: 'u1', ...fields });
     expect(await repo.getByUser('u1')).toEqual(created);
     expect(await mutations()).toEqual([{ op: 'create', entity: 'profiles', entityId: 'p1', payload, baseVersion: null }]);
   });
 
   it('updates only the given fields, based on the stored server version', async () => {
-    const { repo, mutations } = setUp();
+    const { repo, mutations } = await setUp();
     await repo.upsertFromServer(serverProfile({ bio: 'old bio' }));
     const updated = await repo.update('p1', { displayName: 'Alice' });
     expect(updated).toMatchObject({ username: 'alice', displayName: 'Alice', bio: 'old bio', version: 4, followersCount: 3 });
@@ -50,14 +50,14 @@ describe('create and update', () => {
   });
 
   it('updates a never-synced profile without a base version', async () => {
-    const { repo, mutations } = setUp();
+    const { repo, mutations } = await setUp();
     await repo.create({ id: 'p1', userId: 'u1', username: null, displayName: null });
     await repo.update('p1', { username: 'bob' });
     expect((await mutations())[1]).toMatchObject({ op: 'update', baseVersion: null });
   });
 
   it('refuses to update a profile that is not there and writes nothing', async () => {
-    const { repo, mutations } = setUp();
+    const { repo, mutations } = await setUp();
     await expect(repo.update('nope', { username: 'x' })).rejects.toThrow('Профиль не найден: nope');
     expect(await mutations()).toEqual([]);
   });
@@ -65,7 +65,7 @@ describe('create and update', () => {
 
 describe('lookups', () => {
   it('looks a username up trimmed and lower-cased; blank names make no query', async () => {
-    const { repo, requests } = setUp();
+    const { repo, requests } = await setUp();
     await repo.upsertFromServer(serverProfile());
     expect((await repo.getByUsername('  ALICE '))?.id).toBe('p1');
     expect(await repo.getByUsername('   ')).toBeNull();
@@ -76,7 +76,7 @@ describe('lookups', () => {
   it('shares one request between lookups of one name and stores the result', async () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
-    const { repo, requests } = setUp(async () => {
+    const { repo, requests } = await setUp(async () => {
       await gate;
       return { status: 200, body: { id: 'p2', userId: 'u2', username: 'bob' } };
     });
@@ -90,14 +90,14 @@ describe('lookups', () => {
   });
 
   it('answers none for a 404 and passes a 500 on', async () => {
-    const { repo } = setUp(() => ({ status: 404, body: {} }));
+    const { repo } = await setUp(() => ({ status: 404, body: {} }));
     expect(await repo.fetchByUsername('ghost')).toBeNull();
-    const failing = setUp(() => ({ status: 500, body: {} }));
+    const failing = await setUp(() => ({ status: 500, body: {} }));
     await expect(failing.repo.fetchByUsername('ghost')).rejects.toMatchObject({ response: { status: 500 } });
   });
 
   it('stores every searched user and skips entries that are not objects', async () => {
-    const { repo, requests } = setUp(() => ({
+    const { repo, requests } = await setUp(() => ({
       status: 200,
       body: { users: [{ id: 'p3', userId: 'u3' }, 7, { id: 'p4', userId: 'u4' }], cursor: 'c2', hasMore: true },
     }));
@@ -111,7 +111,7 @@ describe('lookups', () => {
 
 describe('avatar state', () => {
   it('keeps the device-only avatar columns through a server upsert', async () => {
-    const { repo } = setUp();
+    const { repo } = await setUp();
     await repo.create({ id: 'p1', userId: 'u1', username: null, displayName: null });
     await repo.setLocalAvatar('p1', 'avatars/a.jpg');
     await repo.upsertFromServer(serverProfile());
@@ -119,7 +119,7 @@ describe('avatar state', () => {
   });
 
   it('lists an upload only once the server knows the profile, and not after it is done', async () => {
-    const { repo } = setUp();
+    const { repo } = await setUp();
     await repo.create({ id: 'p1', userId: 'u1', username: null, displayName: null });
     await repo.setLocalAvatar('p1', 'avatars/a.jpg');
     expect(await repo.pendingAvatarUploads()).toEqual([]);
@@ -134,7 +134,7 @@ describe('avatar state', () => {
     ['a synced profile without an avatar URL', true, true],
     ['a never-synced profile without an avatar URL', false, false],
   ])('clearing the avatar of %s leaves a pending removal: %s', async (_name, synced, needDelete) => {
-    const { repo, files } = setUp();
+    const { repo, files } = await setUp();
     if (synced) await repo.upsertFromServer(serverProfile({ avatarUrl: null }));
     else await repo.create({ id: 'p1', userId: 'u1', username: null, displayName: null });
     await files.write('avatars/a.jpg', new Blob(['x']));
@@ -150,7 +150,7 @@ describe('avatar state', () => {
     ['a removal', ['clearAvatar'], { avatarUploadStatus: 'uploaded', avatarDeletePending: true, avatarUrl: null }, [], ['p1']],
     ['a removal the server took', ['clearAvatar', 'markAvatarDeleted'], { avatarUploadStatus: 'uploaded', avatarDeletePending: false }, [], []],
   ] as const)('moves the avatar state through %s', async (_name, steps, state, uploads, deletes) => {
-    const { repo } = setUp();
+    const { repo } = await setUp();
     await repo.upsertFromServer(serverProfile({ avatarUrl: 'https://media.test/a.jpg' }));
     for (const step of steps) {
       if (step === 'setLocalAvatar') await repo.setLocalAvatar('p1', 'avatars/b.jpg');
@@ -162,7 +162,7 @@ describe('avatar state', () => {
   });
 
   it('leaves the update time alone for the upload service\'s marks, and writes nothing for an unknown id', async () => {
-    const { repo, database } = setUp();
+    const { repo, database } = await setUp();
     await repo.upsertFromServer(serverProfile({ updatedAt: '2025-01-01T00:00:00.000Z' }));
     await repo.retryAvatarUpload('p1');
     await repo.markAvatarUploadFailed('p1');

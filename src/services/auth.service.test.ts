@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog, type LogRecord } from '../common/logger';
 import { FakeSecureStorage } from '../platform/secure_storage/fake_secure_storage';
-import { scriptedClient } from '../repository/scripted_http';
+import { scriptedClient } from '../repository/api_client/testing/scripted_server';
 import { AuthService } from './auth.service';
 import { SecureTokenStore } from './secure_token_store';
 
@@ -17,9 +17,9 @@ afterEach(() => {
   AppLog.resetForTest();
 });
 
-function setUp(stored: Record<string, string> = {}, logoutStatus = 200) {
+async function setUp(stored: Record<string, string> = {}, logoutStatus = 200) {
   const storage = new FakeSecureStorage(stored);
-  const { client, requests } = scriptedClient((r) => (r.url === '/ping' ? { status: 200, body: {} } : { status: logoutStatus, body: {} }));
+  const { client, requests } = await scriptedClient((r) => (r.url === '/ping' ? { status: 200, body: {} } : { status: logoutStatus, body: {} }));
   let n = 0;
   const auth = new AuthService({ client, tokenStore: new SecureTokenStore({ storage }), uuid: () => `uuid-${++n}` });
   const ping = async () => {
@@ -36,7 +36,7 @@ describe('init', () => {
     ['an empty token', { auth_token: '', auth_user_id: 'u', device_id: 'd' }, false, 'u'],
     ['nothing', { device_id: 'd' }, false, null],
   ])('with %s starts signed in: %s', async (_name, stored, signedIn, userId) => {
-    const { auth } = setUp(stored);
+    const { auth } = await setUp(stored);
     await auth.init();
     expect(auth.authenticated.value).toBe(signedIn);
     expect(auth.userId).toBe(userId);
@@ -47,14 +47,14 @@ describe('init', () => {
     ['missing', {}],
     ['empty', { device_id: '' }],
   ])('makes and stores a device id when it is %s', async (_name, stored) => {
-    const { auth, storage } = setUp(stored);
+    const { auth, storage } = await setUp(stored);
     await auth.init();
     expect(auth.deviceId).toBe('uuid-1');
     expect(storage.snapshot['device_id']).toBe('uuid-1');
   });
 
   it('gives the client the token of the moment, ephemeral sessions included', async () => {
-    const { auth, ping } = setUp({ device_id: 'd' });
+    const { auth, ping } = await setUp({ device_id: 'd' });
     await auth.init();
     expect(await ping()).toBeNull();
     auth.setEphemeralSession('eph', 'u9');
@@ -67,7 +67,7 @@ describe('init', () => {
   });
 
   it('starts signed out on an in-memory store when the secure store fails, and logs it', async () => {
-    const { auth, storage } = setUp({ auth_token: 't', auth_user_id: 'u', device_id: 'd' });
+    const { auth, storage } = await setUp({ auth_token: 't', auth_user_id: 'u', device_id: 'd' });
     storage.failOn('read');
     await auth.init();
     expect(auth.authenticated.value).toBe(false);
@@ -82,7 +82,7 @@ describe('init', () => {
   });
 
   it('calls the login hook when it is already set and a session is stored', async () => {
-    const { auth } = setUp({ auth_token: 't', device_id: 'd' });
+    const { auth } = await setUp({ auth_token: 't', device_id: 'd' });
     const hook = vi.fn();
     auth.onAuthenticated = hook;
     await auth.init();
@@ -92,7 +92,7 @@ describe('init', () => {
 
 describe('sign-in and sign-out', () => {
   it('stores token and user id, then reports the login once', async () => {
-    const { auth, storage } = setUp({ device_id: 'd' });
+    const { auth, storage } = await setUp({ device_id: 'd' });
     await auth.init();
     const hook = vi.fn(() => expect(auth.authenticated.value).toBe(true));
     auth.onAuthenticated = hook;
@@ -103,7 +103,7 @@ describe('sign-in and sign-out', () => {
   });
 
   it('signs out on the server with the token, deletes both keys and keeps the device id', async () => {
-    const { auth, storage, requests } = setUp({ auth_token: 't', auth_user_id: 'u', device_id: 'd' });
+    const { auth, storage, requests } = await setUp({ auth_token: 't', auth_user_id: 'u', device_id: 'd' });
     await auth.init();
     const order: string[] = [];
     auth.beforeLogout = async () => {
@@ -118,7 +118,7 @@ describe('sign-in and sign-out', () => {
   });
 
   it('signs out while signed out without a request, still running both hooks', async () => {
-    const { auth, requests, storage } = setUp({ device_id: 'd' });
+    const { auth, requests, storage } = await setUp({ device_id: 'd' });
     await auth.init();
     const before = vi.fn(async () => undefined);
     const after = vi.fn();
@@ -131,7 +131,7 @@ describe('sign-in and sign-out', () => {
   });
 
   it('finishes the local sign-out when the hook and the server fail', async () => {
-    const { auth, storage } = setUp({ auth_token: 't', auth_user_id: 'u', device_id: 'd' }, 503);
+    const { auth, storage } = await setUp({ auth_token: 't', auth_user_id: 'u', device_id: 'd' }, 503);
     await auth.init();
     auth.beforeLogout = async () => {
       throw new Error('push stop failed');
@@ -149,13 +149,13 @@ describe('sign-in and sign-out', () => {
   });
 
   it('keeps the device id across sessions', async () => {
-    const { auth, storage } = setUp({});
+    const { auth, storage } = await setUp({});
     await auth.init();
     const id = auth.deviceId;
     await auth.onLoggedIn('a', 'u');
     await auth.logout();
     await auth.onLoggedIn('b', 'u');
-    const again = new AuthService({ client: scriptedClient(() => ({ status: 200 })).client, tokenStore: new SecureTokenStore({ storage }) });
+    const again = new AuthService({ client: (await scriptedClient(() => ({ status: 200 }))).client, tokenStore: new SecureTokenStore({ storage }) });
     await again.init();
     expect(again.deviceId).toBe(id);
     expect(again.authenticated.value).toBe(true);

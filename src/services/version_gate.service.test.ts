@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { ApiClientCatalog } from '../repository/api_client/api_client_catalog';
-import { scriptedClient, type ScriptedAnswer } from '../repository/scripted_http';
+import { scriptedClient, type ScriptedAnswer } from '../repository/api_client/testing/scripted_server';
 import { AppVersionGate, ForceUpdate, parseBuildNumber } from './version_gate.service';
 
-function gate(answer: ScriptedAnswer, build = '119') {
-  const { client, requests } = scriptedClient(() => answer);
+async function gate(answer: ScriptedAnswer, build = '119') {
+  const { client, requests } = await scriptedClient(() => answer);
   return { gate: new AppVersionGate({ fetch: new ApiClientCatalog(client).appVersion, buildNumber: () => build }), requests };
 }
 
@@ -21,13 +21,13 @@ describe('version gate', () => {
     ['a server failure', { status: 503, body: {} }, '1', false],
     ['no connection', { offline: true }, '1', false],
   ] as const)('%s', async (_name, answer, build, forced) => {
-    const result = await gate(answer, build).gate.check();
+    const result = await (await gate(answer, build)).gate.check();
     expect(result !== null).toBe(forced);
   });
 
   it('hands the offer on unchanged', async () => {
     const body = { minVersionCode: 5, updateUrl: 'https://x/dl', apkUrl: ' a.apk ', message: 'Обновитесь' };
-    const result = await gate({ status: 200, body }, '4').gate.check();
+    const result = await (await gate({ status: 200, body }, '4')).gate.check();
     expect(result).toEqual(new ForceUpdate({ url: 'https://x/dl', apkUrl: ' a.apk ', message: 'Обновитесь' }));
   });
 

@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../db/app_database';
 import { Profile } from '../../models/profile';
 import { Outbox } from '../../repository/outbox';
 import { ProfileRepository } from '../../repository/profile.repository';
-import { scriptedClient } from '../../repository/scripted_http';
+import { scriptedClient } from '../../repository/api_client/testing/scripted_server';
 import { memoryDatabase } from '../../repository/test_database';
 import type { AuthService } from '../../services/auth.service';
 import { AvatarPickerService, type AvatarSource } from '../../services/avatar_picker.service';
@@ -39,11 +39,11 @@ afterEach(async () => {
   for (const d of open.splice(0)) await d.close();
 });
 
-function setUp(userId: string | null = 'u1') {
+async function setUp(userId: string | null = 'u1') {
   const database = memoryDatabase();
   open.push(database);
   const outbox = new Outbox({ database });
-  const profiles = new ProfileRepository({ database, outbox, client: scriptedClient(() => ({ status: 404 })).client, files: null });
+  const profiles = new ProfileRepository({ database, outbox, client: (await scriptedClient(() => ({ status: 404 }))).client, files: null });
   const picker = new ScriptedPicker();
   const navigate = vi.fn<(route: string) => void>();
   const controller = Cx.put(
@@ -56,7 +56,7 @@ function setUp(userId: string | null = 'u1') {
 
 describe('submit', () => {
   it('creates the profile with the trimmed lower-case username, queues its create and goes home', async () => {
-    const { controller, rows, mutations, navigate } = setUp();
+    const { controller, rows, mutations, navigate } = await setUp();
     controller.usernameController.value = '  Alice_1 ';
     controller.displayNameController.value = ' Алиса ';
     await controller.submit();
@@ -67,7 +67,7 @@ describe('submit', () => {
   });
 
   it.each(['ab', 'a..b', '.ab', 'ab.', 'имя', 'a'.repeat(31)])('refuses the username %j with the rule text and writes nothing', async (name) => {
-    const { controller, rows, navigate } = setUp();
+    const { controller, rows, navigate } = await setUp();
     controller.usernameController.value = name;
     controller.displayNameController.value = 'Keep me';
     await controller.submit();
@@ -78,7 +78,7 @@ describe('submit', () => {
   });
 
   it('takes an empty username and a blank display name as none', async () => {
-    const { controller, rows, mutations } = setUp();
+    const { controller, rows, mutations } = await setUp();
     controller.displayNameController.value = '   ';
     await controller.submit();
     expect(await rows()).toEqual([expect.objectContaining({ username: null, displayName: null })]);
@@ -86,7 +86,7 @@ describe('submit', () => {
   });
 
   it('applies what was typed to a profile row that already exists, without a second row', async () => {
-    const { controller, profiles, rows, mutations, picker } = setUp();
+    const { controller, profiles, rows, mutations, picker } = await setUp();
     await profiles.upsertFromServer(Profile.fromJson({ id: 'pulled', userId: 'u1', version: 2, bio: 'bio' }));
     picker.answers.push('avatars/a.jpg');
     await controller.pickAvatar('gallery');
@@ -99,7 +99,7 @@ describe('submit', () => {
   });
 
   it('with an existing row and nothing typed only applies the avatar', async () => {
-    const { controller, profiles, mutations } = setUp();
+    const { controller, profiles, mutations } = await setUp();
     await profiles.upsertFromServer(Profile.fromJson({ id: 'pulled', userId: 'u1', version: 2 }));
     await controller.submit();
     expect(await mutations()).toEqual([]);
@@ -108,7 +108,7 @@ describe('submit', () => {
 
 describe('skip and avatar', () => {
   it('skip creates the row without names and still stores a picked avatar for upload', async () => {
-    const { controller, picker, rows, navigate } = setUp();
+    const { controller, picker, rows, navigate } = await setUp();
     controller.usernameController.value = 'ignored';
     picker.answers.push('avatars/me.jpg');
     await controller.pickAvatar('camera');
@@ -120,7 +120,7 @@ describe('skip and avatar', () => {
   });
 
   it('a cancelled pick keeps the previous choice', async () => {
-    const { controller, picker } = setUp();
+    const { controller, picker } = await setUp();
     picker.answers.push('avatars/1.jpg', null);
     await controller.pickAvatar('gallery');
     await controller.pickAvatar('gallery');
@@ -130,7 +130,7 @@ describe('skip and avatar', () => {
 
 describe('failures', () => {
   it('shows the create text, keeps the user on the page, and a retry finds the row', async () => {
-    const { controller, profiles, rows, navigate } = setUp();
+    const { controller, profiles, rows, navigate } = await setUp();
     const setLocalAvatar = profiles.setLocalAvatar.bind(profiles);
     let fail = true;
     profiles.setLocalAvatar = async (id, path) => {
@@ -158,7 +158,7 @@ describe('failures', () => {
         throw new Error('no entropy');
       },
     });
-    const profiles = new ProfileRepository({ database, outbox, client: scriptedClient(() => ({ status: 404 })).client, files: null });
+    const profiles = new ProfileRepository({ database, outbox, client: (await scriptedClient(() => ({ status: 404 }))).client, files: null });
     const controller = new OnboardingController({
       profiles,
       auth: { userId: 'u1' } as AuthService,
@@ -174,7 +174,7 @@ describe('failures', () => {
   });
 
   it('without a session only goes home', async () => {
-    const { controller, rows, navigate } = setUp(null);
+    const { controller, rows, navigate } = await setUp(null);
     controller.usernameController.value = 'alice';
     await controller.submit();
     expect(navigate.mock.calls).toEqual([['/home']]);
@@ -182,7 +182,7 @@ describe('failures', () => {
   });
 
   it('saves once when submitted twice in a row', async () => {
-    const { controller, rows } = setUp();
+    const { controller, rows } = await setUp();
     controller.usernameController.value = 'alice';
     await Promise.all([controller.submit(), controller.submit()]);
     expect(await rows()).toHaveLength(1);
@@ -203,7 +203,7 @@ describe('"onboarding_step" events', () => {
     ['skip', (c: OnboardingController) => c.skip(), ['open', 'skip']],
   ])('reports opening, then %s once the profile is written', async (_name, act, expected) => {
     const steps = await withAnalytics();
-    const { controller } = setUp();
+    const { controller } = await setUp();
     expect(steps()).toEqual(['open']);
     await act(controller);
     expect(steps()).toEqual(expected);
@@ -211,7 +211,7 @@ describe('"onboarding_step" events', () => {
 
   it('reports no step for an invalid username or a failed write', async () => {
     const steps = await withAnalytics();
-    const { controller, profiles } = setUp();
+    const { controller, profiles } = await setUp();
     controller.usernameController.value = 'a';
     await controller.submit();
     profiles.create = () => Promise.reject(new Error('disk full'));

@@ -3,6 +3,8 @@
 
 import { createServer, type IncomingHttpHeaders, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { onTestFinished } from 'vitest';
+import { ApiClient } from '../api_client';
 
 export interface RecordedRequest {
   method: string;
@@ -150,4 +152,70 @@ export class ScriptedServer {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));
   }
+}
+
+/** One request as the code above the client sent it: the path is the one below the API base. */
+export interface SeenRequest {
+  method: string;
+  url: string;
+  body: unknown;
+  authorization: string | null;
+}
+
+/** What the script answers: a status with a body, a raw text body, a time-out or a lost connection. */
+export type ScriptedAnswer =
+  | { status: number; body?: unknown }
+  | { status: number; text: string }
+  | { timeout: true }
+  | { offline: true };
+
+export type Script = (request: SeenRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
+
+export interface ScriptedClient {
+  client: ApiClient;
+  requests: SeenRequest[];
+}
+
+/** The scripted client's time-out; a scripted time-out answers later than this. */
+const SCRIPTED_TIMEOUT_MS = 500;
+
+function seenBody(request: RecordedRequest): unknown {
+  const text = request.text();
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function replyTo(answer: ScriptedAnswer): ScriptedReply {
+  if ('timeout' in answer) return { delayMs: SCRIPTED_TIMEOUT_MS * 20, json: {} };
+  if ('offline' in answer) return { destroy: true };
+  if ('text' in answer) return { status: answer.status, headers: { 'content-type': 'application/json' }, body: answer.text };
+  return { status: answer.status, json: answer.body ?? null };
+}
+
+/**
+ * An ApiClient on its own scripted server (closed when the test ends) whose every request
+ * the script answers. Retry waits are skipped.
+ */
+export async function scriptedClient(script: Script): Promise<ScriptedClient> {
+  const server = await ScriptedServer.start();
+  onTestFinished(() => server.close());
+  const client = new ApiClient({ baseUrl: server.baseUrl, sleep: async () => undefined });
+  client.http.defaults.timeout = SCRIPTED_TIMEOUT_MS;
+  const requests: SeenRequest[] = [];
+  server.replyAlways(async (request) => {
+    const authorization = request.headers.authorization;
+    const seen: SeenRequest = {
+      method: request.method,
+      url: request.path.slice(new URL(server.baseUrl).pathname.length),
+      body: seenBody(request),
+      authorization: typeof authorization === 'string' ? authorization : null,
+    };
+    requests.push(seen);
+    return replyTo(await script(seen));
+  });
+  return { client, requests };
 }
