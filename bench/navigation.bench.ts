@@ -37,6 +37,7 @@ let now = 0;
 let nextTimer = 1;
 let timers: Timer[] = [];
 const realSetTimeout = globalThis.setTimeout;
+const realClearTimeout = globalThis.clearTimeout;
 globalThis.setTimeout = ((fn: () => void, ms?: number) => {
   const timer = { id: nextTimer++, due: now + (ms ?? 0), run: fn };
   timers.push(timer);
@@ -152,6 +153,7 @@ await act(async () => {
   root.unmount();
 });
 globalThis.setTimeout = realSetTimeout;
+globalThis.clearTimeout = realClearTimeout;
 frames.restore();
 await browserWindow.happyDOM.close();
 if (gc !== undefined && (collected.controllers < SCREENS || collected.routes < SCREENS)) process.exitCode = 1;

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Cx } from '../core/cx';
-import { scheduleMicrotask } from '../utils/report_uncaught';
+import { DeferredTeardown } from '../utils/deferred_teardown';
 
 export interface CxDependencyScopeProps {
   /** The keys a page's bindings registered; deleted, in this order, when the scope leaves the tree. */
@@ -16,26 +16,20 @@ export interface CxDependencyScopeProps {
  */
 export function CxDependencyScope({ keys, children }: CxDependencyScopeProps): ReactNode {
   const latestKeys = useRef(keys);
-  const pendingDelete = useRef<{ cancelled: boolean } | null>(null);
+  const [pendingDelete] = useState(() => new DeferredTeardown());
 
   useEffect(() => {
     latestKeys.current = keys;
   }, [keys]);
 
   useEffect(() => {
-    if (pendingDelete.current) {
-      pendingDelete.current.cancelled = true;
-      pendingDelete.current = null;
-    }
+    pendingDelete.cancel();
     return () => {
-      const job = { cancelled: false };
-      pendingDelete.current = job;
-      scheduleMicrotask(() => {
-        if (job.cancelled) return;
+      pendingDelete.schedule(() => {
         for (const key of [...latestKeys.current]) Cx.delete({ key });
       });
     };
-  }, []);
+  }, [pendingDelete]);
 
   return children;
 }

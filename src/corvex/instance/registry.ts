@@ -19,7 +19,6 @@ interface Entry {
   readonly permanent: boolean;
   started: boolean;
   building: boolean;
-  readonly tag: string | null;
 }
 
 const registry = new Map<string, Entry>();
@@ -61,7 +60,7 @@ export interface DeleteByKeyOptions {
 function register(
   key: string,
   builder: () => unknown,
-  flags: { permanent: boolean; recreate: boolean; tag: string | null },
+  flags: { permanent: boolean; recreate: boolean },
 ): void {
   // Recorded before the duplicate check: a page that re-registers an existing
   // key still deletes it when it goes.
@@ -75,7 +74,6 @@ function register(
     permanent: flags.permanent,
     started: false,
     building: false,
-    tag: flags.tag,
   });
 }
 
@@ -102,17 +100,14 @@ export function put<T>(instance: T, options?: PutOptions<T>): T {
   register(registrationKey(type, tag), () => instance, {
     permanent: options?.permanent ?? false,
     recreate: false,
-    tag,
   });
   return find(type, { tag });
 }
 
 export function putLazy<T>(type: CxType<T>, builder: () => T, options?: PutLazyOptions): void {
-  const tag = options?.tag ?? null;
-  register(registrationKey(type, tag), builder, {
+  register(registrationKey(type, options?.tag), builder, {
     permanent: false,
     recreate: options?.recreate ?? false,
-    tag,
   });
 }
 

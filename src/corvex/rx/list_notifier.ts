@@ -102,16 +102,8 @@ export class ListNotifierSingle {
   }
 }
 
-/** A notifier with named sub-notifiers; the base of controllers. */
-export class ListNotifier extends ListNotifierSingle {
-  private groups: Map<unknown, ListNotifierSingle> | null = new Map();
-
-  override dispose(): void {
-    if (this.groups) for (const group of this.groups.values()) group.dispose();
-    this.groups = null;
-    super.dispose();
-  }
-}
+/** The base of controllers. */
+export class ListNotifier extends ListNotifierSingle {}
 
 const noop: Disposer = () => {};
 

@@ -45,6 +45,11 @@ export class Rx<T> extends CxListenable<T> {
   }
 
   get value(): T {
+    return this.read();
+  }
+
+  /** The held value, reported as read. */
+  protected read(): T {
     this.reportRead();
     return this.current;
   }

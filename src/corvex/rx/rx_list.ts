@@ -14,11 +14,6 @@ export class RxList<E> extends Rx<E[]> implements Iterable<E> {
     super(initial);
   }
 
-  private read(): E[] {
-    this.reportRead();
-    return this.current;
-  }
-
   /** A mutation that keeps the length, applied to the held array itself; then notifies. */
   private mutate<R>(mutation: (list: E[]) => R): R {
     const list = this.read();

@@ -8,11 +8,6 @@ export class RxMap<K, V> extends Rx<Map<K, V>> implements Iterable<[K, V]> {
     super(initial);
   }
 
-  private read(): Map<K, V> {
-    this.reportRead();
-    return this.current;
-  }
-
   private mutate<R>(mutation: (map: Map<K, V>) => R): R {
     const result = mutation(this.read());
     this.refresh();

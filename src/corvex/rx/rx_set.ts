@@ -8,11 +8,6 @@ export class RxSet<E> extends Rx<Set<E>> implements Iterable<E> {
     super(new Set(initial));
   }
 
-  private read(): Set<E> {
-    this.reportRead();
-    return this.current;
-  }
-
   // Reads.
 
   contains(element: E): boolean {

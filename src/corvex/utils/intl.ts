@@ -50,8 +50,7 @@ export function clearTranslations(): void {
 function lookup(locale: Locale, key: string): string | undefined {
   const translations = intlHost().translations;
   const language = locale.languageCode;
-  const candidates =
-    locale.countryCode === null ? [language] : [`${language}_${locale.countryCode}`, language];
+  const candidates = locale.countryCode === null ? [language] : [locale.toString(), language];
   for (const name of candidates) {
     const text = translations.get(name)?.get(key);
     if (text !== undefined) return text;

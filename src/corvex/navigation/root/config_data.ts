@@ -1,6 +1,7 @@
 import { hashOf, valueEquals } from '../../utils/equality';
 import type { Translations } from '../../utils/intl';
 import type { Locale } from '../../utils/locale';
+import { DIALOG_TRANSITION_MS } from '../dialogs/dialog_route';
 import { SnackBarQueue } from '../snackbar/snackbar_queue';
 import type { CxPage } from '../routes/core/cx_page';
 import type { NavigatorObserver } from '../routes/observers/navigator_observer';
@@ -10,8 +11,6 @@ import type { CxDelegate } from '../routes/router/cx_delegate';
 import type { CxInformationParser, CxRouteInformationProvider } from '../routes/router/route_information';
 import { PAGE_TRANSITION_MS } from '../routes/transitions/transition';
 import type { ThemeData, ThemeMode } from './theme';
-
-export const DEFAULT_DIALOG_TRANSITION_MS = 300;
 
 export interface ConfigDataOptions {
   routingCallback?: RoutingCallback | null;
@@ -44,7 +43,7 @@ export class ConfigData {
   readonly theme: ThemeData | null;
   readonly themeMode: ThemeMode;
   readonly defaultTransitionDurationMs = PAGE_TRANSITION_MS;
-  readonly defaultDialogTransitionDurationMs = DEFAULT_DIALOG_TRANSITION_MS;
+  readonly defaultDialogTransitionDurationMs = DIALOG_TRANSITION_MS;
   readonly defaultTransitionCurve = 'easeOutQuad' as const;
   readonly defaultDialogTransitionCurve = 'easeOutQuad' as const;
   readonly routing: Routing;

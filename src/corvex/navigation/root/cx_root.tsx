@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
-import { createContext, useContext, useLayoutEffect, useRef, useState } from 'react';
-import { scheduleMicrotask } from '../../utils/report_uncaught';
+import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { DeferredTeardown } from '../../utils/deferred_teardown';
 import { CxModalHost } from '../dialogs/modal_host';
 import { CxOverlayHost } from '../snackbar/overlay_host';
 import type { ConfigData } from './config_data';
@@ -25,24 +25,18 @@ export function CxRoot({ config, child }: CxRootProps): ReactNode {
   const [state] = useState(() => new CxRootState(config));
   state.onInit();
   state.takeTheme(config.theme);
-  const pendingClose = useRef<{ cancelled: boolean } | null>(null);
+  const [pendingClose] = useState(() => new DeferredTeardown());
 
   useLayoutEffect(() => {
-    if (pendingClose.current) pendingClose.current.cancelled = true;
-    pendingClose.current = null;
+    pendingClose.cancel();
     state.attach();
     const onLocales = () => state.didChangeLocales();
     window.addEventListener('languagechange', onLocales);
     return () => {
       window.removeEventListener('languagechange', onLocales);
-      // StrictMode's rehearsal unmount is followed by a remount, which calls this off.
-      const job = { cancelled: false };
-      pendingClose.current = job;
-      scheduleMicrotask(() => {
-        if (!job.cancelled) state.onClose();
-      });
+      pendingClose.schedule(() => state.onClose());
     };
-  }, [state]);
+  }, [state, pendingClose]);
 
   return (
     <RootContext.Provider value={state}>

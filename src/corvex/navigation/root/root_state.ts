@@ -5,6 +5,7 @@
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import { Cx } from '../../core/cx';
+import { valueEquals } from '../../utils/equality';
 import { Locale } from '../../utils/locale';
 import { setDialogRootLink } from '../dialogs/dialog_root_link';
 import { ModalNavigator } from '../dialogs/modal_navigator';
@@ -149,7 +150,7 @@ export class CxRootState {
   takeTheme(theme: ThemeData | null): void {
     const current = this.configuration;
     if (current === null || theme === null) return;
-    if (current.theme === theme || (current.theme !== null && current.theme.equals(theme))) return;
+    if (valueEquals(current.theme, theme)) return;
     this.configuration = current.copyWith({ theme });
   }
 

@@ -1,22 +1,12 @@
+import { Completer } from '../../snackbar/completer';
+
 /** A one-shot slot for a screen's result: completed at most once, later completions are ignored. */
-export class ResultSlot<T = unknown> {
-  readonly future: Promise<T | null>;
-  private resolveFn!: (value: T | null) => void;
-  private done = false;
-
-  constructor() {
-    this.future = new Promise<T | null>((resolve) => {
-      this.resolveFn = resolve;
-    });
+export class ResultSlot<T = unknown> extends Completer<T | null> {
+  get future(): Promise<T | null> {
+    return this.promise;
   }
 
-  get isCompleted(): boolean {
-    return this.done;
-  }
-
-  complete(value: T | null = null): void {
-    if (this.done) return;
-    this.done = true;
-    this.resolveFn(value);
+  override complete(value: T | null = null): void {
+    super.complete(value);
   }
 }

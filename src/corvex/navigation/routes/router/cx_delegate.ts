@@ -176,9 +176,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
       modal.pop(result ?? null);
       return;
     }
-    this.markNavigationAsPop();
-    this.popWithResult(result ?? null);
-    this.notifyListeners();
+    this.popTop(result ?? null);
   }
 
   goToUnknownPage(): void {
@@ -190,7 +188,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
   async popRoute(): Promise<boolean> {
     if (this.topRouteIsPageless && (await this.handlePopupRoutes())) return true;
     if (this.history.length < 2) return (await this.navigatorKey.currentState?.maybePop()) ?? false;
-    if (!(await this.isPopVetoed()) && this.history.length > 1) this.pop('history');
+    if (!(await this.isPopVetoed()) && this.history.length > 1) this.popTop(null);
     return true;
   }
 
@@ -351,15 +349,12 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
     decoder.route = copy;
   }
 
-  private pop(_mode: PopMode): void {
+  /** Removes the top entry and hands its opener `result`. */
+  private popTop(result: unknown): void {
     this.markNavigationAsPop();
-    this.popWithResult(null);
-    this.notifyListeners();
-  }
-
-  private popWithResult(result: unknown): void {
     const removed = this.history.pop();
     if (removed !== undefined) completeSlot(removed, result);
+    this.notifyListeners();
   }
 
   private async isPopVetoed(): Promise<boolean> {
@@ -423,9 +418,9 @@ function locationOf(decoder: RouteDecoder): string {
   return decoder.pageSettings?.name ?? decoder.route?.name ?? '';
 }
 
+/** A slot completes once; a later completion is ignored. */
 function completeSlot(decoder: RouteDecoder, result: unknown): void {
-  const slot = decoder.route?.completer;
-  if (slot != null && !slot.isCompleted) slot.complete(result);
+  decoder.route?.completer?.complete(result);
 }
 
 function sameSourceBuilder(a: CxPage, b: CxPage): boolean {

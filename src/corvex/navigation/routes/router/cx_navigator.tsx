@@ -5,7 +5,7 @@
 
 import type { ReactNode } from 'react';
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { scheduleMicrotask } from '../../../utils/report_uncaught';
+import { DeferredTeardown } from '../../../utils/deferred_teardown';
 import { CxModalHost } from '../../dialogs/modal_host';
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
 import type { CxPage } from '../core/cx_page';
@@ -43,31 +43,25 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
   state.onDidRemovePage = props.onDidRemovePage;
   state.transitionDelegate = props.transitionDelegate;
   const element = useRef<HTMLDivElement>(null);
-  const pendingDispose = useRef<{ cancelled: boolean } | null>(null);
+  const [pendingDispose] = useState(() => new DeferredTeardown());
 
   useLayoutEffect(() => {
-    if (pendingDispose.current) pendingDispose.current.cancelled = true;
-    pendingDispose.current = null;
+    pendingDispose.cancel();
     navigatorKey.attach(state);
     state.element = element.current;
     return () => {
       navigatorKey.detach(state);
       state.element = null;
-      // StrictMode's rehearsal unmount is followed by a remount, which calls this off.
-      const job = { cancelled: false };
-      pendingDispose.current = job;
-      scheduleMicrotask(() => {
-        if (!job.cancelled) state.dispose();
-      });
+      pendingDispose.schedule(() => state.dispose());
     };
-  }, [navigatorKey, state]);
+  }, [navigatorKey, state, pendingDispose]);
 
   useLayoutEffect(() => {
     state.updatePages(pages);
   }, [state, pages]);
 
   const layers = useSyncExternalStore(
-    (onChange) => state.subscribe(onChange),
+    (onChange) => state.addListener(onChange),
     () => state.getLayers(),
     () => state.getLayers(),
   );

@@ -55,12 +55,7 @@ export function parseLocation(text: string): RouteLocation {
 
 /** Decodes a query component: "+" is a space, percent escapes are decoded. A malformed escape keeps the text as written. */
 export function decodeQueryComponent(text: string): string {
-  const spaced = text.replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(spaced);
-  } catch {
-    return spaced;
-  }
+  return decodePathSegment(text.replace(/\+/g, ' '));
 }
 
 /** Decodes the percent escapes of a path segment ("+" stays a plus). */

@@ -6,6 +6,7 @@
 //   new page ──push──▶ entering ──300 ms──▶ idle ──pop──▶ exiting ──300 ms──▶ disposed
 //                └─add─────────────────────▶ idle ──remove─────────────────────▶ disposed
 
+import { ListNotifierSingle } from '../../../rx/list_notifier';
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
 import type { CxModalRoute } from '../../dialogs/modal_route';
 import type { CxPage } from '../core/cx_page';
@@ -44,7 +45,8 @@ export interface NavigatorStateOptions {
   modalRoutes?: () => ModalNavigator | null;
 }
 
-export class NavigatorState implements PageRouteHost {
+/** Notifies after each change of what it draws. */
+export class NavigatorState extends ListNotifierSingle implements PageRouteHost {
   observers: readonly NavigatorObserver[];
   onDidRemovePage: (page: CxPage) => void;
   transitionDelegate: TransitionDelegate;
@@ -52,12 +54,11 @@ export class NavigatorState implements PageRouteHost {
   private readonly modalRoutes: () => ModalNavigator | null;
   private entries: Entry[] = [];
   private layers: readonly NavigatorLayer[] | null = null;
-  private readonly listeners = new Set<() => void>();
-  private disposed = false;
   /** The host element the navigator draws into, while mounted. */
   element: HTMLElement | null = null;
 
   constructor(options: NavigatorStateOptions) {
+    super();
     this.routeSource = options.routeSource;
     this.observers = options.observers ?? [];
     this.onDidRemovePage = options.onDidRemovePage ?? (() => {});
@@ -256,17 +257,9 @@ export class NavigatorState implements PageRouteHost {
     return this.layers;
   }
 
-  subscribe(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  }
-
   /** Releases every route at once (the root is going away); nothing is reported. */
-  dispose(): void {
+  override dispose(): void {
     if (this.disposed) return;
-    this.disposed = true;
     for (const entry of this.entries) {
       this.clearTimer(entry);
       entry.route.forgetDroppedDependencies();
@@ -274,7 +267,7 @@ export class NavigatorState implements PageRouteHost {
     }
     this.entries = [];
     this.changed();
-    this.listeners.clear();
+    super.dispose();
   }
 
   private topEntry(): Entry | null {
@@ -341,7 +334,7 @@ export class NavigatorState implements PageRouteHost {
 
   private changed(): void {
     this.layers = null;
-    for (const listener of [...this.listeners]) listener();
+    this.notifyListeners();
   }
 
   private computeLayers(): NavigatorLayer[] {

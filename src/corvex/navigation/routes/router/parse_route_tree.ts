@@ -41,7 +41,7 @@ export class ParseRouteTree {
     const params = new Map(parsed.queryParameters);
     const last = kept[kept.length - 1];
     if (last !== undefined && last.prefix === prefixes[prefixes.length - 1]) {
-      for (const [name, value] of pathParameters(location, last.pattern)) params.set(name, value);
+      for (const [name, value] of pathParameters(parsed, last.pattern)) params.set(name, value);
       const branch = kept.map(({ prefix, entry }) =>
         entry.copyWith({ name: prefix, parameters: new Map([...(entry.parameters ?? []), ...params]) }),
       );
@@ -93,12 +93,11 @@ export function patternMatches(pattern: string, path: string): boolean {
   return true;
 }
 
-/** The location's query parameters, then the values of the pattern's ":name" segments. */
-function pathParameters(location: string, pattern: string): Map<string, string> {
-  const parsed = parseLocation(location);
-  const result = new Map<string, string>(location.includes('?') ? parsed.queryParameters : []);
+/** The values of the pattern's ":name" segments. */
+function pathParameters(location: RouteLocation, pattern: string): Map<string, string> {
+  const result = new Map<string, string>();
   const patternSegments = parseLocation(pattern).rawSegments;
-  const segments = parsed.rawSegments;
+  const segments = location.rawSegments;
   patternSegments.forEach((segment, index) => {
     const value = segments[index];
     if (segment.startsWith(':') && value !== undefined) result.set(segment.slice(1), decodeQueryComponent(value));

@@ -63,17 +63,3 @@ export function resolveTransition(transition: Transition | null, platform: Trans
   if (transition === null || transition === 'native') return platformTransition(platform);
   return transition;
 }
-
-/** Looks in which the covered page moves too while a newer page covers it. */
-const COVER_ANIMATED: ReadonlySet<Transition> = new Set<Transition>([
-  'leftToRightWithFade',
-  'rightToLeftWithFade',
-  'fade',
-  'topLevel',
-  'cupertino',
-  'predictiveBack',
-]);
-
-export function hasCoveredAnimation(look: Transition): boolean {
-  return COVER_ANIMATED.has(look);
-}
