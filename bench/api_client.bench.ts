@@ -4,17 +4,13 @@
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient } from '../src/repository/api_client/api_client';
+import { median } from './stats';
 
 const REQUESTS = 2_000;
 const WARM_UP = 200;
 const ROUNDS = 5;
 const TOKEN = 'bench-token';
 const BODY = JSON.stringify({ id: 'v1', viewsCount: 12, items: [{ a: 1 }, { b: 2 }] });
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 const server = createServer((req, res) => {
   req.resume();

@@ -12,15 +12,11 @@ import { AppDatabase } from '../src/db/app_database';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
 import { Video } from '../src/models/video';
 import { pulledCircle, type PulledCircle } from './pulled_circles';
+import { median } from './stats';
 
 const ROWS = 10_000;
 const ROUNDS = 5;
 const root = resolve(import.meta.dirname, '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function perSecond(ms: number): string {
   return `${Math.round(ROWS / (ms / 1000)).toLocaleString('en-US')} rows/s`;

@@ -4,16 +4,12 @@
 //   preact: write -> effect re-runs and reads
 import { computed, effect, signal } from '@preact/signals-core';
 import { Notifier, NotifyData, Rx } from '../src/corvex';
+import { median } from './stats';
 
 const ITERATIONS = 1_000_000;
 const ROUNDS = 7;
 const FAN_OUT = 20;
 const FAN_OUT_ITERATIONS = 100_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function time(run: () => number): { ms: number; check: number } {
   const timings: number[] = [];
