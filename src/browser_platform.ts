@@ -1,17 +1,21 @@
 import type { Logger } from './common/logger';
-import type { AppPlatform } from './composition_root';
+import { RECORDINGS_DIR, type AppPlatform } from './composition_root';
 import { apiBaseUrl } from './config/app_config';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
 import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
+import { BrowserCameraPlatform } from './platform/camera/browser_camera';
+import { RecordedAsIsCompressor } from './platform/camera/camera';
 import { BrowserImagePicker, CanvasImageCropper } from './platform/image_picker/browser_image_picker';
 import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secure_storage';
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
+import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
 
 /** The layers of the app in a phone's browser. */
 export function browserPlatform(): AppPlatform {
+  const files = new OpfsAppFiles();
   return {
     sqliteDriver: new WorkerSqliteDriver(),
     // No analytics SDK runs in a browser: the development server's sink logs the events.
@@ -22,9 +26,12 @@ export function browserPlatform(): AppPlatform {
       }),
     urlLauncher: new BrowserUrlLauncher(),
     lifecycle: new BrowserAppLifecycle(),
-    files: new OpfsAppFiles(),
+    files,
     imagePicker: new BrowserImagePicker(),
     imageCropper: new CanvasImageCropper(),
+    camera: new BrowserCameraPlatform({ files, recordingsDir: RECORDINGS_DIR }),
+    videoCompressor: new RecordedAsIsCompressor(),
+    videoPlayer: new BrowserVideoPlayerPlatform(files),
     errorEvents: window,
   };
 }

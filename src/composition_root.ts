@@ -10,10 +10,12 @@ import { SqliteDriver } from './db/driver/connection';
 import type { AnalyticsSdk } from './platform/analytics/analytics_sdk';
 import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
+import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
 import type { ImageCropper, ImagePicker } from './platform/image_picker/image_picker';
 import { packageInfo } from './platform/package_info/package_info';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
+import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { Outbox } from './repository/outbox';
@@ -27,6 +29,8 @@ import { AppVersionGate } from './services/version_gate.service';
 
 /** The folder of picked avatars in the documents directory. */
 export const AVATARS_DIR = 'avatars';
+/** The folder of recorded circles in the documents directory. */
+export const RECORDINGS_DIR = 'circles';
 
 /** The platform layers the app runs on; the browser and the tests each give their own. */
 export interface AppPlatform {
@@ -40,6 +44,10 @@ export interface AppPlatform {
   files: AppFiles;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
+  /** The camera, its compressor and the player of recorded files; tests that record nothing leave them out. */
+  camera?: CameraPlatform;
+  videoCompressor?: VideoCompressor;
+  videoPlayer?: VideoPlayerPlatform;
   /** Where uncaught errors are reported; none in tests. */
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
@@ -74,6 +82,9 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(platform.urlLauncher, { type: UrlLauncher, permanent: true });
   Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });
   Cx.put(platform.files, { type: AppFiles, permanent: true });
+  if (platform.camera) Cx.put(platform.camera, { type: CameraPlatform, permanent: true });
+  if (platform.videoCompressor) Cx.put(platform.videoCompressor, { type: VideoCompressor, permanent: true });
+  if (platform.videoPlayer) Cx.put(platform.videoPlayer, { type: VideoPlayerPlatform, permanent: true });
 
   // The database opens its file on its first query.
   const database = Cx.put(new AppDatabase(), { permanent: true });
