@@ -127,7 +127,7 @@ describe('text forms', () => {
   it('keeps nothing of the request: no configuration, no headers', () => {
     const error = AppError.fromTransportError(badResponse(500));
     expect(JSON.stringify(error)).not.toContain('secret');
-    expect(Object.keys(error).sort()).toEqual(['kind', 'name', 'status']);
+    expect(Object.keys(error).sort()).toEqual(['blankServerMessage', 'kind', 'name', 'status']);
     expect(transportErrorSummary(badResponse(500))).not.toContain('secret');
     expect(transportErrorSummary(new Error('plain'))).toBeNull();
   });

@@ -122,13 +122,14 @@ function serverText(value: unknown): string | null {
   return typeof value === 'string' && value.trim() !== '' ? value : null;
 }
 
-function readErrorBody(data: unknown): { code: string | null; message: string | null } {
+function readErrorBody(data: unknown): { code: string | null; message: string | null; blank: boolean } {
   const body = isStringKeyedObject(data) ? data : {};
   const errorObject = isStringKeyedObject(body['error']) ? body['error'] : null;
   const codeValue = errorObject?.['code'];
   const code = typeof codeValue === 'string' ? codeValue : null;
   const message = serverText(body['message']) ?? serverText(errorObject?.['message']);
-  return { code, message };
+  const blank = message === null && (typeof body['message'] === 'string' || typeof errorObject?.['message'] === 'string');
+  return { code, message, blank };
 }
 
 function describeMessage(error: unknown): string | null {
@@ -142,12 +143,18 @@ export class AppError extends Error {
   readonly kind: AppErrorKind;
   /** The HTTP status; 0 for a bad response without a response object; null without a response. */
   readonly status: number | null;
+  /**
+   * Whether the server sent a message that was empty or blank: `message` then holds the
+   * default, and a screen with a text of its own for that case shows its own.
+   */
+  readonly blankServerMessage: boolean;
 
-  constructor(kind: AppErrorKind, message: string, status: number | null = null) {
+  constructor(kind: AppErrorKind, message: string, status: number | null = null, options?: { blankServerMessage?: boolean }) {
     super(message);
     this.name = 'AppError';
     this.kind = kind;
     this.status = status;
+    this.blankServerMessage = options?.blankServerMessage ?? false;
   }
 
   override toString(): string {
@@ -167,8 +174,9 @@ export class AppError extends Error {
 
   /** The error for a response with that status and body, as a bad-response failure gives it. */
   static fromResponse(status: number, data: unknown): AppError {
-    const { code, message } = readErrorBody(data);
-    const pick = (kind: AppErrorKind, fallback: string): AppError => new AppError(kind, message ?? fallback, status);
+    const { code, message, blank } = readErrorBody(data);
+    const pick = (kind: AppErrorKind, fallback: string): AppError =>
+      new AppError(kind, message ?? fallback, status, { blankServerMessage: blank });
     if (status === 401) return pick('unauthorized', AppErrorMessages.unauthorized);
     if (status === 403) {
       if (code === 'banned') return pick('banned', AppErrorMessages.banned);

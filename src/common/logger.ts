@@ -6,6 +6,7 @@
 import { StateError } from '../corvex/common/errors';
 import { debugPrint } from '../corvex/core/log';
 import { transportValueSummary } from './app_error';
+import { LogSecrets, maskPhone } from './log_secrets';
 
 export type LogLevel = 'debug' | 'info' | 'warn' | 'error';
 
@@ -127,15 +128,16 @@ export const AppLog = {
     return logLevelAtLeast(level, minimumLevel);
   },
 
-  /** Sends the record to every sink in order, when its level is loggable. */
+  /** Sends the record to every sink in order, when its level is loggable; secrets are masked first. */
   dispatch(record: LogRecord): void {
     if (!AppLog.isLoggable(record.level)) return;
+    const safe = redactRecord(record);
     const current = sinks;
     dispatchDepth++;
     try {
       for (const sink of current) {
         try {
-          sink.emit(record);
+          sink.emit(safe);
         } catch (error) {
           reportSinkFailure(error);
         }
@@ -283,10 +285,65 @@ export class ConsoleLogSink implements LogSink {
 /** Masks values before they are logged. */
 export const LogRedact = {
   /** Keeps the head ("+" and three characters, else two) and the last two characters. */
-  phone(phone: string): string {
-    if (phone.length < 5) return '***';
-    const head = phone.startsWith('+') ? phone.slice(0, 4) : phone.slice(0, 2);
-    const tail = phone.slice(-2);
-    return `${head}***${tail}`;
-  },
+  phone: maskPhone,
 };
+
+/** An error whose text held a secret: its name stays, its text and stack are the masked ones. */
+export class RedactedError extends Error {
+  private readonly text: string;
+
+  constructor(name: string, text: string, stack: string | undefined) {
+    super(text);
+    this.name = name;
+    this.text = text;
+    this.stack = stack;
+  }
+
+  override toString(): string {
+    return this.text;
+  }
+}
+
+function redactField(value: unknown): unknown {
+  if (typeof value === 'string') return LogSecrets.redact(value);
+  if (value === null || typeof value !== 'object') return value;
+  const text = logValueText(value);
+  const masked = LogSecrets.redact(text);
+  return masked === text ? value : masked;
+}
+
+function redactError(error: unknown): unknown {
+  if (error === null || error === undefined) return error;
+  if (typeof error === 'string') return LogSecrets.redact(error);
+  const text = logValueText(error);
+  const masked = LogSecrets.redact(text);
+  const stack = error instanceof Error ? error.stack : undefined;
+  const maskedStack = stack === undefined ? undefined : LogSecrets.redact(stack);
+  if (masked === text && maskedStack === stack) return error;
+  return new RedactedError(error instanceof Error ? error.name : 'Error', masked, maskedStack);
+}
+
+/** The record with every registered secret masked; the record itself when it held none. */
+export function redactRecord(record: LogRecord): LogRecord {
+  if (!LogSecrets.active) return record;
+  const message = LogSecrets.redact(record.message);
+  const entries = record.fieldEntries();
+  const fields = entries.map(([key, value]): [string, unknown] => [key, redactField(value)]);
+  const error = redactError(record.error);
+  const stackTrace = record.stackTrace === null ? null : LogSecrets.redact(record.stackTrace);
+  const unchanged =
+    message === record.message &&
+    error === record.error &&
+    stackTrace === record.stackTrace &&
+    fields.every(([, value], i) => value === entries[i]?.[1]);
+  if (unchanged) return record;
+  return new LogRecord({
+    level: record.level,
+    tag: record.tag,
+    message,
+    fields: record.fields === null ? null : record.fields instanceof Map ? new Map(fields) : Object.fromEntries(fields),
+    error,
+    stackTrace,
+    time: record.time,
+  });
+}

@@ -71,6 +71,11 @@ describe('openUrl', () => {
     ['@', 'skip unsafe or empty href'],
     ['@not a name', 'skip unsafe or empty href'],
     ['sonvara://settings', 'skip unsafe or empty href'],
+    // User info hides the real host behind a familiar name.
+    ['https://sonvara.app@evil.example/x', 'skip unsafe or empty href'],
+    ['https://user:pw@example.org/', 'skip unsafe or empty href'],
+    ['someone@example.org/page', 'skip unsafe or empty href'],
+    [`${WEB_ORIGIN.replace('://', '://x@')}/c/${circleId}`, 'skip unsafe or empty href'],
   ])('refuses %j', async (href, message) => {
     expect(await open(href)).toBe(false);
     expect(launcher.calls).toEqual([]);

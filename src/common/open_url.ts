@@ -51,7 +51,10 @@ function tryParse(text: string): URL | null {
   }
 }
 
-/** The web address `href` stands for, when it is an http or https link with a host; null otherwise. */
+/**
+ * The web address `href` stands for, when it is an http or https link with a host and no
+ * user info (which would dress another host up as a familiar one); null otherwise.
+ */
 export function launchableLink(href: string): URL | null {
   const text = href.trim();
   if (text === '' || text.startsWith('@')) return null;
@@ -65,6 +68,7 @@ export function launchableLink(href: string): URL | null {
   if (uri === null) return null;
   if (uri.protocol !== 'http:' && uri.protocol !== 'https:') return null;
   if (uri.hostname === '' || rawUrlHost(candidate) === '') return null;
+  if (uri.username !== '' || uri.password !== '') return null;
   return uri;
 }
 

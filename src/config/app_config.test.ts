@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ArgumentError } from '../corvex/common/errors';
 import { API_BASE_URL, AppConfig, apiBaseUrl, pathSegment, WEB_ORIGIN } from './app_config';
 import { ServerEndpoints } from './server_endpoints';
 
@@ -50,6 +51,25 @@ describe('REST paths', () => {
   ])('encodes %s as one segment', (_name, value, encoded) => {
     expect(pathSegment(value)).toBe(encoded);
     expect(AppConfig.newsPost(value)).toBe(`/news/${encoded}`);
+  });
+});
+
+describe('dot segments', () => {
+  // URL normalisation removes these, so "/videos/../view" would reach "/view".
+  const hostile = ['.', '..', '%2e', '%2E', '%2e%2e', '.%2E', '%2E.', '%252e%252E'];
+  const builders = Object.keys(AppConfig) as (keyof typeof AppConfig)[];
+
+  it.each(hostile)('every builder refuses %j', (value) => {
+    for (const builder of builders) {
+      expect(() => AppConfig[builder](value), builder).toThrow(ArgumentError);
+    }
+  });
+
+  it.each(['...', '.a', 'a.', '%2e%2e%2e', '.%', 'a%2e'])('keeps %j, which no URL removes', (value) => {
+    expect(() => pathSegment(value)).not.toThrow();
+    const url = new URL(`${WEB_ORIGIN}${AppConfig.videoView(value)}`);
+    expect(url.pathname.endsWith('/view')).toBe(true);
+    expect(url.pathname.startsWith('/videos/')).toBe(true);
   });
 });
 

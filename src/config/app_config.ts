@@ -1,7 +1,10 @@
 // The app's fixed addresses: REST paths under the API base and the public web links.
 // Every id, slug or user name is percent-encoded as one path segment, so a value from the
 // server can never climb out of its path ("../") or add a query; UUIDs, slugs and valid
-// user names come out unchanged.
+// user names come out unchanged. A value that is a dot segment ("." or "..", also
+// percent-encoded) would still be removed by URL normalisation, so it is refused.
+
+import { ArgumentError } from '../corvex/common/errors';
 
 /** The product's public web host. */
 export const WEB_HOST = 'sonvara.app';
@@ -15,8 +18,35 @@ export const APP_LINK_SCHEME = 'sonvara';
 /** The product's API base: the web origin followed by "/api". */
 export const API_BASE_URL = `${WEB_ORIGIN}/api`;
 
-/** One path segment: everything but unreserved characters is percent-encoded ("/" too). */
+/** Decodes percent-escapes until nothing changes, as a server that decodes more than once might. */
+function fullyDecoded(value: string): string {
+  let text = value;
+  for (let i = 0; i < 8; i++) {
+    let next: string;
+    try {
+      next = decodeURIComponent(text);
+    } catch {
+      // A stray "%" that is no escape: decode the dots that are escaped and stop.
+      next = text.replace(/%2e/gi, '.');
+    }
+    if (next === text) break;
+    text = next;
+  }
+  return text;
+}
+
+/** Whether `value` reads as "." or ".." once its escapes are decoded. */
+export function isDotSegment(value: string): boolean {
+  const decoded = fullyDecoded(value);
+  return decoded === '.' || decoded === '..';
+}
+
+/**
+ * One path segment: everything but unreserved characters is percent-encoded ("/" too).
+ * Throws `ArgumentError` for a dot segment, before any request or link is made of it.
+ */
 export function pathSegment(value: string): string {
+  if (isDotSegment(value)) throw new ArgumentError(`not allowed as a path segment: ${JSON.stringify(value)}`);
   return encodeURIComponent(value).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
 }
 

@@ -1,6 +1,8 @@
 import type Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from './app_database';
+import { AppDatabase } from './app_database';
+import type { SqliteConnection } from './driver/connection';
+import { NodeSqliteDriver } from './driver/node_driver';
 import { createTableStatement } from './layer/schema_text';
 import { tableMeta, type TableMeta } from './layer/table_meta';
 import * as tables from './tables';
@@ -112,6 +114,44 @@ describe('upgrading an older file', () => {
     expect(raw.prepare("SELECT day_date, thumb_url, visibility, views_count FROM videos WHERE id = 'v2'").get()).toEqual({
       day_date: '2026-12-01', thumb_url: 't.jpg', visibility: 'everyone', views_count: 0,
     });
+  });
+
+  it('rebuilds the circles although an old table refers to them, foreign keys being off', async () => {
+    const { database, raw } = await openAt(3, (r) =>
+      r.exec(`
+        DROP TABLE likes;
+        CREATE TABLE likes (id TEXT PRIMARY KEY, video_id TEXT NOT NULL REFERENCES videos (id), user_id TEXT);
+        INSERT INTO likes VALUES ('l1', 'v1', 'u2');
+      `),
+    );
+    expect(tableNames(raw)).not.toContain('likes');
+    expect((await database.select(database.videos).getSingle()).id).toBe('v1');
+    expect((await database.customSelect('PRAGMA foreign_keys').getSingle()).readInt('foreign_keys')).toBe(0);
+  });
+
+  it('switches enforced foreign keys off for the rebuild and back on after it', async () => {
+    class EnforcingDriver extends NodeSqliteDriver {
+      override async open(fileName: string): Promise<SqliteConnection> {
+        const connection = await super.open(fileName);
+        await connection.run('PRAGMA foreign_keys=ON;');
+        return connection;
+      }
+    }
+    const raw = files.raw();
+    writeFixture(raw, 3);
+    raw.exec(`
+      CREATE TABLE notes (id TEXT PRIMARY KEY, video_id TEXT REFERENCES videos (id) ON DELETE CASCADE);
+      INSERT INTO notes VALUES ('n1', 'v1');
+    `);
+    const database = new AppDatabase({ driver: new EnforcingDriver({ documentsDirectory: files.dir }) });
+    try {
+      expect((await database.customSelect('PRAGMA foreign_keys').getSingle()).readInt('foreign_keys')).toBe(1);
+      // A cascade from dropping the old table would have emptied this one.
+      expect(raw.prepare('SELECT id FROM notes').pluck().all()).toEqual(['n1']);
+      expect(raw.pragma('user_version', { simple: true })).toBe(26);
+    } finally {
+      await database.close();
+    }
   });
 
   it("makes the circles table's indexes and triggers, and the views, again after a rebuild", async () => {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog, type LogRecord } from '../common/logger';
+import { LogSecrets } from '../common/log_secrets';
+import { AppLog, formatLogLine, type LogRecord } from '../common/logger';
 import { FakeSecureStorage } from '../platform/secure_storage/fake_secure_storage';
 import { scriptedClient } from '../repository/api_client/testing/scripted_server';
 import { AuthService } from './auth.service';
@@ -15,6 +16,7 @@ beforeEach(() => {
 afterEach(() => {
   records.length = 0;
   AppLog.resetForTest();
+  LogSecrets.clearForTest();
 });
 
 async function setUp(stored: Record<string, string> = {}, logoutStatus = 200) {
@@ -146,6 +148,18 @@ describe('sign-in and sign-out', () => {
       'beforeLogout failed (logout proceeds)',
       'server logout failed (local logout proceeds)',
     ]);
+  });
+
+  it('never logs the token, also when the server echoes it in its error', async () => {
+    const token = 'tok-7Hq2pX9v';
+    const storage = new FakeSecureStorage({ auth_token: token, auth_user_id: 'u', device_id: 'd' });
+    const { client } = await scriptedClient(() => ({ status: 401, body: { error: { message: `session ${token} is not valid` } } }));
+    const auth = new AuthService({ client, tokenStore: new SecureTokenStore({ storage }) });
+    await auth.init();
+    await auth.logout();
+    const lines = records.map(formatLogLine);
+    expect(lines.some((l) => l.includes('server logout failed') && l.includes('session [token] is not valid'))).toBe(true);
+    expect(lines.join('\n')).not.toContain(token);
   });
 
   it('keeps the device id across sessions', async () => {

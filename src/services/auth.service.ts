@@ -7,6 +7,7 @@
 
 import { v4 as uuidv4 } from 'uuid';
 import { CxService, Rx } from '../corvex';
+import { LogSecrets } from '../common/log_secrets';
 import { AppLog } from '../common/logger';
 import { AuthRepository } from '../repository/auth.repo';
 import type { ApiClient } from '../repository/api_client/api_client';
@@ -31,7 +32,7 @@ export class AuthService extends CxService {
   private readonly uuid: () => string;
 
   readonly authenticated = new Rx<boolean>(false);
-  token: string | null = null;
+  private _token: string | null = null;
   userId: string | null = null;
   deviceId = '';
 
@@ -45,6 +46,16 @@ export class AuthService extends CxService {
     this._tokenStore = options.tokenStore;
     this.repository = options.repository ?? new AuthRepository({ client: options.client });
     this.uuid = options.uuid ?? uuidv4;
+  }
+
+  /** The bearer token of the session; whatever it holds is masked in every log record. */
+  get token(): string | null {
+    return this._token;
+  }
+
+  set token(value: string | null) {
+    LogSecrets.addToken(value);
+    this._token = value;
   }
 
   /** The store the session is kept in (an in-memory one after the device store failed). */

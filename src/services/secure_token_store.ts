@@ -1,3 +1,4 @@
+import { LogSecrets } from '../common/log_secrets';
 import { MemorySecureStorage } from '../platform/secure_storage/memory_secure_storage';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 
@@ -28,11 +29,15 @@ export class SecureTokenStore {
     return new SecureTokenStore({ storage: new MemorySecureStorage(), inMemory: true });
   }
 
-  read(key: string): Promise<string | null> {
-    return this.storage.read(key);
+  async read(key: string): Promise<string | null> {
+    const value = await this.storage.read(key);
+    // Every context that reads the session's token masks it in its logs.
+    if (key === SecureKeys.authToken) LogSecrets.addToken(value);
+    return value;
   }
 
   write(key: string, value: string): Promise<void> {
+    if (key === SecureKeys.authToken) LogSecrets.addToken(value);
     return this.storage.write(key, value);
   }
 

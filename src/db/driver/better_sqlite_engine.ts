@@ -32,6 +32,8 @@ export class BetterSqliteEngine implements SqlEngine {
   open(fileName: string): EngineDatabase {
     const db = new Database(join(this.directory, fileName), { timeout: 0 });
     db.exec('PRAGMA journal_mode=WAL;');
+    // better-sqlite3 enforces foreign keys by default; the app's engines never do.
+    db.exec('PRAGMA foreign_keys=OFF;');
     return new BetterSqliteDatabase(db);
   }
 }

@@ -72,12 +72,16 @@ export class NodeSqliteConnection implements SqliteConnection {
     private readonly sleep: Sleep,
   ) {}
 
-  /** Opens the file, switches it to write-ahead logging and installs the busy rule. */
+  /**
+   * Opens the file, switches it to write-ahead logging and installs the busy rule. Foreign keys
+   * are not enforced, as in the browser's engine (better-sqlite3 switches them on by default).
+   */
   static async open(path: string, sleep: Sleep = timerSleep): Promise<NodeSqliteConnection> {
     const db = new Database(path, { timeout: 0 });
     const connection = new NodeSqliteConnection(db, sleep);
     try {
       await connection.run('PRAGMA journal_mode=WAL;');
+      await connection.run('PRAGMA foreign_keys=OFF;');
     } catch (error) {
       db.close();
       throw error;

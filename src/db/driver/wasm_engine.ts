@@ -19,6 +19,7 @@ export async function createWasmEngine(directory: string = POOL_DIRECTORY): Prom
       // SQLite keeps it in the heap. This Worker is the file's only connection anyway.
       engineDb.run('PRAGMA locking_mode=EXCLUSIVE;', []);
       engineDb.run('PRAGMA journal_mode=WAL;', []);
+      engineDb.run('PRAGMA foreign_keys=OFF;', []);
       return engineDb;
     },
   };

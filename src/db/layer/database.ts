@@ -244,6 +244,10 @@ export abstract class GeneratedDatabase extends QueryEngine {
    * failing step leaves the file as it was. A file of a newer version is left alone.
    */
   private runSteps(connection: SqliteConnection): Promise<void> {
+    return withoutForeignKeys(connection, () => this.runStepsInTransaction(connection));
+  }
+
+  private runStepsInTransaction(connection: SqliteConnection): Promise<void> {
     return immediateTransaction(connection, async () => {
       const stored = await readUserVersion(connection);
       const target = this.schemaVersion;
@@ -262,6 +266,24 @@ export abstract class GeneratedDatabase extends QueryEngine {
     const results = await immediateTransaction(connection, () => connection.runBatch(statements));
     this.tableUpdates.notify(tables);
     return results;
+  }
+}
+
+/**
+ * Runs `work` with foreign-key enforcement off when the connection had it on, as SQLite's
+ * procedure for rebuilding a table asks: dropping the old table would otherwise fail or
+ * cascade into a table that refers to it. The switch works only outside a transaction, so it
+ * wraps the opening's whole transaction; enforcement comes back on afterwards.
+ */
+async function withoutForeignKeys(connection: SqliteConnection, work: () => Promise<void>): Promise<void> {
+  const result = await connection.query('PRAGMA foreign_keys;');
+  const enforced = Number(result.rows[0]?.[0] ?? 0) === 1;
+  if (!enforced) return work();
+  await connection.run('PRAGMA foreign_keys=OFF;');
+  try {
+    await work();
+  } finally {
+    await connection.run('PRAGMA foreign_keys=ON;');
   }
 }
 

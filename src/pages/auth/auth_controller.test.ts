@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../common/app_error';
+import { LogSecrets } from '../../common/log_secrets';
+import { AppLog, formatLogLine, type LogRecord } from '../../common/logger';
 import { ruRU } from '../../common/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake_app_lifecycle';
@@ -149,6 +151,23 @@ describe('phone stage', () => {
     expect(controller.error.value).toBe('Слишком много запросов звонка.');
     expect(controller.stage.value).toBe('phone');
     expect(controller.loading.value).toBe(false);
+  });
+
+  it('never logs the number being signed in, also when the server echoes it', async () => {
+    const records: LogRecord[] = [];
+    AppLog.configure([{ emit: (r) => records.push(r) }]);
+    try {
+      const { controller, repo } = await setUp();
+      repo.requestAnswer = async () => {
+        throw AppError.fromResponse(429, { message: 'Слишком много звонков на +79161234567' });
+      };
+      await startCalling(controller);
+      expect(records.map((r) => r.message)).toContain('requestCall failed');
+      expect(records.map(formatLogLine).join('\n')).not.toMatch(/1234567/);
+    } finally {
+      AppLog.resetForTest();
+      LogSecrets.clearForTest();
+    }
   });
 
   it('passes an unreadable answer on without a message and ends the busy state', async () => {
@@ -301,14 +320,19 @@ describe('polling', () => {
     expect(controller.stage.value).toBe('calling');
   });
 
+  const BANNED = 'Ваш аккаунт заблокирован за нарушение правил. Доступ к приложению закрыт.';
   it.each([
-    ['banned', 'Ваш аккаунт заблокирован за нарушение правил.', 'Ваш аккаунт заблокирован за нарушение правил.'],
-    ['banned', '', 'Ваш аккаунт заблокирован за нарушение правил. Доступ к приложению закрыт.'],
-    ['accountDeleted', '', 'Аккаунт удалён, срок восстановления истёк. Обратитесь в поддержку.'],
-  ] as const)('ends the check on %s (message %j)', async (kind, message, shown) => {
+    ['banned', () => new AppError('banned', 'Ваш аккаунт заблокирован за нарушение правил.', 403), 'Ваш аккаунт заблокирован за нарушение правил.'],
+    ['banned', () => new AppError('banned', '', 403), BANNED],
+    ['banned', () => AppError.fromResponse(403, { error: { code: 'banned', message: '' } }), BANNED],
+    ['banned', () => AppError.fromResponse(403, { message: '  ', error: { code: 'banned' } }), BANNED],
+    ['banned', () => AppError.fromResponse(403, { error: { code: 'banned' } }), 'Аккаунт заблокирован.'],
+    ['accountDeleted', () => new AppError('accountDeleted', '', 403), 'Аккаунт удалён, срок восстановления истёк. Обратитесь в поддержку.'],
+    ['accountDeleted', () => AppError.fromResponse(403, { error: { code: 'account_gone', message: '' } }), 'Аккаунт удалён, срок восстановления истёк. Обратитесь в поддержку.'],
+  ] as const)('ends the check on %s (%#)', async (_kind, failure, shown) => {
     const { controller, repo } = await setUp();
     repo.pollAnswers.push(async () => {
-      throw new AppError(kind, message, 403);
+      throw failure();
     });
     await startCalling(controller);
     await advance(3000);

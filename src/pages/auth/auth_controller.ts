@@ -7,6 +7,7 @@
 //     +--backToPhone / banned--+
 
 import { AppError } from '../../common/app_error';
+import { LogSecrets } from '../../common/log_secrets';
 import { AppLog, LogRedact } from '../../common/logger';
 import { Cx, CxController, Rx, RxOptional, tr } from '../../corvex';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
@@ -142,6 +143,8 @@ export class AuthController extends CxController {
       this.error.value = tr('auth.errConsent');
       return;
     }
+    // A server's error message may echo the number back: it is masked in every record from now on.
+    LogSecrets.addPhone(phone);
     log.info('requestCall', { fields: { phone: LogRedact.phone(phone) } });
     this.loading.value = true;
     this.confirming = false;
@@ -256,7 +259,8 @@ export class AuthController extends CxController {
         if (error.kind === 'banned' || error.kind === 'accountDeleted') {
           this.stopTimers();
           const fallback = error.kind === 'banned' ? 'account.bannedMessage' : 'account.goneMessage';
-          this.error.value = error.message !== '' ? error.message : tr(fallback);
+          // A blank server message stands for none: this screen then has its own text.
+          this.error.value = error.message.trim() === '' || error.blankServerMessage ? tr(fallback) : error.message;
           this.stage.value = 'phone';
         }
         // Other kinds: the next tick polls again.

@@ -209,14 +209,40 @@ describe('bearer token', () => {
     expect(server.last().headers.authorization).toBe('Bearer secret');
   });
 
+  it('never goes elsewhere through a base URL of the request', async () => {
+    const { api } = client();
+    api.tokenProvider = () => 'secret';
+    await api.http.get('/cdn/file', { baseURL: other.origin });
+    await api.http.get('/x', { baseURL: `${server.origin}/api` });
+    expect(other.requests.map((r) => [r.path, r.headers.authorization])).toEqual([['/cdn/file', undefined]]);
+    expect(server.last().headers.authorization).toBe('Bearer secret');
+  });
+
+  it('never goes to a URL that names a user, not even on the API origin', async () => {
+    const { api } = client();
+    api.tokenProvider = () => 'secret';
+    const host = new URL(server.origin).host;
+    expect(api.carriesToken({ url: `http://someone@${host}/api/a` })).toBe(false);
+    await api.get(`http://someone@${host}/api/a`);
+    await api.http.get('/b', { baseURL: `http://someone:pw@${host}/api` });
+    // The transport may send the user info itself (as Basic); the bearer token stays home.
+    expect(server.requests.map((r) => [r.path, r.headers.authorization?.startsWith('Bearer') ?? false])).toEqual([
+      ['/api/a', false],
+      ['/api/b', false],
+    ]);
+  });
+
   it.each([
-    ['/videos/1', true],
-    ['media/x', true],
-    ['https://cdn.example.org/x', false],
-    ['//cdn.example.org/x', false],
-    ['HTTP://127.0.0.1:1/x', false],
-  ])('%j carries the token: %s', (url, carries) => {
-    expect(client().api.carriesToken({ url })).toBe(carries);
+    [{ url: '/videos/1' }, true],
+    [{ url: 'media/x' }, true],
+    [{ url: 'https://cdn.example.org/x' }, false],
+    [{ url: '//cdn.example.org/x' }, false],
+    [{ url: 'HTTP://127.0.0.1:1/x' }, false],
+    [{ url: '/x', baseURL: 'https://cdn.example.org' }, false],
+    [{ url: '/x', baseURL: '//cdn.example.org/api' }, false],
+    [{ url: 'x', baseURL: 'http://u@127.0.0.1' }, false],
+  ])('%j carries the token: %s', (request, carries) => {
+    expect(client().api.carriesToken(request)).toBe(carries);
   });
 });
 

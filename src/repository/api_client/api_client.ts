@@ -116,11 +116,9 @@ export function shouldRetry(error: unknown, config: AxiosRequestConfig): boolean
   }
 }
 
-const absoluteUrl = /^([a-z][a-z\d+\-.]*:)?\/\//i;
-
-function originOf(url: string, base?: string): string | null {
+function parseUrl(url: string, base?: string): URL | null {
   try {
-    return new URL(url, base).origin;
+    return new URL(url, base);
   } catch {
     return null;
   }
@@ -129,6 +127,10 @@ function originOf(url: string, base?: string): string | null {
 function pageHref(): string | undefined {
   const href = (globalThis as { location?: { href?: unknown } }).location?.href;
   return typeof href === 'string' ? href : undefined;
+}
+
+function hasUserInfo(url: URL): boolean {
+  return url.username !== '' || url.password !== '';
 }
 
 export class ApiClient {
@@ -148,7 +150,8 @@ export class ApiClient {
     this.baseUrl = options?.baseUrl ?? apiBaseUrl();
     this.clock = options?.clock ?? systemRetryClock;
     this.sleep = options?.sleep ?? timerSleep;
-    this.apiOrigin = originOf(this.baseUrl, pageHref());
+    const base = parseUrl(this.baseUrl, pageHref());
+    this.apiOrigin = base === null ? null : base.origin;
     this.http = axios.create({
       baseURL: this.baseUrl,
       // The HTTP client has one time-out per request; it is the receive limit.
@@ -160,11 +163,21 @@ export class ApiClient {
     this.http.interceptors.response.use(undefined, (error: unknown) => this.retryOrFail(error));
   }
 
-  /** Whether the request goes to the API's own origin, the only one that gets the token. */
+  /**
+   * Whether the request goes to the API's own origin, the only one that gets the token. The
+   * URL is resolved as the HTTP client will send it, so neither an absolute URL nor a base
+   * URL of the request's own takes the token elsewhere; a URL naming a user never gets it.
+   */
   carriesToken(config: AxiosRequestConfig): boolean {
-    const url = config.url ?? '';
-    if (!absoluteUrl.test(url)) return true;
-    return this.apiOrigin !== null && originOf(url, this.baseUrl) === this.apiOrigin;
+    if (this.apiOrigin === null) return false;
+    let uri: string;
+    try {
+      uri = this.http.getUri(config);
+    } catch {
+      return false;
+    }
+    const target = parseUrl(uri, pageHref() ?? this.baseUrl);
+    return target !== null && !hasUserInfo(target) && target.origin === this.apiOrigin;
   }
 
   private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {

@@ -79,6 +79,21 @@ describe('downloadBytes', () => {
     expect(AppError.fromTransportError(error)).toMatchObject({ kind: 'unknown', status: 302 });
   });
 
+  it.each([
+    ['an address that does not parse', () => 'http://::1/', 'Media redirect to an invalid Location'],
+    ['an address with a space', () => 'http://a b', 'Media redirect to an invalid Location'],
+    ['a file', () => 'file:///etc/passwd', 'Media redirect to an unsupported scheme'],
+    ['a data address', () => 'data:text/plain,x', 'Media redirect to an unsupported scheme'],
+    ['an address with user info', () => `http://user:pw@127.0.0.1:${new URL(cdn.origin).port}/v1`, 'Media redirect with user info'],
+  ])('fails a redirect to %s as a transport failure, fetching nothing', async (_name, location, message) => {
+    server.reply({ status: 302, headers: { location: location() } });
+    const error = await failure(media.downloadBytes('/media/videos/v1'));
+    expect(error.message).toBe(message);
+    expect(AppError.fromTransportError(error)).toMatchObject({ kind: 'unknown', status: 302 });
+    expect(server.requests).toHaveLength(1);
+    expect(cdn.requests).toHaveLength(0);
+  });
+
   it.each([[404], [500], [503]])('fails at once on %i, without a retry', async (status) => {
     server.replyAlways({ status });
     const error = await failure(media.downloadBytes('/media/videos/v1'));

@@ -1,7 +1,7 @@
 // Media bytes for the cache, avatars, thumbnails and the resumable chunked video upload.
 // Uploads are never re-sent by the client; the caller decides.
 
-import axios, { AxiosError } from 'axios';
+import axios, { AxiosError, type AxiosResponse } from 'axios';
 import { AppConfig } from '../../config/app_config';
 import { CONNECT_TIMEOUT_MS, type ApiClient } from './api_client';
 import { binaryBodyOptions, exactArrayBuffer, responseBytes } from './binary_body';
@@ -11,6 +11,30 @@ import { UploadOffset } from './upload_offset';
 export const MEDIA_REDIRECT_RECEIVE_TIMEOUT_MS = 120_000;
 
 export const UPLOAD_ASYNC_HEADER = 'X-Sonvara-Upload-Async';
+
+function badRedirect(message: string, response: AxiosResponse): AxiosError {
+  return new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
+}
+
+/**
+ * Where a media redirect leads. A location that does not parse, that leaves http and https,
+ * or that names a user fails as a bad response, like every other failure of a download.
+ */
+function redirectTarget(response: AxiosResponse, requestUrl: string): string {
+  const location: unknown = response.headers['location'];
+  if (typeof location !== 'string' || location.trim() === '') throw badRedirect('Media redirect without Location', response);
+  let target: URL;
+  try {
+    target = new URL(location.trim(), requestUrl);
+  } catch {
+    throw badRedirect('Media redirect to an invalid Location', response);
+  }
+  if (target.protocol !== 'http:' && target.protocol !== 'https:') {
+    throw badRedirect('Media redirect to an unsupported scheme', response);
+  }
+  if (target.username !== '' || target.password !== '') throw badRedirect('Media redirect with user info', response);
+  return target.href;
+}
 
 export class ApiClientMedia {
   private readonly client: ApiClient;
@@ -33,11 +57,7 @@ export class ApiClientMedia {
     });
     if (response.status < 300 || response.status > 399) return responseBytes(response.data);
 
-    const location: unknown = response.headers['location'];
-    if (typeof location !== 'string' || location.trim() === '') {
-      throw new AxiosError('Media redirect without Location', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
-    }
-    const target = new URL(location.trim(), http.getUri(response.config)).href;
+    const target = redirectTarget(response, http.getUri(response.config));
     const plain = axios.create({
       // One time-out per request: the longer, receive one; connecting is covered by it.
       timeout: Math.max(CONNECT_TIMEOUT_MS, MEDIA_REDIRECT_RECEIVE_TIMEOUT_MS),

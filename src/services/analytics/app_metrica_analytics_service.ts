@@ -4,6 +4,7 @@
 
 import { analyticsApiKey } from '../../config/app_config';
 import { Cx } from '../../corvex/core/cx';
+import { LogSecrets } from '../../common/log_secrets';
 import { AppLog, logValueText } from '../../common/logger';
 import { transportErrorSummary, transportValueSummary } from '../../common/app_error';
 import { AnalyticsSdk, type AnalyticsErrorDescription, type AnalyticsParams } from '../../platform/analytics/analytics_sdk';
@@ -21,8 +22,9 @@ function plainValue(value: unknown, depth: number): unknown {
   if (value === null || value === undefined) return null;
   // A response or request configuration is a plain object too: never walk into its headers.
   const transport = transportValueSummary(value);
-  if (transport !== null) return transport;
-  if (typeof value === 'string' || typeof value === 'boolean') return value;
+  if (transport !== null) return LogSecrets.redact(transport);
+  if (typeof value === 'string') return LogSecrets.redact(value);
+  if (typeof value === 'boolean') return value;
   if (typeof value === 'number') return Number.isFinite(value) ? value : String(value);
   if (depth < MAX_PARAM_DEPTH && Array.isArray(value)) return value.map((item) => plainValue(item, depth + 1));
   if (depth < MAX_PARAM_DEPTH && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
@@ -30,7 +32,7 @@ function plainValue(value: unknown, depth: number): unknown {
     for (const [key, item] of Object.entries(value)) out[key] = plainValue(item, depth + 1);
     return out;
   }
-  return logValueText(value);
+  return LogSecrets.redact(logValueText(value));
 }
 
 function plainParams(params: Readonly<Record<string, unknown>>): AnalyticsParams {
@@ -59,8 +61,8 @@ export function describeErrorForReport(
   const hasError = error !== null && error !== undefined;
   return {
     type: errorType(error),
-    message: hasError ? logValueText(error) : message,
-    stackTrace: stackTrace ?? currentStack(),
+    message: LogSecrets.redact(hasError ? logValueText(error) : message),
+    stackTrace: LogSecrets.redact(stackTrace ?? currentStack()),
   };
 }
 
@@ -150,7 +152,7 @@ export class AppMetricaAnalyticsService extends AnalyticsService {
   reportError(error: unknown, message: string, stackTrace?: string | null): void {
     this.guarded('reportError failed', () => {
       const description = describeErrorForReport(error, message, stackTrace);
-      if (message !== '') this.sdk.reportError(description, message);
+      if (message !== '') this.sdk.reportError(description, LogSecrets.redact(message));
       else this.sdk.reportUnhandledException(description);
     });
   }
