@@ -14,8 +14,12 @@ import { FakeImageCropper, FakeImagePicker } from './platform/image_picker/fake_
 import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage';
 import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
 import { ApiClient } from './repository/api_client/api_client';
+import { AchievementRepository } from './repository/achievement.repository';
+import { MoodCatalogRepository } from './repository/mood_catalog.repository';
 import { Outbox } from './repository/outbox';
 import { ProfileRepository } from './repository/profile.repository';
+import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
+import { ReactionPackRepository } from './repository/reaction_pack.repository';
 import { SettingsRepository } from './repository/settings.repository';
 import { AnalyticsService, findAnalytics } from './services/analytics';
 import { AuthService } from './services/auth.service';
@@ -55,7 +59,10 @@ describe('start-up', () => {
   it('registers the services of the entry flow permanently, with the stored session read', async () => {
     const { app } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
     await startApp(app);
-    for (const type of [AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ProfileRepository, AvatarPickerService, AppVersionGate]) {
+    for (const type of [
+      AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ReactionCatalogRepository, MoodCatalogRepository,
+      ReactionPackRepository, AchievementRepository, ProfileRepository, AvatarPickerService, AppVersionGate,
+    ]) {
       expect(Cx.isRegistered(type)).toBe(true);
     }
     const auth = Cx.find(AuthService);

@@ -18,8 +18,12 @@ import { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
+import { AchievementRepository } from './repository/achievement.repository';
+import { MoodCatalogRepository } from './repository/mood_catalog.repository';
 import { Outbox } from './repository/outbox';
 import { ProfileRepository } from './repository/profile.repository';
+import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
+import { ReactionPackRepository } from './repository/reaction_pack.repository';
 import { SettingsRepository } from './repository/settings.repository';
 import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './services/analytics';
 import { AuthService } from './services/auth.service';
@@ -99,6 +103,12 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(auth, { permanent: true });
 
   const outbox = Cx.put(new Outbox({ database }), { permanent: true });
+
+  // The catalogues: stickers and moods first, the mood services come next, then packs and achievements.
+  Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
+  Cx.put(new MoodCatalogRepository({ database, client }), { permanent: true });
+  Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
+  Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 
   Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
 

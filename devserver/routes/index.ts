@@ -3,6 +3,7 @@ import { healthRoutes } from './health';
 import { authRoutes } from './auth';
 import { appVersionRoutes } from './app_version';
 import { analyticsRoutes } from './analytics';
+import { catalogueRoutes } from './catalogue';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, appVersionRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, appVersionRoutes, catalogueRoutes, analyticsRoutes];

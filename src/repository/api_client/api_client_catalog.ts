@@ -22,6 +22,22 @@ export interface AppVersionInfo {
   message: string | null;
 }
 
+export interface CatalogueReadOptions {
+  /**
+   * Fail when the answer has no list under the catalogue's key (a body that is not an object,
+   * the key missing or null) instead of reading it as an empty list, so that a broken answer
+   * cannot empty the stored catalogue. An empty list is still a valid, empty catalogue.
+   */
+  requireList?: boolean;
+}
+
+function catalogueList(body: JsonObject, key: string, options: CatalogueReadOptions | undefined): JsonObject[] {
+  if (options?.requireList === true && (body[key] === undefined || body[key] === null)) {
+    throw new TypeError(`the catalogue answer has no "${key}" list`);
+  }
+  return readObjectList(body, key);
+}
+
 export class ApiClientCatalog {
   private readonly client: ApiClient;
 
@@ -34,25 +50,26 @@ export class ApiClientCatalog {
     return bodyObject(response.data);
   }
 
-  async achievementsCatalog(): Promise<JsonObject[]> {
-    return readObjectList(await this.body('/achievements'), 'achievements');
+  async achievementsCatalog(options?: CatalogueReadOptions): Promise<JsonObject[]> {
+    return catalogueList(await this.body('/achievements'), 'achievements', options);
   }
 
   async userAchievements(userId: string): Promise<JsonObject[]> {
     return readObjectList(await this.body(AppConfig.userAchievements(userId)), 'achievements');
   }
 
-  async reactionCatalog(): Promise<ReactionCatalogResult> {
+  /** `requireList` applies to "reactions"; missing "packs" only means no grouping to write. */
+  async reactionCatalog(options?: CatalogueReadOptions): Promise<ReactionCatalogResult> {
     const body = await this.body('/reactions/catalog');
-    return { packs: readObjectList(body, 'packs'), reactions: readObjectList(body, 'reactions') };
+    return { packs: readObjectList(body, 'packs'), reactions: catalogueList(body, 'reactions', options) };
   }
 
-  async reactionPacks(): Promise<JsonObject[]> {
-    return readObjectList(await this.body('/reactions/packs'), 'packs');
+  async reactionPacks(options?: CatalogueReadOptions): Promise<JsonObject[]> {
+    return catalogueList(await this.body('/reactions/packs'), 'packs', options);
   }
 
-  async moodCatalog(): Promise<MoodCatalogResult> {
-    return { moods: readObjectList(await this.body('/moods/catalog'), 'moods') };
+  async moodCatalog(options?: CatalogueReadOptions): Promise<MoodCatalogResult> {
+    return { moods: catalogueList(await this.body('/moods/catalog'), 'moods', options) };
   }
 
   /** A function value as well: the version gate takes it as its fetch operation. */

@@ -1,0 +1,76 @@
+// What the four catalogue repositories share: the 24-hour freshness rule over `cached_at`,
+// the replacement of a whole table in one transaction, and refresh-when-stale.
+
+import { notInArray } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import type { Logger } from '../common/logger';
+import type { AppDatabase } from '../db/app_database';
+import type { DataClass, UpdateCompanion } from '../db/layer/data_class';
+import type { QueryEngine, Transaction } from '../db/layer/database';
+import type { CompanionOf } from '../db/layer/statements';
+import type { TableInfo } from '../db/layer/table_info';
+import type { ApiClient } from './api_client/api_client';
+import type { CatalogueReadOptions } from './api_client/api_client_catalog';
+
+export interface CatalogueRepositoryOptions {
+  database: AppDatabase;
+  client: ApiClient;
+  /** The clock of the fetch times and of the freshness rule. */
+  now?: () => Date;
+}
+
+/** A catalogue answer without its list fails the refresh, so the stored rows stay. */
+export const REQUIRE_LIST: CatalogueReadOptions = Object.freeze({ requireList: true });
+
+/** A catalogue is downloaded again once any of its rows is older than this. */
+export const CATALOGUE_MAX_AGE_MS = 86_400 * 1000;
+
+interface CatalogueRow extends DataClass {
+  readonly id: string;
+  readonly cachedAt: Date | null;
+}
+
+/** A catalogue table: text `id`, `cached_at`. */
+export type CatalogueTable = TableInfo<CatalogueRow, UpdateCompanion> & { readonly id: SQLiteColumn };
+
+/** Fresh when the table has rows and every one was written from the server within the last 24 hours. */
+export async function catalogueIsFresh(engine: QueryEngine, table: CatalogueTable, now: Date): Promise<boolean> {
+  const rows = await engine.select(table).get();
+  if (rows.length === 0) return false;
+  const cutoff = now.getTime() - CATALOGUE_MAX_AGE_MS;
+  for (const row of rows) {
+    if (row.cachedAt === null || row.cachedAt.getTime() < cutoff) return false;
+  }
+  return true;
+}
+
+/**
+ * Upserts every item in the server's order and deletes the rows the answer no longer names
+ * (all of them for an empty answer). Runs inside the caller's transaction.
+ */
+export async function replaceCatalogue<T extends CatalogueTable>(
+  tx: Transaction,
+  table: T,
+  companions: readonly CompanionOf<T>[],
+  ids: readonly string[],
+): Promise<void> {
+  for (const companion of companions) await tx.into(table).insertOnConflictUpdate(companion);
+  await tx.delete(table).where(ids.length === 0 ? undefined : notInArray(table.id, [...ids])).go();
+}
+
+/** Runs `refresh` unless the table is fresh; any failure is logged as a warning, never thrown. */
+export async function refreshWhenStale(options: {
+  database: AppDatabase;
+  table: CatalogueTable;
+  now: () => Date;
+  refresh: () => Promise<void>;
+  log: Logger;
+  failureMessage: string;
+}): Promise<void> {
+  try {
+    if (await catalogueIsFresh(options.database, options.table, options.now())) return;
+    await options.refresh();
+  } catch (error) {
+    options.log.warn(options.failureMessage, { error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
+  }
+}
