@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import { NO_FAULTS, parseSyncFaults, type SyncFaults } from './sync/faults';
 
 // Every setting of the development server, with its default. The command line and the
 // environment both set them; the command line wins.
@@ -19,6 +20,8 @@ export interface DevServerOptions {
   minAppBuild: number;
   /** Whether to log every request. */
   logRequests: boolean;
+  /** Faults the sync endpoints inject, for tests (`--sync-faults error=0.1,drop=0.05,…`). */
+  syncFaults: SyncFaults;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -37,6 +40,7 @@ export function defaultOptions(cwd = process.cwd()): DevServerOptions {
     callConfirmDelayMs: DEFAULT_CALL_CONFIRM_DELAY_MS,
     minAppBuild: 0,
     logRequests: false,
+    syncFaults: NO_FAULTS,
   };
 }
 
@@ -51,6 +55,7 @@ const FLAGS: Record<string, keyof DevServerOptions> = {
   'call-confirm-delay-ms': 'callConfirmDelayMs',
   'min-app-build': 'minAppBuild',
   'log-requests': 'logRequests',
+  'sync-faults': 'syncFaults',
 };
 
 function envName(flag: string): string {
@@ -59,7 +64,9 @@ function envName(flag: string): string {
 
 function assign(opts: DevServerOptions, key: keyof DevServerOptions, raw: string, cwd: string): void {
   const current = opts[key];
-  if (typeof current === 'number') {
+  if (key === 'syncFaults') {
+    opts.syncFaults = parseSyncFaults(raw);
+  } else if (typeof current === 'number') {
     const n = Number(raw);
     if (!Number.isInteger(n) || n < 0) throw new Error(`setting ${key} needs a whole number, got "${raw}"`);
     (opts as unknown as Record<string, unknown>)[key] = n;

@@ -1,9 +1,10 @@
 import type { DevRoutes } from '../context';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth';
+import { syncRoutes } from './sync';
 import { appVersionRoutes } from './app_version';
 import { analyticsRoutes } from './analytics';
 import { catalogueRoutes } from './catalogue';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, appVersionRoutes, catalogueRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, appVersionRoutes, catalogueRoutes, analyticsRoutes];

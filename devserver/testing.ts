@@ -1,0 +1,57 @@
+// For tests: a development server on a temporary data folder, and signed-in users made
+// through the test-mode call confirmation.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildServer, type DevServer } from './app';
+import { defaultOptions, type DevServerOptions } from './options';
+
+export interface TestUser {
+  userId: string;
+  token: string;
+}
+
+export interface TestDevServer extends DevServer {
+  readonly dataDir: string;
+  /** Signs a phone number in (a new user the first time); each call is a new session. */
+  signIn(phone: string, deviceId?: string): Promise<TestUser>;
+  /** Starts listening on a free port of 127.0.0.1; gives the API base URL. */
+  listen(): Promise<string>;
+  close(): Promise<void>;
+}
+
+export async function testDevServer(over: Partial<DevServerOptions> = {}): Promise<TestDevServer> {
+  const base = mkdtempSync(join(tmpdir(), 'sonvara-devserver-'));
+  const dataDir = over.dataDir ?? join(base, 'data');
+  const server = await buildServer({ ...defaultOptions(base), dataDir, staticDir: join(base, 'none'), testMode: true, ...over });
+  let closed = false;
+  const post = async (url: string, payload: object) => {
+    const res = await server.app.inject({ method: 'POST', url, payload });
+    if (res.statusCode !== 200) throw new Error(`${url} answered ${res.statusCode}: ${res.body}`);
+    return res.json() as Record<string, unknown>;
+  };
+  return {
+    ...server,
+    dataDir,
+    async signIn(phone, deviceId = 'test-device') {
+      const check = await post('/api/auth/call/request', { phone, consent: true });
+      await post('/api/auth/call/test/confirm', { checkId: check['checkId'] });
+      const status = await post('/api/auth/call/status', { checkId: check['checkId'], pollSecret: check['pollSecret'], deviceId });
+      const user = status['user'] as { id: string };
+      return { userId: user.id, token: String(status['token']) };
+    },
+    async listen() {
+      await server.app.listen({ host: '127.0.0.1', port: 0 });
+      const address = server.app.server.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      return `http://127.0.0.1:${port}/api`;
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await server.app.close();
+      rmSync(base, { recursive: true, force: true });
+    },
+  };
+}
