@@ -1,6 +1,10 @@
 // GET /sync/pull: the user's feed after a cursor, one page at a time. Each change carries
 // the row as it is now; a row the user may no longer see comes as a "delete". The cursor
 // of a page is the feed position of its last change, so it always moves forward.
+//
+// A change's `seq` is its feed position too: it grows with every change of the row for this
+// user, visibility changes included, so a device that meets an older change of a row after
+// a newer one (two passes pulling at once, a page delivered twice) can tell it is older.
 
 import type { DevDb } from '../db';
 import { isEntityName, iso, recordOf } from './entities';
@@ -46,9 +50,9 @@ export function readPullPage(db: DevDb, userId: string, since: number, limit: nu
     const row = readRow(db, entry.entity, entry.entity_id);
     if (row === null) continue;
     if (entry.hidden === 1) {
-      changes.push({ entity: entry.entity, op: 'delete', id: row.id, version: row.version, seq: row.seq, updatedAt: iso(row.updated_at) });
+      changes.push({ entity: entry.entity, op: 'delete', id: row.id, version: row.version, seq: entry.pos, updatedAt: iso(row.updated_at) });
     } else {
-      changes.push({ entity: entry.entity, op: 'upsert', id: row.id, data: recordOf(entry.entity, row), version: row.version, seq: row.seq, updatedAt: iso(row.updated_at) });
+      changes.push({ entity: entry.entity, op: 'upsert', id: row.id, data: { ...recordOf(entry.entity, row), seq: entry.pos }, version: row.version, seq: entry.pos, updatedAt: iso(row.updated_at) });
     }
   }
   const last = page[page.length - 1];
