@@ -15,9 +15,14 @@ import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage
 import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
 import { ApiClient } from './repository/api_client/api_client';
 import { AchievementRepository } from './repository/achievement.repository';
+import { BlockRepository } from './repository/block.repo';
+import { CommentRepository, NewsCommentRepository } from './repository/comment.repo';
+import { CommentReadRepository, NewsCommentReadRepository } from './repository/comment_read.repo';
+import { SocialRepository } from './repository/follow.repo';
 import { MoodCatalogRepository } from './repository/mood_catalog.repository';
 import { Outbox } from './repository/outbox';
 import { ProfileRepository } from './repository/profile.repository';
+import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from './repository/reaction.repo';
 import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
 import { ReactionPackRepository } from './repository/reaction_pack.repository';
 import { SettingsRepository } from './repository/settings.repository';
@@ -61,7 +66,9 @@ describe('start-up', () => {
     await startApp(app);
     for (const type of [
       AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ReactionCatalogRepository, MoodCatalogRepository,
-      ReactionPackRepository, AchievementRepository, ProfileRepository, AvatarPickerService, AppVersionGate,
+      ReactionPackRepository, AchievementRepository, ProfileRepository,
+      CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
+      ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, AvatarPickerService, AppVersionGate,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);
     }

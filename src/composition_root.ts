@@ -19,9 +19,14 @@ import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { AchievementRepository } from './repository/achievement.repository';
+import { BlockRepository } from './repository/block.repo';
+import { CommentRepository, NewsCommentRepository } from './repository/comment.repo';
+import { CommentReadRepository, NewsCommentReadRepository } from './repository/comment_read.repo';
+import { SocialRepository } from './repository/follow.repo';
 import { MoodCatalogRepository } from './repository/mood_catalog.repository';
 import { Outbox } from './repository/outbox';
 import { ProfileRepository } from './repository/profile.repository';
+import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from './repository/reaction.repo';
 import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
 import { ReactionPackRepository } from './repository/reaction_pack.repository';
 import { SettingsRepository } from './repository/settings.repository';
@@ -111,6 +116,18 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 
   Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
+
+  // Comments, read marks and the social graph: local first, through the outbox.
+  Cx.put(new CommentRepository({ database, outbox }), { permanent: true });
+  Cx.put(new CommentReadRepository({ database, outbox }), { permanent: true });
+  Cx.put(new NewsCommentRepository({ database, outbox }), { permanent: true });
+  Cx.put(new NewsCommentReadRepository({ database, outbox }), { permanent: true });
+  const social = Cx.put(new SocialRepository({ database, outbox }), { permanent: true });
+  Cx.put(new BlockRepository({ database, outbox, social }), { permanent: true });
+
+  Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
+  Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
+  Cx.put(new NewsCommentReactionRepository({ database, outbox }), { permanent: true });
 
   Cx.put(
     new ImageAvatarPickerService({ avatarsDir: AVATARS_DIR, picker: platform.imagePicker, cropper: platform.imageCropper, files: platform.files }),

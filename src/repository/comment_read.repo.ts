@@ -1,0 +1,306 @@
+// How far a user has read the comments of a circle or a news post, and how many are unread.
+// The read mark is a synced row under a name-based id of (user, target), so the user's other
+// devices write the same row. A mark is read, decided and written in one transaction, so two
+// quick openings of one comments sheet write once.
+//
+// Rows keep whole seconds: a comment of the same second as the mark counts as read.
+
+import { and, eq, isNull } from 'drizzle-orm';
+import { AppLog, type Logger } from '../common/logger';
+import { StateError, Stream, type StreamSubscription } from '../corvex';
+import type { AppDatabase, Transaction } from '../db/app_database';
+import * as db from '../db/app_database.g';
+import type { QueryEngine } from '../db/layer/database';
+import type { AnyTable } from '../db/layer/statements';
+import { preferLive } from './follow.repo';
+import type { Outbox } from './outbox';
+import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
+
+export const COMMENT_READ_STATES_ENTITY = 'comment_read_states';
+export const NEWS_COMMENT_READ_STATES_ENTITY = 'news_comment_read_states';
+
+export interface CommentReadRepositoryOptions {
+  database: AppDatabase;
+  outbox: Outbox;
+  now?: () => Date;
+}
+
+/** A read-state row of either table, as far as the mark needs it. */
+interface ReadStateRow {
+  readonly id: string;
+  readonly lastReadAt: Date | null;
+  readonly deletedAt: Date | null;
+  readonly serverVersion: number | null;
+}
+
+interface Target {
+  /** The outbox entity and the payload key of the target. */
+  readonly entity: string;
+  readonly targetKey: string;
+  readonly logField: string;
+  readonly namespace: string;
+  /** The comments table, its SQL name and its target column. */
+  readonly comments: AnyTable;
+  readonly commentsSql: string;
+  readonly commentsTargetColumn: string;
+}
+
+abstract class ReadStateStore {
+  protected readonly database: AppDatabase;
+  private readonly outbox: Outbox;
+  private readonly now: () => Date;
+  protected abstract readonly target: Target;
+  protected abstract readonly log: Logger;
+
+  constructor(options: CommentReadRepositoryOptions) {
+    this.database = options.database;
+    this.outbox = options.outbox;
+    this.now = options.now ?? (() => new Date());
+  }
+
+  /** Every mark of the user and the target, tombstones included, in the database's order. */
+  protected abstract statesOf(engine: QueryEngine, userId: string, targetId: string): Promise<ReadStateRow[]>;
+  protected abstract insertState(tx: Transaction, fields: { id: string; userId: string; targetId: string; lastReadAt: Date; now: Date }): Promise<void>;
+  protected abstract writeState(tx: Transaction, id: string, fields: { lastReadAt: Date; updatedAt: Date; deletedAt: null }): Promise<void>;
+
+  protected idOf(userId: string, targetId: string): string {
+    return nameBasedId(this.target.namespace, userId, targetId);
+  }
+
+  protected async rowOfState(engine: QueryEngine, userId: string, targetId: string): Promise<ReadStateRow | null> {
+    return preferLive(await this.statesOf(engine, userId, targetId));
+  }
+
+  /** Creation times of the target's live comments, optionally leaving out one author's. */
+  private commentTimes(engine: QueryEngine, targetId: string, exceptAuthor: string | null) {
+    const t = this.target;
+    const others = exceptAuthor === null ? '' : ' AND author_id <> ?';
+    const variables = exceptAuthor === null ? [targetId] : [targetId, exceptAuthor];
+    return engine.customSelect(`SELECT created_at FROM ${t.commentsSql} WHERE ${t.commentsTargetColumn} = ? AND deleted_at IS NULL${others}`, {
+      variables,
+      tables: [t.comments],
+    });
+  }
+
+  protected async mark(userId: string, targetId: string): Promise<void> {
+    const op = await this.outbox.transaction(async (tx, enqueue) => {
+      const now = this.now();
+      const times = (await this.commentTimes(tx, targetId, null).get()).map((r) => r.readNullableDateTime('created_at'));
+      const state = await this.rowOfState(tx, userId, targetId);
+      const live = state !== null && state.deletedAt === null ? state : null;
+      if (live !== null) {
+        const mark = live.lastReadAt;
+        const newer = times.some((t) => t !== null && (mark === null || t.getTime() > mark.getTime()));
+        if (!newer) return null;
+      }
+      // A comment stamped in the future moves the mark up to it.
+      let lastReadAt = now;
+      for (const t of times) if (t !== null && t.getTime() > lastReadAt.getTime()) lastReadAt = t;
+      const id = state?.id ?? this.idOf(userId, targetId);
+      if (state !== null) await this.writeState(tx, id, { lastReadAt, updatedAt: now, deletedAt: null });
+      else await this.insertState(tx, { id, userId, targetId, lastReadAt, now });
+      const op = live !== null ? 'update' : 'create';
+      await enqueue({
+        entity: this.target.entity,
+        entityId: id,
+        op,
+        payload: { [this.target.targetKey]: targetId, last_read_at: lastReadAt.toISOString() },
+        baseVersion: live !== null ? live.serverVersion : null,
+      });
+      return op;
+    });
+    if (op !== null) this.log.info('mark read', { fields: { [this.target.logField]: targetId, op } });
+  }
+
+  /**
+   * The live count of the target's comments by others that are newer than the user's mark (all
+   * of them without a live mark). Emits once both queries have answered, then on every answer
+   * of either, repeated values included.
+   */
+  protected unreadCount(userId: string, targetId: string): Stream<number> {
+    const comments = this.commentTimes(this.database, targetId, userId)
+      .watch()
+      .map((rows) => rows.map((r) => r.readNullableDateTime('created_at')));
+    return new UnreadCountStream(comments, this.watchMark(userId, targetId), this.log);
+  }
+
+  /** The last read time of the user's first live mark of the target, none without one. */
+  protected abstract watchMark(userId: string, targetId: string): Stream<Date | null>;
+}
+
+function countUnread(times: readonly (Date | null)[], mark: Date | null): number {
+  if (mark === null) return times.length;
+  const after = mark.getTime();
+  let n = 0;
+  for (const t of times) if (t !== null && t.getTime() > after) n++;
+  return n;
+}
+
+/** Single-subscription: it owns its two query subscriptions from listen to cancel. */
+class UnreadCountStream extends Stream<number> {
+  private listened = false;
+
+  constructor(
+    private readonly comments: Stream<(Date | null)[]>,
+    private readonly marks: Stream<Date | null>,
+    private readonly log: Logger,
+  ) {
+    super();
+  }
+
+  listen(onData: (value: number) => void): StreamSubscription {
+    if (this.listened) throw new StateError('Stream has already been listened to.');
+    this.listened = true;
+    let times: (Date | null)[] | null = null;
+    let mark: Date | null = null;
+    let markKnown = false;
+    let canceled = false;
+    const emit = () => {
+      if (!canceled && times !== null && markKnown) onData(countUnread(times, mark));
+    };
+    // A failing query is not the count's failure: the last count stands.
+    const onError = (error: unknown) => this.log.warn('unread count query failed', { error });
+    const commentsSub = this.comments.listen(
+      (value) => {
+        times = value;
+        emit();
+      },
+      { onError },
+    );
+    const marksSub = this.marks.listen(
+      (value) => {
+        mark = value;
+        markKnown = true;
+        emit();
+      },
+      { onError },
+    );
+    return {
+      get isCanceled() {
+        return canceled;
+      },
+      cancel() {
+        if (canceled) return;
+        canceled = true;
+        commentsSub.cancel();
+        marksSub.cancel();
+      },
+    };
+  }
+}
+
+/** Read marks of circles' comments (table `comment_read_states`). */
+export class CommentReadRepository extends ReadStateStore {
+  static readonly cxKey = 'CommentReadRepository';
+  protected readonly log = AppLog.tag('comment_reads');
+  protected get target(): Target {
+    return {
+      entity: COMMENT_READ_STATES_ENTITY,
+      targetKey: 'video_id',
+      logField: 'video',
+      namespace: ROW_ID_NAMESPACES.commentReadStates,
+      comments: this.database.comments,
+      commentsSql: 'comments',
+      commentsTargetColumn: 'video_id',
+    };
+  }
+
+  /** The row id of the user's mark of the circle. */
+  rowId(userId: string, videoId: string): string {
+    return this.idOf(userId, videoId);
+  }
+
+  /** Called without waiting when the user opens the circle's comments. */
+  markCommentsRead(userId: string, videoId: string): Promise<void> {
+    return this.mark(userId, videoId);
+  }
+
+  watchUnreadCount(userId: string, videoId: string): Stream<number> {
+    return this.unreadCount(userId, videoId);
+  }
+
+  private statesWhere(userId: string, videoId: string, liveOnly: boolean) {
+    const t = this.database.commentReadStates;
+    return and(eq(t.userId, userId), eq(t.videoId, videoId), liveOnly ? isNull(t.deletedAt) : undefined);
+  }
+
+  protected statesOf(engine: QueryEngine, userId: string, videoId: string): Promise<ReadStateRow[]> {
+    return engine.select(this.database.commentReadStates).where(this.statesWhere(userId, videoId, false)).get();
+  }
+
+  protected watchMark(userId: string, videoId: string): Stream<Date | null> {
+    return this.database
+      .select(this.database.commentReadStates)
+      .where(this.statesWhere(userId, videoId, true))
+      .watch()
+      .map((rows) => rows[0]?.lastReadAt ?? null);
+  }
+
+  protected async insertState(tx: Transaction, f: { id: string; userId: string; targetId: string; lastReadAt: Date; now: Date }): Promise<void> {
+    await tx
+      .into(this.database.commentReadStates)
+      .insert(db.CommentReadStatesCompanion.insert({ id: f.id, userId: f.userId, videoId: f.targetId, lastReadAt: f.lastReadAt, createdAt: f.now, updatedAt: f.now }));
+  }
+
+  protected async writeState(tx: Transaction, id: string, fields: { lastReadAt: Date; updatedAt: Date; deletedAt: null }): Promise<void> {
+    const t = this.database.commentReadStates;
+    await tx.update(t).where(eq(t.id, id)).write(new db.CommentReadStatesCompanion(fields));
+  }
+}
+
+/** Read marks of news posts' comments (table `news_comment_read_states`); the post id comes first. */
+export class NewsCommentReadRepository extends ReadStateStore {
+  static readonly cxKey = 'NewsCommentReadRepository';
+  protected readonly log = AppLog.tag('news_comment_reads');
+  protected get target(): Target {
+    return {
+      entity: NEWS_COMMENT_READ_STATES_ENTITY,
+      targetKey: 'news_post_id',
+      logField: 'post',
+      namespace: ROW_ID_NAMESPACES.newsCommentReadStates,
+      comments: this.database.newsComments,
+      commentsSql: 'news_comments',
+      commentsTargetColumn: 'news_post_id',
+    };
+  }
+
+  rowId(newsPostId: string, userId: string): string {
+    return this.idOf(userId, newsPostId);
+  }
+
+  markCommentsRead(newsPostId: string, userId: string): Promise<void> {
+    return this.mark(userId, newsPostId);
+  }
+
+  watchUnreadCount(newsPostId: string, userId: string): Stream<number> {
+    return this.unreadCount(userId, newsPostId);
+  }
+
+  private statesWhere(userId: string, newsPostId: string, liveOnly: boolean) {
+    const t = this.database.newsCommentReadStates;
+    return and(eq(t.userId, userId), eq(t.newsPostId, newsPostId), liveOnly ? isNull(t.deletedAt) : undefined);
+  }
+
+  protected statesOf(engine: QueryEngine, userId: string, newsPostId: string): Promise<ReadStateRow[]> {
+    return engine.select(this.database.newsCommentReadStates).where(this.statesWhere(userId, newsPostId, false)).get();
+  }
+
+  protected watchMark(userId: string, newsPostId: string): Stream<Date | null> {
+    return this.database
+      .select(this.database.newsCommentReadStates)
+      .where(this.statesWhere(userId, newsPostId, true))
+      .watch()
+      .map((rows) => rows[0]?.lastReadAt ?? null);
+  }
+
+  protected async insertState(tx: Transaction, f: { id: string; userId: string; targetId: string; lastReadAt: Date; now: Date }): Promise<void> {
+    await tx.into(this.database.newsCommentReadStates).insert(
+      db.NewsCommentReadStatesCompanion.insert({ id: f.id, userId: f.userId, newsPostId: f.targetId, lastReadAt: f.lastReadAt, createdAt: f.now, updatedAt: f.now }),
+    );
+  }
+
+  protected async writeState(tx: Transaction, id: string, fields: { lastReadAt: Date; updatedAt: Date; deletedAt: null }): Promise<void> {
+    const t = this.database.newsCommentReadStates;
+    await tx.update(t).where(eq(t.id, id)).write(new db.NewsCommentReadStatesCompanion(fields));
+  }
+}

@@ -1,0 +1,18 @@
+// Rows that join ids (a follow, a block, a reaction, a read mark) are stored under a name-based
+// (version 5) UUID of the joined ids, so one pair or triple has the same row id on every device.
+import { v5 as uuidv5 } from 'uuid';
+
+/** One fixed namespace per table; reactions on circles and on their comments share one. */
+export const ROW_ID_NAMESPACES = Object.freeze({
+  follows: 'b1c2d3e4-f5a6-4b7c-8d9e-0a1b2c3d4e5f',
+  blocks: 'c2d3e4f5-a6b7-4c8d-9e0f-1a2b3c4d5e6f',
+  reactions: '6f2b8c1e-9d4a-4b3c-8e5f-1a2b3c4d5e6f',
+  newsCommentReactions: 'a7c8d9e0-1f2a-4b5c-9d6e-3f4a5b6c7d8e',
+  commentReadStates: 'd3e4f5a6-b7c8-4d9e-8f1a-2b3c4d5e6f7a',
+  newsCommentReadStates: 'c4d5e6f7-a8b9-4c0d-9e1f-2a3b4c5d6e7f',
+});
+
+/** The version-5 UUID of the ids joined by ":", under `namespace`, in lower-case hex. */
+export function nameBasedId(namespace: string, ...ids: readonly string[]): string {
+  return uuidv5(ids.join(':'), namespace);
+}
