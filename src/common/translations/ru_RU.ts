@@ -186,6 +186,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'update.forceBody': 'Ваша версия приложения устарела. Обновитесь, чтобы продолжить.',
   'update.updateAction': 'Обновить',
   'video.record': 'Записать', // provisional wording
+  'video.stop': 'Остановить запись', // provisional wording
   'video.tooLong': 'Кружок получился слишком длинным.', // provisional wording
   'video.uploading': 'Загружаем кружок…', // provisional wording
   'video.delete': 'Удалить кружок',
@@ -230,7 +231,9 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'video.donePremium': 'На сегодня записи закончились. Возвращайтесь завтра.',
   'video.nextCircleIn': 'Новый кружок через\n@time',
   'video.cameraError': 'Не удалось открыть камеру.',
+  'video.dayCountFailed': 'Не удалось проверить записи за сегодня.', // provisional wording
   'video.permissionDenied': 'Нужен доступ к камере и микрофону.',
+  'video.permissionHowTo': 'Разрешите доступ к камере и микрофону в настройках сайта: нажмите на значок слева от адреса, откройте «Разрешения» и включите камеру и микрофон. Затем нажмите «Повторить».', // provisional wording
   'video.openSettings': 'Открыть настройки',
   'video.tipTitle': 'Соберись с мыслями',
   'video.tipBody': 'Перед записью остановись на минуту. Подумай, о чём хочешь рассказать: подведи итоги дня или наоборот — поделись планами. Один кружок в день стоит того, чтобы он был настоящим.',

@@ -16,7 +16,7 @@ const AREA_COUNTS: Record<string, number> = {
   bugReport: 18,
   invite: 11,
   update: 15,
-  video: 50,
+  video: 53,
   mood: 4,
   feed: 15,
   news: 56,
@@ -49,8 +49,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 412 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(412);
+  it('holds 415 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(415);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

@@ -128,7 +128,8 @@ beforeEach(() => {
   camera = new FakeCameraPlatform(files);
   players = new FakeVideoPlayerPlatform();
   videos = new FakeVideos();
-  analytics = Cx.put(new RecordingAnalytics(), { type: AnalyticsService });
+  analytics = new RecordingAnalytics();
+  Cx.put<AnalyticsService>(analytics, { type: AnalyticsService });
   mic = new RecordingSampler();
   stopwatch = null;
   tips = [];

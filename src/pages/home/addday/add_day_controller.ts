@@ -16,9 +16,10 @@
 import { AppLog } from '../../../common/logger';
 import { CircleVisibility } from '../../../models/circle_visibility';
 import { Cx, CxController, Rx, RxOptional, type Stream, type StreamSubscription, type Worker, whenever } from '../../../corvex';
+import { MoodCatalogRepository } from '../../../repository/mood_catalog.repository';
 import { SettingsRepository } from '../../../repository/settings.repository';
 import { findAnalytics } from '../../../services/analytics';
-import { AppSettingsService, PermissionAppSettings } from '../../../services/app_settings.service';
+import { PermissionAppSettings, type AppSettingsService } from '../../../services/app_settings.service';
 import { AuthService } from '../../../services/auth.service';
 import { CameraVideoCaptureService, CaptureException, type CapturedVideo, type VideoCaptureService } from '../../../services/video_capture';
 import { VideoPlayerPreview, type VideoPreviewPlayer } from '../../../services/video_preview_player';
@@ -95,6 +96,7 @@ export interface AddDayControllerOptions {
   settings?: AppSettingsService;
   /** None: the tip is never shown. */
   prefs?: Pick<SettingsRepository, 'addDayTipDismissed' | 'setAddDayTipDismissed'> | null;
+  /** By default the registered mood catalogue, looked up at each use. */
   moods?: AddDayMoods | null;
   micSampler?: LevelSampler;
   playbackSampler?: LevelSampler;
@@ -143,7 +145,7 @@ export class AddDayController extends CxController {
   private readonly auth: Pick<AuthService, 'userId'> | null;
   private readonly settings: AppSettingsService;
   private readonly prefs: Pick<SettingsRepository, 'addDayTipDismissed' | 'setAddDayTipDismissed'> | null;
-  private readonly moods: AddDayMoods | null;
+  private readonly moodsOption: AddDayMoods | null | undefined;
   private readonly micSampler: LevelSampler;
   private readonly playbackSampler: LevelSampler;
   private readonly envelopeDriver: EnvelopeDriver;
@@ -180,7 +182,7 @@ export class AddDayController extends CxController {
     this.player = options.player ?? new VideoPlayerPreview();
     this.settings = options.settings ?? new PermissionAppSettings();
     this.prefs = options.prefs !== undefined ? options.prefs : Cx.isRegistered(SettingsRepository) ? Cx.find(SettingsRepository) : null;
-    this.moods = options.moods ?? null;
+    this.moodsOption = options.moods;
     this.micSampler = options.micSampler ?? idleSampler;
     this.playbackSampler = options.playbackSampler ?? idleSampler;
     this.envelopeDriver = options.envelopeDriver ?? idleDriver;
@@ -519,9 +521,8 @@ export class AddDayController extends CxController {
   }
 
   private async _capture(token: number): Promise<void> {
-    let clip: CapturedVideo | null = null;
     try {
-      clip = await this.capture.stopRecording();
+      const clip = await this.capture.stopRecording();
       if (!this.isCurrent(token)) {
         await this.capture.discard(clip.path);
         return;
@@ -624,9 +625,10 @@ export class AddDayController extends CxController {
 
   private async _isAudioReactiveMood(id: string | null): Promise<boolean> {
     if (id === null || id === '') return false;
-    if (this.moods) {
+    const moods = this.moodsOption !== undefined ? this.moodsOption : Cx.isRegistered(MoodCatalogRepository) ? Cx.find(MoodCatalogRepository) : null;
+    if (moods) {
       try {
-        const mood = await this.moods.getById(id);
+        const mood = await moods.getById(id);
         if (mood) return mood.effectType === 'waves';
       } catch (error) {
         log.warn('mood lookup failed', { error });
