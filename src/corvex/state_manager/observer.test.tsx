@@ -139,6 +139,30 @@ describe.each([
   });
 });
 
+describe('Observer and frames', () => {
+  it('changes from separate tasks before a frame give one render, right after that frame', async () => {
+    const frames = installFakeFrameScheduler();
+    try {
+      const count = new Rx(0);
+      const builder = vi.fn(() => <p>count {count.value}</p>);
+      render(<Observer builder={builder} />);
+      const before = builder.mock.calls.length;
+      for (let i = 1; i <= 3; i++) {
+        count.value = i;
+        await act(() => new Promise((resolve) => setTimeout(resolve, 4)));
+      }
+      expect(builder.mock.calls.length - before).toBe(0);
+      act(() => frames.frame());
+      expect(builder.mock.calls.length - before).toBe(1);
+      expect(screen.getByText('count 3')).toBeTruthy();
+      act(() => frames.frame());
+      expect(builder.mock.calls.length - before).toBe(1);
+    } finally {
+      frames.restore();
+    }
+  });
+});
+
 /** Shows the name of the error its child failed with, and keeps the error for the test. */
 class Catcher extends Component<{ children: ReactNode }, { error: unknown }> {
   static caught: unknown = null;
@@ -231,6 +255,7 @@ describe('CxView', () => {
     expect(screen.getByText('name Bob')).toBeTruthy();
     await act(async () => {
       bob.name.value = 'Bobby';
+      frames.frame();
     });
     expect(screen.getByText('name Bobby')).toBeTruthy();
   });

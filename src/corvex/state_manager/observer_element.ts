@@ -4,13 +4,18 @@
 // that slipped in between render and commit is caught by comparing versions.
 //
 //   render: collect reads --commit--> subscribe new ones (keep old ones)
-//   change --listener--> one microtask --> one re-render request
+//   change --listener--> marked for the next frame --frame--> one re-render request
 //   unmount: remove every listener (a remount re-attaches all of them)
+//
+// Every observer marked before a frame re-renders once, right after it, in one batch: many
+// changes before a frame, from one task or from many, give one render. A change made while
+// the user's own input is handled re-renders at once (see `RebuildRules.immediate`).
 
 import { ObserverError } from '../common/observer_error';
+import { frameScheduler, type FrameScheduler } from '../core/frame_scheduler';
 import type { Disposer, ListNotifierSingle, ReadTracker } from '../rx/list_notifier';
 import { Notifier } from '../rx/list_notifier';
-import { scheduleMicrotask } from '../utils/report_uncaught';
+import { reportUncaught } from '../utils/report_uncaught';
 
 /** What one render read: each notifier with its version at the time of the read. */
 export type RenderReads = Map<ListNotifierSingle, number>;
@@ -23,12 +28,56 @@ class ReadCollector implements ReadTracker {
   }
 }
 
+export interface RebuildRules {
+  /** Runs the re-render requests of one frame together; the React binding makes them one commit. */
+  batch(requests: () => void): void;
+  /**
+   * Whether a change must re-render now rather than after the next frame: a controlled text
+   * field or checkbox changed by a keystroke or a tap would otherwise snap back in between.
+   */
+  immediate(): boolean;
+}
+
+let rules: RebuildRules = { batch: (requests) => requests(), immediate: () => false };
+
+/** @internal Set once by the observer component. */
+export function setRebuildRules(next: RebuildRules): void {
+  rules = next;
+}
+
+const marked = new Set<ObserverElement>();
+/** The clock the pending frame was asked of; a test that swaps clocks gets a frame of the new one. */
+let frameOf: FrameScheduler | null = null;
+
+function markForFrame(element: ObserverElement): void {
+  marked.add(element);
+  const clock = frameScheduler();
+  if (frameOf === clock) return;
+  frameOf = clock;
+  clock.addPostFrameCallback(() => {
+    if (frameOf === clock) frameOf = null;
+    flushMarked();
+  });
+}
+
+function flushMarked(): void {
+  if (marked.size === 0) return;
+  const due = [...marked];
+  marked.clear();
+  try {
+    rules.batch(() => {
+      for (const element of due) element.runRebuild();
+    });
+  } catch (error) {
+    reportUncaught(error);
+  }
+}
+
 export class ObserverElement {
   /** Every notifier read by a committed render, with the version last seen. */
   private readonly known = new Map<ListNotifierSingle, number>();
   private readonly subscriptions = new Map<ListNotifierSingle, Disposer>();
   private mounted = false;
-  private scheduled = false;
   private rebuild: () => void = () => {};
 
   /** Runs the builder, collecting its reads. Fails with ObserverError when this observer has never read anything. */
@@ -64,6 +113,7 @@ export class ObserverElement {
 
   unmount(): void {
     this.mounted = false;
+    marked.delete(this);
     for (const dispose of this.subscriptions.values()) dispose();
     this.subscriptions.clear();
   }
@@ -78,13 +128,19 @@ export class ObserverElement {
     this.subscriptions.set(notifier, notifier.addListener(this.update));
   }
 
-  /** Called synchronously by a notifying value: at most one re-render request per microtask. */
+  /** @internal The frame came: asks for the re-render, when still mounted. */
+  runRebuild(): void {
+    if (this.mounted) this.rebuild();
+  }
+
+  /** Called synchronously by a notifying value: at most one re-render request per frame. */
   private readonly update = (): void => {
-    if (!this.mounted || this.scheduled) return;
-    this.scheduled = true;
-    scheduleMicrotask(() => {
-      this.scheduled = false;
-      if (this.mounted) this.rebuild();
-    });
+    if (!this.mounted) return;
+    if (rules.immediate()) {
+      marked.delete(this);
+      this.rebuild();
+      return;
+    }
+    markForFrame(this);
   };
 }

@@ -88,7 +88,12 @@ describe('onboarding screen', () => {
       render(<CxRoot config={new ConfigData({})} child={() => <OnboardingPage />} />);
       Cx.addTranslations({ ru_RU: ruRU });
       Cx.locale = new Locale('ru', 'RU');
-      const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+      // Time passes and a frame is drawn: the observers re-render after it.
+      const advance = (ms: number) =>
+        act(async () => {
+          await vi.advanceTimersByTimeAsync(ms);
+          frames.frame();
+        });
 
       act(() => fireEvent.click(screen.getByTestId('onboarding.avatar')));
       await advance(250);

@@ -7,8 +7,14 @@ import { ForceUpdateUi } from './force_update_controller';
 describe('forced update', () => {
   it.each([
     [new ForceUpdate({ url: 'https://dl.example/app' }), 'https://dl.example/app'],
+    [new ForceUpdate({ url: ' http://dl.example/a.apk ' }), 'http://dl.example/a.apk'],
     [new ForceUpdate(), WEB_ORIGIN],
-  ])('opens the update link outside the app', async (update, url) => {
+    [new ForceUpdate({ url: '   ' }), WEB_ORIGIN],
+    [new ForceUpdate({ url: 'javascript:alert(1)' }), WEB_ORIGIN],
+    [new ForceUpdate({ url: 'intent://update#Intent;end' }), WEB_ORIGIN],
+    [new ForceUpdate({ url: 'file:///sdcard/app.apk' }), WEB_ORIGIN],
+    [new ForceUpdate({ url: 'not a link' }), WEB_ORIGIN],
+  ])('opens the update link %j outside the app as %s', async (update, url) => {
     const launcher = new FakeUrlLauncher();
     await new ForceUpdateUi({ launcher }).onUpdatePressed(update);
     expect(launcher.calls).toEqual([{ url, mode: 'externalApplication' }]);

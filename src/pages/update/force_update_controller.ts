@@ -9,6 +9,20 @@ import type { ForceUpdate } from '../../services/version_gate.service';
 
 const log = AppLog.tag('update');
 
+/** The link to open: the server's update link when it is an http or https address, else the web origin. */
+export function updateLinkOf(url: string | null): string {
+  const text = url?.trim() ?? '';
+  if (text === '') return WEB_ORIGIN;
+  try {
+    const parsed = new URL(text);
+    if (parsed.protocol === 'http:' || parsed.protocol === 'https:') return parsed.href;
+  } catch {
+    // not an address at all
+  }
+  log.warn('force-update: update link is not a web address, the web origin opens', { fields: { url: text } });
+  return WEB_ORIGIN;
+}
+
 export class ForceUpdateUi extends CxController {
   static readonly cxKey = 'ForceUpdateUi';
   readonly busy = new Rx(false);
@@ -28,7 +42,7 @@ export class ForceUpdateUi extends CxController {
 
   async onUpdatePressed(update: ForceUpdate): Promise<void> {
     if (this.busy.value) return;
-    const url = update.url ?? WEB_ORIGIN;
+    const url = updateLinkOf(update.url);
     let opened: boolean;
     try {
       opened = (await this.launcher?.launch(url, { mode: 'externalApplication' })) ?? false;

@@ -8,6 +8,7 @@ import { capturePrints } from '../../core/log';
 import { Binding } from '../../instance/binding';
 import { registeredKeys } from '../../instance/registry';
 import { CxController } from '../../state_manager/controller';
+import { tr, type Translations } from '../../utils/intl';
 import { Locale } from '../../utils/locale';
 import '../index';
 import { CxPage } from '../routes/core/cx_page';
@@ -459,6 +460,25 @@ describe('the root app', () => {
     expect(prints.records).toEqual([]);
     expect(events).toEqual(['init:null']);
     expect(() => Cx.currentRoute).toThrow('CxRoot is not part of the tree');
+  });
+
+  it('a root that replaces another in the same turn keeps its translations and what was registered after the swap', async () => {
+    class SessionService {
+      static readonly cxKey = 'SessionService';
+    }
+    const table = (word: string): Translations => ({ keys: { ru_RU: { word } } });
+    const app = (key: string, word: string) => (
+      <CxApp key={key} pages={pages} initialRoute="/splash" locale={new Locale('ru', 'RU')} translations={table(word)} />
+    );
+    const view = render(app('old', 'старое'));
+    await act(async () => {});
+    await act(async () => {
+      view.rerender(app('new', 'новое'));
+      Cx.put(new SessionService(), { permanent: true });
+    });
+    expect(tr('word')).toBe('новое');
+    expect(Cx.isRegistered(SessionService)).toBe(true);
+    expect(Cx.currentRoute).toBe('/splash');
   });
 
   it.each<[string, (result: string) => void, unknown]>([

@@ -162,22 +162,27 @@ export class CxRootState {
     });
   }
 
+  /**
+   * Disposes the root's own parts. The process-wide state (translations, registrations and
+   * the global links) is reset only while this is still the mounted root: a root that took
+   * its place in the same turn has already filled it with its own.
+   */
   onClose(): void {
     if (this.closed) return;
     this.closed = true;
     const config = this.configuration;
-    Cx.clearTranslations();
+    const current = mountedRoot() === this || mountedRoot() === null;
+    if (current) Cx.clearTranslations();
     config?.snackBarQueue.disposeControllers();
     this.stopModalObserving?.();
     this.modalNavigator.clear();
     config?.routeInformationProvider?.dispose();
     config?.routerDelegate?.dispose();
+    if (!current) return;
     Cx.resetInstance();
-    if (mountedRoot() === this) {
-      setMountedRoot(null);
-      setSnackbarRootLink(null);
-      setDialogRootLink(null);
-    }
+    setMountedRoot(null);
+    setSnackbarRootLink(null);
+    setDialogRootLink(null);
   }
 }
 

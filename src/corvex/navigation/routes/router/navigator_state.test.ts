@@ -90,6 +90,15 @@ describe('changes of the page list', () => {
     expect(log).toEqual(events);
   });
 
+  it('adds the first pages without an entrance and animates the next push', () => {
+    const nav = navigator();
+    nav.updatePages([A, B]);
+    expect(drawn(nav)).toEqual(['/a:idle:off', '/b:idle']);
+    expect(log).toEqual(['push /a over -', 'push /b over /a']);
+    nav.updatePages([A, B, C]);
+    expect(drawn(nav)).toEqual(['/a:idle:off', '/b:idle', '/c:entering']);
+  });
+
   it.each([
     ['while navigating back', true],
     ['on any other change', false],
@@ -163,6 +172,7 @@ describe('changes of the page list', () => {
 
   it('hides pages under an opaque page at rest, and shows the one below while the top animates', () => {
     const nav = navigator();
+    nav.updatePages([A]);
     nav.updatePages([A, B]);
     expect(drawn(nav)).toEqual(['/a:idle', '/b:entering']);
     vi.advanceTimersByTime(300);

@@ -5,6 +5,8 @@
 //
 //   new page ──push──▶ entering ──300 ms──▶ idle ──pop──▶ exiting ──300 ms──▶ disposed
 //                └─add─────────────────────▶ idle ──remove─────────────────────▶ disposed
+//
+// The pages of the first list are the initial routes: they are added, never pushed.
 
 import { ListNotifierSingle } from '../../../rx/list_notifier';
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
@@ -53,6 +55,8 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
   private readonly routeSource: PageRouteSource;
   private readonly modalRoutes: () => ModalNavigator | null;
   private entries: Entry[] = [];
+  /** Until the first page list arrives: its routes are the initial ones, added without an entrance. */
+  private initial = true;
   private layers: readonly NavigatorLayer[] | null = null;
   /** The host element the navigator draws into, while mounted. */
   element: HTMLElement | null = null;
@@ -157,11 +161,18 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
       if (attached.length > 0) pageless.set(record, attached.map((route) => new RouteTransitionRecord(route, 'exiting')));
     }
 
-    const ordered = this.transitionDelegate.resolve({
-      newPageRouteHistory: newHistory,
-      locationToExitingPageRoute: locations,
-      pageRouteToPagelessRoutes: pageless,
-    });
+    let ordered: RouteTransitionRecord[];
+    if (this.initial) {
+      for (const record of newHistory) record.markForAdd();
+      ordered = newHistory;
+    } else {
+      ordered = this.transitionDelegate.resolve({
+        newPageRouteHistory: newHistory,
+        locationToExitingPageRoute: locations,
+        pageRouteToPagelessRoutes: pageless,
+      });
+    }
+    if (newHistory.length > 0) this.initial = false;
 
     const removedAtOnce = new Set<Entry>();
     for (const record of ordered) {
