@@ -37,7 +37,12 @@ function mount(): AddDayController {
   return c;
 }
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+// Time passes and a frame is drawn: observers re-render after the frame.
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    frames.frame();
+  });
 const byKey = (key: string) => screen.queryByTestId(key);
 
 beforeEach(() => {

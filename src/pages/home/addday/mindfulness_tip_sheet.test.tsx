@@ -22,7 +22,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const advance = (ms: number) => act(() => vi.advanceTimersByTimeAsync(ms));
+// Time passes and a frame is drawn: observers re-render after the frame.
+const advance = (ms: number) =>
+  act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+    frames.frame();
+  });
 const ok = () => screen.getByTestId('addDay.tipOk');
 
 function show(): { answer: () => boolean | undefined } {
