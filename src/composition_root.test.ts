@@ -26,6 +26,7 @@ import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepos
 import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
 import { ReactionPackRepository } from './repository/reaction_pack.repository';
 import { SettingsRepository } from './repository/settings.repository';
+import { VideoRepository } from './repository/video.repository';
 import { AnalyticsService, findAnalytics } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService } from './services/avatar_picker.service';
@@ -67,7 +68,7 @@ describe('start-up', () => {
     for (const type of [
       AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ReactionCatalogRepository, MoodCatalogRepository,
       ReactionPackRepository, AchievementRepository, ProfileRepository,
-      CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
+      CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, AvatarPickerService, AppVersionGate,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);

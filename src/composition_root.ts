@@ -30,6 +30,7 @@ import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepos
 import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
 import { ReactionPackRepository } from './repository/reaction_pack.repository';
 import { SettingsRepository } from './repository/settings.repository';
+import { VideoRepository } from './repository/video.repository';
 import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
@@ -124,6 +125,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new NewsCommentReadRepository({ database, outbox }), { permanent: true });
   const social = Cx.put(new SocialRepository({ database, outbox }), { permanent: true });
   Cx.put(new BlockRepository({ database, outbox, social }), { permanent: true });
+  Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
 
   Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
   Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });

@@ -4,13 +4,13 @@
 //                   ^  ^                      |
 //                   |  +-----markFailed-------+   (attempts + 1, last error)
 //                   +-------reclaimSending----+   (a batch that never got its answer)
-//   any "videos" row --discardFor--> removed
+//   any "videos" row --discardFor--> removed   (also inside a repository's transaction)
 //
 // A repository writes its local row and its mutation in one transaction (`transaction`), so
 // a change never reaches the table without its mutation; the change event goes out after
 // the commit.
 
-import { and, asc, eq, inArray, sql } from 'drizzle-orm';
+import { and, asc, eq, gt, inArray, or, sql } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
 import { AppLog } from '../common/logger';
 import { StreamController, type Stream } from '../corvex';
@@ -169,8 +169,23 @@ export class Outbox {
     return rows.length > 0;
   }
 
-  discardFor(videoId: string): Promise<number> {
+  /** Removes every queued "videos" mutation of the circle, whatever its state; inside a transaction when given one. */
+  discardFor(videoId: string, engine: QueryEngine = this.database): Promise<number> {
     const t = this.database.outbox;
-    return this.database.delete(t).where(and(eq(t.entity, 'videos'), eq(t.entityId, videoId))).go();
+    return engine.delete(t).where(and(eq(t.entity, 'videos'), eq(t.entityId, videoId))).go();
+  }
+
+  /**
+   * Whether a queued mutation of the row may already have reached the server: one in a batch
+   * now, or one whose sending failed before (the server may have applied it and lost the answer).
+   */
+  hasBeenOffered(entity: string, entityId: string, engine: QueryEngine = this.database): Promise<boolean> {
+    const t = this.database.outbox;
+    return engine
+      .select(t)
+      .where(and(eq(t.entity, entity), eq(t.entityId, entityId), or(eq(t.status, 'sending'), gt(t.attempts, 0))))
+      .limit(1)
+      .get()
+      .then((rows) => rows.length > 0);
   }
 }
