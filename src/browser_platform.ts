@@ -8,6 +8,9 @@ import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecy
 import { BrowserCameraPlatform } from './platform/camera/browser_camera';
 import { RecordedAsIsCompressor } from './platform/camera/camera';
 import { BrowserImagePicker, CanvasImageCropper } from './platform/image_picker/browser_image_picker';
+import { AudioTaps } from './platform/native_channels/audio_taps';
+import { NativeChannels } from './platform/native_channels/native_channels';
+import { registerWebAudioChannels } from './platform/native_channels/web_audio_channels';
 import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secure_storage';
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
@@ -16,6 +19,10 @@ import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_vide
 /** The layers of the app in a phone's browser. */
 export function browserPlatform(): AppPlatform {
   const files = new OpfsAppFiles();
+  // The host's level and envelope channels, served by Web Audio.
+  const nativeChannels = new NativeChannels();
+  const audioTaps = new AudioTaps();
+  registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
   return {
     sqliteDriver: new WorkerSqliteDriver(),
     // No analytics SDK runs in a browser: the development server's sink logs the events.
@@ -32,6 +39,8 @@ export function browserPlatform(): AppPlatform {
     camera: new BrowserCameraPlatform({ files, recordingsDir: RECORDINGS_DIR }),
     videoCompressor: new RecordedAsIsCompressor(),
     videoPlayer: new BrowserVideoPlayerPlatform(files),
+    nativeChannels,
+    audioTaps,
     errorEvents: window,
   };
 }

@@ -30,6 +30,7 @@ import { VideoRepository } from './repository/video.repository';
 import { AnalyticsService, findAnalytics } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService } from './services/avatar_picker.service';
+import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { AppVersionGate } from './services/version_gate.service';
 
 const dirs: string[] = [];
@@ -73,6 +74,8 @@ describe('start-up', () => {
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);
     }
+    // The mood services, next to the mood catalogue.
+    for (const type of [MoodAudioLevelService]) expect(Cx.isRegistered(type)).toBe(true);
     const auth = Cx.find(AuthService);
     expect([auth.authenticated.value, auth.userId, auth.deviceId]).toEqual([true, 'u1', 'd1']);
     expect(Cx.find(ApiClient).tokenProvider?.()).toBe('t');

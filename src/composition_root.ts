@@ -12,6 +12,8 @@ import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
 import type { ImageCropper, ImagePicker } from './platform/image_picker/image_picker';
+import { AudioTaps } from './platform/native_channels/audio_taps';
+import { NativeChannels } from './platform/native_channels/native_channels';
 import { packageInfo } from './platform/package_info/package_info';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
@@ -34,6 +36,7 @@ import { VideoRepository } from './repository/video.repository';
 import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
+import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { SecureTokenStore } from './services/secure_token_store';
 import { AppVersionGate } from './services/version_gate.service';
 
@@ -58,6 +61,10 @@ export interface AppPlatform {
   camera?: CameraPlatform;
   videoCompressor?: VideoCompressor;
   videoPlayer?: VideoPlayerPlatform;
+  /** The host's named channels (audio levels, envelopes); none: a host without a native side. */
+  nativeChannels?: NativeChannels;
+  /** The live audio sources the browser's level channels measure. */
+  audioTaps?: AudioTaps;
   /** Where uncaught errors are reported; none in tests. */
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
@@ -95,6 +102,8 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   if (platform.camera) Cx.put(platform.camera, { type: CameraPlatform, permanent: true });
   if (platform.videoCompressor) Cx.put(platform.videoCompressor, { type: VideoCompressor, permanent: true });
   if (platform.videoPlayer) Cx.put(platform.videoPlayer, { type: VideoPlayerPlatform, permanent: true });
+  Cx.put(platform.nativeChannels ?? new NativeChannels(), { type: NativeChannels, permanent: true });
+  Cx.put(platform.audioTaps ?? new AudioTaps(), { type: AudioTaps, permanent: true });
 
   // The database opens its file on its first query.
   const database = Cx.put(new AppDatabase(), { permanent: true });
@@ -113,6 +122,10 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   // The catalogues: stickers and moods first, the mood services come next, then packs and achievements.
   Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
   Cx.put(new MoodCatalogRepository({ database, client }), { permanent: true });
+
+  // The mood services: the one audio level the "waves" atmosphere follows.
+  Cx.put(new MoodAudioLevelService(), { permanent: true });
+
   Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
   Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 

@@ -1,4 +1,5 @@
 export { Cx, CxInterface } from './core/cx';
+export * from './animation/index';
 export type { FrameScheduler } from './core/frame_scheduler';
 export {
   BrowserFrameScheduler,

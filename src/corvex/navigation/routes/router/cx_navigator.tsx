@@ -1,10 +1,11 @@
 // Draws the navigator's routes as stacked layers, each keyed by its route (one
 // route per page key). Covered pages stay mounted with their state; a leaving
-// page stays drawn until its exit animation has run. Right above each page come
+// page stays drawn until its exit animation has run. Animation clocks tick only on pages in view. Right above each page come
 // the dialogs and sheets that belong to it, under any page pushed later.
 
 import type { ReactNode } from 'react';
 import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { TickerMode } from '../../../animation/ticker_mode';
 import { DeferredTeardown } from '../../../utils/deferred_teardown';
 import { CxModalHost } from '../../dialogs/modal_host';
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
@@ -126,7 +127,8 @@ const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLa
         inert={unreachable ? true : undefined}
         style={{ zIndex: 2 * index }}
       >
-        {route.buildPage()}
+        {/* A covered or leaving page keeps its state but its animation clocks rest. */}
+        <TickerMode enabled={!unreachable}>{route.buildPage()}</TickerMode>
       </div>
       {modal === null ? null : (
         <CxModalHost

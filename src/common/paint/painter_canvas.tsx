@@ -1,0 +1,131 @@
+// A `<canvas>` that fills its parent and paints one painter at a time. A new painter repaints
+// only when it says it differs from the one before, or when the canvas changed size; an
+// animated layer hands its host a new painter on every tick without going through React.
+
+import type { CSSProperties, ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
+
+export interface Painter {
+  /** Paints into `ctx`, whose units are CSS pixels of an area `width` × `height`. */
+  paint(ctx: CanvasRenderingContext2D, width: number, height: number): void;
+  /** Whether this painter draws something else than `previous`. */
+  shouldRepaint(previous: this): boolean;
+}
+
+export class CanvasHost {
+  private canvas: HTMLCanvasElement | null = null;
+  private ctx: CanvasRenderingContext2D | null = null;
+  private painter: Painter | null = null;
+  private painted: Painter | null = null;
+  private width = 0;
+  private height = 0;
+  /** Repaints done so far. */
+  paintCount = 0;
+
+  constructor(private readonly maxPixelRatio: number) {}
+
+  get currentPainter(): Painter | null {
+    return this.painter;
+  }
+
+  attach(canvas: HTMLCanvasElement | null): void {
+    this.canvas = canvas;
+    this.ctx = null;
+    this.painted = null;
+    if (canvas !== null) this.measure();
+  }
+
+  /** Reads the canvas's laid-out size; a new size repaints. */
+  measure(): void {
+    const canvas = this.canvas;
+    if (canvas === null) return;
+    const rect = canvas.getBoundingClientRect();
+    this.resize(rect.width, rect.height);
+  }
+
+  resize(width: number, height: number): void {
+    if (width === this.width && height === this.height) return;
+    this.width = width;
+    this.height = height;
+    this.painted = null;
+    this.repaintIfNeeded();
+  }
+
+  setPainter(painter: Painter): void {
+    this.painter = painter;
+    this.repaintIfNeeded();
+  }
+
+  private repaintIfNeeded(): void {
+    const painter = this.painter;
+    const canvas = this.canvas;
+    if (painter === null || canvas === null) return;
+    const previous = this.painted;
+    if (previous !== null && previous.constructor === painter.constructor && !painter.shouldRepaint(previous)) return;
+    const ratio = Math.min(this.maxPixelRatio, globalThis.devicePixelRatio || 1);
+    const pixelWidth = Math.round(this.width * ratio);
+    const pixelHeight = Math.round(this.height * ratio);
+    if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
+    if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
+    this.ctx ??= canvas.getContext('2d');
+    const ctx = this.ctx;
+    this.painted = painter;
+    if (ctx === null || pixelWidth === 0 || pixelHeight === 0) return;
+    ctx.setTransform(1, 0, 0, 1, 0, 0);
+    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+    ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
+    this.paintCount++;
+    ctx.save();
+    try {
+      painter.paint(ctx, this.width, this.height);
+    } finally {
+      ctx.restore();
+    }
+  }
+}
+
+const fill: CSSProperties = { position: 'absolute', inset: 0, width: '100%', height: '100%', display: 'block', pointerEvents: 'none' };
+
+export interface PainterCanvasProps {
+  host: CanvasHost;
+  testId?: string;
+  className?: string;
+}
+
+/** The canvas of a host, filling its parent, following its size. */
+export function PainterCanvas({ host, testId, className }: PainterCanvasProps): ReactNode {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    host.attach(canvas);
+    if (canvas === null || typeof ResizeObserver !== 'function') return () => host.attach(null);
+    const observer = new ResizeObserver(() => host.measure());
+    observer.observe(canvas);
+    return () => {
+      observer.disconnect();
+      host.attach(null);
+    };
+  }, [host]);
+  return <canvas ref={ref} style={fill} data-testid={testId} className={className} aria-hidden />;
+}
+
+/** A host made once for the component. */
+export function useCanvasHost(maxPixelRatio: number): CanvasHost {
+  const [host] = useState(() => new CanvasHost(maxPixelRatio));
+  return host;
+}
+
+export interface CustomPaintProps {
+  painter: Painter;
+  maxPixelRatio: number;
+  testId?: string;
+}
+
+/** A still picture: repaints when the painter given on a render differs from the last one. */
+export function CustomPaint({ painter, maxPixelRatio, testId }: CustomPaintProps): ReactNode {
+  const host = useCanvasHost(maxPixelRatio);
+  useLayoutEffect(() => {
+    host.setPainter(painter);
+  }, [host, painter]);
+  return <PainterCanvas host={host} testId={testId} />;
+}
