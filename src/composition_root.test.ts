@@ -31,6 +31,8 @@ import { AnalyticsService, findAnalytics } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService } from './services/avatar_picker.service';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
+import { MoodDisplayService } from './services/mood_display.service';
+import { MoodPreviewService } from './services/mood_preview.service';
 import { AppVersionGate } from './services/version_gate.service';
 
 const dirs: string[] = [];
@@ -75,7 +77,7 @@ describe('start-up', () => {
       expect(Cx.isRegistered(type)).toBe(true);
     }
     // The mood services, next to the mood catalogue.
-    for (const type of [MoodAudioLevelService]) expect(Cx.isRegistered(type)).toBe(true);
+    for (const type of [MoodPreviewService, MoodDisplayService, MoodAudioLevelService]) expect(Cx.isRegistered(type)).toBe(true);
     const auth = Cx.find(AuthService);
     expect([auth.authenticated.value, auth.userId, auth.deviceId]).toEqual([true, 'u1', 'd1']);
     expect(Cx.find(ApiClient).tokenProvider?.()).toBe('t');

@@ -37,6 +37,8 @@ import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './se
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
+import { MoodDisplayService } from './services/mood_display.service';
+import { MoodPreviewService } from './services/mood_preview.service';
 import { SecureTokenStore } from './services/secure_token_store';
 import { AppVersionGate } from './services/version_gate.service';
 
@@ -123,7 +125,10 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
   Cx.put(new MoodCatalogRepository({ database, client }), { permanent: true });
 
-  // The mood services: the one audio level the "waves" atmosphere follows.
+  // The mood services: a mood tried out on a circle, the user's display switches, and the one
+  // audio level the "waves" atmosphere follows.
+  Cx.put(new MoodPreviewService(), { permanent: true });
+  Cx.put(new MoodDisplayService(), { permanent: true });
   Cx.put(new MoodAudioLevelService(), { permanent: true });
 
   Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
