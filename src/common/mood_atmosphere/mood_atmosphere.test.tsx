@@ -24,10 +24,14 @@ const MOODS = [
   { id: 'plain', bgColor: '#112233', effectType: null },
 ];
 
+/** Lets streams deliver and draws a frame (observers re-render right after one), twice: what the first round mounted subscribes and gets its list. */
 async function flush(): Promise<void> {
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  });
+  for (let round = 0; round < 2; round++) {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    act(() => frames.frame());
+  }
 }
 
 /** Draws frames 1/60 s apart. */
