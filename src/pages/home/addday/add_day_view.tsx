@@ -24,7 +24,10 @@ import {
 } from './add_day_icons';
 import './add_day_view.css';
 
-const RING_STROKE = 6;
+// The ring lies in the 10-pixel margin around the circle; in the ring's 100-unit box a
+// 6-pixel stroke is about 1.6 units on a phone.
+const RING_RADIUS = 48.6;
+const RING_STROKE = 1.6;
 
 /** 180 000 ms as "3:00", 7 000 ms as "0:07": minutes unpadded. */
 export function formatRecordingTime(ms: number): string {
@@ -64,18 +67,8 @@ function CountdownRing({ c }: { c: AddDayController }) {
         const value = 1 - c.progress;
         return (
           <svg className="addday__ring" viewBox="0 0 100 100" aria-hidden="true" data-testid="addDay.ring" data-value={value.toFixed(4)}>
-            <circle cx="50" cy="50" r={50 - RING_STROKE / 2} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={RING_STROKE} vectorEffect="non-scaling-stroke" />
-            <circle
-              cx="50"
-              cy="50"
-              r={50 - RING_STROKE / 2}
-              fill="none"
-              stroke="#ff2ec4"
-              strokeWidth={RING_STROKE}
-              vectorEffect="non-scaling-stroke"
-              pathLength={1}
-              strokeDasharray={`${value} 1`}
-            />
+            <circle cx="50" cy="50" r={RING_RADIUS} fill="none" stroke="rgba(255,255,255,0.2)" strokeWidth={RING_STROKE} />
+            <circle cx="50" cy="50" r={RING_RADIUS} fill="none" stroke="#ff2ec4" strokeWidth={RING_STROKE} pathLength={100} strokeDasharray={`${value * 100} 100`} />
           </svg>
         );
       }}
