@@ -6,6 +6,7 @@ import { Binding, Locale } from '../corvex';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
+import { HomeController } from '../pages/home/home_controller';
 import { HomePage } from '../pages/home/home_page';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
@@ -32,6 +33,6 @@ export function appPages(): CxPage[] {
       page: () => <OnboardingPage />,
       bindings: [Binding.putLazy(OnboardingController, () => new OnboardingController())],
     }),
-    new CxPage({ name: AppRoutes.home, page: () => <HomePage /> }),
+    new CxPage({ name: AppRoutes.home, page: () => <HomePage />, bindings: [Binding.putLazy(HomeController, () => new HomeController())] }),
   ];
 }
