@@ -70,6 +70,7 @@ interface ReactionTable extends AnyTable {
   readonly reactionId: SQLiteColumn;
   readonly deletedAt: SQLiteColumn;
   readonly createdAt: SQLiteColumn;
+  readonly serverVersion: SQLiteColumn;
 }
 
 export interface ReactionRepositoryOptions {
@@ -238,6 +239,21 @@ abstract class ReactionStore {
   async discardLocal(id: string): Promise<void> {
     await this.database.delete(this.table).where(eq(this.table.id, id)).go();
     this.log.debug('rollback rejected reaction', { fields: { id } });
+  }
+
+  /**
+   * Drops the local row only while it has never been stored with a server version, that is,
+   * when the server holds no record of it; true when it was dropped. A row that the server has
+   * stays: the rejection brings the server's record, which the engine writes over it, and a
+   * dropped one would never come back through the cursor. One statement, so it cannot remove
+   * a server record written just before it.
+   */
+  async discardUnsynced(id: string): Promise<boolean> {
+    const t = this.table;
+    const dropped = (await this.database.delete(t).where(and(eq(t.id, id), isNull(t.serverVersion))).go()) > 0;
+    if (dropped) this.log.debug('rollback rejected reaction', { fields: { id } });
+    else this.log.debug('rejected reaction left to the server record', { fields: { id } });
+    return dropped;
   }
 }
 

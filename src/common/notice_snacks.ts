@@ -1,0 +1,35 @@
+// The short notices the app shows at the bottom: one look for all of them.
+import { Cx, tr } from '../corvex';
+import '../corvex/navigation/extensions/snackbar_extension';
+import { EdgeInsets } from '../corvex/navigation';
+
+export const NOTICE_SHORT_MS = 3_000;
+export const NOTICE_MARGIN = 12;
+export const NOTICE_BACKGROUND = 'rgba(0, 0, 0, 0.87)';
+export const NOTICE_TEXT = '#ffffff';
+
+/** A bottom notice with the texts of the two keys. */
+export function showNoticeSnack(titleKey: string, messageKey: string, durationMs = NOTICE_SHORT_MS): void {
+  Cx.snackbar(tr(titleKey), tr(messageKey), {
+    snackPosition: 'bottom',
+    durationMs,
+    margin: EdgeInsets.all(NOTICE_MARGIN),
+    backgroundColor: NOTICE_BACKGROUND,
+    colorText: NOTICE_TEXT,
+  });
+}
+
+const REACTION_NOTICES: ReadonlyMap<string, string> = new Map([
+  ['reaction_limit_reached', 'reactions.limitReached'],
+  ['reaction_not_available', 'reactions.notAvailable'],
+]);
+
+/** Why the server refused a sticker; other codes show nothing. */
+export function showReactionSnack(code: string | null): void {
+  const message = code === null ? undefined : REACTION_NOTICES.get(code);
+  if (message !== undefined) showNoticeSnack('reactions.title', message);
+}
+
+export function showUsernameTakenSnack(): void {
+  showNoticeSnack('profile.editTitle', 'profile.errUsernameTaken');
+}

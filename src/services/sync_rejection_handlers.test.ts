@@ -1,0 +1,88 @@
+import { eq } from 'drizzle-orm';
+import { describe, expect, it, vi } from 'vitest';
+import { StreamController } from '../corvex';
+import * as db from '../db/app_database.g';
+import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../repository/reaction.repo';
+import { localFixture } from '../repository/testing/local_fixture';
+import { ProfileRejectionHandler, ReactionRejectionHandler, type RejectionEvent } from './sync_rejection_handlers';
+
+const ME = 'u-me';
+const rejection = (entity: string | null, id: string | null, code: string | null = 'reaction_limit_reached'): RejectionEvent => ({ entity, id, code });
+
+function setUp() {
+  const f = localFixture();
+  const options = { database: f.database, outbox: f.outbox };
+  const repos = {
+    reactions: new ReactionRepository(options),
+    commentReactions: new CommentReactionRepository(options),
+    newsCommentReactions: new NewsCommentReactionRepository({ ...options, newsPosts: () => null }),
+  };
+  const seen: RejectionEvent[] = [];
+  const handler = new ReactionRejectionHandler({ ...repos, onRejected: (r) => seen.push(r) });
+  const rejections = new StreamController<RejectionEvent>();
+  handler.start(rejections.stream);
+  const settle = () => new Promise((r) => setTimeout(r, 10));
+  return { ...f, ...repos, handler, rejections, seen, settle };
+}
+
+describe('rejected reactions', () => {
+  it('drop exactly the refused local sticker of their table and reach the callback', async () => {
+    const f = setUp();
+    await f.commentReactions.setReaction({ commentId: 'c1', reactionId: 'fire', userId: ME });
+    await f.commentReactions.setReaction({ commentId: 'c1', reactionId: 'heart', userId: ME });
+    await f.reactions.setReaction({ videoId: 'c1', reactionId: 'fire', userId: ME });
+    const refused = f.commentReactions.rowId(ME, 'c1', 'fire');
+    f.rejections.add(rejection('comment_reactions', refused));
+    await f.settle();
+    expect((await f.database.select(f.database.commentReactions).get()).map((r) => r.reactionId)).toEqual(['heart']);
+    expect(await f.database.select(f.database.reactions).get()).toHaveLength(1);
+    expect(f.seen).toEqual([rejection('comment_reactions', refused)]);
+    expect((await f.mutations()).map((m) => m.op)).toEqual(['create', 'create', 'create']);
+  });
+
+  it('keep a sticker the server holds, which the engine overwrites with the server record', async () => {
+    const f = setUp();
+    await f.reactions.setReaction({ videoId: 'v1', reactionId: 'fire', userId: ME });
+    const id = f.reactions.rowId(ME, 'v1', 'fire');
+    const t = f.database.reactions;
+    await f.database.update(t).where(eq(t.id, id)).write(new db.ReactionsCompanion({ serverVersion: 2 }));
+    f.rejections.add(rejection('reactions', id));
+    await f.settle();
+    expect(await f.database.select(t).get()).toHaveLength(1);
+    expect(f.seen).toHaveLength(1);
+  });
+
+  it('without an id drop nothing but still reach the callback; other entities are ignored', async () => {
+    const f = setUp();
+    await f.newsCommentReactions.setReaction({ commentId: 'n1', reactionId: 'fire', userId: ME });
+    f.rejections.add(rejection('news_comment_reactions', null));
+    f.rejections.add(rejection('videos', 'v1', 'forbidden'));
+    f.rejections.add(rejection('comments', 'c1', 'comments_disabled'));
+    await f.settle();
+    expect(await f.database.select(f.database.newsCommentReactions).get()).toHaveLength(1);
+    expect(f.seen).toEqual([rejection('news_comment_reactions', null)]);
+  });
+
+  it('listen once however often they are started', async () => {
+    const f = setUp();
+    f.handler.start(f.rejections.stream);
+    f.rejections.add(rejection('reactions', 'r1'));
+    await f.settle();
+    expect(f.seen).toHaveLength(1);
+  });
+});
+
+describe('rejected profile changes', () => {
+  it('reach the callback once each and leave the rest alone', async () => {
+    const onRejected = vi.fn();
+    const handler = new ProfileRejectionHandler(onRejected);
+    const rejections = new StreamController<RejectionEvent>();
+    handler.start(rejections.stream);
+    handler.start(rejections.stream);
+    rejections.add(rejection('profiles', 'p1', 'username_taken'));
+    rejections.add(rejection('profiles', 'p1', 'invalid_username'));
+    rejections.add(rejection('reactions', 'r1'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(onRejected.mock.calls.map(([r]) => (r as RejectionEvent).code)).toEqual(['username_taken', 'invalid_username']);
+  });
+});
