@@ -11,6 +11,7 @@ import type { QueryEngine } from '../db/layer/database';
 import { preferLive, tombstoneAt, watchEdgeUsers, type FollowUser, type SocialRepository } from './follow.repo';
 import type { Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
+import { discardUnsyncedRow } from './unsynced_rows';
 
 const log = AppLog.tag('blocks');
 
@@ -103,6 +104,13 @@ export class BlockRepository {
 
   private async writeEdge(tx: Transaction, id: string, fields: db.BlocksCompanionFields): Promise<void> {
     await tx.update(this.table).where(eq(this.table.id, id)).write(new db.BlocksCompanion(fields));
+  }
+
+  /** Drops a block the server refused and holds no record of. */
+  async discardUnsynced(id: string): Promise<boolean> {
+    const dropped = await discardUnsyncedRow(this.database, this.table, id);
+    if (dropped) log.debug('rollback rejected block', { fields: { edgeId: id } });
+    return dropped;
   }
 
   /** The users `me` blocks, newest block first. */

@@ -16,6 +16,7 @@ import { CommentRow, type CommentRowFields } from '../models/comment_row';
 import { NewsComment } from '../models/news_comment';
 import { newsPostCommentsDisabled, registeredNewsPosts, type NewsPostsLookup } from './news_posts';
 import type { Outbox } from './outbox';
+import { discardUnsyncedRow, type SyncedTable } from './unsynced_rows';
 
 export const COMMENTS_ENTITY = 'comments';
 export const NEWS_COMMENTS_ENTITY = 'news_comments';
@@ -131,6 +132,18 @@ abstract class CommentStore<M extends StoredComment> {
     if (deleted) this.log.debug('delete', { fields: { id } });
   }
 
+  /**
+   * Drops a new comment the server refused and holds no record of (its circle gone, hidden or
+   * closed to comments meanwhile), so it does not look posted; true when it was dropped.
+   */
+  async discardUnsynced(id: string): Promise<boolean> {
+    const dropped = await discardUnsyncedRow(this.database, this.table, id);
+    if (dropped) this.log.debug('rollback rejected comment', { fields: { id } });
+    return dropped;
+  }
+
+  protected abstract get table(): SyncedTable;
+
   /** The author's columns of a joined result; all none and false without a profile row. */
   protected authorOf(result: TypedResult): Omit<CommentRowFields, 'comment'> {
     const profile = result.readTableOrNull(this.database.profiles);
@@ -155,6 +168,10 @@ export class CommentRepository extends CommentStore<Comment> {
   protected readonly targetKey = 'video_id';
   protected readonly targetLogField = 'video';
   protected readonly log = AppLog.tag('comments');
+
+  protected get table(): SyncedTable {
+    return this.database.comments;
+  }
 
   addComment(args: { authorId: string; body: string; parentId?: string | null; videoId: string }): Promise<Comment> {
     return this.add({ authorId: args.authorId, body: args.body, parentId: args.parentId ?? null, targetId: args.videoId });
@@ -219,6 +236,10 @@ export class NewsCommentRepository extends CommentStore<NewsComment> {
   protected readonly targetKey = 'news_post_id';
   protected readonly targetLogField = 'post';
   protected readonly log = AppLog.tag('news_comments');
+
+  protected get table(): SyncedTable {
+    return this.database.newsComments;
+  }
   private readonly newsPosts: NewsPostsLookup;
 
   constructor(options: NewsCommentRepositoryOptions) {

@@ -17,6 +17,7 @@ import type { QueryEngine } from '../db/layer/database';
 import type { AnyTable, RowOf } from '../db/layer/statements';
 import type { Enqueue, Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
+import { discardUnsyncedRow } from './unsynced_rows';
 
 const log = AppLog.tag('follows');
 
@@ -141,6 +142,13 @@ export class SocialRepository {
 
   private async writeEdge(tx: Transaction, id: string, fields: db.FollowsCompanionFields): Promise<void> {
     await tx.update(this.table).where(eq(this.table.id, id)).write(new db.FollowsCompanion(fields));
+  }
+
+  /** Drops a follow the server refused and holds no record of (one across a block it knows of). */
+  async discardUnsynced(id: string): Promise<boolean> {
+    const dropped = await discardUnsyncedRow(this.database, this.table, id);
+    if (dropped) log.debug('rollback rejected follow', { fields: { edgeId: id } });
+    return dropped;
   }
 
   watchFollowing(userId: string, me: string): Stream<boolean> {

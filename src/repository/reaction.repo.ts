@@ -23,6 +23,7 @@ import { commentsDisabledForVideo } from './comment.repo';
 import { newsPostCommentsDisabled, registeredNewsPosts, type NewsPostsLookup } from './news_posts';
 import type { Enqueue, Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
+import { discardUnsyncedRow } from './unsynced_rows';
 
 export const REACTIONS_ENTITY = 'reactions';
 export const COMMENT_REACTIONS_ENTITY = 'comment_reactions';
@@ -241,16 +242,9 @@ abstract class ReactionStore {
     this.log.debug('rollback rejected reaction', { fields: { id } });
   }
 
-  /**
-   * Drops the local row only while it has never been stored with a server version, that is,
-   * when the server holds no record of it; true when it was dropped. A row that the server has
-   * stays: the rejection brings the server's record, which the engine writes over it, and a
-   * dropped one would never come back through the cursor. One statement, so it cannot remove
-   * a server record written just before it.
-   */
+  /** Drops the local row only when the server holds no record of it; true when it was dropped. */
   async discardUnsynced(id: string): Promise<boolean> {
-    const t = this.table;
-    const dropped = (await this.database.delete(t).where(and(eq(t.id, id), isNull(t.serverVersion))).go()) > 0;
+    const dropped = await discardUnsyncedRow(this.database, this.table, id);
     if (dropped) this.log.debug('rollback rejected reaction', { fields: { id } });
     else this.log.debug('rejected reaction left to the server record', { fields: { id } });
     return dropped;

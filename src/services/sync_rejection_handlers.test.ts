@@ -4,7 +4,10 @@ import { StreamController } from '../corvex';
 import * as db from '../db/app_database.g';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../repository/reaction.repo';
 import { localFixture } from '../repository/testing/local_fixture';
-import { ProfileRejectionHandler, ReactionRejectionHandler, type RejectionEvent } from './sync_rejection_handlers';
+import { BlockRepository } from '../repository/block.repo';
+import { CommentRepository, NewsCommentRepository } from '../repository/comment.repo';
+import { SocialRepository } from '../repository/follow.repo';
+import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler, type RejectionEvent } from './sync_rejection_handlers';
 
 const ME = 'u-me';
 const rejection = (entity: string | null, id: string | null, code: string | null = 'reaction_limit_reached'): RejectionEvent => ({ entity, id, code });
@@ -84,5 +87,46 @@ describe('rejected profile changes', () => {
     rejections.add(rejection('reactions', 'r1'));
     await new Promise((r) => setTimeout(r, 0));
     expect(onRejected.mock.calls.map(([r]) => (r as RejectionEvent).code)).toEqual(['username_taken', 'invalid_username']);
+  });
+});
+
+describe('rejected follows, blocks and comments', () => {
+  function socialSetUp() {
+    const f = localFixture();
+    const options = { database: f.database, outbox: f.outbox };
+    const social = new SocialRepository(options);
+    const repos = {
+      social,
+      blocks: new BlockRepository({ ...options, social }),
+      comments: new CommentRepository(options),
+      newsComments: new NewsCommentRepository({ ...options, newsPosts: () => null }),
+    };
+    const rejections = new StreamController<RejectionEvent>();
+    new SocialRejectionHandler(repos).start(rejections.stream);
+    return { ...f, ...repos, rejections, settle: () => new Promise((r) => setTimeout(r, 10)) };
+  }
+
+  it('roll back a new follow and a new comment that the server has no record of', async () => {
+    const f = socialSetUp();
+    await f.social.follow('u-anna', ME);
+    const comment = await f.comments.addComment({ authorId: ME, body: 'hi', videoId: 'v1' });
+    f.rejections.add(rejection('follows', f.social.rowId('u-anna', ME), 'blocked'));
+    f.rejections.add(rejection('comments', comment.id, 'comments_disabled'));
+    await f.settle();
+    expect(await f.social.isFollowing('u-anna', ME)).toBe(false);
+    expect(await f.comments.getById(comment.id)).toBeNull();
+  });
+
+  it('keep rows the server holds, and ignore rejections without an id', async () => {
+    const f = socialSetUp();
+    await f.blocks.block('u-anna', ME);
+    const id = f.blocks.rowId('u-anna', ME);
+    await f.database.update(f.database.blocks).where(eq(f.database.blocks.id, id)).write(new db.BlocksCompanion({ serverVersion: 1 }));
+    const comment = await f.newsComments.addComment({ authorId: ME, body: 'hi', newsPostId: 'n1' });
+    f.rejections.add(rejection('blocks', id, 'not_found'));
+    f.rejections.add(rejection('news_comments', null, 'not_found'));
+    await f.settle();
+    expect(await f.blocks.isBlocked('u-anna', ME)).toBe(true);
+    expect(await f.newsComments.getById(comment.id)).not.toBeNull();
   });
 });

@@ -1,9 +1,16 @@
 // The listeners that undo or explain what the server refused: rejected stickers are rolled
-// back locally, a taken username is only told. The composition root starts both on the sync
+// back locally, a taken username is only told, and new follows, blocks and comments that the
+// server refused are rolled back quietly. The composition root starts them on the sync
 // engine's rejection stream and says, through `onRejected`, what the user sees.
+//
+// A local row is rolled back only while the server holds no record of it: a row it holds
+// comes back with the rejection and the engine writes the server's record over it.
 
 import { AppLog } from '../common/logger';
 import type { Stream, StreamSubscription } from '../corvex';
+import type { BlockRepository } from '../repository/block.repo';
+import type { CommentRepository, NewsCommentRepository } from '../repository/comment.repo';
+import type { SocialRepository } from '../repository/follow.repo';
 import type { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../repository/reaction.repo';
 
 const reactionLog = AppLog.tag('reactions');
@@ -77,6 +84,48 @@ export class ProfileRejectionHandler<R extends RejectionEvent = RejectionEvent> 
       // The local profile row is left as it is.
       profileLog.warn('profile mutation rejected', { fields: { id: rejection.id, code: rejection.code } });
       this.onRejected(rejection);
+    });
+  }
+}
+
+interface Discards {
+  discardUnsynced(id: string): Promise<boolean>;
+}
+
+export interface SocialRejectionHandlerOptions {
+  social: SocialRepository;
+  blocks: BlockRepository;
+  comments: CommentRepository;
+  newsComments: NewsCommentRepository;
+}
+
+/**
+ * Follows, blocks and comments the server refused (a follow across a block the device cannot
+ * see, a comment on a circle that was closed or hidden meanwhile) would otherwise stay on the
+ * device as if they had been accepted.
+ */
+export class SocialRejectionHandler<R extends RejectionEvent = RejectionEvent> {
+  private readonly byEntity: ReadonlyMap<string, { repository: Discards; log: ReturnType<typeof AppLog.tag> }>;
+  private subscription: StreamSubscription | null = null;
+
+  constructor(options: SocialRejectionHandlerOptions) {
+    this.byEntity = new Map([
+      ['follows', { repository: options.social, log: AppLog.tag('follows') }],
+      ['blocks', { repository: options.blocks, log: AppLog.tag('blocks') }],
+      ['comments', { repository: options.comments, log: AppLog.tag('comments') }],
+      ['news_comments', { repository: options.newsComments, log: AppLog.tag('news_comments') }],
+    ]);
+  }
+
+  /** Listens once; a second call does nothing. */
+  start(rejections: Stream<R>): void {
+    if (this.subscription !== null) return;
+    this.subscription = rejections.listen((rejection) => {
+      const target = rejection.entity === null ? undefined : this.byEntity.get(rejection.entity);
+      if (target === undefined || rejection.id === null) return;
+      const id = rejection.id;
+      target.log.warn('mutation rejected', { fields: { entity: rejection.entity, id, code: rejection.code } });
+      target.repository.discardUnsynced(id).catch((error: unknown) => target.log.warn('rollback failed', { fields: { id }, error }));
     });
   }
 }
