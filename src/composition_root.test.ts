@@ -15,6 +15,8 @@ import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage
 import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
 import { ApiClient } from './repository/api_client/api_client';
 import { AchievementRepository } from './repository/achievement.repository';
+import { BugReportRepository } from './repository/bug_report.repository';
+import { DevicePushRepository } from './repository/device_push.repository';
 import { BlockRepository } from './repository/block.repo';
 import { CommentRepository, NewsCommentRepository } from './repository/comment.repo';
 import { CommentReadRepository, NewsCommentReadRepository } from './repository/comment_read.repo';
@@ -25,6 +27,7 @@ import { ProfileRepository } from './repository/profile.repository';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from './repository/reaction.repo';
 import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
 import { ReactionPackRepository } from './repository/reaction_pack.repository';
+import { ReportRepository } from './repository/report.repository';
 import { SettingsRepository } from './repository/settings.repository';
 import { VideoRepository } from './repository/video.repository';
 import { AnalyticsService, findAnalytics } from './services/analytics';
@@ -70,8 +73,9 @@ describe('start-up', () => {
     await startApp(app);
     for (const type of [
       AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ReactionCatalogRepository, MoodCatalogRepository,
-      ReactionPackRepository, AchievementRepository, ProfileRepository,
-      CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository, VideoRepository,
+      ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository,
+      CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
+      ReportRepository, BugReportRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, AvatarPickerService, AppVersionGate,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);

@@ -21,6 +21,8 @@ import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { AchievementRepository } from './repository/achievement.repository';
+import { BugReportRepository } from './repository/bug_report.repository';
+import { DevicePushRepository } from './repository/device_push.repository';
 import { BlockRepository } from './repository/block.repo';
 import { CommentRepository, NewsCommentRepository } from './repository/comment.repo';
 import { CommentReadRepository, NewsCommentReadRepository } from './repository/comment_read.repo';
@@ -31,6 +33,7 @@ import { ProfileRepository } from './repository/profile.repository';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from './repository/reaction.repo';
 import { ReactionCatalogRepository } from './repository/reaction_catalog.repository';
 import { ReactionPackRepository } from './repository/reaction_pack.repository';
+import { ReportRepository } from './repository/report.repository';
 import { SettingsRepository } from './repository/settings.repository';
 import { VideoRepository } from './repository/video.repository';
 import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './services/analytics';
@@ -134,6 +137,9 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
   Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 
+  // Push registration and preferences; the push service will take it.
+  Cx.put(new DevicePushRepository({ client }), { permanent: true });
+
   Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
 
   // Comments, read marks and the social graph: local first, through the outbox.
@@ -143,6 +149,8 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new NewsCommentReadRepository({ database, outbox }), { permanent: true });
   const social = Cx.put(new SocialRepository({ database, outbox }), { permanent: true });
   Cx.put(new BlockRepository({ database, outbox, social }), { permanent: true });
+  Cx.put(new ReportRepository({ client }), { permanent: true });
+  Cx.put(new BugReportRepository({ client, files: platform.files }), { permanent: true });
   Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
 
   Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });

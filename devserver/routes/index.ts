@@ -5,6 +5,9 @@ import { syncRoutes } from './sync';
 import { appVersionRoutes } from './app_version';
 import { analyticsRoutes } from './analytics';
 import { catalogueRoutes } from './catalogue';
+import { deviceRoutes } from './devices';
+import { reportRoutes } from './reports';
+import { bugReportRoutes } from './bug_reports';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, appVersionRoutes, catalogueRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, appVersionRoutes, catalogueRoutes, deviceRoutes, reportRoutes, bugReportRoutes, analyticsRoutes];
