@@ -7,6 +7,7 @@ import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserCameraPlatform } from './platform/camera/browser_camera';
 import { RecordedAsIsCompressor } from './platform/camera/camera';
+import { BrowserGallerySaver } from './platform/gallery/browser_gallery_saver';
 import { BrowserImagePicker, CanvasImageCropper } from './platform/image_picker/browser_image_picker';
 import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
@@ -15,6 +16,7 @@ import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secu
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
 import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
+import { BrowserVideoThumbnailer } from './platform/video_thumbnail/browser_video_thumbnailer';
 
 /** The layers of the app in a phone's browser. */
 export function browserPlatform(): AppPlatform {
@@ -23,6 +25,7 @@ export function browserPlatform(): AppPlatform {
   const nativeChannels = new NativeChannels();
   const audioTaps = new AudioTaps();
   registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
+  const temp = new OpfsAppFiles('tmp');
   return {
     sqliteDriver: new WorkerSqliteDriver(),
     // No analytics SDK runs in a browser: the development server's sink logs the events.
@@ -41,6 +44,12 @@ export function browserPlatform(): AppPlatform {
     videoPlayer: new BrowserVideoPlayerPlatform(files),
     nativeChannels,
     audioTaps,
+    media: {
+      cacheFiles: new OpfsAppFiles('cache'),
+      tempFiles: temp,
+      thumbnailer: new BrowserVideoThumbnailer({ source: files, output: temp }),
+      gallery: new BrowserGallerySaver(),
+    },
     errorEvents: window,
   };
 }

@@ -11,6 +11,7 @@ import type { AnalyticsSdk } from './platform/analytics/analytics_sdk';
 import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
+import { GallerySaver } from './platform/gallery/gallery_saver';
 import type { ImageCropper, ImagePicker } from './platform/image_picker/image_picker';
 import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
@@ -18,6 +19,7 @@ import { packageInfo } from './platform/package_info/package_info';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
+import { VideoThumbnailer } from './platform/video_thumbnail/video_thumbnailer';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { AchievementRepository } from './repository/achievement.repository';
@@ -42,6 +44,9 @@ import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
+import { CircleExportService } from './services/media/circle_export.service';
+import { MEDIA_CACHE_DIR, MediaCacheService } from './services/media/media_cache.service';
+import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
 import { SecureTokenStore } from './services/secure_token_store';
 import { AppVersionGate } from './services/version_gate.service';
 
@@ -49,6 +54,14 @@ import { AppVersionGate } from './services/version_gate.service';
 export const AVATARS_DIR = 'avatars';
 /** The folder of recorded circles in the documents directory. */
 export const RECORDINGS_DIR = 'circles';
+
+/** The layers of media files: the cache and temporary roots, still images of videos, the gallery. */
+export interface MediaPlatform {
+  cacheFiles: AppFiles;
+  tempFiles: AppFiles;
+  thumbnailer: VideoThumbnailer;
+  gallery: GallerySaver;
+}
 
 /** The platform layers the app runs on; the browser and the tests each give their own. */
 export interface AppPlatform {
@@ -70,6 +83,8 @@ export interface AppPlatform {
   nativeChannels?: NativeChannels;
   /** The live audio sources the browser's level channels measure. */
   audioTaps?: AudioTaps;
+  /** Without it (tests that fetch no media) the media services are not registered. */
+  media?: MediaPlatform;
   /** Where uncaught errors are reported; none in tests. */
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
@@ -156,6 +171,16 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
   Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
   Cx.put(new NewsCommentReactionRepository({ database, outbox }), { permanent: true });
+
+  // One thumbnail generator serves the upload and the cache.
+  const media = platform.media;
+  if (media) {
+    Cx.put(media.thumbnailer, { type: VideoThumbnailer, permanent: true });
+    Cx.put(media.gallery, { type: GallerySaver, permanent: true });
+    const thumbnails = Cx.put(new VideoCompressThumbnailGenerator({ thumbnailer: media.thumbnailer }), { type: ThumbnailGenerator, permanent: true });
+    const cache = Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails }), { permanent: true });
+    Cx.put(new CircleExportService({ gallery: media.gallery, cache, files: platform.files, tempFiles: media.tempFiles }), { permanent: true });
+  }
 
   Cx.put(
     new ImageAvatarPickerService({ avatarsDir: AVATARS_DIR, picker: platform.imagePicker, cropper: platform.imageCropper, files: platform.files }),

@@ -1,11 +1,35 @@
-import { AppFiles, pathSegments } from './app_files';
+// Files in the origin-private file system, under one root folder ("documents", "cache" or
+// "tmp"). A write goes through the browser's writable stream, which writes a swap file and
+// swaps it in only when the stream closes: a tab killed during a write leaves the old file
+// (or none), never a half one.
+//
+// The private file system has no way to set a file's modification time, so the times that
+// `setModified` gives are kept in IndexedDB; a file's time is the later of its own and that.
 
-/** Files in the origin-private file system, under one root folder ("documents"). */
+import { AppFiles, FileMissingError, asBlob, dirSegments, pathSegments, type FileData, type FileEntry, type FileStat } from './app_files';
+import { IndexedDbFileTimes, type FileTimes } from './indexeddb_file_times';
+
+function isNotFound(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+// The browser's swap file of a running write lives beside its target.
+const SWAP_SUFFIX = '.crswap';
+
 export class OpfsAppFiles extends AppFiles {
   static override readonly cxKey = 'OpfsAppFiles';
+  private readonly times: FileTimes;
 
-  constructor(private readonly rootName = 'documents') {
+  constructor(
+    private readonly rootName = 'documents',
+    times?: FileTimes,
+  ) {
     super();
+    this.times = times ?? new IndexedDbFileTimes();
+  }
+
+  private timeKey(key: string): string {
+    return `${this.rootName}/${key}`;
   }
 
   private async folder(segments: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
@@ -20,19 +44,29 @@ export class OpfsAppFiles extends AppFiles {
     try {
       return await (await this.folder(segments, create)).getFileHandle(name, { create });
     } catch (error) {
-      if (!create && error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')) return null;
+      if (!create && isNotFound(error)) return null;
       throw error;
     }
   }
 
-  async write(path: string, data: Blob): Promise<void> {
+  private async usedAt(key: string): Promise<number> {
+    try {
+      return (await this.times.get(this.timeKey(key))) ?? 0;
+    } catch {
+      return 0;
+    }
+  }
+
+  async write(path: string, data: FileData): Promise<void> {
     const handle = await this.file(path, true);
     const writable = await handle!.createWritable();
     try {
-      await writable.write(data);
-    } finally {
-      await writable.close();
+      await writable.write(asBlob(data));
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
     }
+    await writable.close();
   }
 
   async read(path: string): Promise<Blob | null> {
@@ -50,8 +84,82 @@ export class OpfsAppFiles extends AppFiles {
     try {
       await (await this.folder(segments, false)).removeEntry(name);
     } catch (error) {
-      if (error instanceof DOMException && error.name === 'NotFoundError') return;
+      if (!isNotFound(error)) throw error;
+    }
+    await this.times.remove(this.timeKey(pathSegments(path).join('/'))).catch(() => undefined);
+  }
+
+  async stat(path: string): Promise<FileStat | null> {
+    const handle = await this.file(path, false);
+    if (!handle) return null;
+    const file = await handle.getFile();
+    return { size: file.size, modifiedMs: Math.max(file.lastModified, await this.usedAt(pathSegments(path).join('/'))) };
+  }
+
+  async setModified(path: string, modifiedMs: number): Promise<void> {
+    if (!(await this.exists(path))) throw new FileMissingError(path);
+    await this.times.set(this.timeKey(pathSegments(path).join('/')), modifiedMs);
+  }
+
+  async list(dir: string): Promise<FileEntry[]> {
+    const segments = dirSegments(dir);
+    let folder: FileSystemDirectoryHandle;
+    try {
+      folder = await this.folder(segments, false);
+    } catch (error) {
+      if (isNotFound(error)) return [];
       throw error;
     }
+    const prefix = segments.length === 0 ? '' : `${segments.join('/')}/`;
+    let used = new Map<string, number>();
+    try {
+      used = await this.times.under(this.timeKey(prefix));
+    } catch {
+      // Without the recorded times the files' own times serve.
+    }
+    const entries: FileEntry[] = [];
+    for await (const handle of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+      if (handle.kind !== 'file' || handle.name.endsWith(SWAP_SUFFIX)) continue;
+      try {
+        const file = await (handle as FileSystemFileHandle).getFile();
+        const touched = used.get(this.timeKey(prefix + handle.name)) ?? 0;
+        entries.push({ name: handle.name, size: file.size, modifiedMs: Math.max(file.lastModified, touched) });
+      } catch {
+        // Removed since the listing: not part of it.
+      }
+    }
+    return entries;
+  }
+
+  async dirExists(dir: string): Promise<boolean> {
+    try {
+      await this.folder(dirSegments(dir), false);
+      return true;
+    } catch (error) {
+      if (isNotFound(error)) return false;
+      throw error;
+    }
+  }
+
+  async createDir(dir: string): Promise<void> {
+    await this.folder(dirSegments(dir), true);
+  }
+
+  async deleteDir(dir: string): Promise<void> {
+    const segments = dirSegments(dir);
+    if (segments.length === 0) {
+      await (await navigator.storage.getDirectory()).removeEntry(this.rootName, { recursive: true }).catch((error: unknown) => {
+        if (!isNotFound(error)) throw error;
+      });
+    } else {
+      const name = segments.pop()!;
+      try {
+        await (await this.folder(segments, false)).removeEntry(name, { recursive: true });
+      } catch (error) {
+        if (!isNotFound(error)) throw error;
+      }
+    }
+    const prefix = dirSegments(dir).join('/');
+    await this.times.removeUnder(this.timeKey(prefix === '' ? '' : `${prefix}/`)).catch(() => undefined);
   }
 }

@@ -1,0 +1,481 @@
+// Local copies of remote media in one flat folder: circle videos, thumbnails (downloaded or
+// made from the user's own recording), avatars, reaction sticker assets and news images.
+// Callers get a file or none; download, write and eviction failures end in none and a log
+// line. Least recently used files go first once the folder holds more than 256 MiB or
+// more than 300 files (every hit renews a file's modification time).
+//
+// One fetch of a key:
+//
+//   in flight for the key? --yes--> the same pending result
+//     | no
+//   file there and not empty --> touch, file
+//     | missing or empty
+//   inactive --> none
+//     | active
+//   gate (3 downloads at once) --> inactive now? --> none
+//     |
+//   download --ok, bytes--> (gunzip) --> write whole --> eviction pass --> file
+//     | empty body --> none
+//     | cancelled, 401, 403, 404 --> none, no retry
+//     | transient (time-out, connection, 5xx), first attempt --> wait 400 ms --> download again
+//     | other --> none
+
+import { transportFailureKind, transportStatus, isTransportFailure } from '../../common/app_error';
+import { AppLog, type Logger } from '../../common/logger';
+import { AppConfig } from '../../config/app_config';
+import { Cx } from '../../corvex';
+import { AppFile, type AppFiles, joinPath } from '../../platform/app_files/app_files';
+import { ApiClient } from '../../repository/api_client/api_client';
+import { ApiClientMedia } from '../../repository/api_client/api_client_media';
+import { stackOf } from './media_log';
+import { ThumbnailGenerator } from './thumbnail_generator';
+
+export const MEDIA_CACHE_DIR = 'media';
+/** 256 MiB. */
+export const MEDIA_CACHE_MAX_BYTES = 0x10000000;
+export const MEDIA_CACHE_MAX_FILES = 300;
+export const MEDIA_FETCH_CONCURRENCY = 3;
+export const MEDIA_RETRY_DELAY_MS = 400;
+const DOWNLOAD_ATTEMPTS = 2;
+
+const GZIP_MAGIC = [0x1f, 0x8b] as const;
+
+/** One cache file name: the prefix and the value with every character outside [A-Za-z0-9_-] turned into "_". */
+export function mediaCacheKey(prefix: string, value: string): string {
+  return prefix + value.replace(/[^A-Za-z0-9_-]/g, '_');
+}
+
+/** Bounds the number of downloads that run at once; waiters are served first come, first served. */
+class FetchGate {
+  private running = 0;
+  private readonly waiters: Array<() => void> = [];
+
+  constructor(private readonly limit: number) {}
+
+  async acquire(): Promise<void> {
+    if (this.running >= this.limit) {
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+      return;
+    }
+    this.running += 1;
+  }
+
+  release(): void {
+    const next = this.waiters.shift();
+    // The slot passes to the next waiter; the count stays.
+    if (next) next();
+    else this.running -= 1;
+  }
+}
+
+export interface MediaCacheServiceOptions {
+  /** The root that holds the cache folder (the app's cache directory). */
+  files: AppFiles;
+  /** The cache folder inside it; "media" by default. */
+  dir?: string;
+  client?: ApiClient;
+  thumbnails?: ThumbnailGenerator;
+  maxBytes?: number;
+  maxFiles?: number;
+  /** The current time in Unix milliseconds. */
+  now?: () => number;
+  sleep?: (ms: number) => Promise<void>;
+  /** Downloads one path; by default the REST client's media download. */
+  download?: (path: string) => Promise<Uint8Array>;
+}
+
+type PendingFile = Promise<AppFile | null>;
+
+export class MediaCacheService {
+  static readonly cxKey: string = 'MediaCacheService';
+
+  readonly files: AppFiles;
+  readonly dir: string;
+  readonly maxBytes: number;
+  readonly maxFiles: number;
+  private readonly apiBaseUrl: string;
+  private readonly thumbnails: ThumbnailGenerator;
+  private readonly now: () => number;
+  private readonly sleep: (ms: number) => Promise<void>;
+  private readonly download: (path: string) => Promise<Uint8Array>;
+
+  private dirReady = false;
+  private readonly inflight = new Map<string, PendingFile>();
+  private readonly newsMemo = new Map<string, PendingFile>();
+  private readonly gate = new FetchGate(MEDIA_FETCH_CONCURRENCY);
+  private active = true;
+  // Non-empty files known to be in the folder, for the synchronous news image peek.
+  private readonly known = new Set<string>();
+  private logger: Logger | null = null;
+
+  constructor(options: MediaCacheServiceOptions) {
+    this.files = options.files;
+    this.dir = options.dir ?? MEDIA_CACHE_DIR;
+    const client = options.client ?? Cx.find(ApiClient);
+    this.apiBaseUrl = client.baseUrl;
+    this.thumbnails = options.thumbnails ?? Cx.find(ThumbnailGenerator);
+    this.maxBytes = options.maxBytes ?? MEDIA_CACHE_MAX_BYTES;
+    this.maxFiles = options.maxFiles ?? MEDIA_CACHE_MAX_FILES;
+    this.now = options.now ?? Date.now;
+    this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
+    const media = new ApiClientMedia(client);
+    this.download = options.download ?? ((path) => media.downloadBytes(path));
+  }
+
+  private get log(): Logger {
+    return (this.logger ??= AppLog.tag('media-cache'));
+  }
+
+  private fileOf(key: string): AppFile {
+    return new AppFile(this.files, joinPath(this.dir, key));
+  }
+
+  // --- the kinds of media -------------------------------------------------------------
+
+  videoFile(videoId: string): PendingFile {
+    const key = mediaCacheKey('v_', videoId);
+    return this.keyed(key, () => this.fetch(key, AppConfig.mediaVideo(videoId), false));
+  }
+
+  thumbFile(videoId: string): PendingFile {
+    const key = mediaCacheKey('t_', videoId);
+    return this.keyed(key, () => this.fetch(key, AppConfig.mediaThumb(videoId), false));
+  }
+
+  /** The thumbnail of the user's own circle, made from its recording (in the documents) when not cached. */
+  localThumb(videoId: string, localPath: string): PendingFile {
+    const key = mediaCacheKey('t_', videoId);
+    return this.keyed(key, () => this.makeLocalThumb(key, localPath));
+  }
+
+  avatarFile(userId: string): PendingFile {
+    const key = mediaCacheKey('a_', userId);
+    return this.keyed(key, () => this.fetch(key, AppConfig.mediaAvatar(userId), false));
+  }
+
+  /** A sticker asset; a new asset version is a new file. Gzipped assets are stored unpacked. */
+  reactionAsset(reactionId: string, assetVersion: number): PendingFile {
+    const key = `${mediaCacheKey('r_', reactionId)}_${Math.trunc(assetVersion)}`;
+    return this.keyed(key, () => this.fetch(key, AppConfig.mediaReaction(reactionId), true));
+  }
+
+  /**
+   * Whether a news image path is fetched with the session into the cache: a path relative to
+   * the API, or a URL on the API's own origin, under "/media/" and without "..". Any other
+   * image is the caller's to load as a plain image, without credentials.
+   */
+  fetchesWithSession(path: string): boolean {
+    return this.sessionMediaPath(path) !== null;
+  }
+
+  /** The API-relative form of a news image path that the session may fetch, or null. */
+  private sessionMediaPath(path: string): string | null {
+    if (path.includes('\\') || [...path].some((c) => c.charCodeAt(0) < 0x20)) return null;
+    let relative: string;
+    if (path.startsWith('/') && !path.startsWith('//')) {
+      relative = path;
+    } else {
+      let url: URL;
+      let base: URL;
+      try {
+        url = new URL(path);
+        base = new URL(this.apiBaseUrl, (globalThis as { location?: { href?: string } }).location?.href);
+      } catch {
+        return null;
+      }
+      const basePath = base.pathname.replace(/\/+$/, '');
+      if (url.origin !== base.origin || url.username !== '' || url.password !== '' || !url.pathname.startsWith(`${basePath}/`)) return null;
+      relative = url.pathname.slice(basePath.length) + url.search;
+    }
+    const pathname = relative.split(/[?#]/)[0] ?? '';
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return null;
+    }
+    if (!pathname.startsWith('/media/') || decoded.split('/').some((s) => s === '..' || s === '.')) return null;
+    return relative;
+  }
+
+  /** A news image by its API path, fetched once and remembered for the session. None for a path the session does not fetch. */
+  newsImage(path: string): PendingFile {
+    const source = this.sessionMediaPath(path);
+    if (source === null) return Promise.resolve(null);
+    const key = newsKey(path);
+    const remembered = this.newsMemo.get(key);
+    if (remembered) {
+      void remembered.then((file) => (file ? this.touch(file) : undefined)).catch(() => undefined);
+      return remembered;
+    }
+    const pending = this.keyed(key, () => this.fetch(key, source, false));
+    this.newsMemo.set(key, pending);
+    const forget = () => {
+      if (this.newsMemo.get(key) === pending) this.newsMemo.delete(key);
+    };
+    pending.then((file) => (file === null ? forget() : undefined), forget);
+    return pending;
+  }
+
+  /** The cached news image when the cache knows it to be there and not empty; never downloads, never touches. */
+  peekNewsImage(path: string): AppFile | null {
+    if (this.sessionMediaPath(path) === null) return null;
+    const key = newsKey(path);
+    return this.known.has(key) ? this.fileOf(key) : null;
+  }
+
+  /** The cached video when it is there and not empty (touched); never downloads. */
+  async peekVideoFile(videoId: string): Promise<AppFile | null> {
+    await this.ensureDir();
+    const file = this.fileOf(mediaCacheKey('v_', videoId));
+    const stat = await this.files.stat(file.path);
+    if (stat === null || stat.size < 1) return null;
+    await this.touch(file);
+    return file;
+  }
+
+  // --- removal and size ------------------------------------------------------------------
+
+  /** Forgets and deletes a circle's cached video and thumbnail. */
+  async evict(videoId: string): Promise<void> {
+    const keys = [mediaCacheKey('v_', videoId), mediaCacheKey('t_', videoId)];
+    for (const key of keys) this.inflight.delete(key);
+    for (const key of keys) {
+      try {
+        await this.removeFile(key);
+      } catch (error) {
+        this.log.warn('evict failed', { fields: { key }, error, stackTrace: stackOf(error) });
+      }
+    }
+  }
+
+  async evictNewsImage(path: string): Promise<void> {
+    const key = newsKey(path);
+    this.newsMemo.delete(key);
+    this.inflight.delete(key);
+    try {
+      await this.removeFile(key);
+    } catch (error) {
+      this.log.warn('evict news image failed', { fields: { key }, error, stackTrace: stackOf(error) });
+    }
+  }
+
+  /** The summed size of the cached files; 0 when the folder does not exist. */
+  async sizeBytes(): Promise<number> {
+    if (!(await this.files.dirExists(this.dir))) return 0;
+    let total = 0;
+    for (const entry of await this.files.list(this.dir)) total += entry.size;
+    return total;
+  }
+
+  /** Forgets every pending fetch and deletes the whole folder; the next fetch makes it again. */
+  async clear(): Promise<void> {
+    this.inflight.clear();
+    this.newsMemo.clear();
+    this.known.clear();
+    try {
+      if (await this.files.dirExists(this.dir)) await this.files.deleteDir(this.dir);
+    } catch (error) {
+      this.log.warn('cache clear failed', { error, stackTrace: stackOf(error) });
+    }
+    this.dirReady = false;
+  }
+
+  /** Session end: no new download starts, and pending fetches are forgotten. Running downloads finish. */
+  cancelInflight(): void {
+    this.active = false;
+    this.inflight.clear();
+    this.newsMemo.clear();
+  }
+
+  /** Session start: downloads may start again. */
+  resumeFetches(): void {
+    this.active = true;
+  }
+
+  // --- the steps ----------------------------------------------------------------------------
+
+  private keyed(key: string, start: () => PendingFile): PendingFile {
+    const running = this.inflight.get(key);
+    if (running) return running;
+    const pending = start();
+    this.inflight.set(key, pending);
+    const settle = () => {
+      if (this.inflight.get(key) === pending) this.inflight.delete(key);
+    };
+    pending.then(settle, settle);
+    return pending;
+  }
+
+  private async ensureDir(): Promise<void> {
+    if (this.dirReady) return;
+    if (!(await this.files.dirExists(this.dir))) await this.files.createDir(this.dir);
+    this.known.clear();
+    try {
+      for (const entry of await this.files.list(this.dir)) if (entry.size > 0) this.known.add(entry.name);
+    } catch {
+      // Only the synchronous peek reads this; it then finds nothing until files are fetched.
+    }
+    this.dirReady = true;
+  }
+
+  private async cachedFile(key: string): Promise<AppFile | null> {
+    const file = this.fileOf(key);
+    const stat = await this.files.stat(file.path);
+    if (stat === null || stat.size === 0) return null;
+    this.known.add(key);
+    await this.touch(file);
+    return file;
+  }
+
+  private async fetch(key: string, source: string, gunzip: boolean): PendingFile {
+    await this.ensureDir();
+    const cached = await this.cachedFile(key);
+    if (cached) return cached;
+    if (!this.active) return null;
+    await this.gate.acquire();
+    try {
+      if (!this.active) return null;
+      return await this.downloadInto(key, source, gunzip);
+    } finally {
+      this.gate.release();
+    }
+  }
+
+  private async downloadInto(key: string, source: string, gunzip: boolean): PendingFile {
+    const file = this.fileOf(key);
+    for (let attempt = 0; attempt < DOWNLOAD_ATTEMPTS; attempt++) {
+      if (attempt > 0) {
+        if (!this.active) return null;
+        await this.sleep(MEDIA_RETRY_DELAY_MS);
+        if (!this.active) return null;
+      }
+      try {
+        let bytes = await this.download(source);
+        if (bytes.length === 0) return null;
+        if (gunzip) bytes = await this.maybeGunzip(bytes);
+        await this.store(key, bytes);
+        await this.evictionPass();
+        return file;
+      } catch (error) {
+        const status = transportStatus(error);
+        if (isTransportFailure(error) && (transportFailureKind(error) === 'cancelled' || status === 401 || status === 403 || status === 404)) {
+          this.log.debug('media fetch skipped', { fields: { key, status } });
+          await this.deleteQuietly(key);
+          return null;
+        }
+        if (attempt === 0 && isTransient(error)) continue;
+        this.logFailure(key, error);
+        await this.deleteQuietly(key);
+        return null;
+      }
+    }
+    return null;
+  }
+
+  private async makeLocalThumb(key: string, localPath: string): PendingFile {
+    await this.ensureDir();
+    const cached = await this.cachedFile(key);
+    if (cached) return cached;
+    try {
+      const bytes = await this.thumbnails.generate(localPath);
+      if (bytes === null || bytes.length === 0) return null;
+      await this.store(key, bytes);
+      await this.evictionPass();
+      return this.fileOf(key);
+    } catch (error) {
+      this.log.warn('local thumb failed', { fields: { key }, error, stackTrace: stackOf(error) });
+      return null;
+    }
+  }
+
+  private async store(key: string, bytes: Uint8Array): Promise<void> {
+    await this.files.write(this.fileOf(key).path, bytes);
+    this.known.add(key);
+  }
+
+  private async removeFile(key: string): Promise<void> {
+    this.known.delete(key);
+    const file = this.fileOf(key);
+    if (await this.files.exists(file.path)) await this.files.delete(file.path);
+  }
+
+  private async deleteQuietly(key: string): Promise<void> {
+    try {
+      await this.removeFile(key);
+    } catch {
+      // Nothing more to do: the next fetch finds the file and decides again.
+    }
+  }
+
+  private async touch(file: AppFile): Promise<void> {
+    try {
+      await this.files.setModified(file.path, this.now());
+    } catch {
+      // A missed touch only makes the file look older.
+    }
+  }
+
+  private logFailure(key: string, error: unknown): void {
+    if (isTransient(error)) {
+      this.log.warn('media fetch failed', { fields: { key, type: transportFailureKind(error) } });
+    } else {
+      this.log.warn('media fetch failed', { fields: { key }, error, stackTrace: stackOf(error) });
+    }
+  }
+
+  private async maybeGunzip(bytes: Uint8Array): Promise<Uint8Array> {
+    if (bytes.length < 2 || bytes[0] !== GZIP_MAGIC[0] || bytes[1] !== GZIP_MAGIC[1]) return bytes;
+    try {
+      return await gunzip(bytes);
+    } catch (error) {
+      this.log.warn('reaction gunzip failed', { error, stackTrace: stackOf(error) });
+      return bytes;
+    }
+  }
+
+  /** One eviction pass: oldest files first until the folder is within both limits. */
+  private async evictionPass(): Promise<void> {
+    const entries = await this.files.list(this.dir);
+    let total = entries.reduce((sum, entry) => sum + entry.size, 0);
+    let count = entries.length;
+    if (total <= this.maxBytes && count <= this.maxFiles) return;
+    entries.sort((a, b) => a.modifiedMs - b.modifiedMs);
+    for (const entry of entries) {
+      if (total <= this.maxBytes && count <= this.maxFiles) break;
+      try {
+        await this.files.delete(joinPath(this.dir, entry.name));
+      } catch {
+        continue;
+      }
+      this.known.delete(entry.name);
+      this.log.debug('evicted', { fields: { file: entry.name } });
+      total -= entry.size;
+      count -= 1;
+    }
+  }
+}
+
+/** The cache file of a news image path. */
+export function newsKey(path: string): string {
+  return mediaCacheKey('n_', path);
+}
+
+/** Time-outs, lost connections and server errors (500 and above) are worth one more try. */
+function isTransient(error: unknown): boolean {
+  if (!isTransportFailure(error)) return false;
+  switch (transportFailureKind(error)) {
+    case 'timeout':
+    case 'connectionError':
+      return true;
+    case 'badResponse':
+      return (transportStatus(error) ?? 0) >= 500;
+    default:
+      return false;
+  }
+}
+
+async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
