@@ -20,6 +20,8 @@ export interface DevServerOptions {
   minAppBuild: number;
   /** Whether to log every request. */
   logRequests: boolean;
+  /** How long after an asynchronous upload's last byte the circle is published. */
+  publishDelayMs: number;
   /** Faults the sync endpoints inject, for tests (`--sync-faults error=0.1,drop=0.05,…`). */
   syncFaults: SyncFaults;
 }
@@ -27,6 +29,7 @@ export interface DevServerOptions {
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_CALL_CONFIRM_DELAY_MS = 4000;
+export const DEFAULT_PUBLISH_DELAY_MS = 300;
 
 export function defaultOptions(cwd = process.cwd()): DevServerOptions {
   return {
@@ -40,6 +43,7 @@ export function defaultOptions(cwd = process.cwd()): DevServerOptions {
     callConfirmDelayMs: DEFAULT_CALL_CONFIRM_DELAY_MS,
     minAppBuild: 0,
     logRequests: false,
+    publishDelayMs: DEFAULT_PUBLISH_DELAY_MS,
     syncFaults: NO_FAULTS,
   };
 }
@@ -55,6 +59,7 @@ const FLAGS: Record<string, keyof DevServerOptions> = {
   'call-confirm-delay-ms': 'callConfirmDelayMs',
   'min-app-build': 'minAppBuild',
   'log-requests': 'logRequests',
+  'publish-delay-ms': 'publishDelayMs',
   'sync-faults': 'syncFaults',
 };
 

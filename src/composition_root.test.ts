@@ -10,9 +10,11 @@ import { NodeSqliteDriver } from './db/driver/node_driver';
 import { RecordingAnalyticsSdk } from './platform/analytics/recording_analytics_sdk';
 import { MemoryAppFiles } from './platform/app_files/memory_app_files';
 import { FakeAppLifecycle } from './platform/app_lifecycle/fake_app_lifecycle';
+import { FakeGallerySaver } from './platform/gallery/fake_gallery_saver';
 import { FakeImageCropper, FakeImagePicker } from './platform/image_picker/fake_image_picker';
 import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage';
 import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
+import { FakeVideoThumbnailer } from './platform/video_thumbnail/fake_video_thumbnailer';
 import { ApiClient } from './repository/api_client/api_client';
 import { AchievementRepository } from './repository/achievement.repository';
 import { BugReportRepository } from './repository/bug_report.repository';
@@ -36,6 +38,9 @@ import { AvatarPickerService } from './services/avatar_picker.service';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
+import { CircleExportService } from './services/media/circle_export.service';
+import { MediaCacheService } from './services/media/media_cache.service';
+import { ThumbnailGenerator } from './services/media/thumbnail_generator';
 import { AppVersionGate } from './services/version_gate.service';
 
 const dirs: string[] = [];
@@ -53,15 +58,22 @@ function platform(stored: Record<string, string> = {}) {
   const analyticsSdk = new RecordingAnalyticsSdk();
   const errorEvents = new EventTarget();
   const storage = new FakeSecureStorage(stored);
+  const files = new MemoryAppFiles();
   const app: AppPlatform = {
     sqliteDriver: new NodeSqliteDriver({ documentsDirectory: dir }),
     analyticsSdk,
     secureStorage: () => storage,
     urlLauncher: new FakeUrlLauncher(),
     lifecycle: new FakeAppLifecycle(),
-    files: new MemoryAppFiles(),
+    files,
     imagePicker: new FakeImagePicker(),
     imageCropper: new FakeImageCropper(),
+    media: {
+      cacheFiles: new MemoryAppFiles(),
+      tempFiles: new MemoryAppFiles(),
+      thumbnailer: new FakeVideoThumbnailer({ source: files }),
+      gallery: new FakeGallerySaver(),
+    },
     errorEvents: errorEvents as unknown as Pick<Window, 'addEventListener'>,
   };
   return { app, analyticsSdk, errorEvents };
@@ -76,7 +88,8 @@ describe('start-up', () => {
       ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository,
       CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
       ReportRepository, BugReportRepository, VideoRepository,
-      ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, AvatarPickerService, AppVersionGate,
+      ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaCacheService, CircleExportService,
+      AvatarPickerService, AppVersionGate,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);
     }

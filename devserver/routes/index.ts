@@ -2,6 +2,7 @@ import type { DevRoutes } from '../context';
 import { healthRoutes } from './health';
 import { authRoutes } from './auth';
 import { syncRoutes } from './sync';
+import { mediaRoutes } from './media';
 import { appVersionRoutes } from './app_version';
 import { analyticsRoutes } from './analytics';
 import { catalogueRoutes } from './catalogue';
@@ -10,4 +11,4 @@ import { reportRoutes } from './reports';
 import { bugReportRoutes } from './bug_reports';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, appVersionRoutes, catalogueRoutes, deviceRoutes, reportRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, deviceRoutes, reportRoutes, bugReportRoutes, analyticsRoutes];

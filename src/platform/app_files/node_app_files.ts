@@ -132,15 +132,13 @@ export class NodeAppFiles extends AppFiles {
       if (isMissing(error)) return [];
       throw error;
     }
+    const stats = await Promise.all(names.map((name) => lstat(join(full, name)).catch(() => null)));
     const entries: FileEntry[] = [];
-    for (const name of names) {
-      try {
-        const s = await lstat(join(full, name));
-        if (s.isFile()) entries.push({ name, size: s.size, modifiedMs: Math.trunc(s.mtimeMs) });
-      } catch {
-        // Gone since the listing, or unreadable: not a file of this listing.
-      }
-    }
+    names.forEach((name, i) => {
+      const s = stats[i];
+      // Gone since the listing, unreadable, a link or a folder: not a file of this listing.
+      if (s?.isFile() === true) entries.push({ name, size: s.size, modifiedMs: Math.trunc(s.mtimeMs) });
+    });
     return entries;
   }
 

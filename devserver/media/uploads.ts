@@ -1,0 +1,274 @@
+// The resumable upload of a circle's video on the server side. The bytes received so far
+// live in media/uploads/{id}.part; how many of them count is the `received` column, so a
+// chunk is always written at that offset over whatever a killed write may have left, and
+// the file is cut to it first. The last byte starts the publication, after a delay when the
+// client asked for it asynchronously: the file is checked to be a video, moved into
+// media/videos and the circle's row is published through the change feed.
+//
+//   (none) --chunk at 0--> uploading --chunk at received--> uploading
+//                                      --last byte--> processing --delay--> published
+//                                                                 \--not a video--> rejected
+//   a deleted circle answers "deleted" with an error code from any state
+
+import { mkdirSync } from 'node:fs';
+import { open, rm, stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { DevDb } from '../db';
+import { bumpRow } from '../sync/changes';
+import { readRow } from '../sync/feed';
+import type { EntityRow } from '../sync/entities';
+import { type MediaStore, sniffContentType } from './store';
+
+/** The largest circle the server takes: well above three minutes of phone video. */
+export const MAX_VIDEO_BYTES = 512 * 1024 * 1024;
+
+export const UPLOADS_SCHEMA: readonly string[] = [
+  `CREATE TABLE video_uploads (
+     video_id TEXT PRIMARY KEY,
+     total INTEGER NOT NULL,
+     received INTEGER NOT NULL,
+     status TEXT NOT NULL,
+     error_code TEXT,
+     error_message TEXT,
+     updated_at INTEGER NOT NULL
+   )`,
+];
+
+type UploadStatus = 'uploading' | 'processing' | 'published' | 'rejected';
+
+interface UploadRecord {
+  video_id: string;
+  total: number;
+  received: number;
+  status: UploadStatus;
+  error_code: string | null;
+  error_message: string | null;
+}
+
+/** The upload state as both endpoints answer it. */
+export interface UploadState {
+  offset: number;
+  status: string;
+  total?: number;
+  error?: { code: string; message: string };
+}
+
+export interface ContentRange {
+  start: number;
+  end: number;
+  total: number;
+}
+
+/** "bytes a-b/total", strictly; null when it does not parse or names no bytes. */
+export function parseContentRange(header: unknown): ContentRange | null {
+  if (typeof header !== 'string') return null;
+  const match = /^bytes (\d{1,15})-(\d{1,15})\/(\d{1,15})$/.exec(header.trim());
+  if (!match) return null;
+  const [start, end, total] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (end < start || end >= total) return null;
+  return { start, end, total };
+}
+
+export type ChunkOutcome =
+  | { kind: 'stored'; state: UploadState; complete: boolean }
+  | { kind: 'mismatch'; state: UploadState }
+  | { kind: 'settled'; state: UploadState }
+  | { kind: 'totalChanged'; total: number };
+
+const DELETED = { code: 'deleted', message: 'The circle was deleted' } as const;
+const NOT_A_VIDEO = { code: 'invalid_media', message: 'The upload is not a video' } as const;
+
+export class VideoUploads {
+  private readonly dir: string;
+  private readonly chains = new Map<string, Promise<unknown>>();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private closed = false;
+
+  constructor(
+    private readonly db: DevDb,
+    private readonly store: MediaStore,
+    private readonly publishDelayMs: number,
+    private readonly log: (message: string, fields?: Record<string, unknown>) => void,
+  ) {
+    this.dir = join(store.root, 'uploads');
+    mkdirSync(this.dir, { recursive: true });
+  }
+
+  private partPath(videoId: string): string {
+    // Checks the id the same way the store does.
+    this.store.path('videos', videoId);
+    return join(this.dir, `${videoId}.part`);
+  }
+
+  private record(videoId: string): UploadRecord | null {
+    return (this.db.prepare('SELECT * FROM video_uploads WHERE video_id = ?').get(videoId) as UploadRecord | undefined) ?? null;
+  }
+
+  private setRecord(record: UploadRecord): void {
+    this.db
+      .prepare(
+        `INSERT INTO video_uploads (video_id, total, received, status, error_code, error_message, updated_at)
+         VALUES (@video_id, @total, @received, @status, @error_code, @error_message, @now)
+         ON CONFLICT (video_id) DO UPDATE SET total = excluded.total, received = excluded.received, status = excluded.status,
+           error_code = excluded.error_code, error_message = excluded.error_message, updated_at = excluded.updated_at`,
+      )
+      .run({ ...record, now: Date.now() });
+  }
+
+  /** Runs the work of one circle after the work already running for it. */
+  private serial<T>(videoId: string, work: () => Promise<T>): Promise<T> {
+    const previous = this.chains.get(videoId) ?? Promise.resolve();
+    const next = previous.then(work, work);
+    const tail = next.catch(() => undefined);
+    this.chains.set(videoId, tail);
+    void tail.then(() => {
+      if (this.chains.get(videoId) === tail) this.chains.delete(videoId);
+    });
+    return next;
+  }
+
+  /** The state of a circle's upload as the client reads it. */
+  state(video: EntityRow): UploadState {
+    const record = this.record(video.id);
+    if (video.deleted_at !== null) return { offset: record?.received ?? 0, status: 'deleted', error: { ...DELETED } };
+    if (video['status'] === 'published') return { offset: record?.total ?? record?.received ?? 0, status: 'published' };
+    if (record === null) return { offset: 0, status: 'draft' };
+    const base = { offset: record.received, total: record.total };
+    switch (record.status) {
+      case 'rejected':
+        return { ...base, status: 'rejected', error: { code: record.error_code ?? NOT_A_VIDEO.code, message: record.error_message ?? NOT_A_VIDEO.message } };
+      case 'processing':
+        return { ...base, status: 'processing' };
+      case 'published':
+        return { ...base, status: 'published' };
+      default:
+        return { ...base, status: record.received === 0 ? 'draft' : 'uploading' };
+    }
+  }
+
+  /** Stores one chunk of a live, unpublished circle whose author sent it. */
+  putChunk(video: EntityRow, range: ContentRange, body: Uint8Array): Promise<ChunkOutcome> {
+    return this.serial(video.id, async () => {
+      const current = this.state(video);
+      if (current.status === 'published' || current.status === 'processing' || current.status === 'rejected') {
+        return { kind: 'settled', state: current };
+      }
+      const record = this.record(video.id);
+      if (record !== null && record.total !== range.total) return { kind: 'totalChanged', total: record.total };
+      const received = record?.received ?? 0;
+      // The bytes below the offset are stored already: a repeated chunk changes nothing.
+      if (range.end < received) return { kind: 'stored', state: current, complete: false };
+      if (range.start > received) return { kind: 'mismatch', state: current };
+      const fresh = body.subarray(received - range.start);
+      await this.writeAt(video.id, received, fresh);
+      const now = received + fresh.length;
+      const complete = now === range.total;
+      this.setRecord({
+        video_id: video.id,
+        total: range.total,
+        received: now,
+        status: complete ? 'processing' : 'uploading',
+        error_code: null,
+        error_message: null,
+      });
+      return { kind: 'stored', state: this.state(video), complete };
+    });
+  }
+
+  private async writeAt(videoId: string, offset: number, bytes: Uint8Array): Promise<void> {
+    const path = this.partPath(videoId);
+    const size = await stat(path).then((s) => s.size, () => -1);
+    if (offset > 0 && size < offset) {
+      // The part file lost bytes the record counts: start over from nothing.
+      this.setRecord({ video_id: videoId, total: this.record(videoId)?.total ?? 0, received: 0, status: 'uploading', error_code: null, error_message: null });
+      throw new Error(`upload part of ${videoId} is shorter than recorded`);
+    }
+    const handle = await open(path, size < 0 ? 'w' : 'r+');
+    try {
+      await handle.truncate(offset);
+      let written = 0;
+      while (written < bytes.length) {
+        const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, offset + written);
+        written += bytesWritten;
+      }
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  /** Publishes after the delay (asynchronous uploads) or at once. */
+  schedulePublish(videoId: string): void {
+    if (this.closed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      void this.publish(videoId).catch((error: unknown) => this.log('publish failed', { id: videoId, message: String(error) }));
+    }, this.publishDelayMs);
+    this.timers.add(timer);
+  }
+
+  /** Checks the received file, moves it into place and publishes the circle's row. */
+  publish(videoId: string): Promise<void> {
+    return this.serial(videoId, async () => {
+      if (this.closed) return;
+      const record = this.record(videoId);
+      if (record === null || record.status !== 'processing') return;
+      const video = readRow(this.db, 'videos', videoId);
+      const part = this.partPath(videoId);
+      if (video === null || video.deleted_at !== null) {
+        await rm(part, { force: true });
+        this.setRecord({ ...record, status: 'rejected', error_code: DELETED.code, error_message: DELETED.message });
+        return;
+      }
+      const partSize = await stat(part).then((s) => s.size, () => -1);
+      if (partSize >= 0) {
+        if (!(await isVideo(part))) {
+          await rm(part, { force: true });
+          this.setRecord({ ...record, status: 'rejected', error_code: NOT_A_VIDEO.code, error_message: NOT_A_VIDEO.message });
+          return;
+        }
+        await this.store.adopt('videos', videoId, part);
+      } else if ((await this.store.size('videos', videoId)) !== record.total) {
+        // Neither a part nor the moved file: the bytes are gone, the client sends them again.
+        this.setRecord({ ...record, received: 0, status: 'uploading' });
+        return;
+      }
+      const now = Date.now();
+      const hasThumb = (await this.store.size('thumbs', videoId)) !== null;
+      this.db.transaction(() => {
+        this.setRecord({ ...record, status: 'published' });
+        bumpRow(this.db, 'videos', videoId, { status: 'published', remote_url: mediaUrl('videos', videoId), thumb_url: hasThumb ? mediaUrl('thumbs', videoId) : video['thumb_url'] ?? null }, { now });
+      })();
+      this.log('circle published', { id: videoId, bytes: record.total });
+    });
+  }
+
+  /** Publications that a stopped server left waiting. */
+  resumePending(): void {
+    const rows = this.db.prepare("SELECT video_id FROM video_uploads WHERE status = 'processing'").all() as { video_id: string }[];
+    for (const row of rows) this.schedulePublish(row.video_id);
+  }
+
+  close(): void {
+    this.closed = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+  }
+}
+
+/** The API-relative address of a media file. */
+export function mediaUrl(kind: 'videos' | 'thumbs' | 'avatars', id: string): string {
+  return `/media/${kind}/${encodeURIComponent(id)}`;
+}
+
+async function isVideo(path: string): Promise<boolean> {
+  const handle = await open(path, 'r');
+  try {
+    const head = new Uint8Array(16);
+    const { bytesRead } = await handle.read(head, 0, 16, 0);
+    const type = sniffContentType(head.subarray(0, bytesRead));
+    return type === 'video/webm' || type === 'video/mp4';
+  } finally {
+    await handle.close();
+  }
+}
