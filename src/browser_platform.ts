@@ -39,9 +39,9 @@ export function browserPlatform(): AppPlatform {
     files,
     imagePicker: new BrowserImagePicker(),
     imageCropper: new CanvasImageCropper(),
-    camera: new BrowserCameraPlatform({ files, recordingsDir: RECORDINGS_DIR }),
+    camera: new BrowserCameraPlatform({ files, recordingsDir: RECORDINGS_DIR, taps: audioTaps }),
     videoCompressor: new RecordedAsIsCompressor(),
-    videoPlayer: new BrowserVideoPlayerPlatform(files),
+    videoPlayer: new BrowserVideoPlayerPlatform(files, audioTaps),
     nativeChannels,
     audioTaps,
     media: {

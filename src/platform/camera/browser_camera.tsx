@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import { joinPath, type AppFiles } from '../app_files/app_files';
+import type { AudioTaps } from '../native_channels/audio_taps';
 import {
   CameraController,
   CameraErrorCodes,
@@ -119,6 +120,8 @@ export interface BrowserCameraOptions {
   mediaDevices?: () => MediaDevices | undefined;
   /** A monotonic clock in milliseconds. */
   now?: () => number;
+  /** Where the open camera's stream is handed to the microphone's level meter. */
+  taps?: AudioTaps | null;
 }
 
 export class BrowserCameraPlatform extends CameraPlatform {
@@ -234,6 +237,7 @@ class BrowserCameraController extends CameraController {
     }
     for (const track of stream.getTracks()) track.addEventListener('ended', () => this.onTrackEnded(stream));
     this.stream = stream;
+    this.platform.taps?.setMicrophoneStream(stream);
   }
 
   private onTrackEnded(stream: MediaStream): void {
@@ -317,6 +321,8 @@ class BrowserCameraController extends CameraController {
     this.recorder = null;
     this.chunks = [];
     if (recorder && recorder.state !== 'inactive') recorder.stop();
+    const taps = this.platform.taps;
+    if (taps && this.stream !== null && taps.microphone === this.stream) taps.setMicrophoneStream(null);
     for (const track of this.stream?.getTracks() ?? []) track.stop();
     this.stream = null;
   }

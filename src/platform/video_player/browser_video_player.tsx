@@ -2,6 +2,7 @@
 
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppFiles } from '../app_files/app_files';
+import type { AudioTaps } from '../native_channels/audio_taps';
 import { VideoPlayerController, VideoPlayerPlatform, type VideoSize } from './video_player';
 
 /** Far past any circle's end: seeking there makes the browser read a live-recorded file's length. */
@@ -43,12 +44,16 @@ function VideoElementHost({ element }: { element: HTMLVideoElement }) {
 export class BrowserVideoPlayerPlatform extends VideoPlayerPlatform {
   static override readonly cxKey = 'BrowserVideoPlayerPlatform';
 
-  constructor(private readonly files: AppFiles) {
+  /** `taps`: where the playing element is handed to the level meter of the app's sound. */
+  constructor(
+    private readonly files: AppFiles,
+    private readonly taps: AudioTaps | null = null,
+  ) {
     super();
   }
 
   fileController(path: string): VideoPlayerController {
-    return new BrowserVideoPlayerController(this.files, path);
+    return new BrowserVideoPlayerController(this.files, path, this.taps);
   }
 }
 
@@ -61,6 +66,7 @@ class BrowserVideoPlayerController extends VideoPlayerController {
   constructor(
     private readonly files: AppFiles,
     private readonly path: string,
+    private readonly taps: AudioTaps | null,
   ) {
     super();
   }
@@ -120,6 +126,7 @@ class BrowserVideoPlayerController extends VideoPlayerController {
   async play(): Promise<void> {
     const video = this.video;
     if (!video) return;
+    this.taps?.setPlaybackElement(video);
     try {
       await video.play();
     } catch (error) {
@@ -147,6 +154,7 @@ class BrowserVideoPlayerController extends VideoPlayerController {
     this.ready = false;
     const video = this.video;
     this.video = null;
+    if (video && this.taps?.playback === video) this.taps.setPlaybackElement(null);
     if (video) {
       video.pause();
       video.removeAttribute('src');

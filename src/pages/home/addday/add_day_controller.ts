@@ -21,6 +21,8 @@ import { SettingsRepository } from '../../../repository/settings.repository';
 import { findAnalytics } from '../../../services/analytics';
 import { PermissionAppSettings, type AppSettingsService } from '../../../services/app_settings.service';
 import { AuthService } from '../../../services/auth.service';
+import { EnvelopeLevelDriver } from '../../../services/mood_audio/envelope_level_driver';
+import { MicLevelSampler, PlaybackLevelSampler } from '../../../services/mood_audio/level_samplers';
 import { CameraVideoCaptureService, CaptureException, type CapturedVideo, type VideoCaptureService } from '../../../services/video_capture';
 import { VideoPlayerPreview, type VideoPreviewPlayer } from '../../../services/video_preview_player';
 import { HomeController, HomeTabs } from '../home_controller';
@@ -84,9 +86,6 @@ export interface LevelSampler {
 export interface EnvelopeDriver {
   detach(): void;
 }
-
-const idleSampler: LevelSampler = { start: async () => undefined, stop: async () => undefined };
-const idleDriver: EnvelopeDriver = { detach: () => undefined };
 
 export interface AddDayControllerOptions {
   videos: AddDayVideos;
@@ -183,9 +182,9 @@ export class AddDayController extends CxController {
     this.settings = options.settings ?? new PermissionAppSettings();
     this.prefs = options.prefs !== undefined ? options.prefs : Cx.isRegistered(SettingsRepository) ? Cx.find(SettingsRepository) : null;
     this.moodsOption = options.moods;
-    this.micSampler = options.micSampler ?? idleSampler;
-    this.playbackSampler = options.playbackSampler ?? idleSampler;
-    this.envelopeDriver = options.envelopeDriver ?? idleDriver;
+    this.micSampler = options.micSampler ?? new MicLevelSampler();
+    this.playbackSampler = options.playbackSampler ?? new PlaybackLevelSampler();
+    this.envelopeDriver = options.envelopeDriver ?? new EnvelopeLevelDriver();
     this.showMindfulnessTip = options.showMindfulnessTip ?? showAddDayMindfulnessTip;
     this.navigateToFeed = options.navigateToFeed ?? null;
     this.tickIntervalMs = options.tickIntervalMs ?? TICK_INTERVAL_MS;

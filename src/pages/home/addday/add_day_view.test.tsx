@@ -204,4 +204,16 @@ describe('add-day page', () => {
     await advance(0);
     expect(byKey('addDay.recorder')).not.toBeNull();
   });
+
+  it.each([
+    { name: 'the recorder', setUp: () => undefined, atmosphere: true },
+    { name: 'the limit message', setUp: () => (count = 2), atmosphere: false },
+    { name: 'the error message', setUp: () => camera.openErrors.push(new CameraException('CameraNotReadable')), atmosphere: false },
+  ])('draws the atmosphere layer behind $name: $atmosphere', async ({ setUp, atmosphere }) => {
+    setUp();
+    const c = mount();
+    c.moodId.value = 'calm';
+    await advance(0);
+    expect(byKey('addDay.atmosphere') !== null).toBe(atmosphere);
+  });
 });

@@ -8,7 +8,8 @@ import { Cx, CxView, Observer, tr, trMap } from '../../../corvex';
 import { CircleVisibility } from '../../../models/circle_visibility';
 import { AuthService } from '../../../services/auth.service';
 import type { VideoCaptureService } from '../../../services/video_capture';
-import { AddDayController } from './add_day_controller';
+import { MoodAtmosphere } from '../../../common/mood_atmosphere/mood_atmosphere';
+import { AddDayController, type AddDayState } from './add_day_controller';
 import {
   CheckCircleIcon,
   CheckCircleOutlineIcon,
@@ -48,6 +49,28 @@ const VISIBILITY_LABELS: Readonly<Record<string, string>> = {
   circle: 'video.visibilityCircle',
   only_me: 'video.visibilityOnlyMe',
 };
+
+/** The circle's side in CSS pixels: 0.9 of the screen's width, kept within a short screen (as in the style sheet). */
+function circleSide(): number {
+  if (typeof window === 'undefined') return 0;
+  return Math.min(window.innerWidth * 0.9, window.innerHeight * 0.52);
+}
+
+const WITH_ATMOSPHERE: ReadonlySet<AddDayState> = new Set<AddDayState>(['ready', 'recording', 'publishing', 'preview']);
+
+function Atmosphere({ c }: { c: AddDayController }) {
+  return (
+    <Observer
+      builder={() =>
+        WITH_ATMOSPHERE.has(c.state.value) ? (
+          <div className="addday__atmosphere" data-testid="addDay.atmosphere">
+            <MoodAtmosphere moodId={c.moodId.value} size={circleSide()} visible />
+          </div>
+        ) : null
+      }
+    />
+  );
+}
 
 function signedInUserId(): string | null {
   const id = Cx.isRegistered(AuthService) ? Cx.find(AuthService).userId : null;
@@ -332,6 +355,7 @@ export class AddDayView extends CxView<AddDayController> {
     const c = this.controller;
     return (
       <div className="addday" data-testid="addDay.page">
+        <Atmosphere c={c} />
         <Body c={c} />
         <SwitchCameraButton c={c} />
       </div>
