@@ -1,0 +1,283 @@
+// Writing the server's records of the 13 synced entities into the local tables: the records
+// of a pulled page (inside its transaction) and the record of a push result (outside any).
+//
+// The offline-first rules meet here:
+// - each model's partial row leaves the device-only columns absent, so an upsert keeps them
+//   (a circle's local path and upload state, a profile's pending avatar);
+// - a row whose local delete is still queued stays a tombstone whatever the server sends;
+// - a record older than the row holds (its seq below the stored server_seq) is skipped, so a
+//   second pass pulling at the same time, or a page delivered twice, never undoes a newer one;
+// - a record the model cannot read is skipped with a warning, so one bad record does not
+//   hold back every later pull;
+// - a reaction held locally under another id for the same user, item and sticker gives way to
+//   the server's row (the unique key would otherwise fail the page on every retry).
+
+import { and, eq, inArray } from 'drizzle-orm';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { AppLog } from '../../common/logger';
+import type { AppDatabase } from '../../db/app_database';
+import * as db from '../../db/app_database.g';
+import type { QueryEngine } from '../../db/layer/database';
+import type { UpdateCompanion } from '../../db/layer/data_class';
+import type { AnyTable } from '../../db/layer/statements';
+import { UnlockedAchievement } from '../../models/achievement';
+import { Comment } from '../../models/comment';
+import { CommentReaction } from '../../models/comment_reaction';
+import { CommentReadState } from '../../models/comment_read_state';
+import { Follow } from '../../models/follow';
+import type { JsonMap } from '../../models/json_fields';
+import { NewsComment } from '../../models/news_comment';
+import { NewsCommentReaction } from '../../models/news_comment_reaction';
+import { NewsCommentReadState } from '../../models/news_comment_read_state';
+import { Profile } from '../../models/profile';
+import { Reaction } from '../../models/reaction';
+import { UserBlock } from '../../models/user_block';
+import { UserReactionPack } from '../../models/user_reaction_pack';
+import { Video } from '../../models/video';
+
+const log = AppLog.tag('sync');
+
+type SyncedTable = AnyTable & { id: SQLiteColumn; serverSeq: SQLiteColumn };
+
+interface TombstoneFields {
+  deletedAt: Date;
+  serverSeq?: number | null;
+}
+
+interface EntityWriter {
+  table(database: AppDatabase): SyncedTable;
+  /** The record through its model, as the partial row to upsert. */
+  companion(record: JsonMap): UpdateCompanion;
+  tombstone(fields: TombstoneFields): UpdateCompanion;
+  /** Reaction tables: the SQL name of the target column of the unique (user, target, sticker) key. */
+  target?: string;
+}
+
+function writer(
+  table: (database: AppDatabase) => AnyTable,
+  companion: (record: JsonMap) => UpdateCompanion,
+  tombstone: (fields: TombstoneFields) => UpdateCompanion,
+  target?: string,
+): EntityWriter {
+  return { table: table as (database: AppDatabase) => SyncedTable, companion, tombstone, ...(target ? { target } : {}) };
+}
+
+/** The 13 synced entities, in the order the entity name is compared. */
+const WRITERS: ReadonlyMap<string, EntityWriter> = new Map([
+  ['profiles', writer((d) => d.profiles, (r) => Profile.fromJson(r).toCompanion(), (f) => new db.ProfilesCompanion(f))],
+  ['videos', writer((d) => d.videos, (r) => Video.fromJson(r).toCompanion(), (f) => new db.VideosCompanion(f))],
+  ['comments', writer((d) => d.comments, (r) => Comment.fromJson(r).toCompanion(), (f) => new db.CommentsCompanion(f))],
+  ['reactions', writer((d) => d.reactions, (r) => Reaction.fromJson(r).toCompanion(), (f) => new db.ReactionsCompanion(f), 'video_id')],
+  [
+    'comment_reactions',
+    writer((d) => d.commentReactions, (r) => CommentReaction.fromJson(r).toCompanion(), (f) => new db.CommentReactionsCompanion(f), 'comment_id'),
+  ],
+  ['follows', writer((d) => d.follows, (r) => Follow.fromJson(r).toCompanion(), (f) => new db.FollowsCompanion(f))],
+  ['blocks', writer((d) => d.blocks, (r) => UserBlock.fromJson(r).toCompanion(), (f) => new db.BlocksCompanion(f))],
+  [
+    'comment_read_states',
+    writer((d) => d.commentReadStates, (r) => CommentReadState.fromJson(r).toCompanion(), (f) => new db.CommentReadStatesCompanion(f)),
+  ],
+  ['news_comments', writer((d) => d.newsComments, (r) => NewsComment.fromJson(r).toCompanion(), (f) => new db.NewsCommentsCompanion(f))],
+  [
+    'news_comment_reactions',
+    writer(
+      (d) => d.newsCommentReactions,
+      (r) => NewsCommentReaction.fromJson(r).toCompanion(),
+      (f) => new db.NewsCommentReactionsCompanion(f),
+      'comment_id',
+    ),
+  ],
+  [
+    'news_comment_read_states',
+    writer((d) => d.newsCommentReadStates, (r) => NewsCommentReadState.fromJson(r).toCompanion(), (f) => new db.NewsCommentReadStatesCompanion(f)),
+  ],
+  [
+    'user_reaction_packs',
+    writer((d) => d.userReactionPacks, (r) => UserReactionPack.fromJson(r).toCompanion(), (f) => new db.UserReactionPacksCompanion(f)),
+  ],
+  [
+    'user_achievements',
+    writer((d) => d.userAchievements, (r) => UnlockedAchievement.fromJson(r).toCompanion(), (f) => new db.UserAchievementsCompanion(f)),
+  ],
+]);
+
+export const SYNCED_ENTITIES: readonly string[] = [...WRITERS.keys()];
+
+/** One change to write: an upsert of the server's record, or a tombstone. */
+export type ServerChange =
+  | { kind: 'upsert'; entity: string; record: JsonMap }
+  | { kind: 'delete'; entity: string; id: string; seq: number | null };
+
+/** Largest number of ids in one IN list (SQLite allows 999 variables on old builds). */
+const IN_CHUNK = 500;
+
+function chunks<T>(items: readonly T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < items.length; i += IN_CHUNK) out.push(items.slice(i, i + IN_CHUNK));
+  return out;
+}
+
+interface RowPlan {
+  companion: UpdateCompanion | null;
+  /** Tombstone after the write; with the seq of the pulled delete when there was one. */
+  tombstone: boolean;
+  tombstoneSeq: number | null;
+  /** The newest seq accepted for the row so far (stored or in this set of changes). */
+  seq: number | null;
+}
+
+function seqOf(companion: UpdateCompanion): number | null {
+  const value = companion.toColumns().get('server_seq');
+  return typeof value === 'number' ? value : null;
+}
+
+function older(seq: number | null, than: number | null): boolean {
+  return seq !== null && than !== null && seq < than;
+}
+
+export class ServerRecordWriter {
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  static knows(entity: string): boolean {
+    return WRITERS.has(entity);
+  }
+
+  /** Entity and id of every local delete still waiting or being sent. */
+  private async pendingDeletes(engine: QueryEngine): Promise<Set<string>> {
+    const t = this.database.outbox;
+    const rows = await engine
+      .select(t)
+      .where(and(eq(t.op, 'delete'), inArray(t.status, ['pending', 'sending'])))
+      .get();
+    return new Set(rows.map((r) => `${r.entity}\u0000${r.entityId}`));
+  }
+
+  private async storedSeqs(engine: QueryEngine, table: SyncedTable, ids: readonly string[]): Promise<Map<string, number | null>> {
+    const stored = new Map<string, number | null>();
+    for (const part of chunks(ids)) {
+      const rows = await engine
+        .customSelect(`SELECT id, server_seq FROM "${table.actualTableName}" WHERE id IN (${part.map(() => '?').join(', ')})`, { variables: part })
+        .get();
+      for (const row of rows) stored.set(row.readString('id'), row.readNullableInt('server_seq'));
+    }
+    return stored;
+  }
+
+  /**
+   * Writes the changes, in their order, on `engine` (a page's transaction, or the database
+   * for a push result). Unknown entities and unreadable records are skipped with a warning;
+   * database failures pass on.
+   */
+  async apply(engine: QueryEngine, changes: readonly ServerChange[]): Promise<void> {
+    const byEntity = new Map<string, ServerChange[]>();
+    for (const change of changes) {
+      if (!WRITERS.has(change.entity)) {
+        if (change.kind === 'upsert') log.warn('pull: unknown entity', { fields: { entity: change.entity } });
+        continue;
+      }
+      let list = byEntity.get(change.entity);
+      if (!list) byEntity.set(change.entity, (list = []));
+      list.push(change);
+    }
+    if (byEntity.size === 0) return;
+    const pending = await this.pendingDeletes(engine);
+    for (const [entity, list] of byEntity) await this.applyEntity(engine, entity, WRITERS.get(entity)!, list, pending);
+  }
+
+  private async applyEntity(engine: QueryEngine, entity: string, w: EntityWriter, list: ServerChange[], pending: Set<string>): Promise<void> {
+    const table = w.table(this.database);
+    const converted: Array<{ id: string; companion: UpdateCompanion | null; seq: number | null; kind: 'upsert' | 'delete' }> = [];
+    for (const change of list) {
+      if (change.kind === 'delete') {
+        converted.push({ id: change.id, companion: null, seq: change.seq, kind: 'delete' });
+        continue;
+      }
+      let companion: UpdateCompanion;
+      try {
+        companion = w.companion(change.record);
+      } catch (error) {
+        const id = change.record['id'];
+        log.warn('pull: unreadable record skipped', { fields: { entity, id: typeof id === 'string' ? id : null }, error });
+        continue;
+      }
+      const id = companion.toColumns().get('id');
+      if (typeof id !== 'string') continue;
+      converted.push({ id, companion, seq: seqOf(companion), kind: 'upsert' });
+    }
+    if (converted.length === 0) return;
+
+    const stored = await this.storedSeqs(engine, table, [...new Set(converted.map((c) => c.id))]);
+    const plans = new Map<string, RowPlan>();
+    for (const c of converted) {
+      const plan = plans.get(c.id) ?? { companion: null, tombstone: false, tombstoneSeq: null, seq: stored.get(c.id) ?? null };
+      if (older(c.seq, plan.seq)) {
+        log.debug('pull: older record skipped', { fields: { entity, id: c.id, seq: c.seq, stored: plan.seq } });
+        plans.set(c.id, plan);
+        continue;
+      }
+      if (c.kind === 'upsert') {
+        plan.companion = c.companion;
+        plan.tombstone = false;
+        plan.tombstoneSeq = null;
+      } else {
+        plan.tombstone = true;
+        plan.tombstoneSeq = c.seq;
+      }
+      plan.seq = c.seq ?? plan.seq;
+      plans.set(c.id, plan);
+    }
+    for (const [id, plan] of plans) {
+      // The server's values are kept, but a delete of the row still queued here wins.
+      if (plan.companion !== null && pending.has(`${entity}\u0000${id}`)) plan.tombstone = true;
+    }
+
+    const upserts = [...plans.values()].map((p) => p.companion).filter((c): c is UpdateCompanion => c !== null);
+    if (w.target) await this.freeUniqueKeys(engine, table, w.target, upserts);
+    if (upserts.length > 0) await engine.into(table).insertAllOnConflictUpdate(upserts);
+
+    const now = this.now();
+    const plain: string[] = [];
+    for (const [id, plan] of plans) {
+      if (!plan.tombstone) continue;
+      if (plan.tombstoneSeq === null) plain.push(id);
+      else await engine.update(table).where(eq(table.id, id)).write(w.tombstone({ deletedAt: now, serverSeq: plan.tombstoneSeq }));
+    }
+    for (const part of chunks(plain)) await engine.update(table).where(inArray(table.id, part)).write(w.tombstone({ deletedAt: now }));
+  }
+
+  /** Removes local reactions that hold an incoming row's (user, target, sticker) under another id. */
+  private async freeUniqueKeys(engine: QueryEngine, table: SyncedTable, target: string, upserts: UpdateCompanion[]): Promise<void> {
+    // Within the set, a later row of the same key replaces an earlier one too.
+    const byKey = new Map<string, { id: string; values: [string, string, string] }>();
+    for (const companion of upserts) {
+      const columns = companion.toColumns();
+      const values = [columns.get('user_id'), columns.get(target), columns.get('reaction_id')];
+      const id = columns.get('id');
+      if (typeof id !== 'string' || !values.every((v) => typeof v === 'string')) continue;
+      byKey.set(values.join('\u0000'), { id, values: values as [string, string, string] });
+    }
+    for (const { id, values } of byKey.values()) {
+      await engine.customUpdate(`DELETE FROM "${table.actualTableName}" WHERE user_id = ? AND "${target}" = ? AND reaction_id = ? AND id <> ?`, {
+        variables: [...values, id],
+        tables: [table],
+      });
+    }
+    for (let i = upserts.length - 1; i >= 0; i--) {
+      const columns = upserts[i]!.toColumns();
+      const key = [columns.get('user_id'), columns.get(target), columns.get('reaction_id')].join('\u0000');
+      if (byKey.get(key)?.id !== columns.get('id')) upserts.splice(i, 1);
+    }
+  }
+
+  /** `_applyDelete`: the local row becomes a tombstone again; nothing else changes. */
+  async tombstone(engine: QueryEngine, entity: string, id: string): Promise<void> {
+    const w = WRITERS.get(entity);
+    if (!w) return;
+    const table = w.table(this.database);
+    await engine.update(table).where(eq(table.id, id)).write(w.tombstone({ deletedAt: this.now() }));
+  }
+}

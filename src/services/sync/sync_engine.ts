@@ -1,0 +1,532 @@
+// The offline-first sync engine: one pass pushes a batch of the outbox, pulls the server's
+// changes page by page and tells the app. Passes are asked for by a 30 s timer, 800 ms after
+// the last of a burst of queued mutations, when connectivity comes back, at the start of a
+// session and by the background task; one pass of an engine runs at a time, and a trigger
+// that fires during a pass is dropped (the next pass takes what it announced).
+//
+//   stopped --start--> started (timer, outbox listener, connectivity listener) --stop--> stopped
+//
+//   syncNow:  in flight? --yes--> return
+//               | no
+//             offline? --yes--> status offline
+//               | no
+//             syncing --push, pull, time stamp--> synced (onSynced, not awaited)
+//                               \--failure--> error (banned / deleted: onBanned /
+//                                             onAccountDeleted once per session;
+//                                             otherwise the "sync_error" event)
+
+import { isAxiosError } from 'axios';
+import { and, eq, inArray, isNull } from 'drizzle-orm';
+import { AppError } from '../../common/app_error';
+import { AppLog } from '../../common/logger';
+import { Cx, StreamController, type Stream, type StreamSubscription } from '../../corvex';
+import type { AppDatabase } from '../../db/app_database';
+import * as db from '../../db/app_database.g';
+import type { QueryEngine } from '../../db/layer/database';
+import type { JsonMap } from '../../models/json_fields';
+import { Connectivity, isOnline, type ConnectionType } from '../../platform/connectivity/connectivity';
+import { operatingSystemVersion } from '../../platform/package_info/os_version';
+import { packageInfo } from '../../platform/package_info/package_info';
+import type { ApiClient } from '../../repository/api_client/api_client';
+import type { Outbox } from '../../repository/outbox';
+import type { AnalyticsService } from '../analytics/analytics_service';
+import { ServerRecordWriter, type ServerChange } from './server_records';
+import { SyncRejection, SyncStatus } from './sync_rejection';
+
+const log = AppLog.tag('sync');
+
+export const SYNC_PERIOD_MS = 30_000;
+export const SYNC_DEBOUNCE_MS = 800;
+export const PULL_PAGE_LIMIT = 100;
+export const PUSH_PATH = '/sync/push';
+export const PULL_PATH = '/sync/pull';
+/** The one row of sync_state. */
+export const SYNC_STATE_KEY = 'global';
+/** The settings key of the user whose mutations the outbox holds. */
+export const SYNC_USER_SETTING = 'sync_user_id';
+export const UNKNOWN_STATUS_PREFIX = 'Неизвестный статус результата push: ';
+export const MISSING_RESULT = 'missing push result';
+
+export interface DeviceInfo {
+  version: string;
+  buildNumber: string;
+  osVersion: string;
+}
+
+export interface SyncEngineOptions {
+  api: ApiClient;
+  database: AppDatabase;
+  deviceId: string;
+  outbox: Outbox;
+  analytics?: AnalyticsService | null;
+  /** By default the registered connectivity layer; without one the device counts as online. */
+  connectivity?: Connectivity;
+  /** The package and OS texts of the push; by default this build's. */
+  deviceInfo?: () => DeviceInfo | Promise<DeviceInfo>;
+  now?: () => Date;
+}
+
+class AlwaysOnline extends Connectivity {
+  static override readonly cxKey = 'AlwaysOnline';
+  private readonly never = new StreamController<ConnectionType[]>();
+  async checkConnectivity(): Promise<ConnectionType[]> {
+    return ['other'];
+  }
+  get onConnectivityChanged(): Stream<ConnectionType[]> {
+    return this.never.stream;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A text member, or none when absent or null; another type fails the push. */
+function textMember(json: Record<string, unknown>, key: string): string | null {
+  const value = json[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'string') throw new TypeError(`push result "${key}" must be a text`);
+  return value;
+}
+
+/** Calls a callback without waiting for it; its failure is only logged. */
+function fireAndForget(callback: (() => unknown) | null, message: string): void {
+  if (callback === null) return;
+  try {
+    const result = callback();
+    if (result instanceof Promise) result.catch((error: unknown) => log.warn(message, { error }));
+  } catch (error) {
+    log.warn(message, { error });
+  }
+}
+
+function isoUtc(date: Date): string {
+  return date.toISOString();
+}
+
+/** The mutation object of one outbox row. */
+export function mutationJson(row: db.OutboxData): Record<string, unknown> {
+  let payload: unknown;
+  try {
+    payload = JSON.parse(row.payload);
+  } catch {
+    payload = {};
+  }
+  return {
+    mutationId: row.id,
+    entity: row.entity,
+    op: row.op,
+    id: row.entityId,
+    baseVersion: row.baseVersion,
+    payload,
+    clientUpdatedAt: isoUtc(row.clientUpdatedAt),
+  };
+}
+
+export class SyncEngine {
+  static readonly cxKey = 'SyncEngine';
+
+  private readonly api: ApiClient;
+  private readonly database: AppDatabase;
+  private readonly outbox: Outbox;
+  private readonly connectivity: Connectivity;
+  readonly deviceId: string;
+  private readonly analytics: AnalyticsService | null;
+  private readonly deviceInfo: () => DeviceInfo | Promise<DeviceInfo>;
+  private readonly now: () => Date;
+  private readonly records: ServerRecordWriter;
+  readonly debounceMs = SYNC_DEBOUNCE_MS;
+
+  /** After every successful pass; not awaited. */
+  onSynced: (() => unknown) | null = null;
+  /** Once per session, when a pass finds the account banned; not awaited. */
+  onBanned: (() => unknown) | null = null;
+  /** Once per session, when a pass finds the account deleted; not awaited. */
+  onAccountDeleted: (() => unknown) | null = null;
+
+  private accessRevoked = false;
+  private appVersion: string | null = null;
+  private osVersion: string | null = null;
+  private periodicTimer: ReturnType<typeof setInterval> | null = null;
+  private debounceTimer: ReturnType<typeof setTimeout> | null = null;
+  private connectivitySubscription: StreamSubscription | null = null;
+  private outboxSubscription: StreamSubscription | null = null;
+  private started = false;
+  private online = true;
+  private inFlight = false;
+  private _status: SyncStatus = SyncStatus.idle;
+  private readonly statusEvents = new StreamController<SyncStatus>();
+  private readonly rejectionEvents = new StreamController<SyncRejection>();
+
+  constructor(options: SyncEngineOptions) {
+    this.api = options.api;
+    this.database = options.database;
+    this.deviceId = options.deviceId;
+    this.outbox = options.outbox;
+    this.analytics = options.analytics ?? null;
+    this.connectivity = options.connectivity ?? (Cx.isRegistered(Connectivity) ? Cx.find(Connectivity) : new AlwaysOnline());
+    this.deviceInfo =
+      options.deviceInfo ??
+      (() => {
+        const info = packageInfo();
+        return { version: info.version, buildNumber: info.buildNumber, osVersion: operatingSystemVersion() };
+      });
+    this.now = options.now ?? (() => new Date());
+    this.records = new ServerRecordWriter(this.database, this.now);
+  }
+
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  get statusStream(): Stream<SyncStatus> {
+    return this.statusEvents.stream;
+  }
+
+  /** Every mutation the server rejected; an event nobody listens to is lost. */
+  get rejections(): Stream<SyncRejection> {
+    return this.rejectionEvents.stream;
+  }
+
+  get isStarted(): boolean {
+    return this.started;
+  }
+
+  private setStatus(status: SyncStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    this.statusEvents.add(status);
+  }
+
+  // ---- the pass ----
+
+  async syncNow(): Promise<void> {
+    if (this.inFlight) return;
+    this.inFlight = true;
+    try {
+      this.online = isOnline(await this.connectivity.checkConnectivity());
+      if (!this.online) {
+        log.debug('syncNow skipped: offline');
+        this.setStatus(SyncStatus.offline);
+        return;
+      }
+      this.setStatus(SyncStatus.syncing);
+      try {
+        await this.push();
+        await this.pull();
+        await this._touchLastSynced();
+      } catch (error) {
+        this.report(error);
+        return;
+      }
+      this.setStatus(SyncStatus.synced);
+      fireAndForget(this.onSynced, 'onSynced failed');
+    } finally {
+      this.inFlight = false;
+    }
+  }
+
+  private report(error: unknown): void {
+    this.setStatus(SyncStatus.error);
+    if (error instanceof AppError && (error.kind === 'banned' || error.kind === 'accountDeleted')) {
+      log.warn('syncNow: access revoked — signalling logout', { fields: { kind: error.kind } });
+      if (!this.accessRevoked) {
+        this.accessRevoked = true;
+        fireAndForget(error.kind === 'banned' ? this.onBanned : this.onAccountDeleted, 'access revoked handler failed');
+      }
+      return;
+    }
+    if (error instanceof AppError) {
+      log.warn('syncNow failed', { fields: { kind: error.kind }, error: error.message });
+      this.analytics?.logEvent('sync_error', { params: { kind: error.kind } });
+      return;
+    }
+    log.warn('syncNow failed', { error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
+    this.analytics?.logEvent('sync_error', { params: { kind: 'unexpected' } });
+  }
+
+  // ---- triggers ----
+
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.accessRevoked = false;
+    this.connectivitySubscription = this.connectivity.onConnectivityChanged.listen((types) => {
+      const wasOffline = !this.online;
+      this.online = isOnline(types);
+      if (wasOffline && this.online) void this.syncNow();
+    });
+    this.outboxSubscription = this.outbox.changes.listen(() => {
+      if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+      this.debounceTimer = setTimeout(() => {
+        this.debounceTimer = null;
+        void this.syncNow();
+      }, this.debounceMs);
+    });
+    this.periodicTimer = setInterval(() => void this.syncNow(), SYNC_PERIOD_MS);
+  }
+
+  async stop(): Promise<void> {
+    this.started = false;
+    if (this.periodicTimer !== null) clearInterval(this.periodicTimer);
+    this.periodicTimer = null;
+    if (this.debounceTimer !== null) clearTimeout(this.debounceTimer);
+    this.debounceTimer = null;
+    this.connectivitySubscription?.cancel();
+    this.connectivitySubscription = null;
+    this.outboxSubscription?.cancel();
+    this.outboxSubscription = null;
+  }
+
+  /**
+   * The start of a signed-in session: the mutations a previous user left are dropped (they
+   * must not go out under this user's token) and the cursor starts again for a new user or
+   * for one without a live local profile; then one pass.
+   */
+  async hydrateSession(userId: string): Promise<void> {
+    const owner = await this.syncUser();
+    if (owner !== userId) {
+      if (owner !== null) {
+        const dropped = await this.database.delete(this.database.outbox).go();
+        log.warn('mutations of the previous user dropped', { fields: { count: dropped } });
+        await this._setCursor(this.database, 0, { reset: true });
+      }
+      await this.database.into(this.database.settings).insertOnConflictUpdate(db.SettingsCompanion.insert({ key: SYNC_USER_SETTING, value: userId }));
+    }
+    const p = this.database.profiles;
+    const live = await this.database.select(p).where(and(eq(p.userId, userId), isNull(p.deletedAt))).limit(1).get();
+    if (live.length === 0) {
+      log.info('no local data for user — full pull', { fields: { userId } });
+      await this._setCursor(this.database, 0, { reset: true });
+    }
+    await this.syncNow();
+  }
+
+  private async syncUser(): Promise<string | null> {
+    const s = this.database.settings;
+    const row = await this.database.select(s).where(eq(s.key, SYNC_USER_SETTING)).getSingleOrNull();
+    return row?.value ?? null;
+  }
+
+  // ---- push ----
+
+  private async _ensureDeviceMeta(): Promise<void> {
+    if (this.appVersion !== null) return;
+    try {
+      const info = await this.deviceInfo();
+      this.appVersion = `${info.version}+${info.buildNumber}`;
+      this.osVersion = info.osVersion;
+    } catch {
+      // Sent without them; the next push tries again.
+    }
+  }
+
+  /** Sends one batch of the outbox and applies the server's answer to each mutation. */
+  async push(): Promise<void> {
+    await this.outbox.reclaimSending();
+    const batch = await this.outbox.pendingBatch();
+    if (batch.length === 0) return;
+    log.info('push', { fields: { batch: batch.length } });
+    await this.outbox.markSending(batch.map((row) => row.id));
+    await this._ensureDeviceMeta();
+    const body: Record<string, unknown> = { deviceId: this.deviceId, mutations: batch.map(mutationJson) };
+    if (this.appVersion !== null) body['appVersion'] = this.appVersion;
+    if (this.osVersion !== null) body['osVersion'] = this.osVersion;
+
+    let data: unknown;
+    try {
+      data = (await this.api.post(PUSH_PATH, { data: body, options: { extra: { retryable: true } } })).data;
+    } catch (error) {
+      if (!isAxiosError(error)) throw error;
+      const appError = AppError.fromTransportError(error);
+      log.warn('push failed, batch returned to pending', { fields: { batch: batch.length, kind: appError.kind } });
+      for (const row of batch) await this.outbox.markFailed(row.id, appError.message);
+      throw appError;
+    }
+
+    const results = isObject(data) && Array.isArray(data['results']) ? data['results'] : [];
+    // Only results for this batch count: an answer naming another queued mutation must not
+    // remove or fail it.
+    const inBatch = new Set(batch.map((row) => row.id));
+    for (const result of results) {
+      if (isObject(result)) await this._applyPushResult(result, inBatch);
+    }
+    const t = this.database.outbox;
+    const left = await this.database
+      .select(t)
+      .where(and(inArray(t.id, [...inBatch]), eq(t.status, 'sending')))
+      .get();
+    for (const row of left) await this.outbox.markFailed(row.id, MISSING_RESULT);
+    log.debug('push applied', { fields: { results: results.length } });
+  }
+
+  private async _applyPushResult(result: Record<string, unknown>, inBatch: ReadonlySet<string>): Promise<void> {
+    const mutationId = textMember(result, 'mutationId');
+    const status = textMember(result, 'status');
+    const entity = textMember(result, 'entity');
+    if (mutationId === null) return;
+    if (!inBatch.has(mutationId)) {
+      log.warn('push: result for a mutation not in the batch', { fields: { mutationId } });
+      return;
+    }
+    const server = result['server'];
+    switch (status) {
+      case 'applied':
+      case 'duplicate':
+        await this._applyServerRecord(entity, server);
+        await this.outbox.markSent(mutationId);
+        return;
+      case 'conflict':
+        await this.applyConflict(mutationId, entity, server);
+        return;
+      case 'rejected': {
+        const error = isObject(result['error']) ? result['error'] : {};
+        const rejection = new SyncRejection(entity, textMember(result, 'id'), textMember(error, 'code'), textMember(error, 'message'));
+        log.warn('push rejected', {
+          fields: { mutationId, entity, op: result['op'], id: rejection.id, code: rejection.code, message: rejection.message },
+        });
+        // Broadcast once the server's record is written, so listeners read the row as it now stands.
+        await this._applyServerRecord(entity, server);
+        this.rejectionEvents.add(rejection);
+        await this.outbox.markSent(mutationId);
+        return;
+      }
+      default:
+        log.warn('push: unknown result status', { fields: { mutationId, status } });
+        await this.outbox.markFailed(mutationId, UNKNOWN_STATUS_PREFIX + String(status));
+    }
+  }
+
+  /** The server's record wins; a local delete is queued again on top of it. */
+  private async applyConflict(mutationId: string, entity: string | null, server: unknown): Promise<void> {
+    log.warn('push conflict resolved (server-wins)', { fields: { mutationId, entity } });
+    const row = await this.outbox.getById(mutationId);
+    await this._applyServerRecord(entity, server);
+    if (row === null || row.op !== 'delete') {
+      await this.outbox.markSent(mutationId);
+      return;
+    }
+    await this._applyDelete(row.entity, row.entityId);
+    await this.outbox.markSent(mutationId);
+    const version = isObject(server) && typeof server['version'] === 'number' ? Math.trunc(server['version']) : null;
+    let payload: Record<string, unknown> = {};
+    try {
+      const decoded: unknown = JSON.parse(row.payload);
+      if (isObject(decoded)) payload = decoded;
+    } catch {
+      // an empty payload
+    }
+    await this.outbox.enqueue({ entity: row.entity, entityId: row.entityId, op: 'delete', payload, baseVersion: version });
+  }
+
+  private async _applyServerRecord(entity: string | null, record: unknown): Promise<void> {
+    if (entity === null || !isObject(record)) return;
+    await this._applyUpsert(this.database, entity, record);
+  }
+
+  private _applyUpsert(engine: QueryEngine, entity: string, record: JsonMap): Promise<void> {
+    return this.records.apply(engine, [{ kind: 'upsert', entity, record }]);
+  }
+
+  private _applyDelete(entity: string, id: string): Promise<void> {
+    return this.records.tombstone(this.database, entity, id);
+  }
+
+  // ---- pull ----
+
+  /** Pulls the server's changes from the stored cursor, one transaction per page. */
+  async pull(): Promise<void> {
+    for (;;) {
+      const cursor = await this._cursor();
+      let data: unknown;
+      try {
+        data = (await this.api.get(PULL_PATH, { queryParameters: { since: cursor, limit: PULL_PAGE_LIMIT } })).data;
+      } catch (error) {
+        if (!isAxiosError(error)) throw error;
+        throw AppError.fromTransportError(error);
+      }
+      const page = readPage(data, cursor);
+      await this.database.writeTx(async (tx) => {
+        await this.records.apply(tx, page.changes);
+        await this._setCursor(tx, page.cursor);
+      });
+      if (page.elements > 0) log.info('pull page applied', { fields: { changes: page.elements, cursor: page.cursor, hasMore: page.more } });
+      if (!page.more || page.elements === 0) return;
+      // A page that does not move the cursor would be fetched again for ever.
+      if (page.cursor <= cursor) {
+        log.warn('pull: cursor did not advance, pull ended', { fields: { cursor, pageCursor: page.cursor } });
+        return;
+      }
+    }
+  }
+
+  private async _cursor(): Promise<number> {
+    const s = this.database.syncState;
+    const row = await this.database.select(s).where(eq(s.key, SYNC_STATE_KEY)).getSingleOrNull();
+    return row?.cursor ?? 0;
+  }
+
+  /**
+   * Stores the cursor. It only moves forward (another pass may have stored a later one while
+   * this page was on its way); `reset` sets it back to 0 for a full pull.
+   */
+  private async _setCursor(engine: QueryEngine, cursor: number, options: { reset?: boolean } = {}): Promise<void> {
+    const s = this.database.syncState;
+    if (options.reset !== true) {
+      const stored = await engine.select(s).where(eq(s.key, SYNC_STATE_KEY)).getSingleOrNull();
+      if (stored !== null && stored.cursor >= cursor) return;
+    }
+    await engine.into(s).insertOnConflictUpdate(new db.SyncStateCompanion({ key: SYNC_STATE_KEY, cursor }));
+  }
+
+  private async _touchLastSynced(): Promise<void> {
+    const s = this.database.syncState;
+    await this.database.into(s).insertOnConflictUpdate(new db.SyncStateCompanion({ key: SYNC_STATE_KEY, lastSyncedAt: this.now() }));
+  }
+}
+
+interface Page {
+  changes: ServerChange[];
+  /** Elements of `changes` that were objects. */
+  elements: number;
+  cursor: number;
+  more: boolean;
+}
+
+/** Reads a pull page leniently: anything unusable is an empty page on the old cursor. */
+export function readPage(data: unknown, oldCursor: number): Page {
+  const body = isObject(data) ? data : {};
+  const list = Array.isArray(body['changes']) ? body['changes'] : [];
+  const rawCursor = body['cursor'];
+  const cursor = typeof rawCursor === 'number' && Number.isFinite(rawCursor) ? Math.trunc(rawCursor) : oldCursor;
+  const changes: ServerChange[] = [];
+  let elements = 0;
+  for (const item of list) {
+    if (!isObject(item)) continue;
+    elements++;
+    const change = readChange(item);
+    if (change !== null) changes.push(change);
+  }
+  return { changes, elements, cursor, more: body['hasMore'] === true };
+}
+
+function readChange(change: Record<string, unknown>): ServerChange | null {
+  const entity = change['entity'];
+  const id = change['id'];
+  if (entity === undefined || entity === null || id === undefined || id === null) return null;
+  if (typeof entity !== 'string' || typeof id !== 'string') {
+    log.warn('pull: change with a non-text entity or id skipped', { fields: { entity: String(entity), id: String(id) } });
+    return null;
+  }
+  const seq = typeof change['seq'] === 'number' && Number.isFinite(change['seq']) ? Math.trunc(change['seq']) : null;
+  if (change['op'] === 'delete') return { kind: 'delete', entity, id, seq };
+  const data = isObject(change['data']) ? change['data'] : {};
+  const record: Record<string, unknown> = {
+    ...data,
+    id,
+    version: change['version'] ?? null,
+    seq: change['seq'] ?? null,
+    updatedAt: change['updatedAt'] ?? null,
+  };
+  return { kind: 'upsert', entity, record };
+}

@@ -1,0 +1,157 @@
+import { describe, expect, it } from 'vitest';
+import * as db from '../../db/app_database.g';
+import type { ScriptedAnswer, SeenRequest } from '../../repository/api_client/testing/scripted_server';
+import { circleRecord, cursorOf, engineKit } from './sync_test_kit';
+
+type Page = { changes?: unknown; cursor?: unknown; hasMore?: unknown } | string;
+
+/** Answers pulls with the pages in order (then empty pages on the last cursor). */
+function pages(...list: Page[]) {
+  return (request: SeenRequest): ScriptedAnswer => {
+    if (!request.url.startsWith('/sync/pull')) return { status: 200, body: { results: [] } };
+    const page = list.shift() ?? { changes: [], hasMore: false };
+    return typeof page === 'string' ? { status: 200, text: page } : { status: 200, body: page };
+  };
+}
+
+const change = (entity: string, data: Record<string, unknown>, over: Record<string, unknown> = {}) => ({
+  entity,
+  op: 'upsert',
+  id: data['id'],
+  data,
+  version: data['version'] ?? 1,
+  seq: data['seq'] ?? 1,
+  updatedAt: '2025-03-01T09:30:00.000Z',
+  ...over,
+});
+
+const circles = (from: number, count: number) => Array.from({ length: count }, (_, i) => change('videos', circleRecord(`v${from + i}`, { seq: from + i })));
+
+
+describe('pull', () => {
+  it('pages from the cursor until the server has no more, storing each page with its cursor', async () => {
+    const kit = await engineKit(pages({ changes: circles(0, 100), cursor: 100, hasMore: true }, { changes: circles(100, 3), cursor: 103, hasMore: false }));
+    await kit.engine.pull();
+    expect(kit.params).toEqual([
+      { since: 0, limit: 100 },
+      { since: 100, limit: 100 },
+    ]);
+    expect(await cursorOf(kit.database)).toBe(103);
+    expect(await kit.database.select(kit.database.videos).get()).toHaveLength(103);
+  });
+
+  it.each<[string, Page[], number | null, number[]]>([
+    ['an empty page that says there is more', [{ changes: [], cursor: 40, hasMore: true }], 40, [0]],
+    ['a page without a cursor', [{ changes: circles(0, 2), hasMore: false }], 0, [0]],
+    ['garbage', ['<html>'], 0, [0]],
+    ['truncated JSON', ['{"changes":[{"entity":"videos"'], 0, [0]],
+    ['a page that does not move the cursor', [{ changes: circles(0, 2), cursor: 0, hasMore: true }], 0, [0]],
+  ])('ends the pull on %s', async (_name, list, cursor, since) => {
+    const kit = await engineKit(pages(...list));
+    await kit.engine.pull();
+    expect(await cursorOf(kit.database)).toBe(cursor);
+    expect(kit.params.map((p) => p['since'])).toEqual(since);
+    if (_name.includes('does not move')) expect(kit.logs.messages('warn')).toContain('pull: cursor did not advance, pull ended');
+  });
+
+  it('keeps what only the device knows and a delete it still has to send', async () => {
+    const kit = await engineKit(
+      pages({
+        changes: [
+          change('videos', circleRecord('own', { moodId: 'server', version: 8 }), { version: 9 }),
+          change('profiles', { id: 'p1', userId: 'u1', username: 'server', avatarUrl: '/media/avatars/p1', seq: 3 }),
+          change('comments', { id: 'c1', videoId: 'own', authorId: 'u1', body: 'from server', seq: 4 }),
+          { entity: 'comments', op: 'delete', id: 'nowhere', seq: 5 },
+        ],
+        cursor: 5,
+      }),
+    );
+    const d = kit.database;
+    await d.into(d.videos).insert(db.VideosCompanion.insert({ id: 'own', authorId: 'u1', localPath: 'videos/own.webm', status: 'draft', uploadStatus: 'uploading' }));
+    await d.into(d.profiles).insert(new db.ProfilesCompanion({ id: 'p1', userId: 'u1', avatarLocalPath: 'avatars/p1.jpg', avatarUploadStatus: 'pending' }));
+    await d.into(d.comments).insert(new db.CommentsCompanion({ id: 'c1', videoId: 'own', authorId: 'u1', body: 'mine' }));
+    await kit.outbox.enqueue({ entity: 'comments', entityId: 'c1', op: 'delete', payload: {} });
+    await kit.engine.pull();
+
+    expect(await d.select(d.videos).getSingle()).toMatchObject({ localPath: 'videos/own.webm', uploadStatus: 'uploading', moodId: 'server', serverVersion: 9 });
+    expect(await d.select(d.profiles).getSingle()).toMatchObject({ avatarLocalPath: 'avatars/p1.jpg', avatarUploadStatus: 'pending', username: 'server' });
+    expect(await d.select(d.comments).getSingle()).toMatchObject({ body: 'from server', deletedAt: expect.any(Date), serverSeq: 4 });
+    expect(await d.select(d.comments).get()).toHaveLength(1);
+  });
+
+  it('skips what it cannot read and applies the rest of the page', async () => {
+    const kit = await engineKit(
+      pages({
+        changes: [
+          change('videos', circleRecord('good-1')),
+          change('likes', { id: 'l1' }),
+          change('videos', { id: 'bad', authorId: 42 }),
+          { entity: 7, id: 'x', op: 'upsert' },
+          { id: 'no-entity' },
+          'not an object',
+          change('videos', circleRecord('good-2')),
+        ],
+        cursor: 9,
+        hasMore: false,
+      }),
+    );
+    await kit.engine.pull();
+    expect((await kit.database.select(kit.database.videos).get()).map((v) => v.id)).toEqual(['good-1', 'good-2']);
+    expect(await cursorOf(kit.database)).toBe(9);
+    const warnings = kit.logs.messages('warn');
+    expect(warnings.filter((m) => m === 'pull: unknown entity')).toHaveLength(1);
+    expect(warnings).toContain('pull: unreadable record skipped');
+  });
+
+  it('stores nothing of a page, cursor included, when writing it fails', async () => {
+    const kit = await engineKit(pages({ changes: [change('videos', circleRecord('a')), change('videos', circleRecord('b'))], cursor: 50, hasMore: false }));
+    const raw = kit.database;
+    // A trigger stands in for a database failure on the second row.
+    await raw.customStatement(
+      "CREATE TRIGGER refuse_b BEFORE INSERT ON videos WHEN NEW.id = 'b' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    await expect(kit.engine.pull()).rejects.toThrow(/disk full/);
+    expect(await raw.select(raw.videos).get()).toEqual([]);
+    expect(await cursorOf(raw)).toBeNull();
+  });
+
+  it('never moves the cursor back nor lets an older record overwrite a newer one', async () => {
+    const newer = circleRecord('v1', { moodId: 'newer', seq: 20, version: 3 });
+    const older = circleRecord('v1', { moodId: 'older', seq: 12, version: 2 });
+    const kit = await engineKit(
+      pages(
+        { changes: [change('videos', newer), { entity: 'videos', op: 'delete', id: 'v2', seq: 30 }], cursor: 30, hasMore: false },
+        // A second pass that fetched an older page before the first stored its cursor.
+        { changes: [change('videos', older), change('videos', circleRecord('v2', { seq: 15 })), change('videos', circleRecord('v3', { seq: 16 }))], cursor: 16, hasMore: false },
+      ),
+    );
+    await kit.database.into(kit.database.videos).insert(db.VideosCompanion.insert({ id: 'v2', authorId: 'u1', serverSeq: 14 }));
+    await kit.engine.pull();
+    await kit.engine.pull();
+    const rows = await kit.database.select(kit.database.videos).get();
+    expect(rows.map((r) => [r.id, r.moodId, r.serverSeq, r.deletedAt !== null])).toEqual([
+      ['v2', null, 30, true],
+      ['v1', 'newer', 20, false],
+      ['v3', null, 16, false],
+    ]);
+    expect(await cursorOf(kit.database)).toBe(30);
+  });
+
+  it('takes the envelope over the record for the id, version, seq and update time', async () => {
+    const kit = await engineKit(
+      pages({ changes: [{ entity: 'videos', op: 'upsert', id: 'v1', data: circleRecord('other', { version: 8, seq: 1 }), version: 9, seq: 4, updatedAt: null }], cursor: 4 }),
+    );
+    await kit.engine.pull();
+    expect(await kit.database.select(kit.database.videos).getSingle()).toMatchObject({ id: 'v1', serverVersion: 9, serverSeq: 4, updatedAt: null });
+  });
+
+  it("replaces a local reaction that holds the pulled row's user, item and sticker under another id", async () => {
+    const pulled = { id: 'server-id', videoId: 'v1', userId: 'u1', reactionId: 'fire', seq: 5 };
+    const kit = await engineKit(pages({ changes: [change('reactions', pulled)], cursor: 5 }));
+    const d = kit.database;
+    await d.into(d.reactions).insert(db.ReactionsCompanion.insert({ id: 'local-id', videoId: 'v1', userId: 'u1', reactionId: 'fire' }));
+    await d.into(d.reactions).insert(db.ReactionsCompanion.insert({ id: 'other', videoId: 'v1', userId: 'u1', reactionId: 'heart' }));
+    await kit.engine.pull();
+    expect((await d.select(d.reactions).get()).map((r) => r.id).sort()).toEqual(['other', 'server-id']);
+  });
+});

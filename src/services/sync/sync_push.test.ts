@@ -1,0 +1,203 @@
+import { eq } from 'drizzle-orm';
+import { describe, expect, it } from 'vitest';
+import * as db from '../../db/app_database.g';
+import type { ScriptedAnswer, SeenRequest } from '../../repository/api_client/testing/scripted_server';
+import type { SyncRejection } from './sync_rejection';
+import { circleRecord, engineKit, outboxRows } from './sync_test_kit';
+
+type Results = (mutations: Array<Record<string, unknown>>) => unknown[];
+
+/** A server that answers pushes with the results `results` makes from the mutations, and pulls with nothing. */
+function server(results: Results) {
+  return (request: SeenRequest): ScriptedAnswer => {
+    if (request.url.startsWith('/sync/push')) {
+      const body = request.body as { mutations: Array<Record<string, unknown>> };
+      return { status: 200, body: { results: results(body.mutations) } };
+    }
+    return { status: 200, body: { changes: [], cursor: 0, hasMore: false } };
+  };
+}
+
+const byId = (m: Record<string, unknown>) => String(m['mutationId']);
+
+async function queueCircle(kit: Awaited<ReturnType<typeof engineKit>>, id: string, op: 'create' | 'update' | 'delete' = 'create', baseVersion: number | null = null) {
+  await kit.database.into(kit.database.videos).insertOnConflictUpdate(
+    db.VideosCompanion.insert({ id, authorId: 'u1', localPath: `videos/${id}.webm`, status: 'draft', uploadStatus: 'uploading' }),
+  );
+  return kit.outbox.enqueue({ entity: 'videos', entityId: id, op, payload: op === 'delete' ? { reason: 'gone' } : { mood_id: 'calm' }, baseVersion });
+}
+
+describe('push', () => {
+  it('sends one batch of the 50 oldest with the device texts, and nothing when the queue is empty', async () => {
+    const kit = await engineKit(server((ms) => ms.map((m) => ({ mutationId: byId(m), status: 'applied' }))));
+    await kit.engine.push();
+    expect(kit.requests).toEqual([]);
+
+    for (let i = 0; i < 51; i++) await kit.outbox.enqueue({ entity: 'follows', entityId: `f${i}`, op: 'create', payload: { followee_id: `u${i}` } });
+    await kit.engine.push();
+    const first = kit.sent('/sync/push')[0]!.body as Record<string, unknown>;
+    expect(Object.keys(first)).toEqual(['deviceId', 'mutations', 'appVersion', 'osVersion']);
+    expect(first).toMatchObject({ deviceId: 'device-1', appVersion: '1.2.3+45', osVersion: 'Android 14' });
+    const mutations = first['mutations'] as Array<Record<string, unknown>>;
+    expect(mutations).toHaveLength(50);
+    expect(mutations[0]).toEqual({
+      mutationId: expect.any(String),
+      entity: 'follows',
+      op: 'create',
+      id: 'f0',
+      baseVersion: null,
+      payload: { followee_id: 'u0' },
+      clientUpdatedAt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.000Z$/),
+    });
+    expect((await outboxRows(kit.database)).map((r) => r.entityId)).toEqual(['f50']);
+  });
+
+  it('leaves the device texts out when the package information cannot be read', async () => {
+    const kit = await engineKit(server(() => []), {
+      deviceInfo: () => {
+        throw new Error('no package info');
+      },
+    });
+    await kit.outbox.enqueue({ entity: 'follows', entityId: 'f1', op: 'create', payload: {} });
+    await kit.engine.push();
+    expect(Object.keys(kit.sent('/sync/push')[0]!.body as object)).toEqual(['deviceId', 'mutations']);
+  });
+
+  it('applies each result by its status: the record written first, the queue last', async () => {
+    const kit = await engineKit(
+      server((ms) => [
+        // Matched by id, not position.
+        { mutationId: byId(ms[3]!), status: 'mystery' },
+        { mutationId: byId(ms[0]!), status: 'applied', entity: 'videos', server: circleRecord('v-applied', { version: 2, moodId: 'calm' }) },
+        { mutationId: byId(ms[1]!), status: 'duplicate', entity: 'videos', server: circleRecord('v-dup', { version: 3 }) },
+        {
+          mutationId: byId(ms[2]!),
+          status: 'rejected',
+          entity: 'videos',
+          id: 'v-rejected',
+          op: 'create',
+          error: { code: 'forbidden' },
+          server: circleRecord('v-rejected', { status: 'draft', version: 4 }),
+        },
+      ]),
+    );
+    for (const id of ['v-applied', 'v-dup', 'v-rejected', 'v-odd', 'v-missing']) await queueCircle(kit, id);
+    const rejections: Array<[string, number | null | undefined]> = [];
+    kit.engine.rejections.listen((r: SyncRejection) => {
+      // The listener runs after the record was written.
+      void kit.database
+        .select(kit.database.videos)
+        .where(eq(kit.database.videos.id, r.id!))
+        .getSingle()
+        .then((row) => rejections.push([r.toString(), row.serverVersion]));
+    });
+
+    await kit.engine.push();
+    await new Promise((r) => setTimeout(r, 20));
+    const videos = await kit.database.select(kit.database.videos).get();
+    const version = (id: string) => videos.find((v) => v.id === id)!.serverVersion;
+    expect([version('v-applied'), version('v-dup'), version('v-rejected'), version('v-odd')]).toEqual([2, 3, 4, null]);
+    // The device-only columns stay.
+    expect(videos.find((v) => v.id === 'v-applied')).toMatchObject({ localPath: 'videos/v-applied.webm', uploadStatus: 'uploading', moodId: 'calm' });
+    expect(rejections).toEqual([['SyncRejection(videos/v-rejected, code: forbidden)', 4]]);
+    const left = await outboxRows(kit.database);
+    expect(left.map((r) => [r.entityId, r.status, r.attempts, r.lastError])).toEqual([
+      ['v-odd', 'pending', 1, 'Неизвестный статус результата push: mystery'],
+      ['v-missing', 'pending', 1, 'missing push result'],
+    ]);
+  });
+
+  it('resolves a conflict for the server: an edit is dropped, a delete is queued again on the server version', async () => {
+    const kit = await engineKit(
+      server((ms) =>
+        ms.map((m) => ({
+          mutationId: byId(m),
+          status: 'conflict',
+          entity: 'videos',
+          server: circleRecord(String(m['id']), { version: 7, moodId: 'server', deletedAt: null }),
+        })),
+      ),
+    );
+    await queueCircle(kit, 'edited', 'update', 5);
+    await queueCircle(kit, 'deleted', 'delete', 5);
+    let changes = 0;
+    kit.outbox.changes.listen(() => changes++);
+    await kit.engine.push();
+
+    const videos = await kit.database.select(kit.database.videos).get();
+    expect(videos.find((v) => v.id === 'edited')).toMatchObject({ moodId: 'server', serverVersion: 7, deletedAt: null });
+    expect(videos.find((v) => v.id === 'deleted')).toMatchObject({ moodId: 'server', serverVersion: 7, deletedAt: expect.any(Date) });
+    const left = await outboxRows(kit.database);
+    expect(left.map((r) => [r.entityId, r.op, r.baseVersion, r.payload, r.status])).toEqual([['deleted', 'delete', 7, '{"reason":"gone"}', 'pending']]);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(changes).toBe(1);
+  });
+
+  it.each<[string, ScriptedAnswer]>([
+    ['a server error', { status: 503, body: { error: { code: 'unavailable' } } }],
+    ['a lost connection', { offline: true }],
+    ['a time-out', { timeout: true }],
+  ])('returns the whole batch to pending after %s, one attempt more each', async (_name, answer) => {
+    const kit = await engineKit(() => answer);
+    await queueCircle(kit, 'v1');
+    await queueCircle(kit, 'v2');
+    await expect(kit.engine.push()).rejects.toMatchObject({ name: 'AppError' });
+    const rows = await outboxRows(kit.database);
+    expect(rows.map((r) => [r.status, r.attempts, r.lastError])).toEqual([
+      ['pending', 1, expect.any(String)],
+      ['pending', 1, expect.any(String)],
+    ]);
+    expect(kit.logs.messages('warn')).toContain('push failed, batch returned to pending');
+  });
+
+  it.each<[string, ScriptedAnswer | Results]>([
+    ['garbage', { status: 200, text: 'not json at all' }],
+    ['truncated JSON', { status: 200, text: '{"results":[{"mutationId":"' }],
+    ['a list', { status: 200, body: [] }],
+    ['results that are not a list', { status: 200, body: { results: { a: 1 } } }],
+    ['results without records', (ms) => ms.map((m) => ({ mutationId: byId(m), status: 'applied', entity: 'videos' }))],
+    ['results for mutations it was not sent', () => [{ mutationId: 'someone-else', status: 'applied' }]],
+  ])('keeps every mutation when the server answers %s', async (_name, answer) => {
+    const kit = await engineKit(typeof answer === 'function' ? server(answer) : () => answer);
+    await queueCircle(kit, 'v1');
+    await kit.outbox.enqueue({ entity: 'follows', entityId: 'not-sent-yet', op: 'create', payload: {} });
+    await kit.engine.syncNow();
+    const rows = await outboxRows(kit.database);
+    // "results without records" is a valid answer: the mutations were applied.
+    if (_name === 'results without records') {
+      expect(rows).toEqual([]);
+      expect((await kit.database.select(kit.database.videos).getSingle()).serverVersion).toBeNull();
+    } else {
+      expect(rows.map((r) => [r.entityId, r.status])).toEqual([
+        ['v1', 'pending'],
+        ['not-sent-yet', 'pending'],
+      ]);
+    }
+  });
+
+  it('stops at a result field of the wrong type, keeps the earlier results and sends the rest again', async () => {
+    let round = 0;
+    const kit = await engineKit(
+      server((ms) => {
+        round += 1;
+        if (round > 1) return ms.map((m) => ({ mutationId: byId(m), status: 'applied' }));
+        return [
+          { mutationId: byId(ms[0]!), status: 'applied' },
+          { mutationId: byId(ms[1]!), status: 'rejected', id: 42 },
+          { mutationId: byId(ms[2]!), status: 'applied' },
+        ];
+      }),
+    );
+    for (const id of ['a', 'b', 'c']) await queueCircle(kit, id);
+    await kit.engine.syncNow();
+    expect(kit.engine.status).toBe('error');
+    expect((await outboxRows(kit.database)).map((r) => [r.entityId, r.status])).toEqual([
+      ['b', 'sending'],
+      ['c', 'sending'],
+    ]);
+    await kit.engine.syncNow();
+    expect(kit.engine.status).toBe('synced');
+    expect(await outboxRows(kit.database)).toEqual([]);
+    expect(kit.sent('/sync/push').map((r) => (r.body as { mutations: unknown[] }).mutations.length)).toEqual([3, 2]);
+  });
+});
