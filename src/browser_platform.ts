@@ -4,6 +4,8 @@ import { apiBaseUrl } from './config/app_config';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
 import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
+import { BrowserBackgroundScheduler } from './platform/background_scheduler/browser_background_scheduler';
+import { BrowserConnectivity } from './platform/connectivity/browser_connectivity';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserCameraPlatform } from './platform/camera/browser_camera';
 import { RecordedAsIsCompressor } from './platform/camera/camera';
@@ -26,8 +28,9 @@ export function browserPlatform(): AppPlatform {
   const audioTaps = new AudioTaps();
   registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
   const temp = new OpfsAppFiles('tmp');
+  const sqliteDriver = new WorkerSqliteDriver();
   return {
-    sqliteDriver: new WorkerSqliteDriver(),
+    sqliteDriver,
     // No analytics SDK runs in a browser: the development server's sink logs the events.
     analyticsSdk: new DevServerAnalyticsSdk({ apiBaseUrl: apiBaseUrl() }),
     secureStorage: (log: Logger) =>
@@ -50,6 +53,12 @@ export function browserPlatform(): AppPlatform {
       thumbnailer: new BrowserVideoThumbnailer({ source: files, output: temp }),
       gallery: new BrowserGallerySaver(),
     },
+    connectivity: new BrowserConnectivity(),
+    // The background pass runs in a Worker of its own with its own connection to the database.
+    backgroundScheduler: new BrowserBackgroundScheduler({
+      createWorker: () => new Worker(new URL('./services/sync/background_sync_worker.ts', import.meta.url), { type: 'module', name: 'sonvara-sync' }),
+      connectPort: () => sqliteDriver.connectPort(),
+    }),
     errorEvents: window,
   };
 }

@@ -11,6 +11,8 @@ import { RecordingAnalyticsSdk } from './platform/analytics/recording_analytics_
 import { MemoryAppFiles } from './platform/app_files/memory_app_files';
 import { FakeAppLifecycle } from './platform/app_lifecycle/fake_app_lifecycle';
 import { FakeGallerySaver } from './platform/gallery/fake_gallery_saver';
+import { FakeBackgroundScheduler } from './platform/background_scheduler/fake_background_scheduler';
+import { FakeConnectivity } from './platform/connectivity/fake_connectivity';
 import { FakeImageCropper, FakeImagePicker } from './platform/image_picker/fake_image_picker';
 import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage';
 import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
@@ -42,10 +44,13 @@ import { CircleExportService } from './services/media/circle_export.service';
 import { MediaCacheService } from './services/media/media_cache.service';
 import { ThumbnailGenerator } from './services/media/thumbnail_generator';
 import { AppVersionGate } from './services/version_gate.service';
+import { BackgroundSync } from './services/sync/background_sync';
+import { SyncEngine } from './services/sync/sync_engine';
 
 const dirs: string[] = [];
 
 afterEach(async () => {
+  if (Cx.isRegistered(SyncEngine)) await Cx.find(SyncEngine).stop();
   if (Cx.isRegistered(AppDatabase)) await Cx.find(AppDatabase).close();
   Cx.resetInstance();
   AppLog.resetForTest();
@@ -59,6 +64,9 @@ function platform(stored: Record<string, string> = {}) {
   const errorEvents = new EventTarget();
   const storage = new FakeSecureStorage(stored);
   const files = new MemoryAppFiles();
+  // Offline: nothing here reaches the product's server.
+  const connectivity = new FakeConnectivity(['none']);
+  const scheduler = new FakeBackgroundScheduler();
   const app: AppPlatform = {
     sqliteDriver: new NodeSqliteDriver({ documentsDirectory: dir }),
     analyticsSdk,
@@ -74,12 +82,40 @@ function platform(stored: Record<string, string> = {}) {
       thumbnailer: new FakeVideoThumbnailer({ source: files }),
       gallery: new FakeGallerySaver(),
     },
+    connectivity,
+    backgroundScheduler: scheduler,
     errorEvents: errorEvents as unknown as Pick<Window, 'addEventListener'>,
   };
-  return { app, analyticsSdk, errorEvents };
+  return { app, analyticsSdk, errorEvents, scheduler };
 }
 
 describe('start-up', () => {
+  it('starts sync with a stored session, stops it after logout and starts it again at the next sign-in', async () => {
+    const { app, scheduler } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
+    await startApp(app);
+    const sync = Cx.find(SyncEngine);
+    expect(sync.isStarted).toBe(true);
+    await expect.poll(() => sync.status).toBe('offline');
+    expect([...scheduler.tasks.keys()]).toEqual(['sonvara.sync.periodic']);
+    expect(scheduler.tasks.get('sonvara.sync.periodic')).toMatchObject({ taskName: 'sonvara.sync', frequencyMs: 900_000, requiresNetwork: true });
+
+    // Signing out (also the one a banned or deleted account asks for) ends both.
+    const auth = Cx.find(AuthService);
+    expect([typeof sync.onBanned, typeof sync.onAccountDeleted]).toEqual(['function', 'function']);
+    auth.onLoggedOut?.();
+    await expect.poll(() => scheduler.tasks.size).toBe(0);
+    expect(sync.isStarted).toBe(false);
+
+    await auth.onLoggedIn('t2', 'u1');
+    expect([sync.isStarted, scheduler.tasks.size]).toEqual([true, 1]);
+  });
+
+  it('starts no sync without a session', async () => {
+    const { app, scheduler } = platform();
+    await startApp(app);
+    expect([Cx.find(SyncEngine).isStarted, scheduler.calls]).toEqual([false, ['initialize']]);
+  });
+
   it('registers the services of the entry flow permanently, with the stored session read', async () => {
     const { app } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
     await startApp(app);
@@ -89,7 +125,7 @@ describe('start-up', () => {
       CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
       ReportRepository, BugReportRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaCacheService, CircleExportService,
-      AvatarPickerService, AppVersionGate,
+      AvatarPickerService, AppVersionGate, SyncEngine, BackgroundSync,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);
     }

@@ -8,6 +8,8 @@ import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { SqliteDriver } from './db/driver/connection';
 import type { AnalyticsSdk } from './platform/analytics/analytics_sdk';
+import type { BackgroundScheduler } from './platform/background_scheduler/background_scheduler';
+import { Connectivity } from './platform/connectivity/connectivity';
 import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
@@ -48,6 +50,9 @@ import { CircleExportService } from './services/media/circle_export.service';
 import { MEDIA_CACHE_DIR, MediaCacheService } from './services/media/media_cache.service';
 import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
 import { SecureTokenStore } from './services/secure_token_store';
+import { afterLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
+import { BackgroundSync } from './services/sync/background_sync';
+import { SyncEngine } from './services/sync/sync_engine';
 import { AppVersionGate } from './services/version_gate.service';
 
 /** The folder of picked avatars in the documents directory. */
@@ -85,6 +90,10 @@ export interface AppPlatform {
   audioTaps?: AudioTaps;
   /** Without it (tests that fetch no media) the media services are not registered. */
   media?: MediaPlatform;
+  /** The device's connections, which the sync engine follows. */
+  connectivity: Connectivity;
+  /** Runs the periodic background sync pass. */
+  backgroundScheduler: BackgroundScheduler;
   /** Where uncaught errors are reported; none in tests. */
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
@@ -119,6 +128,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(platform.urlLauncher, { type: UrlLauncher, permanent: true });
   Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });
   Cx.put(platform.files, { type: AppFiles, permanent: true });
+  Cx.put(platform.connectivity, { type: Connectivity, permanent: true });
   if (platform.camera) Cx.put(platform.camera, { type: CameraPlatform, permanent: true });
   if (platform.videoCompressor) Cx.put(platform.videoCompressor, { type: VideoCompressor, permanent: true });
   if (platform.videoPlayer) Cx.put(platform.videoPlayer, { type: VideoPlayerPlatform, permanent: true });
@@ -138,6 +148,10 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(auth, { permanent: true });
 
   const outbox = Cx.put(new Outbox({ database }), { permanent: true });
+  const sync = Cx.put(
+    new SyncEngine({ api: client, database, deviceId: auth.deviceId, outbox, analytics, connectivity: platform.connectivity }),
+    { permanent: true },
+  );
 
   // The catalogues: stickers and moods first, the mood services come next, then packs and achievements.
   Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
@@ -152,8 +166,19 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
   Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 
+  const backgroundSync = Cx.put(new BackgroundSync({ scheduler: platform.backgroundScheduler }), { permanent: true });
+  await backgroundSync.initialize();
+
   // Push registration and preferences; the push service will take it.
   Cx.put(new DevicePushRepository({ client }), { permanent: true });
+
+  // The session hooks, and a stored session starts at once.
+  const session: SessionServices = { auth, sync, backgroundSync };
+  sync.onBanned = () => handleAccountBanned(auth);
+  sync.onAccountDeleted = () => handleAccountDeleted(auth);
+  auth.onAuthenticated = () => startAuthenticatedSession(session);
+  auth.onLoggedOut = () => afterLogout(session);
+  if (auth.authenticated.value) startAuthenticatedSession(session);
 
   Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
 
