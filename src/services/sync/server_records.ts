@@ -132,6 +132,11 @@ function seqOf(companion: UpdateCompanion): number | null {
   return typeof value === 'number' ? value : null;
 }
 
+function isTombstone(companion: UpdateCompanion): boolean {
+  const value = companion.toColumns().get('deleted_at');
+  return value !== null && value !== undefined;
+}
+
 function older(seq: number | null, than: number | null): boolean {
   return seq !== null && than !== null && seq < than;
 }
@@ -231,8 +236,9 @@ export class ServerRecordWriter {
       plans.set(c.id, plan);
     }
     for (const [id, plan] of plans) {
-      // The server's values are kept, but a delete of the row still queued here wins.
-      if (plan.companion !== null && pending.has(`${entity}\u0000${id}`)) plan.tombstone = true;
+      // The server's values are kept, but a delete of the row still queued here wins; a record
+      // that is a tombstone already (the answer to that very delete) is kept as it is.
+      if (plan.companion !== null && pending.has(`${entity}\u0000${id}`) && !isTombstone(plan.companion)) plan.tombstone = true;
     }
 
     const upserts = [...plans.values()].map((p) => p.companion).filter((c): c is UpdateCompanion => c !== null);

@@ -133,6 +133,15 @@ describe('push', () => {
     expect(changes).toBe(1);
   });
 
+  it("keeps the server's tombstone from the answer to a delete, not a new deletion time", async () => {
+    const kit = await engineKit(
+      server((ms) => ms.map((m) => ({ mutationId: byId(m), status: 'applied', entity: 'videos', server: circleRecord('gone', { deletedAt: '2025-03-01T09:40:00.000Z', version: 2 }) }))),
+    );
+    await queueCircle(kit, 'gone', 'delete', 1);
+    await kit.engine.push();
+    expect(await kit.database.select(kit.database.videos).getSingle()).toMatchObject({ deletedAt: new Date('2025-03-01T09:40:00.000Z'), serverVersion: 2 });
+  });
+
   it.each<[string, ScriptedAnswer]>([
     ['a server error', { status: 503, body: { error: { code: 'unavailable' } } }],
     ['a lost connection', { offline: true }],
