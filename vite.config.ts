@@ -1,5 +1,6 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { ruRU } from './src/common/translations/ru_RU.ts';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 
@@ -18,15 +19,37 @@ function fixtureInputs(): Record<string, string> {
   return inputs;
 }
 
+function escapeHtml(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * Fills "{{tr key}}" in the page with the text of the app's own table, so that the first
+ * paint, before any script has run, already shows the brand in the app's words.
+ */
+function pageTexts(): Plugin {
+  return {
+    name: 'sonvara-page-texts',
+    transformIndexHtml(html) {
+      return html.replace(/\{\{tr ([\w.]+)\}\}/g, (_match, key: string) => {
+        const text = (ruRU as Record<string, string>)[key];
+        if (text === undefined) throw new Error(`index.html names the unknown text ${key}`);
+        return escapeHtml(text);
+      });
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pageTexts()],
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
     outDir: fixtures ? 'dist-e2e' : 'dist',
     emptyOutDir: true,
     target: 'es2022',
-    sourcemap: true,
+    // Maps stay beside the build for reading stack traces; the bundles do not point at them.
+    sourcemap: 'hidden',
     rollupOptions: {
       input: fixtures ? fixtureInputs() : { main: resolve(import.meta.dirname, 'index.html') },
     },

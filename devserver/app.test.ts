@@ -43,6 +43,53 @@ describe('development server', () => {
     await app.close();
   });
 
+  it.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['gzip, deflate, br', 'br'],
+    ['identity', undefined],
+  ])('sends a script compressed when the browser accepts %j', async (accepted, encoding) => {
+    const opts = options();
+    const script = 'export const words = ['.concat(Array.from({ length: 2000 }, (_, i) => `"word${i % 50}"`).join(','), '];');
+    writeFileSync(join(opts.staticDir, 'assets/main-D57jCK2O.js'), script);
+    const { app } = await buildServer(opts);
+    const res = await app.inject({ method: 'GET', url: '/assets/main-D57jCK2O.js', headers: { 'accept-encoding': accepted } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    if (encoding !== undefined) expect(res.rawPayload.length).toBeLessThan(script.length / 4);
+    await app.close();
+  });
+
+  it.each([
+    ['/assets/main-D57jCK2O.js', 'public, max-age=31536000, immutable'],
+    ['/assets/sqlite3-A1b2_C3d.wasm', 'public, max-age=31536000, immutable'],
+    ['/assets/app.js', 'no-cache'],
+    ['/favicon.svg', 'no-cache'],
+    ['/', 'no-cache'],
+    ['/home', 'no-cache'],
+  ])('marks %s with cache-control %j', async (url, cacheControl) => {
+    const opts = options();
+    writeFileSync(join(opts.staticDir, 'assets/main-D57jCK2O.js'), 'x');
+    writeFileSync(join(opts.staticDir, 'assets/sqlite3-A1b2_C3d.wasm'), 'x');
+    writeFileSync(join(opts.staticDir, 'favicon.svg'), '<svg/>');
+    const { app } = await buildServer(opts);
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    await app.close();
+  });
+
+  it.each(['/assets/main-D57jCK2O.js.map', '/assets/APP.JS.MAP'])('never serves the source map %s', async (url) => {
+    const opts = options();
+    writeFileSync(join(opts.staticDir, 'assets/main-D57jCK2O.js.map'), '{"version":3}');
+    writeFileSync(join(opts.staticDir, 'assets/APP.JS.MAP'), '{"version":3}');
+    const { app } = await buildServer(opts);
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(404);
+    expect(res.json().error.code).toBe('not_found');
+    await app.close();
+  });
+
   it('answers a body over the limit with 413 as JSON', async () => {
     const { app } = await buildServer(options({ bodyLimitBytes: 64 }));
     app.post('/api/echo', async (req) => req.body);

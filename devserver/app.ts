@@ -1,4 +1,5 @@
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
@@ -17,6 +18,20 @@ const STATUS_CODES: Record<number, string> = {
   415: 'unsupported_media_type',
   429: 'rate_limited',
 };
+
+/** A build file whose name carries its content hash ("main-D57jCK2O.js"): it never changes. */
+const HASHED_ASSET = /[/\\]assets[/\\][^/\\]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/i;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheHeaders(reply: FastifyReply, path: string): void {
+  // Anything else (the favicon, an unhashed file) is checked again on every use.
+  reply.header('cache-control', HASHED_ASSET.test(path) ? IMMUTABLE : 'no-cache');
+}
+
+/** Source maps stay with the build: the browser of a user never needs them. */
+function servable(pathName: string): boolean {
+  return !pathName.toLowerCase().endsWith('.map');
+}
 
 export interface DevServer {
   app: FastifyInstance;
@@ -64,9 +79,20 @@ export async function buildServer(options: DevServerOptions): Promise<DevServer>
     { prefix: '/api' },
   );
 
+  // Brotli or gzip for whatever compresses (scripts, styles, JSON), also from files.
+  await app.register(fastifyCompress, { global: true, globalDecompression: false, encodings: ['br', 'gzip'] });
+
   const indexPath = join(options.staticDir, options.indexFile);
   if (existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, wildcard: true, index: false, serve: true });
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      wildcard: true,
+      index: false,
+      serve: true,
+      cacheControl: false,
+      setHeaders: cacheHeaders,
+      allowedPath: servable,
+    });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(options.indexFile, options.staticDir));
   }
 

@@ -26,6 +26,8 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => shutdown('SIGINT'));
   process.on('SIGTERM', () => shutdown('SIGTERM'));
+  // Started by `npm start` with a channel to it: when that process is gone, so is this one.
+  if (typeof process.send === 'function') process.on('disconnect', () => shutdown('parent gone'));
 }
 
 main().catch((err: unknown) => {

@@ -10,7 +10,8 @@ function viteBuild(outDir: string, fixtures: boolean): void {
   execFileSync(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, SONVARA_E2E_FIXTURES: fixtures ? '1' : '0' },
+    // The test runner's NODE_ENV=test would give React's development build: test what `npm start` serves.
+    env: { ...process.env, NODE_ENV: 'production', SONVARA_E2E_FIXTURES: fixtures ? '1' : '0' },
   });
 }
 

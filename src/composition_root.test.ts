@@ -137,6 +137,15 @@ describe('start-up', () => {
     expect(AVATARS_DIR).toBe('avatars');
   });
 
+  it('starts opening the database at once, before any query asks for it', async () => {
+    const { app } = platform();
+    await startApp(app);
+    const database = Cx.find(AppDatabase);
+    expect(database.state).not.toBe('created');
+    await database.open();
+    expect(database.state).toBe('open');
+  });
+
   it('starts analytics, whose events and error records reach the SDK', async () => {
     const { app, analyticsSdk } = platform();
     await startApp(app);

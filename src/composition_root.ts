@@ -135,8 +135,10 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(platform.nativeChannels ?? new NativeChannels(), { type: NativeChannels, permanent: true });
   Cx.put(platform.audioTaps ?? new AudioTaps(), { type: AudioTaps, permanent: true });
 
-  // The database opens its file on its first query.
+  // The database starts opening its file (and making a new file's schema) now, so that the
+  // splash's wait covers it. A failure stays with the database: each query then fails with it.
   const database = Cx.put(new AppDatabase(), { permanent: true });
+  database.open().catch((error: unknown) => appLog.warn('database did not open at start-up', { error }));
   Cx.put(new SettingsRepository({ database }), { permanent: true });
 
   const baseUrl = await ServerEndpoints.resolveBaseUrl();

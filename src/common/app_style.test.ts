@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { AppColors, AppStyle, FontStacks, appStyleCssVariables, argb, withOpacity } from './app_style';
+import { AppStyle, appStyleCssVariables, argb } from './app_style';
 
 function declaredVariables(css: string): Record<string, string> {
   const vars: Record<string, string> = {};
@@ -30,13 +30,42 @@ describe('AppStyle', () => {
     expect(argb(value)).toBe(css);
   });
 
+  // The expected values are the design's own, written out here, never read from the module.
+  const VIOLET_BUBBLE = 'linear-gradient(to bottom right, rgba(124, 58, 237, 0.5), rgba(30, 30, 42, 0.25))';
+  const AMBER_BUBBLE = 'linear-gradient(to bottom right, rgba(255, 213, 79, 0.5), rgba(30, 30, 42, 0.25))';
+
   it('gives the viewer own comments the amber bubble and everyone else the violet one', () => {
-    expect(AppStyle.commentsMyBubbleGradient).toContain(withOpacity(AppColors.amber, 0.5));
-    expect(AppStyle.commentsBubbleGradient).toContain(withOpacity(AppColors.violet, 0.5));
-    expect(AppStyle.commentBubbleFor('u1', 'u1')).toBe(AppStyle.commentsMyBubbleGradient);
-    expect(AppStyle.commentBubbleFor('u2', 'u1')).toBe(AppStyle.commentsBubbleGradient);
-    expect(AppStyle.commentBubbleFor(null, 'u1')).toBe(AppStyle.commentsBubbleGradient);
-    expect(AppStyle.commentBubbleFor(null, null)).toBe(AppStyle.commentsBubbleGradient);
+    expect(AppStyle.commentsBubbleGradient).toBe(VIOLET_BUBBLE);
+    expect(AppStyle.commentsMyBubbleGradient).toBe(AMBER_BUBBLE);
+    expect(AppStyle.commentBubbleFor('u1', 'u1')).toBe(AMBER_BUBBLE);
+    expect(AppStyle.commentBubbleFor('u2', 'u1')).toBe(VIOLET_BUBBLE);
+    expect(AppStyle.commentBubbleFor(null, 'u1')).toBe(VIOLET_BUBBLE);
+    expect(AppStyle.commentBubbleFor(null, null)).toBe(VIOLET_BUBBLE);
+  });
+
+  it('fills the achievement frame amber, fading out from 38 % to the edge', () => {
+    expect(AppStyle.achievementFrameFill()).toBe(
+      'radial-gradient(circle closest-side at center, rgba(255, 213, 79, 1) 0%, rgba(255, 213, 79, 0.55) 38%, rgba(255, 213, 79, 0) 100%)',
+    );
+  });
+
+  it.each([
+    ['--sv-color-base', '#1E1E2A'],
+    ['--sv-color-primary', '#2A1AFF'],
+    ['--sv-color-violet', '#7C3AED'],
+    ['--sv-color-pink', '#FF2EC4'],
+    ['--sv-color-accent-yellow', '#FFFF00'],
+    ['--sv-color-disabled-fill', 'rgba(255, 255, 255, 0.35)'],
+    ['--sv-color-disabled-text', 'rgba(42, 26, 255, 0.45)'],
+    ['--sv-color-field-label', 'rgba(255, 255, 255, 0.7)'],
+    ['--sv-color-field-hint', 'rgba(255, 255, 255, 0.38)'],
+    ['--sv-color-field-underline', 'rgba(255, 255, 255, 0.54)'],
+    ['--sv-glow-violet', 'radial-gradient(circle closest-side, rgba(124, 58, 237, 0.35), rgba(124, 58, 237, 0))'],
+    ['--sv-glow-pink', 'radial-gradient(circle closest-side, rgba(255, 46, 196, 0.22), rgba(255, 46, 196, 0))'],
+    ['--sv-radius-button', '14px'],
+    ['--sv-font-app', '"Inter", system-ui, sans-serif'],
+  ])('the CSS variable %s is %s', (name, value) => {
+    expect(appStyleCssVariables()[name]).toBe(value);
   });
 
   it.each([
@@ -49,14 +78,15 @@ describe('AppStyle', () => {
   });
 
   it('draws emoji with the emoji fonts first and mixed texts with Inter last', () => {
-    expect(AppStyle.emojiGlyph('#fff', 24)).toEqual({ color: '#fff', fontSize: 24, lineHeight: 1, fontFamily: FontStacks.emojiGlyph });
-    expect(AppStyle.textWithEmoji('red')).toEqual({ color: 'red', fontFamily: FontStacks.textWithEmoji });
+    const emojiFonts = '"Segoe UI Emoji", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji"';
+    const mixedFonts = '"Roboto", "Apple Color Emoji", "Segoe UI Emoji", "Noto Color Emoji", "Inter"';
+    expect(AppStyle.emojiGlyph('#fff', 24)).toEqual({ color: '#fff', fontSize: 24, lineHeight: 1, fontFamily: emojiFonts });
+    expect(AppStyle.textWithEmoji('red')).toEqual({ color: 'red', fontFamily: mixedFonts });
     expect(AppStyle.textWithEmoji('red', { fontSize: 13, fontWeight: 600, height: 1.3, fontStyle: 'italic' })).toMatchObject({
       fontSize: 13,
       fontWeight: 600,
       lineHeight: 1.3,
       fontStyle: 'italic',
     });
-    expect(FontStacks.textWithEmoji.split(', ').at(-1)).toBe('"Inter"');
   });
 });

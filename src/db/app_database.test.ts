@@ -89,6 +89,8 @@ describe('opening', () => {
     }
     const driver = new FlakyDriver();
     const first = new AppDatabase({ driver });
+    // Opened ahead of any statement (as at start-up): the statements later give its failure.
+    await expect(first.open()).rejects.toBe(failure);
     await expect(first.select(first.settings).get()).rejects.toBe(failure);
     await expect(first.into(first.settings).insert(setting('a'))).rejects.toBe(failure);
     expect(first.state).toBe('failed');

@@ -190,6 +190,17 @@ export abstract class GeneratedDatabase extends QueryEngine {
   }
 
   /**
+   * Opens the file now instead of at the first statement, so that the opening (and a new file's
+   * schema) is done while the app is busy elsewhere. Resolves once open; rejects with the
+   * opening's failure, which every statement of this object then gives as well.
+   */
+  open(): Promise<void> {
+    if (this.stateValue === 'closed') return Promise.reject(new StateError('the database is closed'));
+    const opening = this.opening ?? this.startOpening();
+    return opening.then(() => undefined);
+  }
+
+  /**
    * Closes the connection after the work already queued; a database that never opened touches
    * nothing. Every call waits until the connection is closed.
    */
