@@ -6,6 +6,7 @@ import { Binding, Locale } from '../corvex';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
+import { AddDayController } from '../pages/home/addday/add_day_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { HomePage } from '../pages/home/home_page';
 import { IntroController } from '../pages/intro/intro_controller';
@@ -33,6 +34,10 @@ export function appPages(): CxPage[] {
       page: () => <OnboardingPage />,
       bindings: [Binding.putLazy(OnboardingController, () => new OnboardingController())],
     }),
-    new CxPage({ name: AppRoutes.home, page: () => <HomePage />, bindings: [Binding.putLazy(HomeController, () => new HomeController())] }),
+    new CxPage({
+      name: AppRoutes.home,
+      page: () => <HomePage />,
+      bindings: [Binding.putLazy(HomeController, () => new HomeController()), Binding.putLazy(AddDayController, () => new AddDayController())],
+    }),
   ];
 }

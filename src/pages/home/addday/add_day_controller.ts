@@ -18,6 +18,7 @@ import { CircleVisibility } from '../../../models/circle_visibility';
 import { Cx, CxController, Rx, RxOptional, type Stream, type StreamSubscription, type Worker, whenever } from '../../../corvex';
 import { MoodCatalogRepository } from '../../../repository/mood_catalog.repository';
 import { SettingsRepository } from '../../../repository/settings.repository';
+import { VideoRepository } from '../../../repository/video.repository';
 import { findAnalytics } from '../../../services/analytics';
 import { PermissionAppSettings, type AppSettingsService } from '../../../services/app_settings.service';
 import { AuthService } from '../../../services/auth.service';
@@ -88,7 +89,8 @@ export interface EnvelopeDriver {
 }
 
 export interface AddDayControllerOptions {
-  videos: AddDayVideos;
+  /** By default the registered circles' repository. */
+  videos?: AddDayVideos;
   auth?: Pick<AuthService, 'userId'>;
   capture?: VideoCaptureService;
   player?: VideoPreviewPlayer;
@@ -173,9 +175,9 @@ export class AddDayController extends CxController {
   private stopLostWatch: (() => void) | null = null;
   private micSeq = 0;
 
-  constructor(options: AddDayControllerOptions) {
+  constructor(options: AddDayControllerOptions = {}) {
     super();
-    this.videos = options.videos;
+    this.videos = options.videos ?? Cx.find(VideoRepository);
     this.auth = options.auth ?? (Cx.isRegistered(AuthService) ? Cx.find(AuthService) : null);
     this.capture = options.capture ?? new CameraVideoCaptureService();
     this.player = options.player ?? new VideoPlayerPreview();

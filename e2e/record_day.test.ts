@@ -1,0 +1,152 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { queryAppDatabase } from './app_database';
+import { artifactPath, openPage, useApp } from './harness';
+
+const byKey = (key: string) => `[data-testid="${key}"]`;
+
+async function signIn(page: Page, serverUrl: string, digits: string, username: string): Promise<void> {
+  await page.waitForSelector(byKey('intro.page'));
+  await page.locator(byKey('intro.skip')).click();
+  await page.waitForSelector(byKey('auth.stage.phone'));
+  const field = page.locator(byKey('auth.phone'));
+  await field.click();
+  await field.pressSequentially(digits, { delay: 10 });
+  await page.locator(byKey('auth.consent')).check();
+  await page.locator(byKey('auth.requestCall')).click();
+  await page.waitForSelector(byKey('auth.stage.calling'));
+  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '+7' + digits }),
+  });
+  expect(res.status).toBe(200);
+  await page.waitForSelector(byKey('onboarding.page'), { timeout: 15_000 });
+  await page.locator(byKey('onboarding.username')).fill(username);
+  await page.locator(byKey('onboarding.continue')).click();
+  await page.waitForSelector(byKey('home.page'));
+}
+
+/** The bytes of a file of the app's documents folder, as the page sees them. */
+function appFile(page: Page, path: string): Promise<number[] | null> {
+  return page.evaluate(async (p) => {
+    let dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+    const parts = p.split('/');
+    try {
+      for (const name of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+      return [...new Uint8Array(await file.arrayBuffer())];
+    } catch {
+      return null;
+    }
+  }, path);
+}
+
+describe('recording a day', () => {
+  const app = useApp({ args: ['--call-confirm-delay-ms', '60000'] });
+
+  it('records a circle, reviews it in a loop and publishes it with the choices', async () => {
+    const { context, page, errors } = await openPage(app.browser, app.server.url + '/');
+    await signIn(page, app.server.url, '9165550160', 'recorder_e2e');
+
+    await page.locator(byKey('home.nav.addDay')).click();
+    // The first camera of the run brings the mindfulness tip; its OK wakes after 5 seconds.
+    await page.waitForSelector(byKey('addDay.tip'));
+    await expect.poll(() => page.locator(byKey('addDay.tipOk')).textContent(), { timeout: 8000 }).toBe('ОК');
+    await page.locator(byKey('addDay.tipOk')).click();
+    await page.waitForSelector(byKey('addDay.tip'), { state: 'detached' });
+
+    await page.waitForFunction(() => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="addDay.camera"] video');
+      return video !== null && video.readyState >= 2 && video.videoWidth > 0;
+    });
+    await page.locator(byKey('addDay.visibility')).selectOption('circle');
+    await page.locator(byKey('addDay.record')).click();
+    await page.waitForTimeout(3000);
+    await page.locator(byKey('addDay.stop')).click();
+    await page.waitForSelector(byKey('addDay.preview'));
+    await page.screenshot({ path: artifactPath('record-day-preview.png') });
+
+    // The review knows the clip's length and comes round to its start again.
+    const loop = await page.evaluate(async () => {
+      const video = document.querySelector<HTMLVideoElement>('[data-testid="addDay.preview"] video')!;
+      let last = video.currentTime;
+      for (let i = 0; i < 120; i++) {
+        await new Promise((r) => setTimeout(r, 50));
+        if (video.currentTime + 0.2 < last) return { looped: true, duration: video.duration };
+        last = video.currentTime;
+      }
+      return { looped: false, duration: video.duration };
+    });
+    expect(loop.looped).toBe(true);
+    expect(loop.duration).toBeGreaterThan(2.5);
+    expect((await page.locator(byKey('addDay.visibilityPreview')).inputValue())).toBe('circle');
+
+    await page.locator(byKey('addDay.confirmPublish')).click();
+    await page.waitForSelector(byKey('addDay.published'));
+    // 1.2 seconds later the feed tab is selected.
+    await expect.poll(() => page.locator(byKey('home.nav.feed')).getAttribute('aria-current'), { timeout: 5000 }).toBe('page');
+
+    const rows = await queryAppDatabase(page, 'SELECT id, local_path, duration_ms, visibility, status, upload_status, mood_id FROM videos');
+    expect(rows).toHaveLength(1);
+    const circle = rows[0]!;
+    expect(circle).toMatchObject({ visibility: 'circle', status: 'draft', mood_id: null });
+    expect(circle['local_path']).toMatch(/^circles\/circle_\d+_\w+\.webm$/);
+    expect(circle['duration_ms'] as number).toBeGreaterThan(2500);
+    expect(circle['duration_ms'] as number).toBeLessThan(5000);
+    const bytes = await appFile(page, circle['local_path'] as string);
+    expect(bytes?.length ?? 0).toBeGreaterThan(1000);
+
+    // The create reached the server: the outbox empties and the server holds the circle.
+    await expect.poll(() => queryAppDatabase(page, "SELECT entity_id FROM outbox WHERE entity = 'videos'"), { timeout: 15_000 }).toEqual([]);
+    const server = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+    try {
+      expect(server.prepare('SELECT visibility, duration_ms FROM videos WHERE id = ?').get(circle['id'])).toEqual({
+        visibility: 'circle',
+        duration_ms: circle['duration_ms'],
+      });
+    } finally {
+      server.close();
+    }
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  });
+
+  it('releases the camera when the tab is left while the camera is still opening', async () => {
+    const { context, page, errors } = await openPage(app.browser, app.server.url + '/');
+    // Access is granted only when the test says so; every stream handed out is kept to check.
+    await page.addInitScript(() => {
+      const devices = navigator.mediaDevices;
+      const original = devices.getUserMedia.bind(devices);
+      const w = window as unknown as { __streams: MediaStream[]; __asked: number; __grant: () => void };
+      w.__streams = [];
+      w.__asked = 0;
+      let grant!: () => void;
+      const granted = new Promise<void>((resolve) => (grant = resolve));
+      w.__grant = grant;
+      devices.getUserMedia = async (constraints) => {
+        w.__asked++;
+        await granted;
+        const stream = await original(constraints);
+        w.__streams.push(stream);
+        return stream;
+      };
+    });
+    await page.reload();
+    await signIn(page, app.server.url, '9165550161', 'leaver_e2e');
+    await page.locator(byKey('home.nav.addDay')).click();
+    await page.waitForFunction(() => (window as unknown as { __asked: number }).__asked > 0);
+    await page.locator(byKey('home.nav.feed')).click();
+    await page.evaluate(() => (window as unknown as { __grant: () => void }).__grant());
+    await page.waitForFunction(() => (window as unknown as { __streams: MediaStream[] }).__streams.length > 0);
+    await page.waitForTimeout(300);
+    const live = await page.evaluate(() =>
+      (window as unknown as { __streams: MediaStream[] }).__streams.flatMap((s) => s.getTracks()).filter((t) => t.readyState === 'live').length,
+    );
+    expect(live).toBe(0);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  });
+});
