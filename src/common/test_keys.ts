@@ -26,6 +26,8 @@ export const TestKeys = Object.freeze({
   feedAdDisable: keyed('feed.adDisable.'),
   /** By slide index. */
   introSlide: keyed('intro.slide.'),
+  /** A mood chip of the picker, by mood id ("none" for the none slot). */
+  moodChip: keyed('mood.chip.'),
   /** By index in the profile's list. */
   profileCircle: keyed('profile.circle.'),
   /** By user id. */
