@@ -2,7 +2,7 @@
 // circle, and its effect layer on a canvas of its own. It fills the enclosing box, paints
 // about its middle (where the caller puts the circle) and lets every touch through.
 
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { MoodCatalogItem } from '../../models/mood_catalog';
 import type { Color } from '../paint/color';
@@ -78,7 +78,7 @@ function gradientCss(stops: GradientStop[], radius: number): string {
 }
 
 /** The layout size of an element, following its changes. */
-function useElementSize(): [React.RefObject<HTMLDivElement | null>, { width: number; height: number }] {
+function useElementSize(): [RefObject<HTMLDivElement | null>, { width: number; height: number }] {
   const ref = useRef<HTMLDivElement>(null);
   const [size, setSize] = useState({ width: 0, height: 0 });
   useLayoutEffect(() => {

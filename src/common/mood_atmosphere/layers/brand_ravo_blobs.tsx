@@ -6,7 +6,7 @@ import { useRepeatingClock } from '../../../corvex/animation/use_repeating_clock
 import { BrandColors, type Color } from '../../paint/color';
 import { fillBlurredDisc } from '../../paint/paint_kit';
 import { PainterCanvas, useCanvasHost, type Painter } from '../../paint/painter_canvas';
-import { ATMOSPHERE_MAX_PIXEL_RATIO } from './layer_canvas';
+import { LayerPixelRatio } from './layer_canvas';
 import { throttle30 } from './throttle30';
 
 const RAVO_CLOCK_MS = 22_000;
@@ -61,7 +61,7 @@ export interface BrandRavoBlobsProps {
 }
 
 export function BrandRavoBlobs({ radius }: BrandRavoBlobsProps): ReactNode {
-  const host = useCanvasHost(ATMOSPHERE_MAX_PIXEL_RATIO);
+  const host = useCanvasHost(LayerPixelRatio.blurred);
   const phase = useRef(0);
   const radiusRef = useRef(radius);
   radiusRef.current = radius;

@@ -8,7 +8,7 @@ import type { Color } from '../../paint/color';
 import { fillBlurredDisc } from '../../paint/paint_kit';
 import { PainterCanvas, useCanvasHost, type Painter } from '../../paint/painter_canvas';
 import { buildDustSpecs, type DustSpec } from './dust_specs';
-import { ATMOSPHERE_MAX_PIXEL_RATIO } from './layer_canvas';
+import { LayerPixelRatio } from './layer_canvas';
 import { throttle30 } from './throttle30';
 
 const SPARKS_CLOCK_MS = 16_000;
@@ -46,7 +46,7 @@ export interface DustSparksLayerProps {
 }
 
 export function DustSparksLayer({ color, radius }: DustSparksLayerProps): ReactNode {
-  const host = useCanvasHost(ATMOSPHERE_MAX_PIXEL_RATIO);
+  const host = useCanvasHost(LayerPixelRatio.fine);
   const specs = useMemo(() => buildDustSpecs(radius), [radius]);
   const phase = useRef(0);
   const latest = useRef({ color, radius, specs });

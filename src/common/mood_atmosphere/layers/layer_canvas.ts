@@ -1,5 +1,11 @@
-/**
- * Backing pixels per CSS pixel of the atmosphere's canvases at most: the layers are soft light
- * that shows no difference above this, and every pixel more is raster work on every frame.
- */
-export const ATMOSPHERE_MAX_PIXEL_RATIO = 1.5;
+// Backing pixels per CSS pixel of each effect's canvas, at most. The layers are soft light:
+// the blurred ones show no difference at a fraction of the screen's density, and every pixel
+// more is raster work on every frame (phones often raster canvases in software).
+export const LayerPixelRatio = Object.freeze({
+  /** Wide blurred discs only. */
+  blurred: 0.5,
+  /** Soft rings of 3 to 10 px. */
+  waves: 1,
+  /** Thin strokes and small dots. */
+  fine: 1.5,
+});

@@ -5,7 +5,7 @@ import { useMemo } from 'react';
 import type { Color } from '../../paint/color';
 import { fillBlurredDisc } from '../../paint/paint_kit';
 import { CustomPaint, type Painter } from '../../paint/painter_canvas';
-import { ATMOSPHERE_MAX_PIXEL_RATIO } from './layer_canvas';
+import { LayerPixelRatio } from './layer_canvas';
 
 export class GlowPainter implements Painter {
   constructor(readonly color: Color, readonly radius: number) {}
@@ -32,5 +32,5 @@ export interface MoodGlowLayerProps {
 
 export function MoodGlowLayer({ color, radius }: MoodGlowLayerProps): ReactNode {
   const painter = useMemo(() => new GlowPainter(color, radius), [color, radius]);
-  return <CustomPaint painter={painter} maxPixelRatio={ATMOSPHERE_MAX_PIXEL_RATIO} testId="mood.layer.glow" />;
+  return <CustomPaint painter={painter} maxPixelRatio={LayerPixelRatio.blurred} testId="mood.layer.glow" />;
 }

@@ -7,7 +7,7 @@ import { BrandColors } from '../../paint/color';
 import { Curves } from '../../paint/curves';
 import { strokeCircle } from '../../paint/paint_kit';
 import { PainterCanvas, useCanvasHost, type Painter } from '../../paint/painter_canvas';
-import { ATMOSPHERE_MAX_PIXEL_RATIO } from './layer_canvas';
+import { LayerPixelRatio } from './layer_canvas';
 
 const RINGS_CLOCK_MS = 3000;
 const RING_OFFSETS = [0, 1 / 3, 2 / 3] as const;
@@ -43,7 +43,7 @@ export interface SonvaraRingsProps {
 }
 
 export function SonvaraRings({ radius }: SonvaraRingsProps): ReactNode {
-  const host = useCanvasHost(ATMOSPHERE_MAX_PIXEL_RATIO);
+  const host = useCanvasHost(LayerPixelRatio.fine);
   const t = useRef(0);
   const radiusRef = useRef(radius);
   radiusRef.current = radius;
