@@ -3,6 +3,7 @@
 // does not exist yet are left out; they slot in between the numbered steps below.
 
 import { AppLog, type Logger } from './common/logger';
+import { showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
 import { ServerEndpoints } from './config/server_endpoints';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
@@ -53,6 +54,7 @@ import { SecureTokenStore } from './services/secure_token_store';
 import { afterLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
+import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './services/sync_rejection_handlers';
 import { AppVersionGate } from './services/version_gate.service';
 
 /** The folder of picked avatars in the documents directory. */
@@ -195,9 +197,22 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new BugReportRepository({ client, files: platform.files }), { permanent: true });
   Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
 
-  Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
-  Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
-  Cx.put(new NewsCommentReactionRepository({ database, outbox }), { permanent: true });
+  const reactions = Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
+  const commentReactions = Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
+  const newsCommentReactions = Cx.put(new NewsCommentReactionRepository({ database, outbox }), { permanent: true });
+
+  // What the server refused: stickers and new follows, blocks and comments are rolled back, and
+  // the user is told why a sticker or a username was refused.
+  new ReactionRejectionHandler({ reactions, commentReactions, newsCommentReactions, onRejected: (r) => showReactionSnack(r.code) }).start(sync.rejections);
+  new ProfileRejectionHandler((r) => {
+    if (r.code === 'username_taken') showUsernameTakenSnack();
+  }).start(sync.rejections);
+  new SocialRejectionHandler({
+    social,
+    blocks: Cx.find(BlockRepository),
+    comments: Cx.find(CommentRepository),
+    newsComments: Cx.find(NewsCommentRepository),
+  }).start(sync.rejections);
 
   // One thumbnail generator serves the upload and the cache.
   const media = platform.media;

@@ -161,6 +161,17 @@ describe('sync push', () => {
     expect(count("SELECT COUNT(*) AS n FROM reactions WHERE deleted_at IS NULL AND user_id <> ''")).toBe(3);
   });
 
+  it('refuses a sticker put back on a circle the user may no longer see, with its tombstone', async () => {
+    const s = await server();
+    const [alice, bob] = await three(s);
+    await publishedCircle(s, alice, 'open');
+    await pushOne(s, bob, mutation('reactions', 'create', 'r1', { video_id: 'open', reaction_id: 'fire' }));
+    await pushOne(s, bob, mutation('reactions', 'delete', 'r1'));
+    await pushOne(s, alice, mutation('blocks', 'create', 'blk', { blocked_id: bob.userId }));
+    const again = await pushOne(s, bob, mutation('reactions', 'create', 'r1', { video_id: 'open', reaction_id: 'fire' }));
+    expect(again).toMatchObject({ status: 'rejected', error: { code: 'not_found' }, server: { id: 'r1', deletedAt: expect.any(String) as string } });
+  });
+
   it('keeps the counters and changes them with a new sequence value, not a new version', async () => {
     const s = await server();
     const [alice, bob] = await three(s);

@@ -420,7 +420,13 @@ function applyReaction(ctx: Ctx, kind: ReactionKind, op: string, id: string, pay
     | EntityRow
     | undefined) ?? null;
   if (row !== null && row.deleted_at === null) return { status: 'applied', row };
-  kind.check(ctx, targetId);
+  try {
+    kind.check(ctx, targetId);
+  } catch (error) {
+    // A refusal carries the row the user already has (its tombstone), like every other one.
+    if (error instanceof Refusal && row !== null) refuse(error.code, error.message, row, entity);
+    throw error;
+  }
   const live = (stmt(ctx.db, `SELECT COUNT(*) AS n FROM ${entity} WHERE user_id = ? AND ${target} = ? AND deleted_at IS NULL`).get(ctx.userId, targetId) as {
     n: number;
   }).n;

@@ -1,5 +1,6 @@
 // The short notices the app shows at the bottom: one look for all of them.
 import { Cx, tr } from '../corvex';
+import { AppLog } from './logger';
 import '../corvex/navigation/extensions/snackbar_extension';
 import { EdgeInsets } from '../corvex/navigation';
 
@@ -8,15 +9,21 @@ export const NOTICE_MARGIN = 12;
 export const NOTICE_BACKGROUND = 'rgba(0, 0, 0, 0.87)';
 export const NOTICE_TEXT = '#ffffff';
 
-/** A bottom notice with the texts of the two keys. */
+const log = AppLog.tag('notice');
+
+/** A bottom notice with the texts of the two keys; without a mounted root it is only logged. */
 export function showNoticeSnack(titleKey: string, messageKey: string, durationMs = NOTICE_SHORT_MS): void {
-  Cx.snackbar(tr(titleKey), tr(messageKey), {
-    snackPosition: 'bottom',
-    durationMs,
-    margin: EdgeInsets.all(NOTICE_MARGIN),
-    backgroundColor: NOTICE_BACKGROUND,
-    colorText: NOTICE_TEXT,
-  });
+  try {
+    Cx.snackbar(tr(titleKey), tr(messageKey), {
+      snackPosition: 'bottom',
+      durationMs,
+      margin: EdgeInsets.all(NOTICE_MARGIN),
+      backgroundColor: NOTICE_BACKGROUND,
+      colorText: NOTICE_TEXT,
+    });
+  } catch (error) {
+    log.warn('notice not shown', { fields: { message: messageKey }, error });
+  }
 }
 
 const REACTION_NOTICES: ReadonlyMap<string, string> = new Map([

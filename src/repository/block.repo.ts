@@ -11,7 +11,6 @@ import type { QueryEngine } from '../db/layer/database';
 import { preferLive, tombstoneAt, watchEdgeUsers, type FollowUser, type SocialRepository } from './follow.repo';
 import type { Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
-import { discardUnsyncedRow } from './unsynced_rows';
 
 const log = AppLog.tag('blocks');
 
@@ -106,11 +105,10 @@ export class BlockRepository {
     await tx.update(this.table).where(eq(this.table.id, id)).write(new db.BlocksCompanion(fields));
   }
 
-  /** Drops a block the server refused and holds no record of. */
-  async discardUnsynced(id: string): Promise<boolean> {
-    const dropped = await discardUnsyncedRow(this.database, this.table, id);
-    if (dropped) log.debug('rollback rejected block', { fields: { edgeId: id } });
-    return dropped;
+  /** Drops the edge row for good, without a mutation: a new block the server refused. */
+  async discardLocal(id: string): Promise<void> {
+    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
+    log.debug('rollback rejected block', { fields: { edgeId: id } });
   }
 
   /** The users `me` blocks, newest block first. */

@@ -16,7 +16,6 @@ import { CommentRow, type CommentRowFields } from '../models/comment_row';
 import { NewsComment } from '../models/news_comment';
 import { newsPostCommentsDisabled, registeredNewsPosts, type NewsPostsLookup } from './news_posts';
 import type { Outbox } from './outbox';
-import { discardUnsyncedRow, type SyncedTable } from './unsynced_rows';
 
 export const COMMENTS_ENTITY = 'comments';
 export const NEWS_COMMENTS_ENTITY = 'news_comments';
@@ -133,16 +132,15 @@ abstract class CommentStore<M extends StoredComment> {
   }
 
   /**
-   * Drops a new comment the server refused and holds no record of (its circle gone, hidden or
-   * closed to comments meanwhile), so it does not look posted; true when it was dropped.
+   * Drops the row for good, without a mutation: a new comment the server refused (its circle
+   * gone, hidden or closed to comments meanwhile), so that it does not look posted.
    */
-  async discardUnsynced(id: string): Promise<boolean> {
-    const dropped = await discardUnsyncedRow(this.database, this.table, id);
-    if (dropped) this.log.debug('rollback rejected comment', { fields: { id } });
-    return dropped;
+  async discardLocal(id: string): Promise<void> {
+    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
+    this.log.debug('rollback rejected comment', { fields: { id } });
   }
 
-  protected abstract get table(): SyncedTable;
+  protected abstract get table(): typeof this.database.comments | typeof this.database.newsComments;
 
   /** The author's columns of a joined result; all none and false without a profile row. */
   protected authorOf(result: TypedResult): Omit<CommentRowFields, 'comment'> {
@@ -169,7 +167,7 @@ export class CommentRepository extends CommentStore<Comment> {
   protected readonly targetLogField = 'video';
   protected readonly log = AppLog.tag('comments');
 
-  protected get table(): SyncedTable {
+  protected get table() {
     return this.database.comments;
   }
 
@@ -237,7 +235,7 @@ export class NewsCommentRepository extends CommentStore<NewsComment> {
   protected readonly targetLogField = 'post';
   protected readonly log = AppLog.tag('news_comments');
 
-  protected get table(): SyncedTable {
+  protected get table() {
     return this.database.newsComments;
   }
   private readonly newsPosts: NewsPostsLookup;

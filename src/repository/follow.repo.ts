@@ -17,7 +17,6 @@ import type { QueryEngine } from '../db/layer/database';
 import type { AnyTable, RowOf } from '../db/layer/statements';
 import type { Enqueue, Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
-import { discardUnsyncedRow } from './unsynced_rows';
 
 const log = AppLog.tag('follows');
 
@@ -144,11 +143,10 @@ export class SocialRepository {
     await tx.update(this.table).where(eq(this.table.id, id)).write(new db.FollowsCompanion(fields));
   }
 
-  /** Drops a follow the server refused and holds no record of (one across a block it knows of). */
-  async discardUnsynced(id: string): Promise<boolean> {
-    const dropped = await discardUnsyncedRow(this.database, this.table, id);
-    if (dropped) log.debug('rollback rejected follow', { fields: { edgeId: id } });
-    return dropped;
+  /** Drops the edge row for good, without a mutation: a new follow the server refused. */
+  async discardLocal(id: string): Promise<void> {
+    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
+    log.debug('rollback rejected follow', { fields: { edgeId: id } });
   }
 
   watchFollowing(userId: string, me: string): Stream<boolean> {

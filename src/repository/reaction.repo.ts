@@ -23,7 +23,6 @@ import { commentsDisabledForVideo } from './comment.repo';
 import { newsPostCommentsDisabled, registeredNewsPosts, type NewsPostsLookup } from './news_posts';
 import type { Enqueue, Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
-import { discardUnsyncedRow } from './unsynced_rows';
 
 export const REACTIONS_ENTITY = 'reactions';
 export const COMMENT_REACTIONS_ENTITY = 'comment_reactions';
@@ -71,7 +70,6 @@ interface ReactionTable extends AnyTable {
   readonly reactionId: SQLiteColumn;
   readonly deletedAt: SQLiteColumn;
   readonly createdAt: SQLiteColumn;
-  readonly serverVersion: SQLiteColumn;
 }
 
 export interface ReactionRepositoryOptions {
@@ -242,13 +240,6 @@ abstract class ReactionStore {
     this.log.debug('rollback rejected reaction', { fields: { id } });
   }
 
-  /** Drops the local row only when the server holds no record of it; true when it was dropped. */
-  async discardUnsynced(id: string): Promise<boolean> {
-    const dropped = await discardUnsyncedRow(this.database, this.table, id);
-    if (dropped) this.log.debug('rollback rejected reaction', { fields: { id } });
-    else this.log.debug('rejected reaction left to the server record', { fields: { id } });
-    return dropped;
-  }
 }
 
 /** Stickers on circles (table `reactions`). */

@@ -1,16 +1,16 @@
-import { eq } from 'drizzle-orm';
 import { describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../corvex';
-import * as db from '../db/app_database.g';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../repository/reaction.repo';
 import { localFixture } from '../repository/testing/local_fixture';
 import { BlockRepository } from '../repository/block.repo';
 import { CommentRepository, NewsCommentRepository } from '../repository/comment.repo';
 import { SocialRepository } from '../repository/follow.repo';
-import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler, type RejectionEvent } from './sync_rejection_handlers';
+import { SyncRejection } from './sync/sync_rejection';
+import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './sync_rejection_handlers';
 
 const ME = 'u-me';
-const rejection = (entity: string | null, id: string | null, code: string | null = 'reaction_limit_reached'): RejectionEvent => ({ entity, id, code });
+const rejection = (entity: string | null, id: string | null, code: string | null = 'reaction_limit_reached', op = 'create', hasServerRecord = false) =>
+  new SyncRejection(entity, id, code, null, op, hasServerRecord);
 
 function setUp() {
   const f = localFixture();
@@ -20,9 +20,9 @@ function setUp() {
     commentReactions: new CommentReactionRepository(options),
     newsCommentReactions: new NewsCommentReactionRepository({ ...options, newsPosts: () => null }),
   };
-  const seen: RejectionEvent[] = [];
+  const seen: SyncRejection[] = [];
   const handler = new ReactionRejectionHandler({ ...repos, onRejected: (r) => seen.push(r) });
-  const rejections = new StreamController<RejectionEvent>();
+  const rejections = new StreamController<SyncRejection>();
   handler.start(rejections.stream);
   const settle = () => new Promise((r) => setTimeout(r, 10));
   return { ...f, ...repos, handler, rejections, seen, settle };
@@ -43,15 +43,16 @@ describe('rejected reactions', () => {
     expect((await f.mutations()).map((m) => m.op)).toEqual(['create', 'create', 'create']);
   });
 
-  it('keep a sticker the server holds, which the engine overwrites with the server record', async () => {
+  it.each([
+    ['the answer carried the server record', 'create', true],
+    ['the refused mutation was a delete', 'delete', false],
+  ])('keep the row when %s', async (_name, op, hasServerRecord) => {
     const f = setUp();
     await f.reactions.setReaction({ videoId: 'v1', reactionId: 'fire', userId: ME });
     const id = f.reactions.rowId(ME, 'v1', 'fire');
-    const t = f.database.reactions;
-    await f.database.update(t).where(eq(t.id, id)).write(new db.ReactionsCompanion({ serverVersion: 2 }));
-    f.rejections.add(rejection('reactions', id));
+    f.rejections.add(rejection('reactions', id, 'not_found', op, hasServerRecord));
     await f.settle();
-    expect(await f.database.select(t).get()).toHaveLength(1);
+    expect(await f.database.select(f.database.reactions).get()).toHaveLength(1);
     expect(f.seen).toHaveLength(1);
   });
 
@@ -79,14 +80,14 @@ describe('rejected profile changes', () => {
   it('reach the callback once each and leave the rest alone', async () => {
     const onRejected = vi.fn();
     const handler = new ProfileRejectionHandler(onRejected);
-    const rejections = new StreamController<RejectionEvent>();
+    const rejections = new StreamController<SyncRejection>();
     handler.start(rejections.stream);
     handler.start(rejections.stream);
     rejections.add(rejection('profiles', 'p1', 'username_taken'));
     rejections.add(rejection('profiles', 'p1', 'invalid_username'));
     rejections.add(rejection('reactions', 'r1'));
     await new Promise((r) => setTimeout(r, 0));
-    expect(onRejected.mock.calls.map(([r]) => (r as RejectionEvent).code)).toEqual(['username_taken', 'invalid_username']);
+    expect(onRejected.mock.calls.map(([r]) => (r as SyncRejection).code)).toEqual(['username_taken', 'invalid_username']);
   });
 });
 
@@ -101,7 +102,7 @@ describe('rejected follows, blocks and comments', () => {
       comments: new CommentRepository(options),
       newsComments: new NewsCommentRepository({ ...options, newsPosts: () => null }),
     };
-    const rejections = new StreamController<RejectionEvent>();
+    const rejections = new StreamController<SyncRejection>();
     new SocialRejectionHandler(repos).start(rejections.stream);
     return { ...f, ...repos, rejections, settle: () => new Promise((r) => setTimeout(r, 10)) };
   }
@@ -117,14 +118,13 @@ describe('rejected follows, blocks and comments', () => {
     expect(await f.comments.getById(comment.id)).toBeNull();
   });
 
-  it('keep rows the server holds, and ignore rejections without an id', async () => {
+  it('keep rows the server sent its record of, and ignore rejections without an id', async () => {
     const f = socialSetUp();
     await f.blocks.block('u-anna', ME);
-    const id = f.blocks.rowId('u-anna', ME);
-    await f.database.update(f.database.blocks).where(eq(f.database.blocks.id, id)).write(new db.BlocksCompanion({ serverVersion: 1 }));
     const comment = await f.newsComments.addComment({ authorId: ME, body: 'hi', newsPostId: 'n1' });
-    f.rejections.add(rejection('blocks', id, 'not_found'));
+    f.rejections.add(rejection('blocks', f.blocks.rowId('u-anna', ME), 'not_found', 'create', true));
     f.rejections.add(rejection('news_comments', null, 'not_found'));
+    f.rejections.add(rejection('news_comments', comment.id, 'forbidden', 'update'));
     await f.settle();
     expect(await f.blocks.isBlocked('u-anna', ME)).toBe(true);
     expect(await f.newsComments.getById(comment.id)).not.toBeNull();

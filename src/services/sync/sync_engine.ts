@@ -381,7 +381,14 @@ export class SyncEngine {
         return;
       case 'rejected': {
         const error = isObject(result['error']) ? result['error'] : {};
-        const rejection = new SyncRejection(entity, textMember(result, 'id'), textMember(error, 'code'), textMember(error, 'message'));
+        const rejection = new SyncRejection(
+          entity,
+          textMember(result, 'id'),
+          textMember(error, 'code'),
+          textMember(error, 'message'),
+          typeof result['op'] === 'string' ? result['op'] : null,
+          isObject(server),
+        );
         log.warn('push rejected', {
           fields: { mutationId, entity, op: result['op'], id: rejection.id, code: rejection.code, message: rejection.message },
         });

@@ -83,6 +83,7 @@ describe('push', () => {
     );
     for (const id of ['v-applied', 'v-dup', 'v-rejected', 'v-odd', 'v-missing']) await queueCircle(kit, id);
     const rejections: Array<[string, number | null | undefined]> = [];
+    const told: unknown[] = [];
     kit.engine.rejections.listen((r: SyncRejection) => {
       // The listener runs after the record was written.
       void kit.database
@@ -90,6 +91,7 @@ describe('push', () => {
         .where(eq(kit.database.videos.id, r.id!))
         .getSingle()
         .then((row) => rejections.push([r.toString(), row.serverVersion]));
+      told.push([r.op, r.hasServerRecord]);
     });
 
     await kit.engine.push();
@@ -100,6 +102,8 @@ describe('push', () => {
     // The device-only columns stay.
     expect(videos.find((v) => v.id === 'v-applied')).toMatchObject({ localPath: 'videos/v-applied.webm', uploadStatus: 'uploading', moodId: 'calm' });
     expect(rejections).toEqual([['SyncRejection(videos/v-rejected, code: forbidden)', 4]]);
+    // The op and whether the server's record came, for the listeners that roll changes back.
+    expect(told).toEqual([['create', true]]);
     const left = await outboxRows(kit.database);
     expect(left.map((r) => [r.entityId, r.status, r.attempts, r.lastError])).toEqual([
       ['v-odd', 'pending', 1, 'Неизвестный статус результата push: mystery'],
