@@ -44,6 +44,7 @@ export { RouteLocation, decodeQueryComponent, parseLocation } from './routes/rou
 export type { CoverPhase, LayerPhase, NavigatorLayer, NavigatorStateOptions } from './routes/router/navigator_state';
 export { NavigatorState } from './routes/router/navigator_state';
 export { PageBuildScope, pageBeingBuilt } from './routes/router/page_build_scope';
+export { PageOnTopScope, useDocumentTitle, usePageOnTop } from './routes/router/page_on_top';
 export { PageSettings } from './routes/router/page_settings';
 export { ParseRouteTree, patternMatches } from './routes/router/parse_route_tree';
 export { RouteDecoder } from './routes/router/route_decoder';

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import '../../common/app_style';
 import { BrandBackground } from '../../common/brand_background';
 import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
@@ -6,6 +6,7 @@ import { LegalLinks } from '../../common/legal_links';
 import { AppLog } from '../../common/logger';
 import { CxView, Observer, tr, trList } from '../../corvex';
 import '../common/entry_screen.css';
+import { useFocusWhenLost, useScreenTitle } from '../common/screen';
 import './auth_page.css';
 import { AuthController } from './auth_controller';
 import { PHONE_HINT } from './phone_mask';
@@ -32,11 +33,22 @@ function AuthConsentText() {
   );
 }
 
+/** The heading of a stage; it takes the focus when the stage before it went away with it. */
+function StageTitle({ text }: { text: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  useFocusWhenLost(ref);
+  return (
+    <h2 ref={ref} className="entry-screen__title" tabIndex={-1}>
+      {text}
+    </h2>
+  );
+}
+
 function PhoneStage({ controller: c }: { controller: AuthController }) {
   const [text, setText] = useState(() => c.phoneMask.maskedText);
   return (
     <div className="auth-stage" data-testid="auth.stage.phone">
-      <h2 className="entry-screen__title">{tr('auth.title')}</h2>
+      <StageTitle text={tr('auth.title')} />
       <DecoratedField
         decoration={fieldDecoration({ label: tr('auth.phone'), hint: PHONE_HINT })}
         testId="auth.phone"
@@ -92,7 +104,7 @@ function PhoneStage({ controller: c }: { controller: AuthController }) {
 function CallingStage({ controller: c }: { controller: AuthController }) {
   return (
     <div className="auth-stage" data-testid="auth.stage.calling">
-      <h2 className="entry-screen__title">{tr('auth.callTitle')}</h2>
+      <StageTitle text={tr('auth.callTitle')} />
       <Observer builder={() => <p className="auth-calling__number" data-testid="auth.callPhone">{c.callPhonePretty.value}</p>} />
       <p className="entry-screen__dim">{tr('auth.callFree')}</p>
       <PrimaryButton testId="auth.dial" label={tr('auth.dial')} onPressed={() => start(c.placeCall())} />
@@ -135,22 +147,26 @@ function CallingStage({ controller: c }: { controller: AuthController }) {
   );
 }
 
+function AuthScreen({ controller: c }: { controller: AuthController }) {
+  useScreenTitle(tr('auth.title'));
+  return (
+    <BrandBackground>
+      <main className="entry-screen" data-testid="auth.page">
+        <div className="entry-screen__inner">
+          <h1 className="entry-screen__brand">{tr('app.name')}</h1>
+          <p className="entry-screen__slogan">{tr('app.slogan')}</p>
+          <Observer builder={() => (c.stage.value === 'phone' ? <PhoneStage controller={c} /> : <CallingStage controller={c} />)} />
+        </div>
+      </main>
+    </BrandBackground>
+  );
+}
+
 /** The page of "/auth": the phone-call sign-in. */
 export class AuthPage extends CxView<AuthController> {
   readonly controllerType = AuthController;
 
   override render() {
-    const c = this.controller;
-    return (
-      <BrandBackground>
-        <div className="entry-screen" data-testid="auth.page">
-          <div className="entry-screen__inner">
-            <h1 className="entry-screen__brand">{tr('app.name')}</h1>
-            <p className="entry-screen__slogan">{tr('app.slogan')}</p>
-            <Observer builder={() => (c.stage.value === 'phone' ? <PhoneStage controller={c} /> : <CallingStage controller={c} />)} />
-          </div>
-        </div>
-      </BrandBackground>
-    );
+    return <AuthScreen controller={this.controller} />;
   }
 }

@@ -5,6 +5,7 @@ import { TestKeys } from '../../common/test_keys';
 import { CxView, Observer, tr } from '../../corvex';
 import { IntroIcon } from './intro_icons';
 import { INTRO_SLIDES, IntroController, type SlideData } from './intro_controller';
+import { useScreenTitle } from '../common/screen';
 import './intro_page.css';
 
 const PINK = '#FF2EC4';
@@ -27,11 +28,17 @@ export function RavoSymbol({ icon }: { icon: SlideData['icon'] }) {
   );
 }
 
+function slideTitleId(index: number): string {
+  return `intro-slide-title-${index}`;
+}
+
 export function IntroSlide({ slide, index }: { slide: SlideData; index: number }) {
   return (
     <section className="intro-slide" data-testid={TestKeys.introSlide(index)}>
       <RavoSymbol icon={slide.icon} />
-      <h2 className="intro-slide__title">{tr(slide.titleKey)}</h2>
+      <h2 className="intro-slide__title" id={slideTitleId(index)}>
+        {tr(slide.titleKey)}
+      </h2>
       <p className="intro-slide__body">{tr(slide.bodyKey)}</p>
     </section>
   );
@@ -57,13 +64,32 @@ function Pager({ controller }: { controller: IntroController }) {
     controller.pageController.attach(ref.current);
     return () => controller.pageController.attach(null);
   }, [controller]);
+  // A keyboard reaches the pager and scrolls it with the arrow keys; it is named by the slide in view.
   return (
-    <div className="intro-pager" data-testid="intro.pager" ref={ref} onScroll={() => controller.pageController.onScroll()}>
-      {INTRO_SLIDES.map((slide, i) => (
-        <IntroSlide key={slide.titleKey} slide={slide} index={i} />
-      ))}
-    </div>
+    <Observer
+      builder={() => (
+        <div
+          className="intro-pager"
+          data-testid="intro.pager"
+          ref={ref}
+          role="region"
+          tabIndex={0}
+          aria-labelledby={slideTitleId(controller.index.value)}
+          onScroll={() => controller.pageController.onScroll()}
+        >
+          {INTRO_SLIDES.map((slide, i) => (
+            <IntroSlide key={slide.titleKey} slide={slide} index={i} />
+          ))}
+        </div>
+      )}
+    />
   );
+}
+
+/** The document title follows the slide in view. */
+function IntroTitle({ subject }: { subject: string }) {
+  useScreenTitle(subject);
+  return null;
 }
 
 /** The page of "/intro": three slides, then the sign-in. */
@@ -74,7 +100,9 @@ export class IntroPage extends CxView<IntroController> {
     const c = this.controller;
     return (
       <BrandBackground>
-        <div className="intro-page" data-testid="intro.page">
+        <main className="intro-page" data-testid="intro.page">
+          <Observer builder={() => <IntroTitle subject={tr(INTRO_SLIDES[c.index.value]?.titleKey ?? 'app.name')} />} />
+          <h1 className="intro-page__heading">{tr('app.name')}</h1>
           <Observer
             builder={() => (
               <div className="intro-page__skip-row">
@@ -95,7 +123,7 @@ export class IntroPage extends CxView<IntroController> {
               )}
             />
           </div>
-        </div>
+        </main>
       </BrandBackground>
     );
   }

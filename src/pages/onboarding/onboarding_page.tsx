@@ -7,6 +7,7 @@ import '../../corvex/navigation';
 import '../../corvex/navigation/extensions/dialog_extension';
 import type { AvatarSource } from '../../services/avatar_picker.service';
 import '../common/entry_screen.css';
+import { useScreenTitle } from '../common/screen';
 import { useLocalImage } from './local_image';
 import { CameraIcon, GalleryIcon, PersonIcon } from './onboarding_icons';
 import { OnboardingController } from './onboarding_controller';
@@ -77,6 +78,11 @@ export function AvatarPicker({ controller: c }: { controller: OnboardingControll
   );
 }
 
+function OnboardingTitle() {
+  useScreenTitle(tr('onboarding.title'));
+  return null;
+}
+
 /** The page of "/onboarding": username, display name and avatar, each optional. */
 export class OnboardingPage extends CxView<OnboardingController> {
   readonly controllerType = OnboardingController;
@@ -85,7 +91,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
     const c = this.controller;
     return (
       <BrandBackground>
-        <div className="entry-screen" data-testid="onboarding.page">
+        <main className="entry-screen" data-testid="onboarding.page">
+          <OnboardingTitle />
           <form
             className="entry-screen__inner onboarding-form"
             noValidate
@@ -148,7 +155,7 @@ export class OnboardingPage extends CxView<OnboardingController> {
               )}
             />
           </form>
-        </div>
+        </main>
       </BrandBackground>
     );
   }

@@ -1,5 +1,6 @@
 import { BrandBackground } from '../../common/brand_background';
 import { CxView, tr } from '../../corvex';
+import { useScreenTitle } from '../common/screen';
 import './splash_page.css';
 import { SplashController } from './splash_controller';
 
@@ -13,6 +14,17 @@ export function SplashBrand() {
   );
 }
 
+function SplashScreen() {
+  useScreenTitle();
+  return (
+    <BrandBackground>
+      <main className="splash-page" data-testid="splash.page">
+        <SplashBrand />
+      </main>
+    </BrandBackground>
+  );
+}
+
 /** The page of "/splash". */
 export class SplashPage extends CxView<SplashController> {
   readonly controllerType = SplashController;
@@ -20,12 +32,6 @@ export class SplashPage extends CxView<SplashController> {
   override render() {
     // Looking the controller up starts it: its timer decides where to go.
     void this.controller;
-    return (
-      <BrandBackground>
-        <div className="splash-page" data-testid="splash.page">
-          <SplashBrand />
-        </div>
-      </BrandBackground>
-    );
+    return <SplashScreen />;
   }
 }

@@ -4,6 +4,7 @@ import { Cx, CxView, Observer, tr, trMap } from '../../corvex';
 import '../../corvex/navigation';
 import { ForceUpdate } from '../../services/version_gate.service';
 import '../common/entry_screen.css';
+import { useScreenTitle } from '../common/screen';
 import { ForceUpdateUi } from './force_update_controller';
 import './force_update_page.css';
 
@@ -16,6 +17,11 @@ function SystemUpdateIcon() {
   );
 }
 
+function ForceUpdateTitle() {
+  useScreenTitle(tr('update.forceTitle'));
+  return null;
+}
+
 /** The page of "/force-update": it cannot be left and offers only the update. */
 export class ForceUpdatePage extends CxView<ForceUpdateUi> {
   readonly controllerType = ForceUpdateUi;
@@ -26,7 +32,8 @@ export class ForceUpdatePage extends CxView<ForceUpdateUi> {
     const body = ForceUpdateUi.bodyOf(update) ?? tr('update.forceBody');
     return (
       <BrandBackground>
-        <div className="entry-screen" data-testid="forceUpdate.page">
+        <main className="entry-screen" data-testid="forceUpdate.page">
+          <ForceUpdateTitle />
           <div className="entry-screen__inner force-update">
             <SystemUpdateIcon />
             <h1 className="force-update__title">{tr('update.forceTitle')}</h1>
@@ -45,7 +52,7 @@ export class ForceUpdatePage extends CxView<ForceUpdateUi> {
               }
             />
           </div>
-        </div>
+        </main>
       </BrandBackground>
     );
   }

@@ -15,6 +15,7 @@ import { CxPage } from '../routes/core/cx_page';
 import type { Routing } from '../routes/observers/routing';
 import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../routes/router/route_information_platform';
 import { navigator } from '../extensions/navigation_ext';
+import { useDocumentTitle } from '../routes/router/page_on_top';
 import { CxApp } from './cx_app';
 import { CxRootState } from './root_state';
 import { ThemeData } from './theme';
@@ -34,6 +35,7 @@ class DetailController extends CxController {
 }
 
 function SplashScreen(): ReactNode {
+  useDocumentTitle('Splash');
   const [count, setCount] = useState(0);
   const [result, setResult] = useState('none');
   return (
@@ -47,6 +49,7 @@ function SplashScreen(): ReactNode {
 }
 
 function DetailScreen(): ReactNode {
+  useDocumentTitle(`Detail of ${String(Cx.find(DetailController).opener)}`);
   const controller = Cx.find(DetailController);
   return (
     <div>
@@ -202,6 +205,18 @@ describe.each([
     expect(events).toEqual(['init:direct', 'close']);
     expect(Cx.isRegistered(DetailController)).toBe(false);
     expect(screen.queryByText('detail of direct')).toBeNull();
+  });
+
+  it('the document title is the one of the screen on top', async () => {
+    mountApp();
+    await act(async () => {});
+    expect(document.title).toBe('Splash');
+    await act(async () => void Cx.pushNamed('/detail', { arguments: 'x' }));
+    expect(document.title).toBe('Detail of x');
+    await act(async () => void Cx.back());
+    expect(document.title).toBe('Splash');
+    await advance(300);
+    expect(document.title).toBe('Splash');
   });
 
   it("the platform's back pops one screen", async () => {

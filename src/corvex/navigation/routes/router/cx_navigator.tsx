@@ -16,6 +16,7 @@ import { resolveTransition } from '../transitions/transition';
 import '../transitions/transitions.css';
 import type { NavigatorKey } from './cx_delegate';
 import type { NavigatorLayer } from './navigator_state';
+import { PageOnTopScope } from './page_on_top';
 import { NavigatorState } from './navigator_state';
 import type { TransitionDelegate } from './transition_delegate';
 
@@ -128,7 +129,9 @@ const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLa
         style={{ zIndex: 2 * index }}
       >
         {/* A covered or leaving page keeps its state but its animation clocks rest. */}
-        <TickerMode enabled={!unreachable}>{route.buildPage()}</TickerMode>
+        <TickerMode enabled={!unreachable}>
+          <PageOnTopScope onTop={isTop}>{route.buildPage()}</PageOnTopScope>
+        </TickerMode>
       </div>
       {modal === null ? null : (
         <CxModalHost
