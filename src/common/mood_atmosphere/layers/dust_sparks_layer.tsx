@@ -23,13 +23,13 @@ export class DustSparksPainter implements Painter {
     const p = this.phase;
     const c = this.color;
     const core = c.towardWhite(0.35);
-    for (const spec of this.specs) {
-      const twinkle = (Math.sin(TAU * (p * spec.twinkleFreq + spec.twinklePhase)) + 1) / 2;
+    for (const spark of this.specs) {
+      const twinkle = (Math.sin(TAU * (p * spark.twinkleFreq + spark.twinklePhase)) + 1) / 2;
       if (twinkle <= 0.01) continue;
-      const x = cx + Math.cos(spec.angle) * spec.orbit + Math.cos(TAU * (p * spec.swayXFreq + spec.swayXPhase)) * spec.swayX;
-      const y = cy + Math.sin(spec.angle) * spec.orbit - Math.sin(TAU * (p * spec.swayYFreq + spec.swayYPhase)) * spec.swayY;
-      const r = spec.sparkSize * twinkle;
-      const o = spec.peakOpacity * twinkle;
+      const x = cx + Math.cos(spark.angle) * spark.orbit + Math.cos(TAU * (p * spark.swayXFreq + spark.swayXPhase)) * spark.swayX;
+      const y = cy + Math.sin(spark.angle) * spark.orbit - Math.sin(TAU * (p * spark.swayYFreq + spark.swayYPhase)) * spark.swayY;
+      const r = spark.sparkSize * twinkle;
+      const o = spark.peakOpacity * twinkle;
       if (r > 4) fillBlurredDisc(ctx, x, y, 1.35 * r, 2.2, c.withAlpha(0.55 * o));
       fillBlurredDisc(ctx, x, y, 0.45 * r, 0, core.withAlpha(o));
     }

@@ -149,9 +149,9 @@ describe('sparks', () => {
     expect(buildDustSpecs(100)).toEqual(a);
     const b = buildDustSpecs(140);
     expect(a).toHaveLength(20);
-    b.forEach((spec, i) => {
-      expect({ ...spec, orbit: 0 }).toEqual({ ...a[i]!, orbit: 0 });
-      expect(spec.orbit - a[i]!.orbit).toBeCloseTo(40, 10);
+    b.forEach((spark, i) => {
+      expect({ ...spark, orbit: 0 }).toEqual({ ...a[i]!, orbit: 0 });
+      expect(spark.orbit - a[i]!.orbit).toBeCloseTo(40, 10);
     });
     expect(a.map((s) => [s.twinkleFreq, s.swayYFreq, s.swayXFreq]).slice(0, 4)).toEqual([
       [1, 1, 1],
