@@ -254,6 +254,19 @@ function serverKeys(sql: string, ...params: unknown[]): string[] {
 }
 
 describe('social changes synced through the development server', () => {
+  it('follow, unfollow and follow of one second reach the server in that order', async () => {
+    const model = new Model([]);
+    const [a, b] = [await device('+79990000001', 901), await device('+79990000002', 902)];
+    await a.social.follow(b.user, a.user);
+    await a.social.unfollow(b.user, a.user);
+    await a.social.follow(b.user, a.user);
+    await sync(a, model);
+    const edge = stmt(server.ctx.db, 'SELECT deleted_at, version FROM follows WHERE follower_id = ? AND followee_id = ?').get(a.user, b.user);
+    // Created, ended and started again: three versions, live.
+    expect(edge).toEqual({ deleted_at: null, version: 3 });
+    for (const d of [a, b]) await d.database.close();
+  });
+
   it.each([11, 23, 37])('end where a plain model of the rules ends (seed %i)', async (seed) => {
     const rnd = random(seed);
     const devices: Device[] = [];
