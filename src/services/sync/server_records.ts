@@ -119,7 +119,7 @@ function chunks<T>(items: readonly T[]): T[][] {
 }
 
 interface RowPlan {
-  companion: UpdateCompanion | null;
+  upsert: Incoming | null;
   /** Tombstone after the write; with the seq of the pulled delete when there was one. */
   tombstone: boolean;
   tombstoneSeq: number | null;
@@ -127,14 +127,13 @@ interface RowPlan {
   seq: number | null;
 }
 
-function seqOf(companion: UpdateCompanion): number | null {
-  const value = companion.toColumns().get('server_seq');
-  return typeof value === 'number' ? value : null;
-}
-
-function isTombstone(companion: UpdateCompanion): boolean {
-  const value = companion.toColumns().get('deleted_at');
-  return value !== null && value !== undefined;
+/** One change of an entity, read through its model once. */
+interface Incoming {
+  kind: 'upsert' | 'delete';
+  id: string;
+  seq: number | null;
+  companion: UpdateCompanion | null;
+  columns: ReadonlyMap<string, unknown> | null;
 }
 
 function older(seq: number | null, than: number | null): boolean {
@@ -161,13 +160,27 @@ export class ServerRecordWriter {
     return new Set(rows.map((r) => `${r.entity}\u0000${r.entityId}`));
   }
 
-  private async storedSeqs(engine: QueryEngine, table: SyncedTable, ids: readonly string[]): Promise<Map<string, number | null>> {
+  /** The stored server_seq of every row named, across the entities, in as few queries as the variables allow. */
+  private async storedSeqs(engine: QueryEngine, wanted: ReadonlyMap<string, readonly string[]>): Promise<Map<string, number | null>> {
+    const pairs: Array<[string, string]> = [];
+    for (const [entity, ids] of wanted) for (const id of ids) pairs.push([entity, id]);
     const stored = new Map<string, number | null>();
-    for (const part of chunks(ids)) {
-      const rows = await engine
-        .customSelect(`SELECT id, server_seq FROM "${table.actualTableName}" WHERE id IN (${part.map(() => '?').join(', ')})`, { variables: part })
-        .get();
-      for (const row of rows) stored.set(row.readString('id'), row.readNullableInt('server_seq'));
+    for (const part of chunks(pairs)) {
+      const byEntity = new Map<string, string[]>();
+      for (const [entity, id] of part) {
+        let ids = byEntity.get(entity);
+        if (!ids) byEntity.set(entity, (ids = []));
+        ids.push(id);
+      }
+      const selects: string[] = [];
+      const variables: string[] = [];
+      for (const [entity, ids] of byEntity) {
+        const table = WRITERS.get(entity)!.table(this.database);
+        selects.push(`SELECT ? AS e, id, server_seq FROM "${table.actualTableName}" WHERE id IN (${ids.map(() => '?').join(', ')})`);
+        variables.push(entity, ...ids);
+      }
+      const rows = await engine.customSelect(selects.join(' UNION ALL '), { variables }).get();
+      for (const row of rows) stored.set(`${row.readString('e')}\u0000${row.readString('id')}`, row.readNullableInt('server_seq'));
     }
     return stored;
   }
@@ -178,54 +191,61 @@ export class ServerRecordWriter {
    * database failures pass on.
    */
   async apply(engine: QueryEngine, changes: readonly ServerChange[]): Promise<void> {
-    const byEntity = new Map<string, ServerChange[]>();
+    const byEntity = new Map<string, Incoming[]>();
     for (const change of changes) {
-      if (!WRITERS.has(change.entity)) {
+      const w = WRITERS.get(change.entity);
+      if (!w) {
         if (change.kind === 'upsert') log.warn('pull: unknown entity', { fields: { entity: change.entity } });
         continue;
       }
+      const incoming = this.read(change, w);
+      if (incoming === null) continue;
       let list = byEntity.get(change.entity);
       if (!list) byEntity.set(change.entity, (list = []));
-      list.push(change);
+      list.push(incoming);
     }
     if (byEntity.size === 0) return;
     const pending = await this.pendingDeletes(engine);
-    for (const [entity, list] of byEntity) await this.applyEntity(engine, entity, WRITERS.get(entity)!, list, pending);
+    const stored = await this.storedSeqs(engine, new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]])));
+    for (const [entity, list] of byEntity) await this.applyEntity(engine, entity, WRITERS.get(entity)!, list, pending, stored);
   }
 
-  private async applyEntity(engine: QueryEngine, entity: string, w: EntityWriter, list: ServerChange[], pending: Set<string>): Promise<void> {
-    const table = w.table(this.database);
-    const converted: Array<{ id: string; companion: UpdateCompanion | null; seq: number | null; kind: 'upsert' | 'delete' }> = [];
-    for (const change of list) {
-      if (change.kind === 'delete') {
-        converted.push({ id: change.id, companion: null, seq: change.seq, kind: 'delete' });
-        continue;
-      }
-      let companion: UpdateCompanion;
-      try {
-        companion = w.companion(change.record);
-      } catch (error) {
-        const id = change.record['id'];
-        log.warn('pull: unreadable record skipped', { fields: { entity, id: typeof id === 'string' ? id : null }, error });
-        continue;
-      }
-      const id = companion.toColumns().get('id');
-      if (typeof id !== 'string') continue;
-      converted.push({ id, companion, seq: seqOf(companion), kind: 'upsert' });
+  private read(change: ServerChange, w: EntityWriter): Incoming | null {
+    if (change.kind === 'delete') return { kind: 'delete', id: change.id, seq: change.seq, companion: null, columns: null };
+    let companion: UpdateCompanion;
+    try {
+      companion = w.companion(change.record);
+    } catch (error) {
+      const id = change.record['id'];
+      log.warn('pull: unreadable record skipped', { fields: { entity: change.entity, id: typeof id === 'string' ? id : null }, error });
+      return null;
     }
-    if (converted.length === 0) return;
+    const columns = companion.toColumns();
+    const id = columns.get('id');
+    if (typeof id !== 'string') return null;
+    const seq = columns.get('server_seq');
+    return { kind: 'upsert', id, seq: typeof seq === 'number' ? seq : null, companion, columns };
+  }
 
-    const stored = await this.storedSeqs(engine, table, [...new Set(converted.map((c) => c.id))]);
+  private async applyEntity(
+    engine: QueryEngine,
+    entity: string,
+    w: EntityWriter,
+    list: readonly Incoming[],
+    pending: ReadonlySet<string>,
+    stored: ReadonlyMap<string, number | null>,
+  ): Promise<void> {
+    const table = w.table(this.database);
     const plans = new Map<string, RowPlan>();
-    for (const c of converted) {
-      const plan = plans.get(c.id) ?? { companion: null, tombstone: false, tombstoneSeq: null, seq: stored.get(c.id) ?? null };
+    for (const c of list) {
+      const plan = plans.get(c.id) ?? { upsert: null, tombstone: false, tombstoneSeq: null, seq: stored.get(`${entity}\u0000${c.id}`) ?? null };
+      plans.set(c.id, plan);
       if (older(c.seq, plan.seq)) {
         log.debug('pull: older record skipped', { fields: { entity, id: c.id, seq: c.seq, stored: plan.seq } });
-        plans.set(c.id, plan);
         continue;
       }
       if (c.kind === 'upsert') {
-        plan.companion = c.companion;
+        plan.upsert = c;
         plan.tombstone = false;
         plan.tombstoneSeq = null;
       } else {
@@ -233,17 +253,17 @@ export class ServerRecordWriter {
         plan.tombstoneSeq = c.seq;
       }
       plan.seq = c.seq ?? plan.seq;
-      plans.set(c.id, plan);
     }
     for (const [id, plan] of plans) {
       // The server's values are kept, but a delete of the row still queued here wins; a record
       // that is a tombstone already (the answer to that very delete) is kept as it is.
-      if (plan.companion !== null && pending.has(`${entity}\u0000${id}`) && !isTombstone(plan.companion)) plan.tombstone = true;
+      const deletedAt = plan.upsert?.columns?.get('deleted_at');
+      if (plan.upsert !== null && pending.has(`${entity}\u0000${id}`) && (deletedAt === null || deletedAt === undefined)) plan.tombstone = true;
     }
 
-    const upserts = [...plans.values()].map((p) => p.companion).filter((c): c is UpdateCompanion => c !== null);
-    if (w.target) await this.freeUniqueKeys(engine, table, w.target, upserts);
-    if (upserts.length > 0) await engine.into(table).insertAllOnConflictUpdate(upserts);
+    let upserts = [...plans.values()].map((p) => p.upsert).filter((c): c is Incoming => c !== null);
+    if (w.target) upserts = await this.freeUniqueKeys(engine, table, w.target, upserts);
+    if (upserts.length > 0) await engine.into(table).insertAllOnConflictUpdate(upserts.map((u) => u.companion!));
 
     const now = this.now();
     const plain: string[] = [];
@@ -255,28 +275,34 @@ export class ServerRecordWriter {
     for (const part of chunks(plain)) await engine.update(table).where(inArray(table.id, part)).write(w.tombstone({ deletedAt: now }));
   }
 
-  /** Removes local reactions that hold an incoming row's (user, target, sticker) under another id. */
-  private async freeUniqueKeys(engine: QueryEngine, table: SyncedTable, target: string, upserts: UpdateCompanion[]): Promise<void> {
-    // Within the set, a later row of the same key replaces an earlier one too.
-    const byKey = new Map<string, { id: string; values: [string, string, string] }>();
-    for (const companion of upserts) {
-      const columns = companion.toColumns();
-      const values = [columns.get('user_id'), columns.get(target), columns.get('reaction_id')];
-      const id = columns.get('id');
-      if (typeof id !== 'string' || !values.every((v) => typeof v === 'string')) continue;
-      byKey.set(values.join('\u0000'), { id, values: values as [string, string, string] });
+  /**
+   * Removes local reactions that hold an incoming row's (user, target, sticker) under another
+   * id, in one statement per chunk; of incoming rows sharing a key the last one stays.
+   */
+  private async freeUniqueKeys(engine: QueryEngine, table: SyncedTable, target: string, upserts: readonly Incoming[]): Promise<Incoming[]> {
+    const byKey = new Map<string, { incoming: Incoming; values: [string, string, string] }>();
+    const kept: Incoming[] = [];
+    for (const incoming of upserts) {
+      const c = incoming.columns!;
+      const values = [c.get('user_id'), c.get(target), c.get('reaction_id')];
+      if (!values.every((v) => typeof v === 'string')) {
+        kept.push(incoming);
+        continue;
+      }
+      byKey.set(values.join('\u0000'), { incoming, values: values as [string, string, string] });
     }
-    for (const { id, values } of byKey.values()) {
-      await engine.customUpdate(`DELETE FROM "${table.actualTableName}" WHERE user_id = ? AND "${target}" = ? AND reaction_id = ? AND id <> ?`, {
-        variables: [...values, id],
-        tables: [table],
-      });
+    // Three values and an id per key: 125 keys stay within 500 variables.
+    const entries = [...byKey.values()];
+    for (let i = 0; i < entries.length; i += 125) {
+      const part = entries.slice(i, i + 125);
+      await engine.customUpdate(
+        `DELETE FROM "${table.actualTableName}" WHERE (user_id, "${target}", reaction_id) IN (VALUES ${part.map(() => '(?, ?, ?)').join(', ')}) ` +
+          `AND id NOT IN (${part.map(() => '?').join(', ')})`,
+        { variables: [...part.flatMap((e) => e.values), ...part.map((e) => e.incoming.id)], tables: [table] },
+      );
     }
-    for (let i = upserts.length - 1; i >= 0; i--) {
-      const columns = upserts[i]!.toColumns();
-      const key = [columns.get('user_id'), columns.get(target), columns.get('reaction_id')].join('\u0000');
-      if (byKey.get(key)?.id !== columns.get('id')) upserts.splice(i, 1);
-    }
+    const keep = new Set([...kept, ...entries.map((e) => e.incoming)]);
+    return upserts.filter((u) => keep.has(u));
   }
 
   /** `_applyDelete`: the local row becomes a tombstone again; nothing else changes. */

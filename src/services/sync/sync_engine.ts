@@ -479,11 +479,14 @@ export class SyncEngine {
    */
   private async _setCursor(engine: QueryEngine, cursor: number, options: { reset?: boolean } = {}): Promise<void> {
     const s = this.database.syncState;
-    if (options.reset !== true) {
-      const stored = await engine.select(s).where(eq(s.key, SYNC_STATE_KEY)).getSingleOrNull();
-      if (stored !== null && stored.cursor >= cursor) return;
+    if (options.reset === true) {
+      await engine.into(s).insertOnConflictUpdate(new db.SyncStateCompanion({ key: SYNC_STATE_KEY, cursor }));
+      return;
     }
-    await engine.into(s).insertOnConflictUpdate(new db.SyncStateCompanion({ key: SYNC_STATE_KEY, cursor }));
+    await engine.customUpdate('INSERT INTO sync_state (key, cursor) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET cursor = MAX(cursor, excluded.cursor)', {
+      variables: [SYNC_STATE_KEY, cursor],
+      tables: [s],
+    });
   }
 
   private async _touchLastSynced(): Promise<void> {
