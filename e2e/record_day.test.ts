@@ -63,6 +63,9 @@ describe('recording a day', () => {
       return video !== null && video.readyState >= 2 && video.videoWidth > 0;
     });
     await page.locator(byKey('addDay.visibility')).selectOption('circle');
+    // A tapped chip rolls to the middle and becomes the mood.
+    await page.locator(`${byKey('addDay.moodPicker')} ${byKey('mood.chip.love')}`).first().click();
+    await page.waitForSelector(`${byKey('addDay.moodPicker')} ${byKey('mood.chip.love')}[aria-pressed="true"]`);
     await page.locator(byKey('addDay.record')).click();
     await page.waitForTimeout(3000);
     await page.locator(byKey('addDay.stop')).click();
@@ -92,7 +95,7 @@ describe('recording a day', () => {
     const rows = await queryAppDatabase(page, 'SELECT id, local_path, duration_ms, visibility, status, upload_status, mood_id FROM videos');
     expect(rows).toHaveLength(1);
     const circle = rows[0]!;
-    expect(circle).toMatchObject({ visibility: 'circle', status: 'draft', mood_id: null });
+    expect(circle).toMatchObject({ visibility: 'circle', status: 'draft', mood_id: 'love' });
     expect(circle['local_path']).toMatch(/^circles\/circle_\d+_\w+\.webm$/);
     expect(circle['duration_ms'] as number).toBeGreaterThan(2500);
     expect(circle['duration_ms'] as number).toBeLessThan(5000);

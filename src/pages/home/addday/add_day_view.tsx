@@ -9,6 +9,7 @@ import { CircleVisibility } from '../../../models/circle_visibility';
 import { AuthService } from '../../../services/auth.service';
 import type { VideoCaptureService } from '../../../services/video_capture';
 import { MoodAtmosphere } from '../../../common/mood_atmosphere/mood_atmosphere';
+import { MoodPicker } from '../../../common/mood_picker/mood_picker';
 import { AddDayController, type AddDayState } from './add_day_controller';
 import {
   CheckCircleIcon,
@@ -58,6 +59,7 @@ function circleSide(): number {
 
 const WITH_ATMOSPHERE: ReadonlySet<AddDayState> = new Set<AddDayState>(['ready', 'recording', 'publishing', 'preview']);
 
+/** Behind everything on the page, centred on the circle it sits in. */
 function Atmosphere({ c }: { c: AddDayController }) {
   return (
     <Observer
@@ -113,6 +115,7 @@ function CameraPicture({ capture }: { capture: VideoCaptureService }) {
 function CameraCircle({ c, mode }: { c: AddDayController; mode: 'ready' | 'recording' | 'busy' }) {
   return (
     <div className="addday__stage">
+      <Atmosphere c={c} />
       <AuthorRing>
         <CameraPicture capture={c.capture} />
       </AuthorRing>
@@ -174,6 +177,11 @@ function TopChoices({ c, preview }: { c: AddDayController; preview: boolean }) {
         <VisibilityChoice c={c} testId={preview ? 'addDay.visibilityPreview' : 'addDay.visibility'} />
         <CommentsToggle c={c} testId={preview ? 'addDay.commentsDisabledPreview' : 'addDay.commentsDisabled'} />
       </div>
+      <div className="addday__mood">
+        <Observer
+          builder={() => <MoodPicker value={c.moodId.value} onChanged={(id) => (c.moodId.value = id)} source="publish" testId="addDay.moodPicker" />}
+        />
+      </div>
     </div>
   );
 }
@@ -233,6 +241,7 @@ function Review({ c }: { c: AddDayController }) {
     <div className="addday__body" data-testid="addDay.preview">
       <TopChoices c={c} preview />
       <div className="addday__stage">
+        <Atmosphere c={c} />
         <AuthorRing>
           <div className="addday__circle">{c.player.buildView()}</div>
         </AuthorRing>
@@ -355,7 +364,6 @@ export class AddDayView extends CxView<AddDayController> {
     const c = this.controller;
     return (
       <div className="addday" data-testid="addDay.page">
-        <Atmosphere c={c} />
         <Body c={c} />
         <SwitchCameraButton c={c} />
       </div>
