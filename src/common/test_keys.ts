@@ -70,6 +70,8 @@ export const COMPONENT_KEYS = {
     'auth.stage.phone',
   ],
   avatar: ['avatar.remove', 'avatar.retryUpload', 'avatar.source.camera', 'avatar.source.gallery'],
+  badge: ['badge.editor', 'badge.premium', 'badge.sponsor'],
+  badgeSheet: ['badgeSheet.editor', 'badgeSheet.premium', 'badgeSheet.sponsor'],
   bugReport: ['bugReport.attach', 'bugReport.category', 'bugReport.description', 'bugReport.submit'],
   circle: [
     'circle.menu.comments',
@@ -95,10 +97,12 @@ export const COMPONENT_KEYS = {
   forceUpdate: ['forceUpdate.action', 'forceUpdate.page'],
   home: ['home.nav', 'home.nav.addDay', 'home.nav.feed', 'home.nav.profile'],
   intro: ['intro.pager', 'intro.primary', 'intro.skip'],
+  medal: ['medal.editor', 'medal.premium', 'medal.sponsor'],
   invite: ['invite.copy', 'invite.qr', 'invite.setUsername', 'invite.share'],
   news: ['news.close', 'news.locale', 'news.pager', 'news.pager.next', 'news.pager.of', 'news.pager.prev'],
   onboarding: ['onboarding.avatar', 'onboarding.continue', 'onboarding.displayName', 'onboarding.skip', 'onboarding.username'],
   profile: [
+    'profile.achievements',
     'profile.avatar',
     'profile.bio',
     'profile.circlesEmpty',

@@ -6,6 +6,9 @@ export const AppRoutes = Object.freeze({
   auth: '/auth',
   onboarding: '/onboarding',
   home: '/home',
+  profileUser: '/profile/user',
+  news: '/news',
+  achievements: '/achievements',
 });
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];
