@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { queryAppDatabase } from './app_database';
+import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp } from './harness';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
@@ -66,11 +67,14 @@ describe('recording a day', () => {
     // A tapped chip rolls to the middle and becomes the mood.
     await page.locator(`${byKey('addDay.moodPicker')} ${byKey('mood.chip.love')}`).first().click();
     await page.waitForSelector(`${byKey('addDay.moodPicker')} ${byKey('mood.chip.love')}[aria-pressed="true"]`);
+    expect(await page.title()).toBe('Добавить день — Сонвара');
+    await expectAccessible(page);
     await page.locator(byKey('addDay.record')).click();
     await page.waitForTimeout(3000);
     await page.locator(byKey('addDay.stop')).click();
     await page.waitForSelector(byKey('addDay.preview'));
     await page.screenshot({ path: artifactPath('record-day-preview.png') });
+    await expectAccessible(page);
 
     // The review knows the clip's length and comes round to its start again.
     const loop = await page.evaluate(async () => {

@@ -1,9 +1,9 @@
 // The page of "/home" until the home shell with its feed and profile arrives: a plain
 // switcher of the three tabs whose middle tab is the add-day recorder.
 
-import { useEffect } from 'react';
 import { BrandBackground } from '../../common/brand_background';
 import { Cx, Observer, tr } from '../../corvex';
+import { useScreenTitle } from '../common/screen';
 import { AddDayController } from './addday/add_day_controller';
 import { AddDayView } from './addday/add_day_view';
 import { HomeController, HomeTabs } from './home_controller';
@@ -15,10 +15,8 @@ const TABS = [
   { index: HomeTabs.profile, label: 'Profile', key: 'home.nav.profile' },
 ] as const;
 
-function DocumentTitle({ text }: { text: string }) {
-  useEffect(() => {
-    document.title = text;
-  }, [text]);
+function TabTitle({ subject }: { subject: string }) {
+  useScreenTitle(subject);
   return null;
 }
 
@@ -41,7 +39,7 @@ export function HomeTabsView() {
           const label = tr(TABS[tab]?.label ?? 'Feed');
           return (
             <>
-              <DocumentTitle text={`${label} — ${tr('app.name')}`} />
+              <TabTitle subject={label} />
               <h1 className="home-page__title">{label}</h1>
               <div className="home-page__tab">
                 {tab === HomeTabs.addDay && Cx.isRegistered(AddDayController) ? <AddDayView /> : <Landing />}
