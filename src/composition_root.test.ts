@@ -40,8 +40,11 @@ import { AvatarPickerService } from './services/avatar_picker.service';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
+import { AvatarUploadService } from './services/media/avatar_upload.service';
+import { CircleDeleteService } from './services/media/circle_delete.service';
 import { CircleExportService } from './services/media/circle_export.service';
 import { MediaCacheService } from './services/media/media_cache.service';
+import { MediaUploadService } from './services/media/media_upload.service';
 import { ThumbnailGenerator } from './services/media/thumbnail_generator';
 import { AppVersionGate } from './services/version_gate.service';
 import { BackgroundSync } from './services/sync/background_sync';
@@ -124,7 +127,8 @@ describe('start-up', () => {
       ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository,
       CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
       ReportRepository, BugReportRepository, VideoRepository,
-      ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaCacheService, CircleExportService,
+      ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaUploadService, AvatarUploadService,
+      MediaCacheService, CircleDeleteService, CircleExportService,
       AvatarPickerService, AppVersionGate, SyncEngine, BackgroundSync,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);

@@ -3,7 +3,7 @@
 // does not exist yet are left out; they slot in between the numbered steps below.
 
 import { AppLog, type Logger } from './common/logger';
-import { showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
+import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
 import { ServerEndpoints } from './config/server_endpoints';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
@@ -47,11 +47,14 @@ import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
+import { AvatarUploadService } from './services/media/avatar_upload.service';
+import { CircleDeleteService } from './services/media/circle_delete.service';
 import { CircleExportService } from './services/media/circle_export.service';
 import { MEDIA_CACHE_DIR, MediaCacheService } from './services/media/media_cache.service';
+import { MediaUploadService } from './services/media/media_upload.service';
 import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
 import { SecureTokenStore } from './services/secure_token_store';
-import { afterLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
+import { afterLogout, beforeLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
 import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './services/sync_rejection_handlers';
@@ -181,10 +184,11 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   sync.onBanned = () => handleAccountBanned(auth);
   sync.onAccountDeleted = () => handleAccountDeleted(auth);
   auth.onAuthenticated = () => startAuthenticatedSession(session);
+  auth.beforeLogout = () => beforeLogout();
   auth.onLoggedOut = () => afterLogout(session);
   if (auth.authenticated.value) startAuthenticatedSession(session);
 
-  Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
+  const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
 
   // Comments, read marks and the social graph: local first, through the outbox.
   Cx.put(new CommentRepository({ database, outbox }), { permanent: true });
@@ -195,7 +199,25 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new BlockRepository({ database, outbox, social }), { permanent: true });
   Cx.put(new ReportRepository({ client }), { permanent: true });
   Cx.put(new BugReportRepository({ client, files: platform.files }), { permanent: true });
-  Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
+  const videos = Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
+
+  // Recorded circles and picked avatars go up after each successful sync pass; one thumbnail
+  // generator serves the upload and the cache.
+  const media = platform.media;
+  if (media) {
+    Cx.put(media.thumbnailer, { type: VideoThumbnailer, permanent: true });
+    Cx.put(media.gallery, { type: GallerySaver, permanent: true });
+    const thumbnails = Cx.put(new VideoCompressThumbnailGenerator({ thumbnailer: media.thumbnailer }), { type: ThumbnailGenerator, permanent: true });
+    Cx.put(new MediaUploadService({ videos, api: client, thumbnails, files: platform.files }), { permanent: true }).start(sync.rejections);
+  }
+  const avatars = Cx.put(new AvatarUploadService({ profiles, api: client, onFailed: showAvatarUploadFailedSnack, files: platform.files }), {
+    permanent: true,
+  });
+  // After every successful sync pass: the circles first, then the avatars.
+  sync.onSynced = async () => {
+    if (Cx.isRegistered(MediaUploadService)) await Cx.find(MediaUploadService).uploadPending();
+    await avatars.uploadPending();
+  };
 
   const reactions = Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
   const commentReactions = Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
@@ -214,13 +236,10 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     newsComments: Cx.find(NewsCommentRepository),
   }).start(sync.rejections);
 
-  // One thumbnail generator serves the upload and the cache.
-  const media = platform.media;
+  // The media cache of fetched files; deleting and saving one's own circles.
   if (media) {
-    Cx.put(media.thumbnailer, { type: VideoThumbnailer, permanent: true });
-    Cx.put(media.gallery, { type: GallerySaver, permanent: true });
-    const thumbnails = Cx.put(new VideoCompressThumbnailGenerator({ thumbnailer: media.thumbnailer }), { type: ThumbnailGenerator, permanent: true });
-    const cache = Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails }), { permanent: true });
+    const cache = Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails: Cx.find(ThumbnailGenerator) }), { permanent: true });
+    Cx.put(new CircleDeleteService({ videos, cache, files: platform.files }), { permanent: true });
     Cx.put(new CircleExportService({ gallery: media.gallery, cache, files: platform.files, tempFiles: media.tempFiles }), { permanent: true });
   }
 

@@ -40,3 +40,8 @@ export function showReactionSnack(code: string | null): void {
 export function showUsernameTakenSnack(): void {
   showNoticeSnack('profile.editTitle', 'profile.errUsernameTaken');
 }
+
+/** An avatar did not reach the server; the profile pages offer a retry. */
+export function showAvatarUploadFailedSnack(): void {
+  showNoticeSnack('profile.editTitle', 'profile.avatarUploadFailed');
+}

@@ -2,7 +2,7 @@
 // hooks; the services of later areas add their own steps here.
 //
 //   login, or a stored session at start-up --> startAuthenticatedSession
-//   logout (also after a banned or deleted account) --> afterLogout
+//   logout --> beforeLogout, the server's logout, afterLogout (also after a banned or deleted account)
 
 import { AppLog } from '../common/logger';
 import { Cx, tr } from '../corvex';
@@ -10,6 +10,7 @@ import '../corvex/navigation';
 import { AppRoutes } from '../navigation/app_routes';
 import { resetTo } from '../navigation/reset_to';
 import type { AuthService } from './auth.service';
+import { MediaCacheService } from './media/media_cache.service';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
 
@@ -25,12 +26,18 @@ export interface SessionServices {
 }
 
 export function startAuthenticatedSession({ auth, sync, backgroundSync }: SessionServices): void {
+  if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).resumeFetches();
   sync.start();
   backgroundSync.registerPeriodic().catch((error: unknown) => log.warn('background sync registration failed', { error }));
   const userId = auth.userId;
   if (userId !== null && userId !== '') {
     sync.hydrateSession(userId).catch((error: unknown) => log.warn('session hydration failed', { error }));
   }
+}
+
+/** Before the server hears of the logout: media downloads stop starting, and their pending fetches are forgotten. */
+export async function beforeLogout(): Promise<void> {
+  if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).cancelInflight();
 }
 
 export function afterLogout({ sync, backgroundSync }: SessionServices): void {
