@@ -1,9 +1,10 @@
 // The resumable upload of a circle's video on the server side. The bytes received so far
-// live in media/uploads/{id}.part; how many of them count is the `received` column, so a
-// chunk is always written at that offset over whatever a killed write may have left, and
-// the file is cut to it first. The last byte starts the publication, after a delay when the
-// client asked for it asynchronously: the file is checked to be a video, moved into
-// media/videos and the circle's row is published through the change feed.
+// live in media/uploads/{id}.part, and its length is the offset: chunks are written one
+// after another at its end, so whatever a killed write leaves is a run of the right bytes at
+// the right place. The table keeps each upload's total and state. The last byte flushes the
+// file to the disk and starts the publication, after a delay when the client asked for it
+// asynchronously: the file is checked to be a video, moved into media/videos and the
+// circle's row is published through the change feed.
 //
 //   (none) --chunk at 0--> uploading --chunk at received--> uploading
 //                                      --last byte--> processing --delay--> published
@@ -18,6 +19,9 @@ import { bumpRow } from '../sync/changes';
 import { readRow } from '../sync/feed';
 import type { EntityRow } from '../sync/entities';
 import { type MediaStore, sniffContentType } from './store';
+
+/** How much of a chunk is gathered before it is written. */
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** The largest circle the server takes: well above three minutes of phone video. */
 export const MAX_VIDEO_BYTES = 512 * 1024 * 1024;
@@ -127,13 +131,22 @@ export class VideoUploads {
     return next;
   }
 
+  /** How many bytes of the upload arrived: the part file's length while it goes on, else what was recorded. */
+  private async received(record: UploadRecord | null): Promise<number> {
+    if (record === null) return 0;
+    if (record.status !== 'uploading') return record.received;
+    const size = await stat(this.partPath(record.video_id)).then((s) => s.size, () => 0);
+    return Math.min(size, record.total);
+  }
+
   /** The state of a circle's upload as the client reads it. */
-  state(video: EntityRow): UploadState {
+  async state(video: EntityRow): Promise<UploadState> {
     const record = this.record(video.id);
-    if (video.deleted_at !== null) return { offset: record?.received ?? 0, status: 'deleted', error: { ...DELETED } };
-    if (video['status'] === 'published') return { offset: record?.total ?? record?.received ?? 0, status: 'published' };
+    const received = await this.received(record);
+    if (video.deleted_at !== null) return { offset: received, status: 'deleted', error: { ...DELETED } };
+    if (video['status'] === 'published') return { offset: record?.total ?? received, status: 'published' };
     if (record === null) return { offset: 0, status: 'draft' };
-    const base = { offset: record.received, total: record.total };
+    const base = { offset: received, total: record.total };
     switch (record.status) {
       case 'rejected':
         return { ...base, status: 'rejected', error: { code: record.error_code ?? NOT_A_VIDEO.code, message: record.error_message ?? NOT_A_VIDEO.message } };
@@ -142,59 +155,83 @@ export class VideoUploads {
       case 'published':
         return { ...base, status: 'published' };
       default:
-        return { ...base, status: record.received === 0 ? 'draft' : 'uploading' };
+        return { ...base, status: received === 0 ? 'draft' : 'uploading' };
     }
   }
 
-  /** Stores one chunk of a live, unpublished circle whose author sent it. */
-  putChunk(video: EntityRow, range: ContentRange, body: Uint8Array): Promise<ChunkOutcome> {
+  /**
+   * Stores one chunk of a live, unpublished circle whose author sent it, written to the file
+   * as it arrives. A chunk cut off on the way leaves its first bytes, which count.
+   */
+  putChunk(video: EntityRow, range: ContentRange, body: AsyncIterable<Uint8Array> | Uint8Array): Promise<ChunkOutcome> {
     return this.serial(video.id, async () => {
-      const current = this.state(video);
+      const current = await this.state(video);
       if (current.status === 'published' || current.status === 'processing' || current.status === 'rejected') {
         return { kind: 'settled', state: current };
       }
-      const record = this.record(video.id);
+      let record = this.record(video.id);
       if (record !== null && record.total !== range.total) return { kind: 'totalChanged', total: record.total };
-      const received = record?.received ?? 0;
+      const received = current.offset;
       // The bytes below the offset are stored already: a repeated chunk changes nothing.
       if (range.end < received) return { kind: 'stored', state: current, complete: false };
       if (range.start > received) return { kind: 'mismatch', state: current };
-      const fresh = body.subarray(received - range.start);
-      await this.writeAt(video.id, received, fresh);
-      const now = received + fresh.length;
+      if (record === null) {
+        record = { video_id: video.id, total: range.total, received: 0, status: 'uploading', error_code: null, error_message: null };
+        this.setRecord(record);
+      }
+      const last = range.end === range.total - 1;
+      const written = await this.append(video.id, received, received - range.start, body, last);
+      const now = received + written;
       const complete = now === range.total;
-      this.setRecord({
-        video_id: video.id,
-        total: range.total,
-        received: now,
-        status: complete ? 'processing' : 'uploading',
-        error_code: null,
-        error_message: null,
-      });
-      return { kind: 'stored', state: this.state(video), complete };
+      if (complete) this.setRecord({ ...record, received: now, status: 'processing' });
+      return { kind: 'stored', state: await this.state(video), complete };
     });
   }
 
-  private async writeAt(videoId: string, offset: number, bytes: Uint8Array): Promise<void> {
+  /**
+   * Writes what the body brings past its first `skip` bytes at `offset`, the end of what
+   * arrived; the file is flushed to the disk when the chunk is the last. Gives the bytes written.
+   */
+  private async append(videoId: string, offset: number, skip: number, body: AsyncIterable<Uint8Array> | Uint8Array, flush: boolean): Promise<number> {
     const path = this.partPath(videoId);
-    const size = await stat(path).then((s) => s.size, () => -1);
-    if (offset > 0 && size < offset) {
-      // The part file lost bytes the record counts: start over from nothing.
-      this.setRecord({ video_id: videoId, total: this.record(videoId)?.total ?? 0, received: 0, status: 'uploading', error_code: null, error_message: null });
-      throw new Error(`upload part of ${videoId} is shorter than recorded`);
-    }
-    const handle = await open(path, size < 0 ? 'w' : 'r+');
-    try {
-      await handle.truncate(offset);
-      let written = 0;
-      while (written < bytes.length) {
-        const { bytesWritten } = await handle.write(bytes, written, bytes.length - written, offset + written);
-        written += bytesWritten;
+    const handle = await open(path, offset === 0 ? 'w' : 'r+');
+    let toSkip = skip;
+    let position = offset;
+    // Pieces are gathered into larger writes: one system call per piece of the socket costs more than the copy.
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const writeOut = async () => {
+      if (pendingBytes === 0) return;
+      const buffer = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      let done = 0;
+      while (done < buffer.length) {
+        const { bytesWritten } = await handle.write(buffer, done, buffer.length - done, position);
+        done += bytesWritten;
+        position += bytesWritten;
       }
-      await handle.sync();
+    };
+    try {
+      for await (const piece of body instanceof Uint8Array ? [body] : body) {
+        if (toSkip >= piece.length) {
+          toSkip -= piece.length;
+          continue;
+        }
+        const part = toSkip > 0 ? piece.subarray(toSkip) : piece;
+        toSkip = 0;
+        pending.push(part);
+        pendingBytes += part.length;
+        if (pendingBytes >= WRITE_BATCH_BYTES) await writeOut();
+      }
+      await writeOut();
+      if (flush) await handle.sync();
     } finally {
+      // What arrived before a cut counts: it is written before the failure goes on.
+      await writeOut().catch(() => undefined);
       await handle.close();
     }
+    return position - offset;
   }
 
   /** Publishes after the delay (asynchronous uploads) or at once. */

@@ -2,7 +2,8 @@
 // (PUT /videos/{id}/thumb), avatars (PUT and DELETE /profiles/{id}/avatar) and the
 // downloads under /media/ with byte ranges, each served only to who may see the item.
 
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DevContext, DevRoutes } from '../context';
 import { migrate } from '../db';
 import { ApiError, badRequest, forbidden, notFound } from '../errors';
@@ -32,13 +33,28 @@ function idParam(req: FastifyRequest): string {
   return id;
 }
 
-function bodyBytes(req: FastifyRequest): Uint8Array {
+/** The raw body stream that the octet-stream parser of this module hands on. */
+function bodyStream(req: FastifyRequest): Readable {
   const body: unknown = req.body;
-  if (body instanceof Uint8Array) return body;
+  if (body instanceof Readable) return body;
   throw new ApiError(415, 'unsupported_media_type', 'Send the bytes as application/octet-stream');
 }
 
-export const mediaRoutes: DevRoutes = (api, ctx: DevContext) => {
+/** The whole body, refused with 413 beyond `limit` bytes. */
+async function bodyBytes(req: FastifyRequest, limit: number, what: string): Promise<Buffer> {
+  const stream = bodyStream(req);
+  if (Number(req.headers['content-length'] ?? 0) > limit) throw tooLarge(`${what} is at most ${limit} bytes`);
+  const pieces: Buffer[] = [];
+  let size = 0;
+  for await (const piece of stream) {
+    size += (piece as Buffer).length;
+    if (size > limit) throw tooLarge(`${what} is at most ${limit} bytes`);
+    pieces.push(piece as Buffer);
+  }
+  return Buffer.concat(pieces);
+}
+
+export const mediaRoutes: DevRoutes = async (api, ctx: DevContext) => {
   const db = ctx.db;
   migrate(db, 'media', UPLOADS_SCHEMA);
   const store = new MediaStore(ctx.options.dataDir);
@@ -46,9 +62,13 @@ export const mediaRoutes: DevRoutes = (api, ctx: DevContext) => {
   uploads.resumePending();
   ctx.onClose(() => uploads.close());
 
-  if (!api.hasContentTypeParser('application/octet-stream')) {
-    api.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: ctx.options.bodyLimitBytes }, (_req, body, done) => done(null, body));
-  }
+  // Bodies of this module's routes stay streams: a chunk goes to its file as it arrives.
+  await api.register(async (scope) => mediaScope(scope, ctx, store, uploads));
+};
+
+function mediaScope(api: FastifyInstance, ctx: DevContext, store: MediaStore, uploads: VideoUploads): void {
+  const db = ctx.db;
+  api.addContentTypeParser('application/octet-stream', (_req, payload, done) => done(null, payload));
 
   /** The live or deleted circle the signed-in user wrote; 404 when there is none, 403 for someone else's. */
   const ownCircle = (req: FastifyRequest): { userId: string; video: EntityRow } => {
@@ -71,8 +91,8 @@ export const mediaRoutes: DevRoutes = (api, ctx: DevContext) => {
     const range = parseContentRange(req.headers['content-range']);
     if (range === null) throw badRequest('Content-Range must be "bytes start-end/total"', 'invalid_range');
     if (range.total > MAX_VIDEO_BYTES) throw tooLarge(`A circle is at most ${MAX_VIDEO_BYTES} bytes`);
-    const body = bodyBytes(req);
-    if (body.length !== range.end - range.start + 1) throw badRequest('The body does not fill its Content-Range', 'invalid_range');
+    const body = bodyStream(req);
+    if (Number(req.headers['content-length']) !== range.end - range.start + 1) throw badRequest('The body does not fill its Content-Range', 'invalid_range');
     const outcome = await uploads.putChunk(video, range, body);
     switch (outcome.kind) {
       case 'totalChanged':
@@ -96,8 +116,7 @@ export const mediaRoutes: DevRoutes = (api, ctx: DevContext) => {
   api.put('/videos/:id/thumb', async (req) => {
     const { video } = ownCircle(req);
     if (video.deleted_at !== null) throw gone('The circle was deleted');
-    const body = bodyBytes(req);
-    if (body.length > MAX_THUMB_BYTES) throw tooLarge(`A thumbnail is at most ${MAX_THUMB_BYTES} bytes`);
+    const body = await bodyBytes(req, MAX_THUMB_BYTES, 'A thumbnail');
     if (!IMAGE_TYPES.has(sniffContentType(body))) throw notAnImage();
     await store.writeWhole('thumbs', video.id, body);
     const thumbUrl = mediaUrl('thumbs', video.id);
@@ -118,9 +137,8 @@ export const mediaRoutes: DevRoutes = (api, ctx: DevContext) => {
 
   api.put('/profiles/:id/avatar', async (req) => {
     const profile = ownProfile(req);
-    const body = bodyBytes(req);
+    const body = await bodyBytes(req, MAX_AVATAR_BYTES, 'An avatar');
     if (body.length === 0) throw badRequest('The avatar is empty', 'invalid_media');
-    if (body.length > MAX_AVATAR_BYTES) throw tooLarge(`An avatar is at most ${MAX_AVATAR_BYTES} bytes`);
     if (!IMAGE_TYPES.has(sniffContentType(body))) throw notAnImage();
     const userId = String(profile['user_id']);
     await store.writeWhole('avatars', userId, body);
@@ -170,4 +188,4 @@ export const mediaRoutes: DevRoutes = (api, ctx: DevContext) => {
     if (seed === null) throw notFound();
     return reply.header('content-type', 'application/json').header('cache-control', 'public, max-age=86400').send(seed);
   });
-};
+}

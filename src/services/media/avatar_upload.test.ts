@@ -7,7 +7,7 @@ import { Outbox } from '../../repository/outbox';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { memoryDatabase } from '../../repository/test_database';
 import { AvatarUploadService } from './avatar_upload.service';
-import { captureLogs, logLines } from './testing';
+import { captureLogs, logLines } from './testing/helpers';
 
 const open: AppDatabase[] = [];
 afterEach(async () => {

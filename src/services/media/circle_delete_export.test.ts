@@ -6,7 +6,7 @@ import { ApiClient } from '../../repository/api_client/api_client';
 import { CircleDeleteService, type CircleRecords } from './circle_delete.service';
 import { CircleExportFail, CircleExportOk, CircleExportService, GALLERY_ALBUM } from './circle_export.service';
 import { MediaCacheService } from './media_cache.service';
-import { captureLogs, logLines } from './testing';
+import { captureLogs, logLines } from './testing/helpers';
 import { ThumbnailGenerator } from './thumbnail_generator';
 
 class NoThumbnails extends ThumbnailGenerator {

@@ -5,7 +5,7 @@ import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ScriptedServer, type ScriptedReply } from '../../repository/api_client/testing/scripted_server';
 import { MEDIA_CACHE_MAX_BYTES, MEDIA_CACHE_MAX_FILES, MediaCacheService } from './media_cache.service';
-import { captureLogs, logLines } from './testing';
+import { captureLogs, logLines } from './testing/helpers';
 import { ThumbnailGenerator } from './thumbnail_generator';
 
 let server: ScriptedServer;

@@ -9,7 +9,7 @@ import { Outbox } from '../../repository/outbox';
 import { memoryDatabase } from '../../repository/test_database';
 import { VideoRepository } from '../../repository/video.repository';
 import { MediaUploadService, type UploadRejection } from './media_upload.service';
-import { captureLogs, logLines, patternBytes } from './testing';
+import { captureLogs, logLines, patternBytes } from './testing/helpers';
 import { ThumbnailGenerator } from './thumbnail_generator';
 
 let server: ScriptedServer;

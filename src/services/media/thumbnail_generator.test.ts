@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakeVideoThumbnailer } from '../../platform/video_thumbnail/fake_video_thumbnailer';
-import { captureLogs, logLines } from './testing';
+import { captureLogs, logLines } from './testing/helpers';
 import { VideoCompressThumbnailGenerator } from './thumbnail_generator';
 
 describe('VideoCompressThumbnailGenerator', () => {
