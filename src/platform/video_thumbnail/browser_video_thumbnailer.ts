@@ -61,8 +61,8 @@ export class BrowserVideoThumbnailer extends VideoThumbnailer {
       video.src = url;
       await loaded;
       const wanted = (options.positionMs >= 0 ? options.positionMs : DEFAULT_FRAME_MS) / 1000;
-      // A recording without a duration in its header reports Infinity: seek to the wanted time as it is.
-      const at = Number.isFinite(video.duration) ? Math.min(wanted, video.duration / 2) : wanted;
+      // A recording without a duration in its header reports Infinity and may not seek at all: its first frame serves.
+      const at = Number.isFinite(video.duration) ? Math.min(wanted, video.duration / 2) : 0;
       if (at > 0) {
         const seeked = once(video, 'seeked', timeout.signal);
         video.currentTime = at;
