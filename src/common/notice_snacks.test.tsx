@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cx, Locale } from '../corvex';
 import { ConfigData, CxRoot } from '../corvex/navigation';
-import { showReactionSnack, showUsernameTakenSnack } from './notice_snacks';
+import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './notice_snacks';
 import { ruRU } from './translations';
 
 beforeEach(() => {
@@ -36,9 +36,12 @@ describe('notices of refused changes', () => {
     expect(shown()).toBeNull();
   });
 
-  it('tells that the username is taken', () => {
-    act(() => showUsernameTakenSnack());
+  it.each([
+    [showUsernameTakenSnack, 'Это имя пользователя уже занято.'],
+    [showAvatarUploadFailedSnack, 'Не удалось загрузить аватар. Проверьте сеть и повторите.'],
+  ])('tells a refused profile change: %s', (show, text) => {
+    act(() => show());
     expect(shown()).toContain('Правка профиля');
-    expect(shown()).toContain('Это имя пользователя уже занято.');
+    expect(shown()).toContain(text);
   });
 });

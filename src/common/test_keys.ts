@@ -30,6 +30,10 @@ export const TestKeys = Object.freeze({
   moodChip: keyed('mood.chip.'),
   /** By index in the profile's list. */
   profileCircle: keyed('profile.circle.'),
+  /** By reason wire value. */
+  reportReason: keyed('report.reason.'),
+  /** By visibility value. */
+  visibilityOption: keyed('visibility.option.'),
   /** By user id. */
   searchResult: keyed('search.result.'),
 } satisfies Record<string, (arg: number | string) => string>);
@@ -123,6 +127,7 @@ export const COMPONENT_KEYS = {
     'profile.username',
   ],
   reaction: ['reaction.add', 'reaction.more'],
+  report: ['report.sheet'],
   search: ['search.field', 'search.results'],
   settings: [
     'settings.about.source',
@@ -147,7 +152,19 @@ export const COMPONENT_KEYS = {
     'settings.push.remindersTime',
     'settings.push.social',
   ],
+  social: [
+    'social.blockDialog',
+    'social.blockDialog.cancel',
+    'social.blockDialog.confirm',
+    'social.unfollowDialog',
+    'social.unfollowDialog.cancel',
+    'social.unfollowDialog.confirm',
+    'social.unblockDialog',
+    'social.unblockDialog.cancel',
+    'social.unblockDialog.confirm',
+  ],
   update: ['update.apkDownloading', 'update.restartAction'],
+  visibility: ['visibility.dropdown'],
 } as const;
 
 export type ComponentKey = (typeof COMPONENT_KEYS)[keyof typeof COMPONENT_KEYS][number];

@@ -11,6 +11,7 @@ import { AppRoutes } from '../navigation/app_routes';
 import { resetTo } from '../navigation/reset_to';
 import type { AuthService } from './auth.service';
 import { MediaCacheService } from './media/media_cache.service';
+import { tearDownSessionSocialControllers } from './session_social_controllers';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
 
@@ -42,6 +43,7 @@ export async function beforeLogout(): Promise<void> {
 
 export function afterLogout({ sync, backgroundSync }: SessionServices): void {
   void sync.stop();
+  tearDownSessionSocialControllers();
   backgroundSync.cancel().catch((error: unknown) => log.warn('background sync cancel failed', { error }));
 }
 

@@ -190,6 +190,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'video.tooLong': 'Кружок получился слишком длинным.', // provisional wording
   'video.uploading': 'Загружаем кружок…', // provisional wording
   'video.delete': 'Удалить кружок',
+  'video.deleteFailed': 'Не удалось удалить кружок. Попробуйте ещё раз.',
   'video.deleteConfirm': 'Удалить кружок? Это нельзя отменить.',
   'video.saveGallery': 'Сохранить в галерею',
   'video.saveGalleryDone': 'Кружок сохранён в галерею',
@@ -205,6 +206,9 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'video.commentsEnable': 'Включить комментарии',
   'video.commentsDisabledSnack': 'Комментарии отключены',
   'video.commentsEnabledSnack': 'Комментарии включены',
+  'video.actionFailed': 'Не удалось изменить кружок. Попробуйте ещё раз.',
+  'video.menu': 'Действия с кружком', // provisional wording
+  'video.views': 'Просмотры: @count', // provisional wording
   'video.commentsDisabledPublish': 'Без комментариев', // provisional wording
   'video.commentsDisabledPublishHint': 'Под этим кружком нельзя будет оставить комментарий.', // provisional wording
   'video.commentsLabel': 'Комментарии',
@@ -213,6 +217,8 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'video.shareBlocked': 'Приватность кружка не позволяет поделиться ссылкой',
   'video.shareNotFound': 'Кружок не найден или больше недоступен',
   'video.shareOpenFailed': 'Не удалось открыть кружок',
+  'video.shareCopied': 'Ссылка скопирована',
+  'video.shareFailed': 'Не удалось поделиться ссылкой', // provisional wording
   'video.sharesCount': 'Поделились: @count', // provisional wording
   'video.whoShared': 'Кто поделился',
   'video.whoSharedEmpty': 'Пока никто не делился.',
@@ -369,6 +375,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'social.unfollow': 'Отписаться',
   'social.unfollowConfirmTitle': 'Отписаться?',
   'social.unfollowConfirmBody': 'Вы уверены?',
+  'social.followFailed': 'Не удалось изменить подписку. Попробуйте ещё раз.',
   'social.followers': 'Подписчики', // provisional wording
   'social.following': 'Подписки', // provisional wording
   'social.followersList': 'Подписчики',
@@ -383,10 +390,12 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'social.blockConfirmTitle': 'Заблокировать пользователя?',
   'social.blockConfirmBody': 'Он исчезнет из подписчиков и подписок. Повторная подписка будет недоступна, пока блок активен. Его контент скрыт из вашей ленты и поиска.',
   'social.blockDone': 'Пользователь заблокирован. Синхронизация…',
+  'social.blockFailed': 'Не удалось заблокировать пользователя. Попробуйте ещё раз.',
   'social.unblock': 'Разблокировать',
   'social.unblockConfirmTitle': 'Разблокировать?',
   'social.unblockConfirmBody': 'Пользователь снова сможет подписаться на вас, и вы — на него.',
   'social.unblockDone': 'Пользователь разблокирован.',
+  'social.unblockFailed': 'Не удалось разблокировать пользователя. Попробуйте ещё раз.',
   'social.blocklistTitle': 'Чёрный список',
   'social.blocklistSubtitle': 'Заблокированные пользователи',
   'social.blocklistEmpty': 'Список пуст. Заблокированные появятся здесь.',

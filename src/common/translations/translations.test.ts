@@ -16,7 +16,7 @@ const AREA_COUNTS: Record<string, number> = {
   bugReport: 18,
   invite: 11,
   update: 15,
-  video: 53,
+  video: 59,
   mood: 4,
   feed: 15,
   news: 56,
@@ -28,7 +28,7 @@ const AREA_COUNTS: Record<string, number> = {
   premium: 3,
   sponsor: 7,
   editor: 3,
-  social: 41,
+  social: 44,
   report: 7,
   account: 10,
   error: 12,
@@ -49,8 +49,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 415 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(415);
+  it('holds 424 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(424);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 
