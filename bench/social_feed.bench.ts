@@ -4,13 +4,15 @@
 // answered again after one new comment, and until all 100 sets of my stickers have answered
 // again after one new reaction (the comment write re-runs only the comment queries). The
 // reaction queries find their rows through the unique key of (user, circle, sticker); the
-// comment queries read the whole table, as the schema has no index on it.
+// comment queries through the query indexes every opening makes. For comparison the comment
+// rounds run again with those indexes dropped, as files had them before.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inArray } from 'drizzle-orm';
 import { AppDatabase } from '../src/db/app_database';
 import * as db from '../src/db/app_database.g';
+import { QUERY_INDEXES } from '../src/db/query_indexes';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
 import { Video } from '../src/models/video';
 import { CommentRepository } from '../src/repository/comment.repo';
@@ -121,15 +123,14 @@ async function main(): Promise<void> {
     afterComment.push(performance.now() - t0);
   }
 
-  // The schema has no indexes; the same rounds with one on the comments' circle, for comparison.
-  await database.customStatement('CREATE INDEX bench_comments_video ON comments (video_id)');
-  const afterCommentIndexed: number[] = [];
+  for (const index of QUERY_INDEXES) await database.customStatement(`DROP INDEX ${index.name}`);
+  const afterCommentUnindexed: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const answered = unread.arm(CIRCLES);
     const t0 = performance.now();
     await comments.addComment({ authorId: 'u-anna', body: `again ${round}`, videoId: circleId(round % CIRCLES) });
     await answered;
-    afterCommentIndexed.push(performance.now() - t0);
+    afterCommentUnindexed.push(performance.now() - t0);
   }
 
   const afterReaction: number[] = [];
@@ -150,7 +151,7 @@ async function main(): Promise<void> {
   console.log(`seeded ${CIRCLES} circles, ${COMMENTS.toLocaleString('en-US')} comments, ${REACTIONS.toLocaleString('en-US')} reactions in ${ms(seeded)}`);
   console.log(`first answer of 100 unread counts, 100 sticker sets and the chips: ${ms(firstRun)}`);
   console.log(`one new comment, until all 100 unread counts answered again: median ${ms(median(afterComment))} (${ROUNDS} rounds)`);
-  console.log(`  the same with an index on comments (video_id), which the schema does not have: median ${ms(median(afterCommentIndexed))}`);
+  console.log(`  the same without the query indexes (files before they came): median ${ms(median(afterCommentUnindexed))}`);
   console.log(`one new reaction, until all 100 sticker sets answered again: median ${ms(median(afterReaction))} (${ROUNDS} rounds)`);
 }
 

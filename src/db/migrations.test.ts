@@ -4,6 +4,7 @@ import { AppDatabase } from './app_database';
 import type { SqliteConnection } from './driver/connection';
 import { NodeSqliteDriver } from './driver/node_driver';
 import { createTableStatement } from './layer/schema_text';
+import { QUERY_INDEXES } from './query_indexes';
 import { tableMeta, type TableMeta } from './layer/table_meta';
 import * as tables from './tables';
 import { tableNames, tableShape, testFiles, type TestFiles } from './test_support';
@@ -162,7 +163,11 @@ describe('upgrading an older file', () => {
         CREATE VIEW own_circles AS SELECT id, author_id FROM videos;
       `),
     );
-    expect(raw.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL ORDER BY name").all()).toEqual([
+    const ours = new Set(QUERY_INDEXES.map((i) => i.name));
+    const kept = (raw.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).filter(
+      (entry) => !ours.has(entry.name),
+    );
+    expect(kept).toEqual([
       { type: 'view', name: 'own_circles' },
       { type: 'index', name: 'videos_by_author' },
       { type: 'trigger', name: 'videos_touched' },

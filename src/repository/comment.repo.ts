@@ -6,7 +6,7 @@
 import { asc, eq } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
 import { AppLog, type Logger } from '../common/logger';
-import { Validators } from '../common/validators';
+import { Validators, type CommentBodyError } from '../common/validators';
 import { ArgumentError, StateError, type Stream } from '../corvex';
 import { leftOuterJoin, type AppDatabase, type Transaction, type TypedResult } from '../db/app_database';
 import * as db from '../db/app_database.g';
@@ -23,6 +23,11 @@ export const COMMENTS_DISABLED = 'comments_disabled';
 
 // Unicode White_Space and the byte-order mark; String.prototype.trim leaves out U+0085.
 const EDGE_WHITE_SPACE = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/gu;
+
+/** Why the body would be refused, trimmed as it is stored; none when it would be taken. */
+export function commentBodyError(body: string): CommentBodyError | null {
+  return Validators.commentBody(body.replace(EDGE_WHITE_SPACE, ''));
+}
 
 /** The body as stored: trimmed, and checked against the comment body rule. */
 export function checkedCommentBody(body: string): string {

@@ -31,6 +31,12 @@ export interface MigrationStrategy {
   onCreate(m: Migrator): Promise<void>;
   /** Brings a file of an older version up to `to`. */
   onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+  /**
+   * Runs at every opening of a file of this version or older, after the create or upgrade
+   * steps and in the same transaction: for what every file must have without a new version
+   * (query indexes).
+   */
+  onOpen?(m: Migrator): Promise<void>;
 }
 
 /** A connection that is opened by its first statement. */
@@ -265,6 +271,8 @@ export abstract class GeneratedDatabase extends QueryEngine {
       const migrator = new Migrator(connection, this.allSchemaEntities);
       if (stored === 0) await this.migration.onCreate(migrator);
       else if (stored < target) await this.migration.onUpgrade(migrator, stored, target);
+      // A newer app's file is left alone.
+      if (stored <= target) await this.migration.onOpen?.(migrator);
       if (stored < target) await connection.run(`PRAGMA user_version = ${Math.trunc(target)};`);
     });
   }

@@ -27,6 +27,12 @@ export class Migrator {
     await this.connection.run(addColumnStatement(table.$meta, this.columnMeta(table, column)));
   }
 
+  /** CREATE INDEX IF NOT EXISTS over the given columns, in that order. */
+  async createIndexIfNotExists(index: { name: string; table: string; columns: readonly string[] }): Promise<void> {
+    const columns = index.columns.map(quoteIdentifier).join(', ');
+    await this.connection.run(`CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ${quoteIdentifier(index.table)} (${columns});`);
+  }
+
   async dropTableIfExists(name: string): Promise<void> {
     await this.connection.run(`DROP TABLE IF EXISTS ${quoteIdentifier(name)};`);
   }
