@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -106,17 +107,21 @@ describe('recording a day', () => {
     const bytes = await appFile(page, circle['local_path'] as string);
     expect(bytes?.length ?? 0).toBeGreaterThan(1000);
 
-    // The create reached the server: the outbox empties and the server holds the circle.
+    // The create reaches the server, then the file goes up in chunks and the server publishes the circle.
     await expect.poll(() => queryAppDatabase(page, "SELECT entity_id FROM outbox WHERE entity = 'videos'"), { timeout: 15_000 }).toEqual([]);
-    const server = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
-    try {
-      expect(server.prepare('SELECT visibility, duration_ms FROM videos WHERE id = ?').get(circle['id'])).toEqual({
-        visibility: 'circle',
-        duration_ms: circle['duration_ms'],
-      });
-    } finally {
-      server.close();
-    }
+    const serverRow = () => {
+      const server = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+      try {
+        return server.prepare('SELECT visibility, duration_ms, mood_id, status FROM videos WHERE id = ?').get(circle['id']);
+      } finally {
+        server.close();
+      }
+    };
+    await expect.poll(serverRow, { timeout: 30_000 }).toEqual({ visibility: 'circle', duration_ms: circle['duration_ms'], mood_id: 'love', status: 'published' });
+    expect([...readFileSync(join(app.server.dataDir, 'media', 'videos', circle['id'] as string))]).toEqual(bytes);
+    await expect
+      .poll(async () => (await queryAppDatabase(page, `SELECT upload_status FROM videos WHERE id = '${circle['id'] as string}'`))[0], { timeout: 15_000 })
+      .toEqual({ upload_status: 'uploaded' });
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await context.close();
   });
