@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { joinPath } from '../../platform/app_files/app_files';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { ApiClient } from '../../repository/api_client/api_client';
@@ -121,30 +121,51 @@ describe('keyed fetch', () => {
     expect((await cache.videoFile('missing'))?.path).toBe('media/v_missing');
   });
 
-  it('runs at most three downloads at once, in arrival order', async () => {
-    const { cache } = setUp();
+  /** Answers that wait until the test lets them go, so that what runs at once is known. */
+  function heldAnswers() {
+    const held: Array<() => void> = [];
     let running = 0;
     let most = 0;
     server.replyAlways(async () => {
       running++;
       most = Math.max(most, running);
-      await new Promise((resolve) => setTimeout(resolve, 30));
+      await new Promise<void>((resolve) => held.push(resolve));
       running--;
       return { body: bytes(1) };
     });
-    const results = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => cache.videoFile(id)));
-    expect(results.every((f) => f !== null)).toBe(true);
-    expect(most).toBe(3);
+    return {
+      arrived: (n: number) => vi.waitFor(() => expect(held.length).toBe(n)),
+      releaseOne: () => held.shift()?.(),
+      releaseAll: () => held.splice(0).forEach((release) => release()),
+      get most() {
+        return most;
+      },
+    };
+  }
+
+  it('runs at most three downloads at once, in arrival order', async () => {
+    const { cache } = setUp();
+    const answers = heldAnswers();
+    const results = Promise.all(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => cache.videoFile(id)));
+    await answers.arrived(3);
+    for (let left = 3; left > 0; left--) {
+      answers.releaseOne();
+      await answers.arrived(3);
+    }
+    answers.releaseAll();
+    expect((await results).every((f) => f !== null)).toBe(true);
+    expect(answers.most).toBe(3);
     expect(server.requests.map((r) => r.path)).toEqual(['a', 'b', 'c', 'd', 'e', 'f'].map((id) => `/api/media/videos/${id}`));
   });
 
   it('gives none to a fetch waiting for its turn when the session ends meanwhile', async () => {
     const { cache } = setUp();
-    server.replyAlways({ body: bytes(1), delayMs: 50 });
+    const answers = heldAnswers();
     const running = ['a', 'b', 'c'].map((id) => cache.videoFile(id));
     const waiting = cache.videoFile('d');
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await answers.arrived(3);
     cache.cancelInflight();
+    answers.releaseAll();
     expect(await waiting).toBeNull();
     expect((await Promise.all(running)).every((f) => f !== null)).toBe(true);
     expect(server.requests).toHaveLength(3);

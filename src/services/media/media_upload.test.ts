@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../corvex';
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
@@ -40,9 +40,9 @@ class UploadServer {
   status = 'draft';
   publishOnPoll = true;
   readonly ranges: string[] = [];
-  override: ((request: RecordedRequest) => ScriptedReply | null) | null = null;
+  override: ((request: RecordedRequest) => ScriptedReply | Promise<ScriptedReply> | null) | null = null;
 
-  answer(request: RecordedRequest): ScriptedReply {
+  answer(request: RecordedRequest): ScriptedReply | Promise<ScriptedReply> {
     const overridden = this.override?.(request) ?? null;
     if (overridden) return overridden;
     if (request.path.endsWith('/thumb')) return { json: { ok: true } };
@@ -298,7 +298,6 @@ describe('rejections', () => {
     return { ...t, id, rejections };
   }
 
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 30));
 
   it.each([
     ['a rejected create', { serverVersion: null }, 'create'],
@@ -306,8 +305,7 @@ describe('rejections', () => {
   ] as const)('discards the recording on %s', async (_name, options, op) => {
     const t = await rejecting(options);
     t.rejections.add({ entity: 'videos', id: t.id, code: 'invalid_payload', op });
-    await settle();
-    expect(await t.row(t.id)).toEqual({ uploadStatus: 'failed', localPath: null });
+    await vi.waitFor(async () => expect(await t.row(t.id)).toEqual({ uploadStatus: 'failed', localPath: null }));
     expect(await t.files.exists('circles/c.webm')).toBe(false);
   });
 
@@ -316,7 +314,10 @@ describe('rejections', () => {
     t.rejections.add({ entity: 'videos', id: t.id, code: 'conflict', op: 'update' });
     t.rejections.add({ entity: 'profiles', id: t.id, code: 'x', op: 'create' });
     t.rejections.add({ entity: 'videos', id: null, code: 'x', op: 'create' });
-    await settle();
+    // A refused create of another circle comes last; its work queues behind the reads above.
+    const control = await t.circle('circles/control.webm');
+    t.rejections.add({ entity: 'videos', id: control, code: 'x', op: 'create' });
+    await vi.waitFor(async () => expect((await t.row(control)).uploadStatus).toBe('failed'));
     expect(await t.row(t.id)).toEqual({ uploadStatus: 'uploaded', localPath: 'circles/c.webm' });
   });
 
@@ -325,7 +326,8 @@ describe('rejections', () => {
     t.upload.override = (request) => {
       if (request.method !== 'GET' || t.upload.status !== 'processing') return null;
       t.rejections.add({ entity: 'videos', id: t.id, code: 'forbidden', op: 'create' });
-      return { delayMs: 30, json: { offset: 100, status: 'published' } };
+      // The server's answer comes once the rejection has failed the circle.
+      return vi.waitFor(async () => expect((await t.row(t.id)).uploadStatus).toBe('failed')).then(() => ({ json: { offset: 100, status: 'published' } }));
     };
     await t.service.uploadPending();
     expect(await t.row(t.id)).toEqual({ uploadStatus: 'failed', localPath: null });
