@@ -140,11 +140,19 @@ describe('interrupted uploads', () => {
             const direction: CutDirection = plan.kind === 'cutDown' ? 'down' : 'up';
             const bytesIn = direction === 'up' ? 200 + Math.floor(rnd() * (end - start + 1)) : 1 + Math.floor(rnd() * 60);
             if (plan.kind === 'clientRestart') killNow = true;
-            if (proxy.arm(direction, bytesIn, plan.kind === 'serverRestart' ? restartServer : () => undefined)) counts.plannedCuts += 1;
+            proxy.arm(
+              direction,
+              bytesIn,
+              () => {
+                counts.plannedCuts += 1;
+                if (plan.kind === 'serverRestart') restartServer();
+              },
+              { replace: true },
+            );
             return config;
           }
         }
-        if (rnd() < RANDOM_CUT_RATE && proxy.arm(rnd() < 0.5 ? 'up' : 'down', 1 + Math.floor(rnd() * 300))) counts.randomCuts += 1;
+        if (rnd() < RANDOM_CUT_RATE) proxy.arm(rnd() < 0.5 ? 'up' : 'down', 1 + Math.floor(rnd() * 300), () => (counts.randomCuts += 1));
         return config;
       });
       // A killed tab hears nothing more: its pass ends at the request that was under way.
@@ -201,10 +209,10 @@ describe('interrupted uploads', () => {
         `${counts.atServerOffset} at the server's offset and ${counts.repeats} repeats of stored bytes; ` +
         `${(counts.chunkBytes / total).toFixed(3)} bytes sent per recorded byte`,
     );
-    expect([...plans.values()].every((p) => p.done)).toBe(true);
+    expect([[...plans.values()].every((p) => p.done), counts.plannedCuts]).toEqual([true, UPLOADS]);
     expect([uploaded, identical, counts.pastOffset]).toEqual([UPLOADS, UPLOADS, 0]);
     expect(rows.every((r) => r.localPath !== null)).toBe(true);
-    expect(counts.serverRestarts).toBeGreaterThanOrEqual(UPLOADS / 4);
+    expect(counts.serverRestarts).toBe(UPLOADS / 4);
     expect(counts.clientRestarts).toBe(UPLOADS / 4);
 
     await client.database.close();

@@ -38,9 +38,12 @@ export class FaultProxy {
     return `http://127.0.0.1:${this.port}`;
   }
 
-  /** Cuts the connection once `afterBytes` more bytes went in that direction (unless one is armed already). */
-  arm(direction: CutDirection, afterBytes: number, onCut: () => void = () => undefined): boolean {
-    if (this.armed !== null) return false;
+  /**
+   * Cuts the connection once `afterBytes` more bytes went in that direction; unless `replace`,
+   * nothing happens while another cut is armed.
+   */
+  arm(direction: CutDirection, afterBytes: number, onCut: () => void = () => undefined, options?: { replace?: boolean }): boolean {
+    if (this.armed !== null && options?.replace !== true) return false;
     this.armed = { direction, remaining: Math.max(0, afterBytes), onCut };
     return true;
   }
