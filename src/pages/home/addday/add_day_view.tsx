@@ -5,11 +5,11 @@
 import type { ReactNode } from 'react';
 import { useValueListenable } from '../../../common/value_notifier';
 import { Cx, CxView, Observer, tr, trMap } from '../../../corvex';
-import { CircleVisibility } from '../../../models/circle_visibility';
 import { AuthService } from '../../../services/auth.service';
 import type { VideoCaptureService } from '../../../services/video_capture';
 import { MoodAtmosphere } from '../../../common/mood_atmosphere/mood_atmosphere';
 import { MoodPicker } from '../../../common/mood_picker/mood_picker';
+import { CircleVisibilityPicker } from '../../../common/visibility_picker/circle_visibility_picker';
 import { AddDayController, type AddDayState } from './add_day_controller';
 import {
   CheckCircleIcon,
@@ -44,12 +44,6 @@ export function formatCountdown(ms: number): string {
   const minutes = Math.floor((total % 3600) / 60);
   return `${hours}:${String(minutes).padStart(2, '0')}:${String(total % 60).padStart(2, '0')}`;
 }
-
-const VISIBILITY_LABELS: Readonly<Record<string, string>> = {
-  everyone: 'video.visibilityEveryone',
-  circle: 'video.visibilityCircle',
-  only_me: 'video.visibilityOnlyMe',
-};
 
 /** The circle's side in CSS pixels: 0.9 of the screen's width, kept within a short screen (as in the style sheet). */
 function circleSide(): number {
@@ -127,24 +121,9 @@ function CameraCircle({ c, mode }: { c: AddDayController; mode: 'ready' | 'recor
 
 function VisibilityChoice({ c, testId }: { c: AddDayController; testId: string }) {
   return (
-    <Observer
-      builder={() => (
-        <select
-          className="addday__visibility"
-          data-testid={testId}
-          aria-label={tr('video.visibilityChange')}
-          title={tr('video.visibilityChange')}
-          value={CircleVisibility.normalize(c.visibility.value)}
-          onChange={(e) => (c.visibility.value = e.target.value)}
-        >
-          {CircleVisibility.values.map((value) => (
-            <option key={value} value={value}>
-              {tr(VISIBILITY_LABELS[value]!)}
-            </option>
-          ))}
-        </select>
-      )}
-    />
+    <div className="addday__visibility" data-testid={testId}>
+      <Observer builder={() => <CircleVisibilityPicker value={c.visibility.value} onChanged={(value) => (c.visibility.value = value)} style="dropdown" />} />
+    </div>
   );
 }
 
