@@ -1,13 +1,28 @@
 // Modification times that a browser's private file system cannot store itself, in one
 // IndexedDB store keyed by "root/path".
 
+/** A time set on a file, and the file's own time of its last write when it was set. */
+export interface FileTime {
+  readonly at: number;
+  readonly written: number;
+}
+
+/** The time of a file: the one set on it, unless the file was written again since. */
+export function effectiveTime(lastModified: number, set: FileTime | undefined): number {
+  return set !== undefined && set.written === lastModified ? set.at : lastModified;
+}
+
 export interface FileTimes {
-  get(key: string): Promise<number | undefined>;
-  set(key: string, ms: number): Promise<void>;
+  get(key: string): Promise<FileTime | undefined>;
+  set(key: string, time: FileTime): Promise<void>;
   remove(key: string): Promise<void>;
   /** Every recorded time whose key starts with `prefix`. */
-  under(prefix: string): Promise<Map<string, number>>;
+  under(prefix: string): Promise<Map<string, FileTime>>;
   removeUnder(prefix: string): Promise<void>;
+}
+
+function isFileTime(value: unknown): value is FileTime {
+  return typeof value === 'object' && value !== null && typeof (value as FileTime).at === 'number' && typeof (value as FileTime).written === 'number';
 }
 
 export const FILE_TIMES_DB_NAME = 'sonvara-file-times';
@@ -65,22 +80,22 @@ export class IndexedDbFileTimes implements FileTimes {
     return result;
   }
 
-  async get(key: string): Promise<number | undefined> {
+  async get(key: string): Promise<FileTime | undefined> {
     const value: unknown = await this.run('readonly', (s) => s.get(key));
-    return typeof value === 'number' ? value : undefined;
+    return isFileTime(value) ? value : undefined;
   }
 
-  async set(key: string, ms: number): Promise<void> {
-    await this.run('readwrite', (s) => s.put(ms, key));
+  async set(key: string, time: FileTime): Promise<void> {
+    await this.run('readwrite', (s) => s.put({ at: time.at, written: time.written }, key));
   }
 
   async remove(key: string): Promise<void> {
     await this.run('readwrite', (s) => s.delete(key));
   }
 
-  async under(prefix: string): Promise<Map<string, number>> {
+  async under(prefix: string): Promise<Map<string, FileTime>> {
     const tx = (await this.open()).transaction(STORE, 'readonly');
-    const times = new Map<string, number>();
+    const times = new Map<string, FileTime>();
     return new Promise((resolve, reject) => {
       const request = tx.objectStore(STORE).openCursor(rangeOf(prefix));
       request.onsuccess = () => {
@@ -90,7 +105,7 @@ export class IndexedDbFileTimes implements FileTimes {
           return;
         }
         const value: unknown = cursor.value;
-        if (typeof cursor.key === 'string' && typeof value === 'number') times.set(cursor.key, value);
+        if (typeof cursor.key === 'string' && isFileTime(value)) times.set(cursor.key, value);
         cursor.continue();
       };
       request.onerror = () => reject(request.error ?? new Error('IndexedDB cursor failed'));

@@ -4,10 +4,11 @@
 // (or none), never a half one.
 //
 // The private file system has no way to set a file's modification time, so the times that
-// `setModified` gives are kept in IndexedDB; a file's time is the later of its own and that.
+// `setModified` gives are kept in IndexedDB with the file's own time then; a write after
+// that makes the file's own time count again.
 
 import { AppFiles, FileMissingError, asBlob, dirSegments, pathSegments, type FileData, type FileEntry, type FileStat } from './app_files';
-import { IndexedDbFileTimes, type FileTimes } from './indexeddb_file_times';
+import { IndexedDbFileTimes, effectiveTime, type FileTime, type FileTimes } from './indexeddb_file_times';
 
 function isNotFound(error: unknown): boolean {
   return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
@@ -49,11 +50,11 @@ export class OpfsAppFiles extends AppFiles {
     }
   }
 
-  private async usedAt(key: string): Promise<number> {
+  private async setTime(key: string): Promise<FileTime | undefined> {
     try {
-      return (await this.times.get(this.timeKey(key))) ?? 0;
+      return await this.times.get(this.timeKey(key));
     } catch {
-      return 0;
+      return undefined;
     }
   }
 
@@ -93,12 +94,14 @@ export class OpfsAppFiles extends AppFiles {
     const handle = await this.file(path, false);
     if (!handle) return null;
     const file = await handle.getFile();
-    return { size: file.size, modifiedMs: Math.max(file.lastModified, await this.usedAt(pathSegments(path).join('/'))) };
+    return { size: file.size, modifiedMs: effectiveTime(file.lastModified, await this.setTime(pathSegments(path).join('/'))) };
   }
 
   async setModified(path: string, modifiedMs: number): Promise<void> {
-    if (!(await this.exists(path))) throw new FileMissingError(path);
-    await this.times.set(this.timeKey(pathSegments(path).join('/')), modifiedMs);
+    const handle = await this.file(path, false);
+    if (!handle) throw new FileMissingError(path);
+    const written = (await handle.getFile()).lastModified;
+    await this.times.set(this.timeKey(pathSegments(path).join('/')), { at: modifiedMs, written });
   }
 
   async list(dir: string): Promise<FileEntry[]> {
@@ -111,7 +114,7 @@ export class OpfsAppFiles extends AppFiles {
       throw error;
     }
     const prefix = segments.length === 0 ? '' : `${segments.join('/')}/`;
-    let used = new Map<string, number>();
+    let used = new Map<string, FileTime>();
     try {
       used = await this.times.under(this.timeKey(prefix));
     } catch {
@@ -122,8 +125,8 @@ export class OpfsAppFiles extends AppFiles {
       if (handle.kind !== 'file' || handle.name.endsWith(SWAP_SUFFIX)) continue;
       try {
         const file = await (handle as FileSystemFileHandle).getFile();
-        const touched = used.get(this.timeKey(prefix + handle.name)) ?? 0;
-        entries.push({ name: handle.name, size: file.size, modifiedMs: Math.max(file.lastModified, touched) });
+        const set = used.get(this.timeKey(prefix + handle.name));
+        entries.push({ name: handle.name, size: file.size, modifiedMs: effectiveTime(file.lastModified, set) });
       } catch {
         // Removed since the listing: not part of it.
       }
