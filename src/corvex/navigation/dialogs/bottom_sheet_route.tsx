@@ -26,6 +26,8 @@ export interface CxModalBottomSheetRouteOptions {
   isDismissible?: boolean;
   enableDrag?: boolean;
   barrierLabel?: string | null;
+  /** The barrier's colour; the modal barrier's by default ("transparent" keeps the page in full view). */
+  barrierColor?: string;
   elevation?: number;
   settings?: RouteSettings;
 }
@@ -40,6 +42,7 @@ export class CxModalBottomSheetRoute<T = unknown> extends CxModalRoute<T> {
   readonly enableDrag: boolean;
   readonly elevation: number;
   private readonly label: string | null;
+  private readonly barrier: string;
 
   constructor(options: CxModalBottomSheetRouteOptions) {
     super(options.settings);
@@ -52,6 +55,7 @@ export class CxModalBottomSheetRoute<T = unknown> extends CxModalRoute<T> {
     this.enableDrag = options.enableDrag ?? true;
     this.elevation = options.elevation ?? BOTTOM_SHEET_DEFAULT_ELEVATION;
     this.label = options.barrierLabel ?? null;
+    this.barrier = options.barrierColor ?? MODAL_BARRIER_COLOR;
   }
 
   get barrierDismissible(): boolean {
@@ -59,7 +63,7 @@ export class CxModalBottomSheetRoute<T = unknown> extends CxModalRoute<T> {
   }
 
   get barrierColor(): string {
-    return MODAL_BARRIER_COLOR;
+    return this.barrier;
   }
 
   get barrierLabel(): string | null {

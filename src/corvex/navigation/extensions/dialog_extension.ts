@@ -38,6 +38,8 @@ export interface BottomSheetOptions {
   isScrollControlled?: boolean;
   /** CSS border radius of the sheet. */
   shape?: CSSProperties['borderRadius'];
+  /** The barrier's colour; "transparent" keeps what is behind the sheet in full view. */
+  barrierColor?: string;
 }
 
 declare module '../../core/cx' {
@@ -95,6 +97,7 @@ CxInterface.prototype.bottomSheet = function bottomSheet<T>(this: CxInterface, c
     isDismissible: options.isDismissible ?? true,
     enableDrag: options.enableDrag ?? true,
     isScrollControlled: options.isScrollControlled ?? false,
+    ...(options.barrierColor !== undefined ? { barrierColor: options.barrierColor } : {}),
     settings: EMPTY_ROUTE_SETTINGS,
   });
   return navigator.push(route);
