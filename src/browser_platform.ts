@@ -16,6 +16,7 @@ import { NativeChannels } from './platform/native_channels/native_channels';
 import { registerWebAudioChannels } from './platform/native_channels/web_audio_channels';
 import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secure_storage';
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
+import { BrowserSharePlatform } from './platform/share/browser_share_platform';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
 import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
 import { BrowserVideoThumbnailer } from './platform/video_thumbnail/browser_video_thumbnailer';
@@ -38,6 +39,7 @@ export function browserPlatform(): AppPlatform {
         onReset: (reason, error) => log.warn('secure store reset', { fields: { reason }, error }),
       }),
     urlLauncher: new BrowserUrlLauncher(),
+    share: new BrowserSharePlatform(),
     lifecycle: new BrowserAppLifecycle(),
     files,
     imagePicker: new BrowserImagePicker(),

@@ -20,6 +20,7 @@ import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
 import { packageInfo } from './platform/package_info/package_info';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
+import { SharePlatform } from './platform/share/share_platform';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { VideoThumbnailer } from './platform/video_thumbnail/video_thumbnailer';
@@ -81,6 +82,8 @@ export interface AppPlatform {
   /** Made once the logger exists, so that a reset of the store can be logged. */
   secureStorage: (log: Logger) => SecureStorage;
   urlLauncher: UrlLauncher;
+  /** The share sheet (or the clipboard in its place); tests that share nothing leave it out. */
+  share?: SharePlatform;
   lifecycle: AppLifecycle;
   files: AppFiles;
   imagePicker: ImagePicker;
@@ -131,6 +134,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   // The platform layers every later step finds by type.
   Cx.put(platform.sqliteDriver, { type: SqliteDriver, permanent: true });
   Cx.put(platform.urlLauncher, { type: UrlLauncher, permanent: true });
+  if (platform.share) Cx.put(platform.share, { type: SharePlatform, permanent: true });
   Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });
   Cx.put(platform.files, { type: AppFiles, permanent: true });
   Cx.put(platform.connectivity, { type: Connectivity, permanent: true });

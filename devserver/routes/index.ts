@@ -8,7 +8,8 @@ import { analyticsRoutes } from './analytics';
 import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
 import { reportRoutes } from './reports';
+import { shareRoutes } from './shares';
 import { bugReportRoutes } from './bug_reports';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, deviceRoutes, reportRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, deviceRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];

@@ -78,6 +78,8 @@ export const COMPONENT_KEYS = {
   badgeSheet: ['badgeSheet.editor', 'badgeSheet.premium', 'badgeSheet.sponsor'],
   bugReport: ['bugReport.attach', 'bugReport.category', 'bugReport.description', 'bugReport.submit'],
   circle: [
+    'circle.badge.commentsDisabled',
+    'circle.badge.visibility',
     'circle.deleteDialog',
     'circle.deleteDialog.cancel',
     'circle.deleteDialog.confirm',
