@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from './common/logger';
 import { AVATARS_DIR, startApp, type AppPlatform } from './composition_root';
 import { Cx } from './corvex';
@@ -49,11 +49,19 @@ import { ThumbnailGenerator } from './services/media/thumbnail_generator';
 import { AppVersionGate } from './services/version_gate.service';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
+import { NewsService } from './services/news.service';
+import { ServerEndpoints } from './config/server_endpoints';
 
 const dirs: string[] = [];
 
+// Requests made at start-up with a stored session (the news list, the first sync) go to a closed port here, never to the product's host.
+beforeEach(() => {
+  vi.spyOn(ServerEndpoints, 'resolveBaseUrl').mockResolvedValue('http://127.0.0.1:9/api');
+});
+
 afterEach(async () => {
   if (Cx.isRegistered(SyncEngine)) await Cx.find(SyncEngine).stop();
+  vi.restoreAllMocks();
   if (Cx.isRegistered(AppDatabase)) await Cx.find(AppDatabase).close();
   Cx.resetInstance();
   AppLog.resetForTest();
@@ -124,7 +132,7 @@ describe('start-up', () => {
     await startApp(app);
     for (const type of [
       AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ReactionCatalogRepository, MoodCatalogRepository,
-      ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository,
+      ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository, NewsService,
       CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
       ReportRepository, BugReportRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaUploadService, AvatarUploadService,

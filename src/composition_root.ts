@@ -54,6 +54,7 @@ import { CircleExportService } from './services/media/circle_export.service';
 import { MEDIA_CACHE_DIR, MediaCacheService } from './services/media/media_cache.service';
 import { MediaUploadService } from './services/media/media_upload.service';
 import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
+import { NewsService } from './services/news.service';
 import { SecureTokenStore } from './services/secure_token_store';
 import { afterLogout, beforeLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
 import { BackgroundSync } from './services/sync/background_sync';
@@ -193,6 +194,9 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   if (auth.authenticated.value) startAuthenticatedSession(session);
 
   const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
+
+  // News follows the session by itself: a signed-in start loads the list at once.
+  Cx.put(new NewsService({ client, auth }), { permanent: true });
 
   // Comments, read marks and the social graph: local first, through the outbox.
   Cx.put(new CommentRepository({ database, outbox }), { permanent: true });

@@ -10,6 +10,7 @@ import { deviceRoutes } from './devices';
 import { reportRoutes } from './reports';
 import { shareRoutes } from './shares';
 import { bugReportRoutes } from './bug_reports';
+import { newsRoutes } from './news';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, deviceRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, newsRoutes, deviceRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];
