@@ -14,28 +14,50 @@ export interface FrameScheduler {
 
 const FALLBACK_FRAME_MS = 16;
 
-/** The callbacks waiting for the next frame, in order of adding. */
+/** One addition: its own record, so that cancelling it never removes another addition of the same function. */
+interface FrameEntry {
+  readonly callback: () => void;
+}
+
+/**
+ * The callbacks waiting for the next frame, in order of adding. Two lists take turns, so that
+ * a frame allocates none.
+ */
 class FrameQueue {
-  private entries: Array<() => void> = [];
+  private entries: FrameEntry[] = [];
+  /** An empty list for the next turn; none while a frame's list is out (a frame inside a frame makes one). */
+  private spare: FrameEntry[] | null = [];
 
   add(callback: () => void): () => void {
-    const entry = () => callback();
+    const entry: FrameEntry = { callback };
     this.entries.push(entry);
-    return () => {
-      const index = this.entries.indexOf(entry);
-      if (index >= 0) this.entries.splice(index, 1);
-    };
+    return () => this.remove(entry);
+  }
+
+  private remove(entry: FrameEntry): void {
+    const index = this.entries.indexOf(entry);
+    if (index >= 0) this.entries.splice(index, 1);
   }
 
   get length(): number {
     return this.entries.length;
   }
 
-  /** Takes the callbacks due now; those added while they run wait for the next frame. */
-  take(): Array<() => void> {
+  /**
+   * Takes the callbacks due now; those added while they run wait for the next frame. Hand the
+   * list back with `release` once they ran.
+   */
+  take(): FrameEntry[] {
     const due = this.entries;
-    this.entries = [];
+    this.entries = this.spare ?? [];
+    this.spare = null;
     return due;
+  }
+
+  release(due: FrameEntry[]): void {
+    // Popping the few entries of a frame is cheaper than setting the length.
+    while (due.length > 0) due.pop();
+    this.spare = due;
   }
 }
 
@@ -72,13 +94,15 @@ export class BrowserFrameScheduler implements FrameScheduler {
 
   private flush(): void {
     this.pending = null;
-    for (const callback of this.queue.take()) {
+    const due = this.queue.take();
+    for (let i = 0; i < due.length; i++) {
       try {
-        callback();
+        due[i]!.callback();
       } catch (error) {
         reportUncaught(error);
       }
     }
+    this.queue.release(due);
   }
 }
 
@@ -105,13 +129,15 @@ export class FakeFrameScheduler implements FrameScheduler {
   frame(): void {
     this.frameCount++;
     let failure: { error: unknown } | null = null;
-    for (const callback of this.queue.take()) {
+    const due = this.queue.take();
+    for (let i = 0; i < due.length; i++) {
       try {
-        callback();
+        due[i]!.callback();
       } catch (error) {
         failure ??= { error };
       }
     }
+    this.queue.release(due);
     if (failure) throw failure.error;
   }
 

@@ -35,7 +35,7 @@ export interface ObserverProps {
 export function Observer({ builder }: ObserverProps): ReactNode {
   const [element] = useState(() => new ObserverElement());
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
-  const { result, reads } = element.build(builder);
+  const reads = element.build(builder);
 
   useLayoutEffect(() => {
     element.mount(rebuild);
@@ -46,5 +46,5 @@ export function Observer({ builder }: ObserverProps): ReactNode {
     element.commit(reads);
   });
 
-  return result;
+  return reads.result;
 }

@@ -17,14 +17,68 @@ import type { Disposer, ListNotifierSingle, ReadTracker } from '../rx/list_notif
 import { Notifier } from '../rx/list_notifier';
 import { reportUncaught } from '../utils/report_uncaught';
 
-/** What one render read: each notifier with its version at the time of the read. */
-export type RenderReads = Map<ListNotifierSingle, number>;
+/** Beyond this many reads a render looks its reads up in a set instead of its list. */
+const LINEAR_READS = 8;
 
-class ReadCollector implements ReadTracker {
-  readonly reads: RenderReads = new Map();
+/**
+ * What one render read, each notifier once with its version at the time of the read, and
+ * what it built. Most builders read one or two values: those are kept in fields of their own,
+ * so that a render allocates one object.
+ */
+export class RenderReads<R = unknown> implements ReadTracker {
+  /** What the builder returned. */
+  result!: R;
+  private n0: ListNotifierSingle | null = null;
+  private v0 = 0;
+  private n1: ListNotifierSingle | null = null;
+  private v1 = 0;
+  /** Further reads: notifier, version, notifier, version, … */
+  private more: (ListNotifierSingle | number)[] | null = null;
+  private index: Set<ListNotifierSingle> | null = null;
+
+  get size(): number {
+    if (this.n0 === null) return 0;
+    if (this.n1 === null) return 1;
+    return 2 + (this.more === null ? 0 : this.more.length / 2);
+  }
 
   onRead(notifier: ListNotifierSingle): void {
-    if (!this.reads.has(notifier)) this.reads.set(notifier, notifier.version);
+    if (this.n0 === null) {
+      this.n0 = notifier;
+      this.v0 = notifier.version;
+      return;
+    }
+    if (this.n0 === notifier) return;
+    if (this.n1 === null) {
+      this.n1 = notifier;
+      this.v1 = notifier.version;
+      return;
+    }
+    if (this.n1 === notifier) return;
+    let more = this.more;
+    if (more === null) more = this.more = [];
+    if (this.index !== null) {
+      if (this.index.has(notifier)) return;
+      this.index.add(notifier);
+    } else {
+      for (let i = 0; i < more.length; i += 2) if (more[i] === notifier) return;
+      if (more.length >= 2 * LINEAR_READS) {
+        this.index = new Set(more.filter((_, i) => i % 2 === 0) as ListNotifierSingle[]);
+        this.index.add(notifier);
+      }
+    }
+    more.push(notifier, notifier.version);
+  }
+
+  /** Calls `visit` with each notifier read and its version then, in order of reading. */
+  forEach(visit: (notifier: ListNotifierSingle, version: number) => void): void {
+    if (this.n0 === null) return;
+    visit(this.n0, this.v0);
+    if (this.n1 === null) return;
+    visit(this.n1, this.v1);
+    const more = this.more;
+    if (more === null) return;
+    for (let i = 0; i < more.length; i += 2) visit(more[i] as ListNotifierSingle, more[i + 1] as number);
   }
 }
 
@@ -45,32 +99,59 @@ export function setRebuildRules(next: RebuildRules): void {
   rules = next;
 }
 
-const marked = new Set<ObserverElement>();
+// The observers marked for the next frame, in order of marking; each is in it at most once.
+// Two lists take turns, so that a frame allocates none.
+let marked: (ObserverElement | null)[] = [];
+let markedCount = 0;
+let due: (ObserverElement | null)[] = [];
+let dueCount = 0;
 /** The clock the pending frame was asked of; a test that swaps clocks gets a frame of the new one. */
 let frameOf: FrameScheduler | null = null;
 
+/** The frame callback of the clock last asked, kept: a frame asked of the same clock makes none. */
+let callbackClock: FrameScheduler | null = null;
+let clockCallback: () => void = () => {};
+
+function frameCallbackOf(clock: FrameScheduler): () => void {
+  if (callbackClock !== clock) {
+    callbackClock = clock;
+    clockCallback = () => {
+      if (frameOf === clock) frameOf = null;
+      flushMarked();
+    };
+  }
+  return clockCallback;
+}
+
 function markForFrame(element: ObserverElement): void {
-  marked.add(element);
+  marked[markedCount++] = element;
   const clock = frameScheduler();
   if (frameOf === clock) return;
   frameOf = clock;
-  clock.addPostFrameCallback(() => {
-    if (frameOf === clock) frameOf = null;
-    flushMarked();
-  });
+  clock.addPostFrameCallback(frameCallbackOf(clock));
+}
+
+function runDue(): void {
+  for (let i = 0; i < dueCount; i++) due[i]!.runRebuild();
 }
 
 function flushMarked(): void {
-  if (marked.size === 0) return;
-  const due = [...marked];
-  marked.clear();
+  if (markedCount === 0 || dueCount > 0) return;
+  // Those marked while these rebuild wait for the next frame.
+  const now = marked;
+  dueCount = markedCount;
+  marked = due;
+  markedCount = 0;
+  due = now;
+  for (let i = 0; i < dueCount; i++) now[i]!.marked = false;
   try {
-    rules.batch(() => {
-      for (const element of due) element.runRebuild();
-    });
+    rules.batch(runDue);
   } catch (error) {
     reportUncaught(error);
   }
+  // Nothing is kept alive by a list waiting for its turn.
+  for (let i = 0; i < dueCount; i++) now[i] = null;
+  dueCount = 0;
 }
 
 export class ObserverElement {
@@ -78,14 +159,19 @@ export class ObserverElement {
   private readonly known = new Map<ListNotifierSingle, number>();
   private readonly subscriptions = new Map<ListNotifierSingle, Disposer>();
   private mounted = false;
+  /** @internal In the list of the next frame. */
+  marked = false;
   private rebuild: () => void = () => {};
 
-  /** Runs the builder, collecting its reads. Fails with ObserverError when this observer has never read anything. */
-  build<R>(builder: () => R): { result: R; reads: RenderReads } {
-    const collector = new ReadCollector();
-    const result = Notifier.track(collector, builder);
-    if (collector.reads.size === 0 && this.known.size === 0) throw new ObserverError();
-    return { result, reads: collector.reads };
+  /**
+   * Runs the builder, collecting its reads; the builder's result is the `result` of what it
+   * gives. Fails with ObserverError when this observer has never read anything.
+   */
+  build<R>(builder: () => R): RenderReads<R> {
+    const reads = new RenderReads<R>();
+    reads.result = Notifier.track(reads, builder);
+    if (reads.size === 0 && this.known.size === 0) throw new ObserverError();
+    return reads;
   }
 
   /** After mount (or StrictMode's remount): attach to everything known. */
@@ -102,18 +188,22 @@ export class ObserverElement {
 
   /** After each committed render: attach to what it read for the first time. */
   commit(reads: RenderReads): void {
-    let stale = false;
-    for (const [notifier, seen] of reads) {
-      this.known.set(notifier, seen);
-      if (this.mounted) this.subscribe(notifier);
-      if (notifier.version !== seen) stale = true;
-    }
-    if (stale) this.update();
+    this.stale = false;
+    reads.forEach(this.commitRead);
+    if (this.stale) this.update();
   }
+
+  private stale = false;
+
+  private readonly commitRead = (notifier: ListNotifierSingle, seen: number): void => {
+    this.known.set(notifier, seen);
+    if (this.mounted && !this.subscriptions.has(notifier)) this.subscribe(notifier);
+    if (notifier.version !== seen) this.stale = true;
+  };
 
   unmount(): void {
     this.mounted = false;
-    marked.delete(this);
+    // A rebuild already marked finds the element unmounted and does nothing.
     for (const dispose of this.subscriptions.values()) dispose();
     this.subscriptions.clear();
   }
@@ -137,10 +227,11 @@ export class ObserverElement {
   private readonly update = (): void => {
     if (!this.mounted) return;
     if (rules.immediate()) {
-      marked.delete(this);
       this.rebuild();
       return;
     }
+    if (this.marked) return;
+    this.marked = true;
     markForFrame(this);
   };
 }

@@ -74,9 +74,24 @@ export const timerSleep: RetrySleep = (ms, signal) =>
     signal?.addEventListener('abort', onAbort, { once: true });
   });
 
+/** How requests travel: the HTTP client's adapters that keep time-outs, cancellation, progress and retries. */
+export type HttpTransport = 'xhr' | 'fetch' | 'http';
+
+/**
+ * The fastest transport where this runs, as the REST client's benchmark measures it:
+ * XMLHttpRequest in browsers and their Workers, Node's http module in Node, fetch elsewhere.
+ */
+export function defaultTransport(): HttpTransport {
+  if (typeof XMLHttpRequest !== 'undefined') return 'xhr';
+  const node = (globalThis as { process?: { versions?: { node?: unknown } } }).process?.versions?.node;
+  return typeof node === 'string' ? 'http' : 'fetch';
+}
+
 export interface ApiClientOptions {
   /** Defaults to the build's API base URL. */
   baseUrl?: string;
+  /** Defaults to the fastest one where the client runs (see `defaultTransport`). */
+  transport?: HttpTransport;
   clock?: RetryClock;
   sleep?: RetrySleep;
 }
@@ -129,6 +144,13 @@ function pageHref(): string | undefined {
   return typeof href === 'string' ? href : undefined;
 }
 
+/** A URL with a scheme, or one starting with "//": the HTTP client sends it as it is, ignoring the base. */
+const absoluteUrl = /^([a-z][a-z\d+\-.]*:)?\/\//i;
+
+function isThenable(value: unknown): value is PromiseLike<string | null | undefined> {
+  return typeof (value as { then?: unknown } | null)?.then === 'function';
+}
+
 function hasUserInfo(url: URL): boolean {
   return url.username !== '' || url.password !== '';
 }
@@ -143,6 +165,8 @@ export class ApiClient {
   tokenProvider: TokenProvider | null = null;
 
   private readonly apiOrigin: string | null;
+  /** Whether a path under the client's own base URL gets the token (no user info in that base). */
+  private readonly baseCarriesToken: boolean;
   private readonly clock: RetryClock;
   private readonly sleep: RetrySleep;
 
@@ -152,8 +176,10 @@ export class ApiClient {
     this.sleep = options?.sleep ?? timerSleep;
     const base = parseUrl(this.baseUrl, pageHref());
     this.apiOrigin = base === null ? null : base.origin;
+    this.baseCarriesToken = base !== null && !hasUserInfo(base);
     this.http = axios.create({
       baseURL: this.baseUrl,
+      adapter: options?.transport ?? defaultTransport(),
       // The HTTP client has one time-out per request; it is the receive limit.
       timeout: RECEIVE_TIMEOUT_MS,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
@@ -170,6 +196,9 @@ export class ApiClient {
    */
   carriesToken(config: AxiosRequestConfig): boolean {
     if (this.apiOrigin === null) return false;
+    // Most requests: a path under the client's own base URL.
+    const url = config.url ?? '';
+    if ((config.baseURL === undefined || config.baseURL === this.baseUrl) && !absoluteUrl.test(url)) return this.baseCarriesToken;
     let uri: string;
     try {
       uri = this.http.getUri(config);
@@ -180,9 +209,15 @@ export class ApiClient {
     return target !== null && !hasUserInfo(target) && target.origin === this.apiOrigin;
   }
 
-  private async authorize(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  private authorize(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig | Promise<InternalAxiosRequestConfig> {
     const provider = this.tokenProvider;
-    const token = provider === null ? null : await provider();
+    const token = provider === null ? null : provider();
+    // A provider that answers at once costs the request no extra turn of the event loop.
+    if (isThenable(token)) return Promise.resolve(token).then((value) => this.withToken(config, value));
+    return this.withToken(config, token);
+  }
+
+  private withToken(config: InternalAxiosRequestConfig, token: string | null | undefined): InternalAxiosRequestConfig {
     if (typeof token === 'string' && token !== '' && this.carriesToken(config)) {
       config.headers.set('Authorization', `Bearer ${token}`);
     } else if (retryAttemptOf(config) > 0) {
