@@ -2,7 +2,7 @@
 import { Cx, tr } from '../corvex';
 import { AppLog } from './logger';
 import '../corvex/navigation/extensions/snackbar_extension';
-import { EdgeInsets } from '../corvex/navigation';
+import { BoxEdges } from '../corvex/navigation';
 
 export const NOTICE_SHORT_MS = 3_000;
 export const NOTICE_MARGIN = 12;
@@ -17,7 +17,7 @@ export function showNoticeSnack(titleKey: string, messageKey: string, durationMs
     Cx.snackbar(tr(titleKey), tr(messageKey), {
       snackPosition: 'bottom',
       durationMs,
-      margin: EdgeInsets.all(NOTICE_MARGIN),
+      margin: BoxEdges.all(NOTICE_MARGIN),
       backgroundColor: NOTICE_BACKGROUND,
       colorText: NOTICE_TEXT,
     });

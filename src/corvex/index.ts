@@ -10,13 +10,13 @@ export {
   nextFrame,
   setFrameScheduler,
 } from './core/frame_scheduler';
-export type { DeveloperLogOptions, LogWriterCallback, PrintRecord, PrintSink } from './core/log';
+export type { DeveloperLogOptions, LogWriter, PrintRecord, PrintSink } from './core/log';
 export {
   CORVEX_LOG_NAME,
   capturePrints,
   consolePrintSink,
   debugPrint,
-  defaultLogWriterCallback,
+  defaultLogWriter,
   developerLog,
   setPrintSink,
 } from './core/log';

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { Cx, Observer, Rx, tr } from '../../corvex';
 import '../../corvex/navigation';
-import { EdgeInsets } from '../../corvex/navigation';
+import { BoxEdges } from '../../corvex/navigation';
 import type { Video } from '../../models/video';
 import { VideoRepository } from '../../repository/video.repository';
 import { findAnalytics } from '../../services/analytics';
@@ -87,7 +87,7 @@ function showExportFailSnack(error: CircleExportError): void {
   Cx.snackbar(tr('video.saveGallery'), tr(EXPORT_FAILURE_MESSAGES[error]), {
     snackPosition: 'bottom',
     durationMs: SAVE_FAILED_SNACK_MS,
-    margin: EdgeInsets.all(NOTICE_MARGIN),
+    margin: BoxEdges.all(NOTICE_MARGIN),
     backgroundColor: NOTICE_BACKGROUND,
     colorText: NOTICE_TEXT,
     ...(button !== undefined ? { mainButton: button } : {}),

@@ -2,7 +2,7 @@
 
 import { Cx } from '../../corvex';
 import '../../corvex/navigation/extensions/snackbar_extension';
-import { EdgeInsets } from '../../corvex/navigation';
+import { BoxEdges } from '../../corvex/navigation';
 
 export const PLAIN_SNACK_MS = 4_000;
 const PLAIN_SNACK_BACKGROUND = '#323232';
@@ -11,7 +11,7 @@ export function showPlainSnack(text: string): void {
   Cx.snackbar('', text, {
     snackPosition: 'bottom',
     durationMs: PLAIN_SNACK_MS,
-    margin: EdgeInsets.all(0),
+    margin: BoxEdges.all(0),
     backgroundColor: PLAIN_SNACK_BACKGROUND,
     colorText: '#ffffff',
   });

@@ -15,25 +15,25 @@ import * as intl from '../utils/intl';
 import type { TranslationInput, TranslationTable } from '../utils/intl';
 import type { Locale } from '../utils/locale';
 import { asap } from '../utils/loop_events';
-import type { LogWriterCallback } from './log';
+import type { LogWriter } from './log';
 import { frameworkLog } from './log';
 
 export class CxInterface {
   /** The framework's log switch: informational messages are written only while it is on. */
-  get isLogEnable(): boolean {
+  get logSwitch(): boolean {
     return frameworkLog.enabled;
   }
 
-  set isLogEnable(value: boolean) {
+  set logSwitch(value: boolean) {
     frameworkLog.enabled = value;
   }
 
   /** The framework's log writer; errors always reach the developer log under "CORVEX". */
-  get log(): LogWriterCallback {
+  get log(): LogWriter {
     return frameworkLog.writer;
   }
 
-  set log(writer: LogWriterCallback) {
+  set log(writer: LogWriter) {
     frameworkLog.writer = writer;
   }
 

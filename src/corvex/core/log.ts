@@ -71,16 +71,16 @@ export function capturePrints(): { readonly records: PrintRecord[]; restore(): v
 
 export const CORVEX_LOG_NAME = 'CORVEX';
 
-export type LogWriterCallback = (text: string, options?: { isError?: boolean }) => void;
+export type LogWriter = (text: string, options?: { isError?: boolean }) => void;
 
 /** The framework's own writer: errors always reach the developer log, other text only while the switch is on. */
-export const defaultLogWriterCallback: LogWriterCallback = (text, options) => {
+export const defaultLogWriter: LogWriter = (text, options) => {
   const isError = options?.isError ?? false;
   if (isError || frameworkLog.enabled) developerLog(text, { name: CORVEX_LOG_NAME, isError });
 };
 
-/** The framework's log switch and writer; `Cx.isLogEnable` and `Cx.log` read and write these. */
-export const frameworkLog: { enabled: boolean; writer: LogWriterCallback } = {
+/** The framework's log switch and writer; `Cx.logSwitch` and `Cx.log` read and write these. */
+export const frameworkLog: { enabled: boolean; writer: LogWriter } = {
   enabled: false,
-  writer: defaultLogWriterCallback,
+  writer: defaultLogWriter,
 };

@@ -291,9 +291,9 @@ describe('deletion', () => {
 
   it('the framework log keeps informational messages off while the switch is off', () => {
     Cx.log('hello');
-    Cx.isLogEnable = true;
+    Cx.logSwitch = true;
     Cx.log('hello again');
-    Cx.isLogEnable = false;
+    Cx.logSwitch = false;
     expect(logs.records).toEqual([{ kind: 'log', name: 'CORVEX', message: 'hello again', isError: false }]);
   });
 });

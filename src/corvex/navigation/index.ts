@@ -16,7 +16,7 @@ export type { ConfigDataOptions } from './root/config_data';
 export { ConfigData } from './root/config_data';
 export { CxRootState, deviceLocale, rootFallbackKey } from './root/root_state';
 export { ROOT_NOT_IN_TREE } from './root/root_slot';
-export type { Brightness, ThemeDataOptions, ThemeMode } from './root/theme';
+export type { CssColorScheme, ThemeDataOptions, ThemeMode } from './root/theme';
 export { ThemeContext, ThemeData, useTheme } from './root/theme';
 
 export type { CxPageCopy, CxPageOptions, PopInvokedHandler, PreventDuplicateHandlingMode } from './routes/core/cx_page';
@@ -25,7 +25,7 @@ export { CxMiddleware, MiddlewareRunner } from './routes/core/middleware';
 export { PageKey, UniqueKey, ValueKey } from './routes/core/page_key';
 export type { PageRouteSource } from './routes/core/page_redirect';
 export { PageRedirect } from './routes/core/page_redirect';
-export type { RoutePopDisposition } from './routes/core/page_route';
+export type { BackRequestAnswer } from './routes/core/page_route';
 export { CxPageRoute } from './routes/core/page_route';
 export { ResultSlot } from './routes/core/result_slot';
 
@@ -61,7 +61,7 @@ export type { EnteringDecision, ExitingDecision, TransitionInput } from './route
 export {
   CxTransitionDelegate,
   DefaultTransitionDelegate,
-  RouteTransitionRecord,
+  RouteChange,
   TransitionDelegate,
 } from './routes/router/transition_delegate';
 

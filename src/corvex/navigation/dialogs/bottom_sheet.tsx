@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { useKeyboardInset } from '../snackbar/keyboard_inset';
-import { VelocityTracker, listenToPointer } from '../snackbar/pointer_drag';
+import { PointerVelocity, listenToPointer } from '../snackbar/pointer_drag';
 import { dialogRoot } from './dialog_root_link';
 import type { CxModalBottomSheetRoute } from './bottom_sheet_route';
 import { DEFAULT_MATERIAL_TEXTS, materialTexts } from './material_texts';
@@ -52,7 +52,7 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
     let lastY = 0;
     let travelled = 0;
     let dragging = false;
-    const tracker = new VelocityTracker();
+    const tracker = new PointerVelocity();
 
     const applyDrag = (dy: number) => {
       const height = Math.max(1, sheet.offsetHeight);

@@ -103,7 +103,7 @@ CxInterface.prototype.back = function back<T>(this: CxInterface, options: BackOp
   const delegate = this.searchDelegate();
   const top = topRoute(this);
   const navigator = delegate.navigatorKey.currentState;
-  if (navigator !== null && top !== null && 'willHandlePopInternally' in top && top.willHandlePopInternally) {
+  if (navigator !== null && top !== null && 'handlesBackItself' in top && top.handlesBackItself) {
     navigator.pop(options.result ?? null);
     return true;
   }

@@ -124,7 +124,7 @@ export class CxRootState {
     Cx.locale = config.locale;
     Cx.fallbackLocale = config.fallbackLocale;
     if (config.translations !== null) Cx.addTranslations(config.translations.keys);
-    Cx.isLogEnable = false;
+    Cx.logSwitch = false;
   }
 
   /** Makes this the root that global navigation, snackbars and dialogs reach. */

@@ -1,10 +1,11 @@
 import { createContext, useContext } from 'react';
 
-export type Brightness = 'light' | 'dark';
+/** The page's CSS colour scheme, light or dark. */
+export type CssColorScheme = 'light' | 'dark';
 export type ThemeMode = 'system' | 'light' | 'dark';
 
 export interface ThemeDataOptions {
-  brightness?: Brightness;
+  brightness?: CssColorScheme;
   fontFamily?: string | null;
   /** CSS colour behind every screen. */
   scaffoldBackgroundColor?: string;
@@ -16,7 +17,7 @@ export interface ThemeDataOptions {
 
 /** The app's theme, as the screens and the root read it. */
 export class ThemeData {
-  readonly brightness: Brightness;
+  readonly brightness: CssColorScheme;
   readonly fontFamily: string | null;
   readonly scaffoldBackgroundColor: string;
   readonly colorSchemeSeed: string | null;

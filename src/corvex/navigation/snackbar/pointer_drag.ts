@@ -31,7 +31,7 @@ interface Sample {
   readonly t: number;
 }
 
-export class VelocityTracker {
+export class PointerVelocity {
   private samples: Sample[] = [];
 
   /** Starts over at a press. */

@@ -13,26 +13,26 @@ export type RowStyle = 'none' | 'icon' | 'action' | 'all';
 export const RowStyle = Object.freeze({ none: 'none', icon: 'icon', action: 'action', all: 'all' } as const);
 
 /** Spacing around or inside a box, in CSS pixels. */
-export interface EdgeInsets {
+export interface BoxEdges {
   readonly left: number;
   readonly top: number;
   readonly right: number;
   readonly bottom: number;
 }
 
-export const EdgeInsets = Object.freeze({
-  all: (value: number): EdgeInsets => ({ left: value, top: value, right: value, bottom: value }),
-  symmetric: ({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): EdgeInsets => ({
+export const BoxEdges = Object.freeze({
+  all: (value: number): BoxEdges => ({ left: value, top: value, right: value, bottom: value }),
+  symmetric: ({ horizontal = 0, vertical = 0 }: { horizontal?: number; vertical?: number }): BoxEdges => ({
     left: horizontal,
     top: vertical,
     right: horizontal,
     bottom: vertical,
   }),
-  only: ({ left = 0, top = 0, right = 0, bottom = 0 }: Partial<EdgeInsets>): EdgeInsets => ({ left, top, right, bottom }),
-  zero: Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 }) as EdgeInsets,
+  only: ({ left = 0, top = 0, right = 0, bottom = 0 }: Partial<BoxEdges>): BoxEdges => ({ left, top, right, bottom }),
+  zero: Object.freeze({ left: 0, top: 0, right: 0, bottom: 0 }) as BoxEdges,
 });
 
 /** The CSS margin or padding text of `insets`. */
-export function edgeInsetsCss(insets: EdgeInsets): string {
+export function edgeInsetsCss(insets: BoxEdges): string {
   return `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
 }

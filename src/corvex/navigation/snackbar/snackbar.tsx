@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
 import { rootThemeIconColor } from './root_link';
-import type { EdgeInsets, RowStyle, SnackPosition, SnackStyle } from './snack_types';
+import type { BoxEdges, RowStyle, SnackPosition, SnackStyle } from './snack_types';
 import { edgeInsetsCss } from './snack_types';
 import './snackbar.css';
 
@@ -13,8 +13,8 @@ export const SNACKBAR_BAR_BLUR = 7;
 export const SNACKBAR_RADIUS = 15;
 /** The palette's grey, shade 500, at opacity 0.2. */
 export const SNACKBAR_DEFAULT_BACKGROUND = 'rgba(158, 158, 158, 0.2)';
-const DEFAULT_MARGIN: EdgeInsets = Object.freeze({ left: 10, top: 0, right: 10, bottom: 0 });
-const INNER_SPACING: EdgeInsets = Object.freeze({ left: 16, top: 16, right: 16, bottom: 16 });
+const DEFAULT_MARGIN: BoxEdges = Object.freeze({ left: 10, top: 0, right: 10, bottom: 0 });
+const INNER_SPACING: BoxEdges = Object.freeze({ left: 16, top: 16, right: 16, bottom: 16 });
 
 export interface CxSnackBarOptions {
   title: string;
@@ -28,7 +28,7 @@ export interface CxSnackBarOptions {
   durationMs?: number;
   isDismissible?: boolean;
   mainButton?: ReactNode;
-  margin?: EdgeInsets;
+  margin?: BoxEdges;
   /** Called with the bar on a tap; a tap never closes the snackbar. */
   onTap?: (bar: CxSnackBar) => void;
 }
@@ -40,8 +40,8 @@ export class CxSnackBar {
   readonly messageText: ReactNode;
   readonly textColor: string;
   readonly backgroundColor: string;
-  readonly margin: EdgeInsets;
-  readonly padding: EdgeInsets = INNER_SPACING;
+  readonly margin: BoxEdges;
+  readonly padding: BoxEdges = INNER_SPACING;
   readonly borderRadius = SNACKBAR_RADIUS;
   readonly mainButton: ReactNode | null;
   readonly onTap: ((bar: CxSnackBar) => void) | null;

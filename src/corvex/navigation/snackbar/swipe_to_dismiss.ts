@@ -5,7 +5,7 @@
 import type { RefObject } from 'react';
 import { useEffect, useRef } from 'react';
 import { AnimationController } from './animation_controller';
-import { VelocityTracker, listenToPointer } from './pointer_drag';
+import { PointerVelocity, listenToPointer } from './pointer_drag';
 
 export type SwipeDirection = 'up' | 'down';
 
@@ -41,7 +41,7 @@ export function useSwipeToDismiss(target: RefObject<HTMLElement | null>, options
     let startY = 0;
     let dragging = false;
     let offset = 0;
-    const tracker = new VelocityTracker();
+    const tracker = new PointerVelocity();
     let settle: AnimationController | null = null;
     let dismissed = false;
 

@@ -5,49 +5,53 @@ import type { ReactNode } from 'react';
 import type { Binding } from '../../../instance/binding';
 
 export abstract class CxMiddleware {
-  /** Lower runs first. */
-  priority = 0;
+  /** Where this middleware runs among the route's: lower runs first. */
+  order = 0;
 
   /** Another location to open instead of `location`, or none. */
   redirect(_location: string): string | null {
     return null;
   }
 
-  onBindingsStart(bindings: readonly Binding[]): readonly Binding[] {
+  /** The bindings the route runs, from the ones it declares. */
+  changeBindings(bindings: readonly Binding[]): readonly Binding[] {
     return bindings;
   }
 
-  onPageBuildStart(page: () => ReactNode): () => ReactNode {
+  /** The page builder the route calls, from its own. */
+  changePageBuilder(page: () => ReactNode): () => ReactNode {
     return page;
   }
 
-  onPageBuilt(content: ReactNode): ReactNode {
+  /** The content the route shows, from what its page builder built. */
+  changeBuiltContent(content: ReactNode): ReactNode {
     return content;
   }
 
-  onPageDispose(): void {}
+  /** The route is being disposed. */
+  onDisposal(): void {}
 }
 
 export class MiddlewareRunner {
   private readonly middlewares: readonly CxMiddleware[];
 
   constructor(middlewares: readonly CxMiddleware[] | null) {
-    this.middlewares = [...(middlewares ?? [])].sort((a, b) => a.priority - b.priority);
+    this.middlewares = [...(middlewares ?? [])].sort((a, b) => a.order - b.order);
   }
 
-  runOnBindingsStart(bindings: readonly Binding[]): readonly Binding[] {
-    return this.middlewares.reduce((current, m) => m.onBindingsStart(current), bindings);
+  runChangeBindings(bindings: readonly Binding[]): readonly Binding[] {
+    return this.middlewares.reduce((current, m) => m.changeBindings(current), bindings);
   }
 
-  runOnPageBuildStart(page: () => ReactNode): () => ReactNode {
-    return this.middlewares.reduce((current, m) => m.onPageBuildStart(current), page);
+  runChangePageBuilder(page: () => ReactNode): () => ReactNode {
+    return this.middlewares.reduce((current, m) => m.changePageBuilder(current), page);
   }
 
-  runOnPageBuilt(content: ReactNode): ReactNode {
-    return this.middlewares.reduce((current, m) => m.onPageBuilt(current), content);
+  runChangeBuiltContent(content: ReactNode): ReactNode {
+    return this.middlewares.reduce((current, m) => m.changeBuiltContent(current), content);
   }
 
-  runOnPageDispose(): void {
-    for (const m of this.middlewares) m.onPageDispose();
+  runDisposal(): void {
+    for (const m of this.middlewares) m.onDisposal();
   }
 }

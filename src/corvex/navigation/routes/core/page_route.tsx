@@ -14,7 +14,7 @@ import { MiddlewareRunner } from './middleware';
 import type { Binding } from '../../../instance/binding';
 
 /** What a route answers to a pop request. */
-export type RoutePopDisposition = 'pop' | 'doNotPop' | 'bubble';
+export type BackRequestAnswer = 'pop' | 'doNotPop' | 'bubble';
 
 /** What a page route needs of the navigator that shows it. */
 export interface PageRouteHost {
@@ -91,14 +91,14 @@ export class CxPageRoute {
   /** The page's content, built on the first call and cached. */
   buildPage(): ReactNode {
     if (this.built) return this.content;
-    const bindings = this.runner.runOnBindingsStart(this.bindings);
+    const bindings = this.runner.runChangeBindings(this.bindings);
     const keys = this.scopeKeys;
     if (bindings.length > 0) {
       Cx.runWithScope(keys, () => {
         for (const binding of bindings) binding.dependencies();
       });
     }
-    const content = this.runner.runOnPageBuilt(this.runner.runOnPageBuildStart(this.page)());
+    const content = this.runner.runChangeBuiltContent(this.runner.runChangePageBuilder(this.page)());
     this.content = keys.size > 0 ? <CxDependencyScope keys={keys}>{content}</CxDependencyScope> : content;
     this.built = true;
     return this.content;
@@ -136,11 +136,11 @@ export class CxPageRoute {
   }
 
   /** The answer of the route's will-pop callbacks; a page has none, so only the first page bubbles. */
-  willPop(): Promise<RoutePopDisposition> {
+  willPop(): Promise<BackRequestAnswer> {
     return Promise.resolve(this.isFirst ? 'bubble' : 'pop');
   }
 
-  get popDisposition(): RoutePopDisposition {
+  get popDisposition(): BackRequestAnswer {
     if (!this.canPop) return 'doNotPop';
     return this.isFirst ? 'bubble' : 'pop';
   }
@@ -150,14 +150,14 @@ export class CxPageRoute {
   }
 
   /** A page never handles a pop itself (it keeps no local history). */
-  get willHandlePopInternally(): boolean {
+  get handlesBackItself(): boolean {
     return false;
   }
 
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.runner.runOnPageDispose();
+    this.runner.runDisposal();
     this.content = null;
     this.host = null;
   }

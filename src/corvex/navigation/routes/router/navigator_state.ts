@@ -16,7 +16,7 @@ import type { PageRouteSource } from '../core/page_redirect';
 import type { CxPageRoute, PageRouteHost } from '../core/page_route';
 import type { NavigatorObserver, NavigatorRoute } from '../observers/navigator_observer';
 import type { TransitionDelegate } from './transition_delegate';
-import { DefaultTransitionDelegate, RouteTransitionRecord } from './transition_delegate';
+import { DefaultTransitionDelegate, RouteChange } from './transition_delegate';
 
 export type LayerPhase = 'entering' | 'idle' | 'exiting';
 /** The covered page's own animation, driven by the page right above it. */
@@ -108,39 +108,39 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
     const active = this.entries.filter((e) => e.phase !== 'exiting');
     const leaving = this.entries.filter((e) => e.phase === 'exiting');
     const taken = new Set<Entry>();
-    const entryOf = new Map<RouteTransitionRecord, Entry>();
-    const recordOf = new Map<Entry, RouteTransitionRecord>();
-    const newHistory: RouteTransitionRecord[] = [];
+    const entryOf = new Map<RouteChange, Entry>();
+    const recordOf = new Map<Entry, RouteChange>();
+    const newHistory: RouteChange[] = [];
 
     for (const page of pages) {
       // A page the navigator popped itself is on its way out until the delegate hears of it.
       if (leaving.some((e) => e.poppedByNavigator && e.route.settings.key.equals(page.key))) continue;
       const match = active.find((e) => !taken.has(e) && e.route.settings.key.equals(page.key));
-      let record: RouteTransitionRecord;
+      let record: RouteChange;
       if (match !== undefined) {
         taken.add(match);
         match.route.settings = page;
-        record = new RouteTransitionRecord(match.route, 'staying');
+        record = new RouteChange(match.route, 'staying');
         entryOf.set(record, match);
         recordOf.set(match, record);
       } else {
         const route = page.createRoute(this.routeSource);
         route.host = this;
-        record = new RouteTransitionRecord(route, 'entering');
+        record = new RouteChange(route, 'entering');
         entryOf.set(record, { route, phase: 'idle', timer: null, poppedByNavigator: false });
       }
       newHistory.push(record);
     }
 
-    const locations = new Map<RouteTransitionRecord | null, RouteTransitionRecord>();
-    const belowInOldList = new Map<RouteTransitionRecord, CxPageRoute | null>();
-    let previous: RouteTransitionRecord | null = null;
+    const locations = new Map<RouteChange | null, RouteChange>();
+    const belowInOldList = new Map<RouteChange, CxPageRoute | null>();
+    let previous: RouteChange | null = null;
     let previousRoute: CxPageRoute | null = null;
     for (const entry of active) {
       if (taken.has(entry)) {
         previous = recordOf.get(entry)!;
       } else {
-        const record = new RouteTransitionRecord(entry.route, 'exiting');
+        const record = new RouteChange(entry.route, 'exiting');
         entryOf.set(record, entry);
         locations.set(previous, record);
         belowInOldList.set(record, previousRoute);
@@ -155,13 +155,13 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
 
     // Dialogs and sheets opened over a leaving page leave with it.
     const modal = this.modalRoutes();
-    const pageless = new Map<RouteTransitionRecord, RouteTransitionRecord[]>();
+    const pageless = new Map<RouteChange, RouteChange[]>();
     for (const record of locations.values()) {
       const attached = modal?.attachedTo(record.route) ?? [];
-      if (attached.length > 0) pageless.set(record, attached.map((route) => new RouteTransitionRecord(route, 'exiting')));
+      if (attached.length > 0) pageless.set(record, attached.map((route) => new RouteChange(route, 'exiting')));
     }
 
-    let ordered: RouteTransitionRecord[];
+    let ordered: RouteChange[];
     if (this.initial) {
       for (const record of newHistory) record.markForAdd();
       ordered = newHistory;
@@ -369,7 +369,7 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
   }
 }
 
-function sameOrder(active: readonly Entry[], history: readonly RouteTransitionRecord[], entryOf: ReadonlyMap<RouteTransitionRecord, Entry>): boolean {
+function sameOrder(active: readonly Entry[], history: readonly RouteChange[], entryOf: ReadonlyMap<RouteChange, Entry>): boolean {
   if (active.length !== history.length) return false;
   return history.every((record, i) => entryOf.get(record) === active[i]);
 }

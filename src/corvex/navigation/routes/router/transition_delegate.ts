@@ -6,7 +6,7 @@ import type { NavigatorRoute } from '../observers/navigator_observer';
 export type EnteringDecision = 'push' | 'add';
 export type ExitingDecision = 'pop' | 'complete' | 'remove';
 
-export class RouteTransitionRecord {
+export class RouteChange {
   private entering: EnteringDecision | null = null;
   private exiting: ExitingDecision | null = null;
 
@@ -60,16 +60,16 @@ export class RouteTransitionRecord {
 
 export interface TransitionInput {
   /** The routes of the new page list, in order. */
-  newPageRouteHistory: readonly RouteTransitionRecord[];
+  newPageRouteHistory: readonly RouteChange[];
   /** For a route (none: the bottom), the leaving route that came right after it in the old list. */
-  locationToExitingPageRoute: ReadonlyMap<RouteTransitionRecord | null, RouteTransitionRecord>;
+  locationToExitingPageRoute: ReadonlyMap<RouteChange | null, RouteChange>;
   /** The open pageless routes (dialogs, sheets) attached to a leaving page route, bottom first; they leave with it. */
-  pageRouteToPagelessRoutes: ReadonlyMap<RouteTransitionRecord, readonly RouteTransitionRecord[]>;
+  pageRouteToPagelessRoutes: ReadonlyMap<RouteChange, readonly RouteChange[]>;
 }
 
 export abstract class TransitionDelegate {
   /** Marks every waiting record and gives all records in the order they are drawn, bottom first. */
-  abstract resolve(input: TransitionInput): RouteTransitionRecord[];
+  abstract resolve(input: TransitionInput): RouteChange[];
 }
 
 /**
@@ -78,9 +78,9 @@ export abstract class TransitionDelegate {
  * them does); everything else appears or vanishes at once.
  */
 export class DefaultTransitionDelegate extends TransitionDelegate {
-  resolve({ newPageRouteHistory, locationToExitingPageRoute, pageRouteToPagelessRoutes }: TransitionInput): RouteTransitionRecord[] {
-    const results: RouteTransitionRecord[] = [];
-    const handleExiting = (location: RouteTransitionRecord | null, isLast: boolean) => {
+  resolve({ newPageRouteHistory, locationToExitingPageRoute, pageRouteToPagelessRoutes }: TransitionInput): RouteChange[] {
+    const results: RouteChange[] = [];
+    const handleExiting = (location: RouteChange | null, isLast: boolean) => {
       for (let exiting = locationToExitingPageRoute.get(location); exiting !== undefined; exiting = locationToExitingPageRoute.get(exiting)) {
         if (exiting.isWaitingForExitingDecision) {
           const isTopmost = isLast && !locationToExitingPageRoute.has(exiting);
@@ -114,11 +114,11 @@ export class CxTransitionDelegate extends TransitionDelegate {
     super();
   }
 
-  resolve(input: TransitionInput): RouteTransitionRecord[] {
+  resolve(input: TransitionInput): RouteChange[] {
     if (!this.isPopNavigation()) return this.fallback.resolve(input);
     const { newPageRouteHistory, locationToExitingPageRoute, pageRouteToPagelessRoutes } = input;
-    const collected: RouteTransitionRecord[] = [];
-    const collect = (location: RouteTransitionRecord | null) => {
+    const collected: RouteChange[] = [];
+    const collect = (location: RouteChange | null) => {
       for (let exiting = locationToExitingPageRoute.get(location); exiting !== undefined; exiting = locationToExitingPageRoute.get(exiting)) {
         collected.push(exiting);
       }
@@ -137,7 +137,7 @@ export class CxTransitionDelegate extends TransitionDelegate {
  * One animation at most: the last leaving page pops with its animation unless routes are open
  * over it, in which case the last of those pops instead; everything else goes at once.
  */
-function decideLeaving(page: RouteTransitionRecord, pageless: readonly RouteTransitionRecord[], isLast: boolean): void {
+function decideLeaving(page: RouteChange, pageless: readonly RouteChange[], isLast: boolean): void {
   if (isLast && pageless.length === 0) page.markForPop();
   else page.markForComplete();
   pageless.forEach((route, i) => {
