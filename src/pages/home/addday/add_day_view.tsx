@@ -10,6 +10,7 @@ import type { VideoCaptureService } from '../../../services/video_capture';
 import { MoodAtmosphere } from '../../../common/mood_atmosphere/mood_atmosphere';
 import { MoodPicker } from '../../../common/mood_picker/mood_picker';
 import { CircleVisibilityPicker } from '../../../common/visibility_picker/circle_visibility_picker';
+import { AuthorCircleRing } from '../feed/widgets/author_circle_ring';
 import { AddDayController, type AddDayState } from './add_day_controller';
 import {
   CheckCircleIcon,
@@ -75,8 +76,9 @@ function signedInUserId(): string | null {
 
 /** The signed-in user's ring around a circle; a bare circle when nobody is known. */
 function AuthorRing({ children }: { children: ReactNode }) {
-  if (signedInUserId() === null) return <>{children}</>;
-  return <div className="addday__author-ring">{children}</div>;
+  const userId = signedInUserId();
+  if (userId === null) return <>{children}</>;
+  return <AuthorCircleRing authorId={userId}>{children}</AuthorCircleRing>;
 }
 
 function CountdownRing({ c }: { c: AddDayController }) {
