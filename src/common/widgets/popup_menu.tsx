@@ -108,7 +108,8 @@ function PopupMenu<T>({ anchor, entries, label, onClose }: { anchor: HTMLElement
   };
 
   return createPortal(
-    <div className="sv-popup-layer">
+    // Like the app's other popups, the menu's layer is a dialog of its own above the page.
+    <div className="sv-popup-layer" role="dialog" aria-label={label}>
       <div className="sv-popup-layer__barrier" data-testid="popup.barrier" onClick={() => onClose(null)} />
       <div
         ref={menu}
