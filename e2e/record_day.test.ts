@@ -96,6 +96,8 @@ describe('recording a day', () => {
     expect(loop.duration).toBeGreaterThan(2.5);
     expect(await page.locator(`${byKey('addDay.visibilityPreview')} button`).textContent()).toBe('Мой круг');
 
+    // Offline, the circle waits in the queue where the test can see it.
+    await context.setOffline(true);
     await page.locator(byKey('addDay.confirmPublish')).click();
     await page.waitForSelector(byKey('addDay.published'));
     // 1.2 seconds later the feed tab is selected.
@@ -110,6 +112,11 @@ describe('recording a day', () => {
     expect(circle['duration_ms'] as number).toBeLessThan(5000);
     const bytes = await appFile(page, circle['local_path'] as string);
     expect(bytes?.length ?? 0).toBeGreaterThan(1000);
+    const queued = await queryAppDatabase(page, "SELECT entity_id, op, payload, base_version FROM outbox WHERE entity = 'videos'");
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ entity_id: circle['id'], op: 'create', base_version: null });
+    expect(JSON.parse(queued[0]!['payload'] as string)).toMatchObject({ duration_ms: circle['duration_ms'], visibility: 'circle', comments_disabled: false, mood_id: 'love' });
+    await context.setOffline(false);
 
     // The create reaches the server, then the file goes up in chunks and the server publishes the circle.
     await expect.poll(() => queryAppDatabase(page, "SELECT entity_id FROM outbox WHERE entity = 'videos'"), { timeout: 15_000 }).toEqual([]);
