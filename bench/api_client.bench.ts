@@ -3,6 +3,7 @@
 // run: in Node (tests and tools) and in chromium (where users run the app). Target: ApiClient
 // with its default transport, the fastest one there, costs no more than 1.5x of plain fetch
 // per request.
+import axios from 'axios';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { ApiClient, defaultTransport, type HttpTransport } from '../src/repository/api_client/api_client';
@@ -39,7 +40,14 @@ function print(place: string, plan: Plan, perRequest: Map<string, number>, defau
   const fetchUs = perRequest.get('plainFetch') ?? Number.NaN;
   console.log(`${place}: ${plan.requests} GETs, median of ${plan.rounds} rounds`);
   for (const [way, us] of perRequest) {
-    const own = way === 'plainFetch' ? 'its own fetch' : way === defaultWay ? `ApiClient, ${way} (the default)` : `ApiClient, ${way}`;
+    const own =
+      way === 'plainFetch'
+        ? 'its own fetch'
+        : way === 'bareAxios'
+          ? 'the HTTP client alone, http'
+          : way === defaultWay
+            ? `ApiClient, ${way} (the default)`
+            : `ApiClient, ${way}`;
     const ratio = way === 'plainFetch' ? '' : `, ${(us / fetchUs).toFixed(2)}x fetch${way === defaultWay ? ' (target <= 1.50)' : ''}`;
     console.log(`  ${own.padEnd(30)} ${us.toFixed(1)} µs per request${ratio}`);
   }
@@ -62,12 +70,16 @@ async function inNode(): Promise<void> {
     return api;
   };
   const clients = { http: clientOf('http'), fetch: clientOf('fetch') };
+  // The HTTP client alone, with the same headers and no interceptors: the floor of the client.
+  const bare = axios.create({ baseURL: baseUrl, adapter: 'http', headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
 
-  const run = async (way: keyof typeof clients | 'plainFetch', count: number): Promise<number> => {
+  const run = async (way: keyof typeof clients | 'plainFetch' | 'bareAxios', count: number): Promise<number> => {
     const start = performance.now();
     let check = 0;
     for (let i = 0; i < count; i++) {
-      if (way === 'plainFetch') {
+      if (way === 'bareAxios') {
+        check += (await bare.get<{ viewsCount: number }>('/videos/v1', { params: { n: i } })).data.viewsCount;
+      } else if (way === 'plainFetch') {
         const response = await fetch(`${baseUrl}/videos/v1?n=${i}`, { headers: { Accept: 'application/json', Authorization: `Bearer ${TOKEN}` } });
         if (!response.ok) throw new Error(`status ${response.status}`);
         check += ((await response.json()) as { viewsCount: number }).viewsCount;
@@ -81,7 +93,7 @@ async function inNode(): Promise<void> {
   };
 
   const plan = { requests: REQUESTS, rounds: ROUNDS };
-  print('Node', plan, await measure(['http', 'fetch', 'plainFetch'] as const, plan, run), defaultTransport());
+  print('Node', plan, await measure(['http', 'fetch', 'bareAxios', 'plainFetch'] as const, plan, run), defaultTransport());
   await new Promise<void>((resolve) => server.close(() => resolve()));
 }
 

@@ -12,9 +12,7 @@ const files = readdirSync(join(root, 'bench'))
 let failures = 0;
 for (const file of files) {
   console.log(`\n== ${file}`);
-  // React as users get it: its production build.
-  const env = { ...process.env, NODE_ENV: process.env.NODE_ENV ?? 'production' };
-  if (run(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', join(root, 'scripts/ignore_css.mjs'), join(root, 'bench', file)], { env }) !== 0) failures += 1;
+  if (run(process.execPath, ['--expose-gc', '--import', 'tsx', '--import', join(root, 'scripts/ignore_css.mjs'), join(root, 'bench', file)]) !== 0) failures += 1;
 }
 if (files.length === 0) console.log('no benchmarks found');
 process.exit(failures ? 1 : 0);
