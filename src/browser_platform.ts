@@ -10,7 +10,8 @@ import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecy
 import { BrowserCameraPlatform } from './platform/camera/browser_camera';
 import { RecordedAsIsCompressor } from './platform/camera/camera';
 import { BrowserGallerySaver } from './platform/gallery/browser_gallery_saver';
-import { BrowserImagePicker, CanvasImageCropper } from './platform/image_picker/browser_image_picker';
+import { BrowserImagePicker } from './platform/image_picker/browser_image_picker';
+import { ScreenImageCropper } from './platform/image_picker/crop_screen_cropper';
 import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
 import { registerWebAudioChannels } from './platform/native_channels/web_audio_channels';
@@ -43,7 +44,7 @@ export function browserPlatform(): AppPlatform {
     lifecycle: new BrowserAppLifecycle(),
     files,
     imagePicker: new BrowserImagePicker(),
-    imageCropper: new CanvasImageCropper(),
+    imageCropper: new ScreenImageCropper(),
     camera: new BrowserCameraPlatform({ files, recordingsDir: RECORDINGS_DIR, taps: audioTaps }),
     videoCompressor: new RecordedAsIsCompressor(),
     videoPlayer: new BrowserVideoPlayerPlatform(files, audioTaps),

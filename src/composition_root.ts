@@ -15,7 +15,7 @@ import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
 import { GallerySaver } from './platform/gallery/gallery_saver';
-import type { ImageCropper, ImagePicker } from './platform/image_picker/image_picker';
+import { ImagePicker, type ImageCropper } from './platform/image_picker/image_picker';
 import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
 import { packageInfo } from './platform/package_info/package_info';
@@ -138,6 +138,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   if (platform.share) Cx.put(platform.share, { type: SharePlatform, permanent: true });
   Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });
   Cx.put(platform.files, { type: AppFiles, permanent: true });
+  Cx.put(platform.imagePicker, { type: ImagePicker, permanent: true });
   Cx.put(platform.connectivity, { type: Connectivity, permanent: true });
   if (platform.camera) Cx.put(platform.camera, { type: CameraPlatform, permanent: true });
   if (platform.videoCompressor) Cx.put(platform.videoCompressor, { type: VideoCompressor, permanent: true });

@@ -180,7 +180,7 @@ describe('a user\'s achievements', () => {
         { id: 'ua2', achievementId: 'mystery', unlockedAt: '2026-03-05T00:00:00.000Z' },
         {
           id: 'ua1', achievementId: 'first_circle', unlockedAt: '2026-03-01T00:00:00.000Z', code: 'first_circle', title: 'Первый кружок',
-          description: 'Записать свой первый кружок', icon: '🎬', iconUrl: null, rewardFrame: null, sortOrder: 10,
+          description: 'Записать свой первый кружок', icon: 'fiber_new', iconUrl: null, rewardFrame: null, sortOrder: 10,
         },
       ],
     });

@@ -81,11 +81,13 @@ export interface SeedAchievement {
   sortOrder: number;
 }
 
+// Icons are names of the app's bundled Material icons; frames are "ember", "aurora" or "legend".
 export const SEED_ACHIEVEMENTS: readonly SeedAchievement[] = [
-  { id: 'first_circle', code: 'first_circle', title: 'Первый кружок', description: 'Записать свой первый кружок', icon: '🎬', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: null, sortOrder: 10 },
-  { id: 'week_streak', code: 'week_streak', title: 'Неделя подряд', description: 'Записывать кружки семь дней подряд', icon: '🔥', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: 'flame', sortOrder: 20 },
-  { id: 'ten_circles', code: 'ten_circles', title: 'Десять кружков', description: 'Записать десять кружков', icon: '🔟', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: null, sortOrder: 30 },
-  { id: 'first_follower', code: 'first_follower', title: 'Первый подписчик', description: 'На вас подписался первый человек', icon: '🤝', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: 'gold', sortOrder: 40 },
+  { id: 'first_circle', code: 'first_circle', title: 'Первый кружок', description: 'Записать свой первый кружок', icon: 'fiber_new', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: null, sortOrder: 10 },
+  { id: 'week_streak', code: 'week_streak', title: 'Неделя подряд', description: 'Записывать кружки семь дней подряд', icon: 'local_fire_department', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: 'ember', sortOrder: 20 },
+  { id: 'ten_circles', code: 'ten_circles', title: 'Десять кружков', description: 'Записать десять кружков', icon: 'emoji_events', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: 'aurora', sortOrder: 30 },
+  { id: 'first_follower', code: 'first_follower', title: 'Первый подписчик', description: 'На вас подписался первый человек', icon: 'favorite', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: 'legend', sortOrder: 40 },
+  { id: 'first_comment', code: 'first_comment', title: 'Первый комментарий', description: null, icon: 'forum', iconUrl: null, assetVersion: 1, kind: 'auto', rewardFrame: null, sortOrder: 50 },
 ];
 
 /** Where the app fetches a sticker's animation, relative to the API base. */

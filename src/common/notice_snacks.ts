@@ -13,8 +13,13 @@ const log = AppLog.tag('notice');
 
 /** A bottom notice with the texts of the two keys; without a mounted root it is only logged. */
 export function showNoticeSnack(titleKey: string, messageKey: string, durationMs = NOTICE_SHORT_MS): void {
+  showNoticeText(titleKey, tr(messageKey), durationMs);
+}
+
+/** The same notice with a message that is already a text (a server's message, say). */
+export function showNoticeText(titleKey: string, message: string, durationMs = NOTICE_SHORT_MS): void {
   try {
-    Cx.snackbar(tr(titleKey), tr(messageKey), {
+    Cx.snackbar(tr(titleKey), message, {
       snackPosition: 'bottom',
       durationMs,
       margin: BoxEdges.all(NOTICE_MARGIN),
@@ -22,7 +27,7 @@ export function showNoticeSnack(titleKey: string, messageKey: string, durationMs
       colorText: NOTICE_TEXT,
     });
   } catch (error) {
-    log.warn('notice not shown', { fields: { message: messageKey }, error });
+    log.warn('notice not shown', { fields: { title: titleKey }, error });
   }
 }
 

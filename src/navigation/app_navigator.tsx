@@ -6,6 +6,9 @@ import { Binding, Locale } from '../corvex';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
+import { AchievementsPage } from '../pages/achievements/achievements_page';
+import { BugReportController } from '../pages/bug_report/bug_report_controller';
+import { BugReportPage } from '../pages/bug_report/bug_report_page';
 import { AddDayController } from '../pages/home/addday/add_day_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { HomePage } from '../pages/home/home_page';
@@ -13,6 +16,8 @@ import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
+import { SettingsController } from '../pages/settings/settings_controller';
+import { SettingsPage } from '../pages/settings/settings_page';
 import { SplashController } from '../pages/splash/splash_controller';
 import { SplashPage } from '../pages/splash/splash_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
@@ -39,5 +44,9 @@ export function appPages(): CxPage[] {
       page: () => <HomePage />,
       bindings: [Binding.putLazy(HomeController, () => new HomeController()), Binding.putLazy(AddDayController, () => new AddDayController())],
     }),
+    new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
+    new CxPage({ name: AppRoutes.bugReport, page: () => <BugReportPage />, bindings: [Binding.putLazy(BugReportController, () => new BugReportController())] }),
+    // The page registers its own controller.
+    new CxPage({ name: AppRoutes.achievements, page: () => <AchievementsPage /> }),
   ];
 }

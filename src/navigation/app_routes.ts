@@ -8,6 +8,8 @@ export const AppRoutes = Object.freeze({
   home: '/home',
   profileUser: '/profile/user',
   news: '/news',
+  settings: '/settings',
+  bugReport: '/settings/bug-report',
   achievements: '/achievements',
 });
 

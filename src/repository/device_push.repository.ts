@@ -1,12 +1,13 @@
 // The device's push registration and the user's push preferences, straight on the server.
 
+import { APP_PLATFORM } from '../platform/package_info/package_info';
 import type { ApiClient } from './api_client/api_client';
 import { apiClientAsMap, readIntOr } from './api_client/json_maps';
 import { PushCategorySettings } from './push_category_settings';
 import { serverCall } from './server_call';
 import type { PushProviderValue } from '../services/push/push_provider';
 
-export const PUSH_PLATFORM = 'android';
+export const PUSH_PLATFORM = APP_PLATFORM;
 
 export interface PushTokenRegistration {
   deviceId: string;

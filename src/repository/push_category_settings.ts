@@ -1,5 +1,8 @@
 import { isJsonObject } from '../common/json_utils';
 
+/** Some of the six switches, for `copyWith`. */
+export type PushCategoryPatch = Partial<Record<'circles' | 'interactions' | 'social' | 'premium' | 'reminders' | 'news', boolean>>;
+
 /** The user's push preferences; one JSON form on the wire and in the settings cache. */
 export class PushCategorySettings {
   readonly circles: boolean;
@@ -46,7 +49,7 @@ export class PushCategorySettings {
     };
   }
 
-  copyWith(patch: Partial<Record<keyof ReturnType<PushCategorySettings['toJson']>, boolean>>): PushCategorySettings {
+  copyWith(patch: PushCategoryPatch): PushCategorySettings {
     return new PushCategorySettings({
       circles: patch.circles ?? this.circles,
       interactions: patch.interactions ?? this.interactions,

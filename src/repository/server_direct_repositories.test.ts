@@ -34,8 +34,8 @@ describe('push registration', () => {
     await push.registerToken({ deviceId: 'd1', provider: PushProvider.rustore, token: 't1' });
     await push.registerToken({ deviceId: 'd1', provider: PushProvider.fcm, token: 't2', appVersion: '1.4.0+140', osVersion: null });
     expect(requests.map((r) => [r.method, r.url, JSON.stringify(r.body)])).toEqual([
-      ['POST', '/devices/token', '{"deviceId":"d1","provider":"rustore","token":"t1","platform":"android"}'],
-      ['POST', '/devices/token', '{"deviceId":"d1","provider":"fcm","token":"t2","platform":"android","appVersion":"1.4.0+140"}'],
+      ['POST', '/devices/token', '{"deviceId":"d1","provider":"rustore","token":"t1","platform":"web"}'],
+      ['POST', '/devices/token', '{"deviceId":"d1","provider":"fcm","token":"t2","platform":"web","appVersion":"1.4.0+140"}'],
     ]);
   });
 

@@ -52,6 +52,9 @@ describe('settings', () => {
     ['19', { hour: 19, minute: 0 }],
     ['ab:cd', { hour: 19, minute: 0 }],
     ['', { hour: 19, minute: 0 }],
+    ['8:30:15', { hour: 8, minute: 30 }],
+    ['-1:30', { hour: 19, minute: 0 }],
+    ['08:', { hour: 19, minute: 0 }],
   ])('reads the reminder time %j', async (text, time) => {
     const { settings, store } = setUp();
     await store('daily_reminder_time', text);

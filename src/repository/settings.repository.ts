@@ -27,13 +27,18 @@ export interface TimeOfDay {
 
 export const DEFAULT_REMINDER_TIME: TimeOfDay = Object.freeze({ hour: 19, minute: 0 });
 
-/** "H:M" with hour 0 to 23 and minute 0 to 59; anything else gives 19:00. */
+const INTEGER = /^[+-]?\d+$/;
+
+/**
+ * "H:M" with hour 0 to 23 and minute 0 to 59 (parts after the second are ignored); anything
+ * else gives 19:00.
+ */
 export function parseReminderTime(text: string | null): TimeOfDay {
-  const parts = (text ?? '').split(':');
-  if (parts.length !== 2 || !parts.every((p) => /^\d{1,2}$/.test(p))) return DEFAULT_REMINDER_TIME;
-  const hour = Number(parts[0]);
-  const minute = Number(parts[1]);
-  if (hour > 23 || minute > 59) return DEFAULT_REMINDER_TIME;
+  const [hourText, minuteText] = (text ?? '').split(':');
+  if (hourText === undefined || minuteText === undefined || !INTEGER.test(hourText) || !INTEGER.test(minuteText)) return DEFAULT_REMINDER_TIME;
+  const hour = Number(hourText);
+  const minute = Number(minuteText);
+  if (hour < 0 || hour > 23 || minute < 0 || minute > 59) return DEFAULT_REMINDER_TIME;
   return { hour, minute };
 }
 

@@ -17,6 +17,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'common.delete': 'Удалить',
   'common.loading': 'Загрузка…',
   'common.error': 'Ошибка',
+  'common.back': 'Назад',
   'auth.title': 'Вход по номеру телефона',
   'auth.phone': 'Номер телефона',
   'auth.requestCall': 'Войти',
@@ -91,6 +92,12 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'profile.avatarRemove': 'Удалить фото',
   'profile.avatarUploadFailed': 'Не удалось загрузить аватар. Проверьте сеть и повторите.',
   'profile.errUsernameTaken': 'Это имя пользователя уже занято.',
+  'crop.title': 'Обрезка фото',
+  'crop.done': 'Готово',
+  'crop.aspect': 'Пропорции',
+  'crop.aspect.original': 'Оригинал',
+  'crop.frame': 'Рамка кадрирования',
+  'crop.hint': 'Перетащите рамку или её угол. Стрелки сдвигают рамку, плюс и минус меняют размер, Enter — готово.',
   'profile.openProfile': 'Открыть профиль', // provisional wording
   'settings.soonTitle': 'Скоро', // provisional wording
   'settings.soonBody': 'Этот раздел появится в одном из следующих обновлений.', // provisional wording
@@ -159,6 +166,10 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'bugReport.sent': 'Сообщение отправлено. Спасибо!',
   'bugReport.errDescription': 'Опишите ошибку',
   'bugReport.errGeneric': 'Не удалось отправить. Попробуйте ещё раз.',
+  'bugReport.errNotImage': 'Можно приложить только изображения.',
+  'bugReport.errAttach': 'Не удалось приложить скриншоты. Попробуйте ещё раз.',
+  'bugReport.screenshot': 'Скриншот @n',
+  'bugReport.removeScreenshot': 'Убрать скриншот @n',
   'invite.title': 'Пригласить в круг',
   'invite.subtitle': 'Поделись ссылкой или QR — друг откроет твой профиль в Сонвара',
   'invite.cta': 'Пригласить в круг',

@@ -6,14 +6,15 @@ import { AppTranslations, enUS, ruRU } from './index';
 const AREA_COUNTS: Record<string, number> = {
   app: 2,
   '(plain)': 3,
-  common: 8,
+  common: 9,
   auth: 21,
   onboarding: 12,
   intro: 9,
   profile: 33,
+  crop: 6,
   settings: 43,
   push: 6,
-  bugReport: 18,
+  bugReport: 22,
   invite: 11,
   update: 15,
   video: 59,
@@ -49,8 +50,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 424 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(424);
+  it('holds 435 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(435);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

@@ -1,4 +1,4 @@
-import { ImageCropper, ImagePicker, type CropOptions, type PickImageOptions, type PickedImage } from './image_picker';
+import { ImageCropper, ImagePicker, type CropOptions, type PickImageOptions, type PickImagesOptions, type PickedImage, type PickedImages } from './image_picker';
 
 /** Answers the images it is given, in order (null for a cancel); records what was asked. */
 export class FakeImagePicker extends ImagePicker {
@@ -9,6 +9,17 @@ export class FakeImagePicker extends ImagePicker {
   async pickImage(options: PickImageOptions): Promise<PickedImage | null> {
     this.calls.push(options);
     const next = this.answers.shift() ?? null;
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  readonly multiCalls: PickImagesOptions[] = [];
+  /** One answer per call of `pickImages`, in order, handed back as given; none left answers a cancel. */
+  readonly multiAnswers: Array<PickedImages | Error> = [];
+
+  async pickImages(options: PickImagesOptions): Promise<PickedImages> {
+    this.multiCalls.push(options);
+    const next = this.multiAnswers.shift() ?? { images: [], notImages: [] };
     if (next instanceof Error) throw next;
     return next;
   }

@@ -5,6 +5,8 @@ export type ImageSource = 'camera' | 'gallery';
 export interface PickedImage {
   readonly blob: Blob;
   readonly name: string;
+  /** Stays the same when the same file is picked again (name, size and modification time). */
+  readonly sourceId?: string;
 }
 
 export interface PickImageOptions {
@@ -14,11 +16,39 @@ export interface PickImageOptions {
   maxHeight?: number;
 }
 
+export interface PickImagesOptions {
+  /** At most this many; with 1 the picker offers a single image. */
+  limit: number;
+  /** JPEG quality of the images handed back, 0 to 100. */
+  imageQuality: number;
+  /** Larger images are scaled down to fit. */
+  maxWidth?: number;
+  maxHeight?: number;
+}
+
+export interface PickedImages {
+  /** In the order picked; empty when the user cancelled. */
+  readonly images: readonly PickedImage[];
+  /** Names of picked files that could not be read as images; they are left out of `images`. */
+  readonly notImages: readonly string[];
+}
+
+/** A picked file that cannot be read as an image. */
+export class NotAnImageError extends Error {
+  constructor(readonly fileName: string) {
+    super(`not an image: ${fileName}`);
+    this.name = 'NotAnImageError';
+  }
+}
+
 export abstract class ImagePicker {
   static readonly cxKey: string = 'ImagePicker';
 
-  /** The picked image, or null when the user cancelled. */
+  /** The picked image, or null when the user cancelled; `NotAnImageError` for a file that is no image. */
   abstract pickImage(options: PickImageOptions): Promise<PickedImage | null>;
+
+  /** Images from the gallery. */
+  abstract pickImages(options: PickImagesOptions): Promise<PickedImages>;
 }
 
 export type CropAspectPreset = 'original' | 'square' | '3x2' | '4x3' | '16x9';

@@ -120,7 +120,7 @@ describe('bug reports', () => {
       ['category', 'crash'],
       ['description', 'Падает при записи'],
       ['appVersion', '1.4.0 (140)'],
-      ['platform', 'android'],
+      ['platform', 'web'],
       ['screenshots[0]', 'one.png:1,1'],
       ['screenshots[1]', 'two.jpg:2,2,2'],
     ]);

@@ -2,6 +2,7 @@
 // user search, the feed's ad configuration, reports and bug reports.
 
 import { AppConfig } from '../../config/app_config';
+import { APP_PLATFORM } from '../../platform/package_info/package_info';
 import type { ApiClient } from './api_client';
 import { cursorQuery, readSharersPage, type SharersPage } from './sharers_page';
 import {
@@ -16,7 +17,7 @@ import {
 
 export const CIRCLE_SHARES_PAGE_SIZE = 30;
 export const USER_SEARCH_PAGE_SIZE = 20;
-export const BUG_REPORT_PLATFORM = 'android';
+export const BUG_REPORT_PLATFORM = APP_PLATFORM;
 
 export interface ViewCircleResult {
   incremented: boolean;
