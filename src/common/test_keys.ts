@@ -136,6 +136,7 @@ export const COMPONENT_KEYS = {
     'profile.menu.logout',
     'profile.menu.settings',
     'profile.recordFirstDay',
+    'profile.save',
     'profile.username',
   ],
   reaction: ['reaction.add', 'reaction.more'],

@@ -16,6 +16,7 @@ import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
+import { ProfileEditPage } from '../pages/profile_edit/profile_edit_page';
 import { SettingsController } from '../pages/settings/settings_controller';
 import { SettingsPage } from '../pages/settings/settings_page';
 import { SplashController } from '../pages/splash/splash_controller';
@@ -44,9 +45,10 @@ export function appPages(): CxPage[] {
       page: () => <HomePage />,
       bindings: [Binding.putLazy(HomeController, () => new HomeController()), Binding.putLazy(AddDayController, () => new AddDayController())],
     }),
+    // Profile edit and the achievements register their own controllers.
+    new CxPage({ name: AppRoutes.profileEdit, page: () => <ProfileEditPage /> }),
     new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
     new CxPage({ name: AppRoutes.bugReport, page: () => <BugReportPage />, bindings: [Binding.putLazy(BugReportController, () => new BugReportController())] }),
-    // The page registers its own controller.
     new CxPage({ name: AppRoutes.achievements, page: () => <AchievementsPage /> }),
   ];
 }

@@ -7,6 +7,7 @@ export const AppRoutes = Object.freeze({
   onboarding: '/onboarding',
   home: '/home',
   profileUser: '/profile/user',
+  profileEdit: '/profile/edit',
   news: '/news',
   settings: '/settings',
   bugReport: '/settings/bug-report',

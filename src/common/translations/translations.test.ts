@@ -10,7 +10,7 @@ const AREA_COUNTS: Record<string, number> = {
   auth: 21,
   onboarding: 12,
   intro: 9,
-  profile: 33,
+  profile: 37,
   crop: 6,
   settings: 43,
   push: 6,
@@ -50,8 +50,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 435 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(435);
+  it('holds 439 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(439);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

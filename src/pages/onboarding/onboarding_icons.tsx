@@ -17,12 +17,3 @@ export function CameraIcon({ size }: { size: number }) {
     </svg>
   );
 }
-
-export function GalleryIcon({ size }: { size: number }) {
-  return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="#fff" strokeWidth={2} strokeLinejoin="round" aria-hidden="true">
-      <rect x="3" y="4" width="18" height="16" rx="2" />
-      <path d="M3 16l5-5 4 4 3-3 6 6" />
-    </svg>
-  );
-}

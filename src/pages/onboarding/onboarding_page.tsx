@@ -1,42 +1,17 @@
-import type { ReactNode } from 'react';
+import { showAvatarPickSheet } from '../../common/avatar/avatar_pick_sheet';
 import { BrandBackground } from '../../common/brand_background';
 import { AppLog } from '../../common/logger';
 import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
-import { Cx, CxView, Observer, tr } from '../../corvex';
-import '../../corvex/navigation';
-import '../../corvex/navigation/extensions/dialog_extension';
+import { CxView, Observer, tr } from '../../corvex';
 import type { AvatarSource } from '../../services/avatar_picker.service';
 import '../common/entry_screen.css';
 import { useScreenTitle } from '../common/screen';
 import { useLocalImage } from './local_image';
-import { CameraIcon, GalleryIcon, PersonIcon } from './onboarding_icons';
+import { CameraIcon, PersonIcon } from './onboarding_icons';
 import { OnboardingController } from './onboarding_controller';
 import './onboarding_page.css';
 
 const log = AppLog.tag('onboarding');
-
-function SourceSheet({ onPick }: { onPick: (source: AvatarSource) => void }) {
-  const row = (source: AvatarSource, key: string, label: string, icon: ReactNode) => (
-    <button
-      type="button"
-      className="avatar-source-sheet__row"
-      data-testid={key}
-      onClick={() => {
-        Cx.back();
-        onPick(source);
-      }}
-    >
-      {icon}
-      {label}
-    </button>
-  );
-  return (
-    <div className="avatar-source-sheet">
-      {row('camera', 'avatar.source.camera', tr('profile.avatarFromCamera'), <CameraIcon size={24} />)}
-      {row('gallery', 'avatar.source.gallery', tr('profile.avatarFromGallery'), <GalleryIcon size={24} />)}
-    </div>
-  );
-}
 
 function AvatarPreview({ path }: { path: string | null }) {
   const url = useLocalImage(path);
@@ -56,7 +31,7 @@ export function AvatarPicker({ controller: c }: { controller: OnboardingControll
       // A denied camera or an unreadable image leaves the avatar as it was; it is logged, not shown.
       c.pickAvatar(source).catch((error: unknown) => log.error('avatar pick failed', error, error instanceof Error ? (error.stack ?? null) : null));
     };
-    void Cx.bottomSheet(<SourceSheet onPick={pick} />);
+    void showAvatarPickSheet({ onPick: pick });
   };
   return (
     <Observer

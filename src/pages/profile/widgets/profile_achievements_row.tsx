@@ -2,20 +2,19 @@
 // local database. A tap explains a medal; on one's own profile a long press opens the
 // achievements page.
 //
-// The medal and its information sheet belong to the achievements page; until it exists the
-// row draws `AchievementMedalSlot` and a tap opens nothing. Callers (and that page, once it
-// lands) pass the real ones through `medal` and `onOpenInfo`.
+// The medal and its information sheet are the achievements page's; callers may pass others
+// through `medal` and `onOpenInfo`.
 
 import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { Cx } from '../../../corvex';
-import { AppStyle } from '../../../common/app_style';
 import { componentKey } from '../../../common/test_keys';
 import { useLongPress } from '../../../common/widgets/use_long_press';
 import { useStream } from '../../../common/widgets/use_stream';
 import type { AchievementCatalogItem, UnlockedAchievement } from '../../../models/achievement';
 import { AppNavigator } from '../../../navigation/app_navigation';
 import { AchievementRepository } from '../../../repository/achievement.repository';
+import { AchievementMedal, openAchievementInfoSheet } from '../../achievements/achievement_medal';
 import './profile_widgets.css';
 
 export const ACHIEVEMENT_ROW_MEDAL_SIZE = 40;
@@ -29,13 +28,9 @@ export interface ProfileAchievementsRowProps {
   onOpenInfo?: ((item: AchievementCatalogItem) => void) | null;
 }
 
-/** A plain round medal with the title's initial, standing in for the achievements page's medal. */
-export function AchievementMedalSlot({ item, size }: { item: AchievementCatalogItem; size: number }): ReactNode {
-  return (
-    <span className="sv-achievements-row__slot" style={{ width: size, height: size, background: AppStyle.achievementFrameFill() }} aria-hidden="true">
-      {Array.from(item.title.trim())[0]?.toUpperCase() ?? ''}
-    </span>
-  );
+/** Every medal of the row is an unlocked one. */
+function openUnlockedInfo(item: AchievementCatalogItem): void {
+  void openAchievementInfoSheet(item, true);
 }
 
 const NO_UNLOCKED: readonly UnlockedAchievement[] = Object.freeze([]);
@@ -58,7 +53,7 @@ export function ProfileAchievementsRow(props: ProfileAchievementsRowProps): Reac
   return <AchievementsRow {...props} repository={Cx.find(AchievementRepository)} />;
 }
 
-function AchievementsRow({ userId, isOwn, medal, onOpenInfo = null, repository }: ProfileAchievementsRowProps & { repository: AchievementRepository }): ReactNode {
+function AchievementsRow({ userId, isOwn, medal, onOpenInfo = openUnlockedInfo, repository }: ProfileAchievementsRowProps & { repository: AchievementRepository }): ReactNode {
   const unlocked = useStream<readonly UnlockedAchievement[]>(userId, () => repository.watchUnlocked(userId), NO_UNLOCKED);
   // The catalogue is followed only once something is unlocked.
   const catalog = useStream<readonly AchievementCatalogItem[]>(unlocked.length > 0 ? 'catalog' : null, () => repository.watchCatalog(), NO_CATALOG);
@@ -96,7 +91,7 @@ function AchievementCell({
       onClick={() => onOpenInfo?.(item)}
       {...longPress}
     >
-      {medal ? medal(item, ACHIEVEMENT_ROW_MEDAL_SIZE) : <AchievementMedalSlot item={item} size={ACHIEVEMENT_ROW_MEDAL_SIZE} />}
+      {medal ? medal(item, ACHIEVEMENT_ROW_MEDAL_SIZE) : <AchievementMedal item={item} unlocked diameter={ACHIEVEMENT_ROW_MEDAL_SIZE} />}
     </button>
   );
 }
