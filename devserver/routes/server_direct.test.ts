@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bumpRow, insertRow } from '../sync/changes';
 import { testDevServer, type TestDevServer, type TestUser } from '../testing';
@@ -160,11 +160,16 @@ describe('bug reports', () => {
     ['a file under another field name', form({ category: 'feed', description: 'x' }, [{ name: 'avatar', fileName: 'a.jpg', data: jpeg }]), 400],
     ['a broken body', `--${BOUNDARY}\r\nContent-Disposition: form-data; name="category"\r\n\r\nfeed`, 400],
     ['a body over the whole limit', form({ category: 'feed', description: 'x', filler: 'z'.repeat(27 * 1024 * 1024) }), 413],
+    ['six screenshots', form({ category: 'feed', description: 'x' }, [0, 1, 2, 3, 4, 5].map((i) => ({ name: `screenshots[${i}]`, fileName: `${i}.jpg`, data: jpeg }))), 413],
+    ['a screenshot over 5 MB', form({ category: 'feed', description: 'x' }, [{ name: 'screenshots[0]', fileName: 'big.jpg', data: Buffer.concat([jpeg, Buffer.alloc(5 * 1024 * 1024)]) }]), 413],
+    // The second one is no image: nothing of the report is kept, the first one neither.
+    ['a screenshot that is no image', form({ category: 'feed', description: 'x' }, [{ name: 'screenshots[0]', fileName: 'a.jpg', data: jpeg }, { name: 'screenshots[1]', fileName: 'b.png', data: Buffer.from('text') }]), 415],
   ])('refuses %s', async (_name, body, status) => {
     const res = await send(body);
     expect(res.statusCode).toBe(status);
     expect((res.json() as { error: { message: string } }).error.message).not.toBe('');
     expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM bug_reports').get()).toEqual({ n: 0 });
+    expect(existsSync(join(s.dataDir, 'bug-reports')) ? readdirSync(join(s.dataDir, 'bug-reports')) : []).toEqual([]);
   });
 });
 
