@@ -36,6 +36,8 @@ export const MEDIA_CACHE_MAX_BYTES = 0x10000000;
 export const MEDIA_CACHE_MAX_FILES = 300;
 export const MEDIA_FETCH_CONCURRENCY = 3;
 export const MEDIA_RETRY_DELAY_MS = 400;
+/** 1 MiB: a sticker asset larger than this, packed or unpacked, is not kept (a gzip bomb stops here). */
+export const REACTION_ASSET_MAX_BYTES = 0x100000;
 const DOWNLOAD_ATTEMPTS = 2;
 
 const GZIP_MAGIC = [0x1f, 0x8b] as const;
@@ -156,7 +158,7 @@ export class MediaCacheService {
   /** A sticker asset; a new asset version is a new file. Gzipped assets are stored unpacked. */
   reactionAsset(reactionId: string, assetVersion: number): PendingFile {
     const key = `${mediaCacheKey('r_', reactionId)}_${Math.trunc(assetVersion)}`;
-    return this.keyed(key, () => this.fetch(key, AppConfig.mediaReaction(reactionId), true));
+    return this.keyed(key, () => this.fetch(key, AppConfig.mediaReaction(reactionId), true, REACTION_ASSET_MAX_BYTES));
   }
 
   /**
@@ -328,7 +330,7 @@ export class MediaCacheService {
     return file;
   }
 
-  private async fetch(key: string, source: string, gunzip: boolean): PendingFile {
+  private async fetch(key: string, source: string, gunzip: boolean, maxBytes = Infinity): PendingFile {
     await this.ensureDir();
     const cached = await this.cachedFile(key);
     if (cached) return cached;
@@ -336,13 +338,13 @@ export class MediaCacheService {
     await this.gate.acquire();
     try {
       if (!this.active) return null;
-      return await this.downloadInto(key, source, gunzip);
+      return await this.downloadInto(key, source, gunzip, maxBytes);
     } finally {
       this.gate.release();
     }
   }
 
-  private async downloadInto(key: string, source: string, gunzip: boolean): PendingFile {
+  private async downloadInto(key: string, source: string, gunzip: boolean, maxBytes: number): PendingFile {
     const file = this.fileOf(key);
     for (let attempt = 0; attempt < DOWNLOAD_ATTEMPTS; attempt++) {
       if (attempt > 0) {
@@ -351,9 +353,14 @@ export class MediaCacheService {
         if (!this.active) return null;
       }
       try {
-        let bytes = await this.download(source);
-        if (bytes.length === 0) return null;
-        if (gunzip) bytes = await this.maybeGunzip(bytes);
+        const downloaded = await this.download(source);
+        if (downloaded.length === 0) return null;
+        const bytes = gunzip ? await this.maybeGunzip(downloaded, maxBytes) : downloaded;
+        if (bytes === null || bytes.length > maxBytes) {
+          this.log.warn('media file too large', { fields: { key, maxBytes } });
+          await this.deleteQuietly(key);
+          return null;
+        }
         await this.store(key, bytes);
         await this.evictionPass();
         return file;
@@ -424,10 +431,11 @@ export class MediaCacheService {
     }
   }
 
-  private async maybeGunzip(bytes: Uint8Array): Promise<Uint8Array> {
+  /** The unpacked bytes of gzip data (none past `maxBytes`), other bytes as they are. */
+  private async maybeGunzip(bytes: Uint8Array, maxBytes: number): Promise<Uint8Array | null> {
     if (bytes.length < 2 || bytes[0] !== GZIP_MAGIC[0] || bytes[1] !== GZIP_MAGIC[1]) return bytes;
     try {
-      return await gunzip(bytes);
+      return await gunzip(bytes, maxBytes);
     } catch (error) {
       this.log.warn('reaction gunzip failed', { error, stackTrace: stackOf(error) });
       return bytes;
@@ -475,7 +483,26 @@ function isTransient(error: unknown): boolean {
   }
 }
 
-async function gunzip(bytes: Uint8Array): Promise<Uint8Array> {
-  const stream = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip'));
-  return new Uint8Array(await new Response(stream).arrayBuffer());
+/** Unpacks gzip data; stops reading and gives none as soon as the output passes `maxBytes`. */
+async function gunzip(bytes: Uint8Array, maxBytes: number): Promise<Uint8Array | null> {
+  const reader = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream().pipeThrough(new DecompressionStream('gzip')).getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.length;
+    if (total > maxBytes) {
+      await reader.cancel();
+      return null;
+    }
+    chunks.push(value);
+  }
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const chunk of chunks) {
+    out.set(chunk, at);
+    at += chunk.length;
+  }
+  return out;
 }

@@ -4,7 +4,7 @@ import { joinPath } from '../../platform/app_files/app_files';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ScriptedServer, type ScriptedReply } from '../../repository/api_client/testing/scripted_server';
-import { MEDIA_CACHE_MAX_BYTES, MEDIA_CACHE_MAX_FILES, MediaCacheService } from './media_cache.service';
+import { MEDIA_CACHE_MAX_BYTES, MEDIA_CACHE_MAX_FILES, MediaCacheService, REACTION_ASSET_MAX_BYTES } from './media_cache.service';
 import { captureLogs, logLines } from './testing/helpers';
 import { ThumbnailGenerator } from './thumbnail_generator';
 
@@ -252,6 +252,24 @@ describe('reaction assets', () => {
     expect(await (await files.read((await cache.reactionAsset('fire', 1))!.path))!.text()).toBe('{"v":"5.7"}');
     expect(await content(await cache.reactionAsset('fire', 2), files)).toEqual([...corrupt]);
     expect(logLines(records, 'media-cache')).toEqual(['warn reaction gunzip failed']);
+  });
+
+  it.each([
+    { name: 'a gzip bomb', body: () => gzipSync(new Uint8Array(REACTION_ASSET_MAX_BYTES + 1)) },
+    { name: 'a plain file', body: () => new Uint8Array(REACTION_ASSET_MAX_BYTES + 1).fill(0x20) },
+  ])('keeps nothing of $name that unpacks past the cap, and says so', async ({ body }) => {
+    const records = captureLogs();
+    const { cache, names } = setUp();
+    server.reply({ body: body() });
+    expect(await cache.reactionAsset('fire', 1)).toBeNull();
+    expect(await names()).toEqual([]);
+    expect(logLines(records, 'media-cache')).toEqual(['warn media file too large']);
+  });
+
+  it('keeps an asset of exactly the cap', async () => {
+    const { cache, files } = setUp();
+    server.reply({ body: gzipSync(new Uint8Array(REACTION_ASSET_MAX_BYTES)) });
+    expect((await files.stat((await cache.reactionAsset('fire', 1))!.path))?.size).toBe(REACTION_ASSET_MAX_BYTES);
   });
 });
 
