@@ -19,6 +19,7 @@ import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secu
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
 import { BrowserSharePlatform } from './platform/share/browser_share_platform';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
+import { LottieVectorAnimationPlayer } from './platform/vector_animation/lottie_vector_animation';
 import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
 import { BrowserVideoThumbnailer } from './platform/video_thumbnail/browser_video_thumbnailer';
 
@@ -55,6 +56,7 @@ export function browserPlatform(): AppPlatform {
       tempFiles: temp,
       thumbnailer: new BrowserVideoThumbnailer({ source: files, output: temp }),
       gallery: new BrowserGallerySaver(),
+      stickers: new LottieVectorAnimationPlayer(),
     },
     connectivity: new BrowserConnectivity(),
     // The background pass runs in a Worker of its own with its own connection to the database.

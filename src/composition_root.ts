@@ -22,6 +22,7 @@ import { packageInfo } from './platform/package_info/package_info';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
 import { SharePlatform } from './platform/share/share_platform';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
+import { VectorAnimationPlayer } from './platform/vector_animation/vector_animation';
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { VideoThumbnailer } from './platform/video_thumbnail/video_thumbnailer';
 import { ApiClient } from './repository/api_client/api_client';
@@ -73,6 +74,8 @@ export interface MediaPlatform {
   tempFiles: AppFiles;
   thumbnailer: VideoThumbnailer;
   gallery: GallerySaver;
+  /** Draws the reaction stickers' animations; without it stickers show their emoji. */
+  stickers?: VectorAnimationPlayer;
 }
 
 /** The platform layers the app runs on; the browser and the tests each give their own. */
@@ -250,6 +253,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     const cache = Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails: Cx.find(ThumbnailGenerator) }), { permanent: true });
     Cx.put(new CircleDeleteService({ videos, cache, files: platform.files }), { permanent: true });
     Cx.put(new CircleExportService({ gallery: media.gallery, cache, files: platform.files, tempFiles: media.tempFiles }), { permanent: true });
+    if (media.stickers) Cx.put(media.stickers, { type: VectorAnimationPlayer, permanent: true });
   }
 
   Cx.put(

@@ -30,6 +30,10 @@ export const TestKeys = Object.freeze({
   moodChip: keyed('mood.chip.'),
   /** By index in the profile's list. */
   profileCircle: keyed('profile.circle.'),
+  /** A chip of a circle's reaction bar or of its all-reactions dialog, by reaction id. */
+  reactionChip: keyed('reaction.chip.'),
+  /** A tile of the reaction picker, by reaction id. */
+  reactionPick: keyed('reaction.pick.'),
   /** By reason wire value. */
   reportReason: keyed('report.reason.'),
   /** By visibility value. */
@@ -139,7 +143,7 @@ export const COMPONENT_KEYS = {
     'profile.save',
     'profile.username',
   ],
-  reaction: ['reaction.add', 'reaction.more'],
+  reaction: ['reaction.add', 'reaction.allDialog', 'reaction.more', 'reaction.picker', 'reaction.whoReacted', 'reaction.whoShared'],
   report: ['report.sheet'],
   search: ['search.field', 'search.results'],
   settings: [

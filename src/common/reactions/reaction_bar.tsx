@@ -12,7 +12,7 @@ import type { ReactorsCursor, ReactorsPage } from '../../repository/reaction.rep
 import { TestKeys, componentKey } from '../test_keys';
 import { useLongPress } from '../widgets/use_long_press';
 import { useStream } from '../widgets/use_stream';
-import { CommentReactionController, CommentReactionHost, ReactionController } from './reaction_controller';
+import { CommentReactionController, ReactionController, type CommentReactionHost } from './reaction_controller';
 import { mergeReactionChips, type ReactionChip } from './reaction_chips';
 import { openReactionPicker, reactionLabel } from './reaction_picker_sheet';
 import { ReactionPlay, ReactionStickerView } from './reaction_sticker';
@@ -164,7 +164,7 @@ export interface AllReactionsDialogOptions {
 function AllReactionsDialog({ canReact, chips, openWhoReacted, toggle }: AllReactionsDialogOptions) {
   const close = () => Cx.back();
   return (
-    <section className="reaction-all" data-testid="reaction.allDialog" aria-label={tr('reactions.title')}>
+    <section className="reaction-all" data-testid={componentKey('reaction.allDialog')} aria-label={tr('reactions.title')}>
       <h2 className="reaction-all__title">{tr('reactions.title')}</h2>
       <div className="reaction-all__chips">
         {chips.map((chip) => (

@@ -5,6 +5,7 @@
 import { Cx, tr, type Stream } from '../../corvex';
 import type { ReactionCatalogItem } from '../../models/reaction_catalog';
 import type { ReactionPackItem } from '../../models/reaction_pack';
+import { TestKeys, componentKey } from '../test_keys';
 import { useStream } from '../widgets/use_stream';
 import { ReactionPlay, ReactionStickerView } from './reaction_sticker';
 import { SocialSheetFrame, showSocialSheet } from './social_sheet';
@@ -71,7 +72,7 @@ export function ReactionPickerSheet({ streams, onPick }: { streams: ReactionPick
     Cx.back();
   };
   return (
-    <SocialSheetFrame title={title} testId="reaction.picker">
+    <SocialSheetFrame title={title} testId={componentKey('reaction.picker')}>
       {catalogue.length === 0 ? (
         <p className="social-sheet__text">{tr('reactions.empty')}</p>
       ) : (
@@ -112,7 +113,7 @@ export function PickerTile({ reaction, mine, onTap }: { reaction: ReactionCatalo
       className={mine ? 'reaction-picker__tile reaction-picker__tile--mine' : 'reaction-picker__tile'}
       aria-label={reactionLabel(reaction)}
       aria-pressed={mine}
-      data-testid={`reaction.pick.${reaction.id}`}
+      data-testid={TestKeys.reactionPick(reaction.id)}
       onClick={onTap}
     >
       <ReactionStickerView reaction={reaction} size={PICKER_TILE_STICKER_SIZE} play={ReactionPlay.loop} />

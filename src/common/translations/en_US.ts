@@ -347,6 +347,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'reactions.empty': 'Reactions are not available yet.',
   'reactions.limitReached': 'Reaction limit reached. Remove one to add another.',
   'reactions.notAvailable': 'This reaction is not available right now.',
+  'reactions.failed': 'Could not change the reaction. Try again.',
   'reactions.whoReacted': 'Who reacted',
   'reactions.whoReactedEmpty': 'No one has reacted yet.',
   'reactions.someone': 'Someone',

@@ -348,6 +348,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'reactions.empty': 'Реакции пока недоступны.',
   'reactions.limitReached': 'Достигнут лимит реакций. Снимите одну, чтобы добавить другую.',
   'reactions.notAvailable': 'Эта реакция сейчас недоступна.',
+  'reactions.failed': 'Не удалось изменить реакцию. Попробуйте ещё раз.', // provisional wording
   'reactions.whoReacted': 'Кто поставил',
   'reactions.whoReactedEmpty': 'Пока никто не отреагировал.',
   'reactions.someone': 'Кто-то',

@@ -146,6 +146,8 @@ describe('readings', () => {
     ]);
     server.reply({ json: { hasMore: true, items: 'none' } });
     expect(await news.newsReactors('n1', { limit: 20 })).toEqual({ hasMore: true, rows: [] });
+    server.reply({ json: { hasMore: true, items: [{ userId: 'u1', reactionId: 'fire' }, { userId: ['u2'] }] } });
+    expect(await news.newsReactors('n1', { limit: 20 })).toEqual({ hasMore: true, rows: [new ReactorRow({ reactionId: 'fire', userId: 'u1' })] });
   });
 
   it('reads who shared: objects of "items" only, in order', async () => {

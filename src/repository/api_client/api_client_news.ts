@@ -5,11 +5,10 @@ import { AppConfig } from '../../config/app_config';
 import { parseDate } from '../../common/json_utils';
 import type { ApiClient } from './api_client';
 import { binaryBodyOptions, exactArrayBuffer } from './binary_body';
-import { cursorQuery, readSharersPage, type SharersPage } from './sharers_page';
+import { cursorQuery, readEachOrSkip, readSharersPage, type SharersPage } from './sharers_page';
 import {
   apiClientAsMap,
   bodyObject,
-  objectsOfListOrEmpty,
   readCountMap,
   readFlagOr,
   readIntOr,
@@ -188,7 +187,7 @@ export class ApiClientNews {
     }
     if (typeof query.beforeUserId === 'string' && query.beforeUserId !== '') params['beforeUserId'] = query.beforeUserId;
     const body = apiClientAsMap((await this.http.get<unknown>(AppConfig.newsReactors(id), { params })).data);
-    return { hasMore: readTrueOnly(body, 'hasMore'), rows: objectsOfListOrEmpty(body['items']).map(ReactorRow.fromJson) };
+    return { hasMore: readTrueOnly(body, 'hasMore'), rows: readEachOrSkip(body['items'], ReactorRow.fromJson, 'reactor') };
   }
 
   async newsShare(id: string): Promise<NewsShareResult> {

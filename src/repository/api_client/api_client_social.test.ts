@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppError } from '../../common/app_error';
+import { captureLogs } from '../../common/log_capture';
 import { ApiClient } from './api_client';
 import { ApiClientSocial, screenshotFileName } from './api_client_social';
 import { ScriptedServer, type RecordedRequest } from './testing/scripted_server';
@@ -107,6 +108,15 @@ describe('readings', () => {
       ['u1', '2024-05-06T07:08:09.000Z'],
       ['u2', null],
     ]);
+  });
+
+  it('skips a sharer it cannot read, with a warning, and keeps the rest of the page', async () => {
+    const logs = captureLogs();
+    server.reply({ json: { cursor: 'c2', hasMore: true, items: [{ userId: 'u1' }, { userId: 7 }, { userId: 'u3', sharedAt: 5 }, { userId: 'u4' }] } });
+    const result = await social.listCircleShares('v1');
+    expect([result.cursor, result.hasMore, result.items.map((i) => i.userId)]).toEqual(['c2', true, ['u1', 'u4']]);
+    expect(logs.lines()).toEqual(['W api: unreadable list entry skipped', 'W api: unreadable list entry skipped']);
+    expect(logs.records.map((r) => r.fields)).toEqual([{ what: 'sharer', index: 1 }, { what: 'sharer', index: 2 }]);
   });
 });
 
