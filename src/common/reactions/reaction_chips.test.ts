@@ -9,7 +9,7 @@ const chipsOf = (catalogue: ReactionCatalogItem[], mine: string[], counts: Recor
   mergeReactionChips(catalogue, new Set(mine), new Map(Object.entries(counts))).map((c) => `${c.reactionId}:${c.count}${c.mine ? ' mine' : ''}${c.item ? '' : ' ?'}`);
 
 describe('reaction chips', () => {
-  it.each([
+  it.each<{ name: string; catalogue: ReactionCatalogItem[]; mine: string[]; counts: Record<string, number>; chips: string[] }>([
     {
       name: 'count, then catalogue order; mine without a count last',
       catalogue: [item('a', 3), item('b', 2), item('c', 1), item('d', 4)],

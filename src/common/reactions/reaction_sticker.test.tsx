@@ -8,7 +8,7 @@ import { FakeVectorAnimationPlayer } from '../../platform/vector_animation/fake_
 import { VectorAnimationPlayer } from '../../platform/vector_animation/vector_animation';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { MediaCacheService, REACTION_ASSET_MAX_BYTES } from '../../services/media/media_cache.service';
-import { ThumbnailGenerator } from '../../services/media/thumbnail_generator';
+import type { ThumbnailGenerator } from '../../services/media/thumbnail_generator';
 import { captureLogs } from '../log_capture';
 import { ReactionStickerView, type ReactionPlay } from './reaction_sticker';
 
@@ -27,7 +27,8 @@ beforeEach(() => {
   frames = installFakeFrameScheduler();
   time = 0;
   vi.spyOn(performance, 'now').mockImplementation(() => time);
-  player = Cx.put(new FakeVectorAnimationPlayer(), { type: VectorAnimationPlayer });
+  player = new FakeVectorAnimationPlayer();
+  Cx.put(player, { type: VectorAnimationPlayer });
   assets = new Map();
   downloads = [];
   Cx.put(

@@ -31,9 +31,4 @@ export class FakeVectorAnimationPlayer extends VectorAnimationPlayer {
       },
     };
   }
-
-  /** The last frame each mounted animation shows. */
-  lastProgress(): Array<number | undefined> {
-    return this.mounted.map((m) => m.progress[m.progress.length - 1]);
-  }
 }

@@ -5,7 +5,7 @@
 import { Cx } from '../../../corvex';
 import * as db from '../../../db/app_database.g';
 import { ReactionCatalogItem } from '../../../models/reaction_catalog';
-import { ReactionPackItem } from '../../../models/reaction_pack';
+import type { ReactionPackItem } from '../../../models/reaction_pack';
 import { ApiClient } from '../../../repository/api_client/api_client';
 import { CommentReactionRepository, ReactionRepository } from '../../../repository/reaction.repo';
 import { ReactionCatalogRepository } from '../../../repository/reaction_catalog.repository';
