@@ -21,9 +21,15 @@ export class LottieVectorAnimationPlayer extends VectorAnimationPlayer {
       animation.destroy();
       throw new Error('animation has no frames');
     }
+    // Whole frames only: a frame already shown is not drawn again, so a 30 fps sticker on a
+    // 60 Hz display costs one draw every other display frame.
+    let shown = -1;
     return {
       showProgress(progress) {
-        animation.goToAndStop(Math.min(1, Math.max(0, progress)) * lastFrame, true);
+        const frame = Math.round(Math.min(1, Math.max(0, progress)) * lastFrame);
+        if (frame === shown) return;
+        shown = frame;
+        animation.goToAndStop(frame, true);
       },
       destroy() {
         animation.destroy();
