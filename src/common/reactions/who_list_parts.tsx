@@ -3,7 +3,7 @@
 
 import type { ReactNode, UIEvent } from 'react';
 import { tr } from '../../corvex';
-import { formatEngagementAt } from '../circle/circle_day_label';
+import { formatEngagementAt } from '../circle_day_label';
 import type { PagedListState } from './paged_list';
 
 export function SheetProgress() {

@@ -23,7 +23,7 @@ const AREA_COUNTS: Record<string, number> = {
   news: 56,
   search: 4,
   circle: 3,
-  reactions: 10,
+  reactions: 11,
   packs: 1,
   achievements: 5,
   premium: 3,
@@ -50,8 +50,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 439 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(439);
+  it('holds 440 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(440);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

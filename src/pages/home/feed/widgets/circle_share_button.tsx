@@ -4,10 +4,10 @@
 import type { ReactNode } from 'react';
 import { tr } from '../../../../corvex';
 import { ShareIcon } from '../../../../common/icons/icons';
+import { openWhoSharedSheet } from '../../../../common/reactions/who_shared_sheet';
 import { useLongPress } from '../../../../common/widgets/use_long_press';
 import type { Video } from '../../../../models/video';
 import { shareCircle, type CircleShareSource } from '../../../../services/share/circle_share';
-import { openWhoSharedSheetSlot } from './who_shared_slot';
 import './circle_widgets.css';
 
 export interface CircleShareButtonProps {
@@ -18,7 +18,7 @@ export interface CircleShareButtonProps {
   onOpenWhoShared?: (videoId: string) => void;
 }
 
-export function CircleShareButton({ circle, source, testId, onOpenWhoShared = openWhoSharedSheetSlot }: CircleShareButtonProps): ReactNode {
+export function CircleShareButton({ circle, source, testId, onOpenWhoShared = (id) => void openWhoSharedSheet(id) }: CircleShareButtonProps): ReactNode {
   const longPress = useLongPress(() => onOpenWhoShared(circle.id));
   const count = circle.sharesCount;
   return (
