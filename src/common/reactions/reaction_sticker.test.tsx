@@ -53,9 +53,9 @@ afterEach(() => {
   Cx.resetInstance();
 });
 
-/** Lets the load finish (files, gunzip) and draws a frame. */
+/** Lets every load finish (files, gunzip; at least a few rounds) and draws a frame. */
 async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 5 || (i < 200 && document.querySelector('[data-sticker-state="loading"]') !== null); i++) {
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
     });

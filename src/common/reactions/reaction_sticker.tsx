@@ -89,12 +89,13 @@ export function ReactionStickerView({ reaction, size, play }: ReactionStickerVie
     };
   }, [key, id, assetVersion]);
 
-  const animation = state.key === key && state.loaded ? state.animation : null;
+  const loaded = state.key === key && state.loaded;
+  const animation = loaded ? state.animation : null;
   const player = Cx.isRegistered(VectorAnimationPlayer) ? Cx.find(VectorAnimationPlayer) : null;
   const box = { width: size, height: size };
   if (animation === null || player === null || failedFor === animation) {
     return (
-      <span className="reaction-sticker" style={box} data-sticker={reaction.id} data-sticker-state="emoji" aria-hidden="true">
+      <span className="reaction-sticker" style={box} data-sticker={reaction.id} data-sticker-state={loaded ? 'emoji' : 'loading'} aria-hidden="true">
         <EmojiGlyph code={reaction.code} size={size} />
       </span>
     );
