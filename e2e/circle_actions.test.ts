@@ -1,6 +1,7 @@
 // Around one circle in chromium against the development server: on another user's circle the
 // viewer follows its author, reports it and blocks the author; on their own circle they change
-// who sees it, its mood and its comments, save it to the device and delete it.
+// who sees it (while the server is still publishing it), its mood and its comments, save it
+// to the device and delete it.
 import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
@@ -27,7 +28,8 @@ interface Account {
 }
 
 describe('around a circle', () => {
-  const app = useApp({ fixture: 'circle', args: ['--call-confirm-delay-ms', '60000'] });
+  // Publication waits long enough for a change to be made while the circle is processed.
+  const app = useApp({ fixture: 'circle', args: ['--call-confirm-delay-ms', '60000', '--publish-delay-ms', '5000'] });
 
   async function api(method: string, path: string, options: { token?: string; json?: unknown; body?: Uint8Array; headers?: Record<string, string> } = {}) {
     const headers: Record<string, string> = { ...options.headers };
@@ -134,20 +136,14 @@ describe('around a circle', () => {
   it('changes who sees one’s own circle, its mood and comments, saves it to the device and deletes it', async () => {
     const { context, page, errors } = await signedInPage('+79165550303');
     const { id, path } = await call(page, 'publishOwn');
-    // Uploaded and published, and the published row pulled back: the changes below are updates
-    // of the circle as the server has it.
-    await expect
-      .poll(
-        async () => {
-          await call(page, 'syncNow');
-          return (await queryAppDatabase(page, `SELECT status, upload_status FROM videos WHERE id = '${id}'`))[0];
-        },
-        { timeout: 20_000, interval: 500 },
-      )
-      .toEqual({ status: 'published', upload_status: 'uploaded' });
+    const onServer = () => server((db) => db.prepare('SELECT status, visibility, mood_id, comments_disabled FROM videos WHERE id = ?').get(id) as Record<string, unknown>);
+    const uploadState = () => server((db) => db.prepare('SELECT status FROM video_uploads WHERE video_id = ?').get(id) as { status: string } | undefined);
+    await expect.poll(uploadState, { timeout: 20_000, interval: 100 }).toEqual({ status: 'processing' });
+    // Uploaded, not yet published: a change made now goes out after the publication and the
+    // thumbnail, on the version from before them, and must still win.
+    await call(page, 'stopEngine');
     await call(page, 'show', id);
     await page.waitForSelector(byKey('feed.menu.0'), { timeout: 10_000 });
-    await expectAccessible(page);
     const state = async () => JSON.parse((await page.locator(byKey('e2e.state')).textContent()) ?? '{}') as Record<string, unknown>;
 
     await page.locator(byKey('feed.menu.0')).click();
@@ -156,8 +152,18 @@ describe('around a circle', () => {
     await page.locator(byKey('visibility.option.only_me')).click();
     await page.locator(byKey('circle.visibility.save')).click();
     await snackbarSays(page, 'Приватность обновлена');
+    expect(onServer()['status']).not.toBe('published');
+    await expect
+      .poll(async () => (await queryAppDatabase(page, `SELECT upload_status FROM videos WHERE id = '${id}'`))[0], { timeout: 20_000, interval: 500 })
+      .toEqual({ upload_status: 'uploaded' });
+    expect(onServer()).toMatchObject({ status: 'published', visibility: 'everyone' });
+    await call(page, 'startEngine');
+    await call(page, 'syncNow');
+    await expect.poll(onServer, { timeout: 10_000 }).toMatchObject({ status: 'published', visibility: 'only_me' });
+    await expect.poll(async () => (await queryAppDatabase(page, `SELECT status, visibility FROM videos WHERE id = '${id}'`))[0]).toEqual({ status: 'published', visibility: 'only_me' });
     await expect.poll(state).toMatchObject({ visibility: 'only_me' });
     await page.waitForSelector(byKey('circle.badge.visibility'));
+    await expectAccessible(page);
 
     await page.locator(byKey('feed.menu.0')).click();
     await page.getByRole('menuitem', { name: 'Настроение кружка' }).click();
@@ -174,9 +180,7 @@ describe('around a circle', () => {
     await snackbarSays(page, 'Комментарии отключены');
     await expect.poll(state).toMatchObject({ commentsDisabled: true });
     await page.waitForSelector(byKey('circle.badge.commentsDisabled'));
-    await expect
-      .poll(() => server((db) => db.prepare('SELECT visibility, mood_id, comments_disabled FROM videos WHERE id = ?').get(id)), { timeout: 10_000 })
-      .toEqual({ visibility: 'only_me', mood_id: 'love', comments_disabled: 1 });
+    await expect.poll(onServer, { timeout: 10_000 }).toEqual({ status: 'published', visibility: 'only_me', mood_id: 'love', comments_disabled: 1 });
 
     // Saving to the device is a download of the recording in a browser.
     await page.locator(byKey('feed.menu.0')).click();

@@ -275,6 +275,19 @@ describe('thumbnails and avatars', () => {
     expect(await pulled(s, alice, 'videos', 'c1')).toMatchObject({ status: 'published', thumbUrl: '/media/thumbs/c1' });
   });
 
+  it("keeps the author's edit of a circle made on the version before its thumbnail and publication", async () => {
+    const s = await server();
+    const alice = await s.signIn('+79160000001');
+    await createCircle(s, alice, 'c1');
+    await putBytes(s, alice, '/api/videos/c1/thumb', JPEG);
+    await putChunk(s, alice, 'c1', videoBytes(10), 0, 9);
+    await untilPublished(s, alice, 'c1');
+    seq += 1;
+    const edit = { mutationId: `m-${seq}`, entity: 'videos', op: 'update', id: 'c1', baseVersion: 1, payload: { mood_id: 'calm' }, clientUpdatedAt: '2025-03-07T10:01:00.000Z' };
+    const res = await s.app.inject({ method: 'POST', url: '/api/sync/push', headers: auth(alice), payload: { deviceId: 'd1', mutations: [edit] } });
+    expect((res.json() as { results: unknown[] }).results[0]).toMatchObject({ status: 'applied', server: { moodId: 'calm', status: 'published', thumbUrl: '/media/thumbs/c1' } });
+  });
+
   it('takes an avatar from its owner only, checks it, and pulls its new address as a profile change', async () => {
     const s = await server();
     const alice = await s.signIn('+79160000001');

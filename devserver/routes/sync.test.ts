@@ -1,6 +1,11 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { migrate, openDevDb } from '../db';
 import { bumpRow } from '../sync/changes';
 import { parseSyncFaults } from '../sync/faults';
+import { SYNC_SCHEMA } from '../sync/schema';
 import { testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 const servers: TestDevServer[] = [];
@@ -113,6 +118,53 @@ describe('sync push', () => {
     const deleted = await pushOne(s, alice, mutation('videos', 'delete', 'v1', {}, 1), 'tablet');
     expect(deleted.status).toBe('applied');
     expect(deleted.server?.['deletedAt']).toEqual(expect.any(String));
+  });
+
+  // The server's own changes of a row (publication, media addresses) are not a user's edit.
+  it.each([
+    { change: 'a publication', entity: 'videos', server: { status: 'published', remote_url: '/media/videos/r1' }, edit: { mood_id: 'calm' }, after: { status: 'published', remoteUrl: '/media/videos/r1', moodId: 'calm' } },
+    { change: 'a thumbnail', entity: 'videos', server: { thumb_url: '/media/thumbs/r1' }, edit: { visibility: 'only_me', comments_disabled: true }, after: { thumbUrl: '/media/thumbs/r1', visibility: 'only_me', commentsDisabled: true } },
+    { change: 'a new avatar', entity: 'profiles', server: { avatar_url: '/media/avatars/u?v=1' }, edit: { display_name: 'A' }, after: { avatarUrl: '/media/avatars/u?v=1', displayName: 'A' } },
+  ])('applies an edit made on the version before $change', async ({ entity, server: changed, edit, after }) => {
+    const s = await server();
+    const [alice] = await three(s);
+    await pushOne(s, alice, mutation(entity, 'create', 'r1', entity === 'videos' ? circle() : { username: 'alice' }), 'phone');
+    bumpRow(s.ctx.db, entity as 'videos' | 'profiles', 'r1', changed, { now: Date.now() });
+    // Another device sees the row only after the server's change, and still edits on version 1.
+    const result = await pushOne(s, alice, mutation(entity, 'update', 'r1', edit, 1), 'tablet');
+    expect(result.status).toBe('applied');
+    expect(result.server).toMatchObject({ ...after, version: 3 });
+  });
+
+  it("still answers a conflict for a user's edit after the base version, whatever the server changed around it", async () => {
+    const s = await server();
+    const [alice] = await three(s);
+    await pushOne(s, alice, mutation('videos', 'create', 'v1', circle()), 'phone');
+    expect((await pushOne(s, alice, mutation('videos', 'update', 'v1', { mood_id: 'calm' }, 1), 'phone')).status).toBe('applied');
+    bumpRow(s.ctx.db, 'videos', 'v1', { status: 'published' }, { now: Date.now() });
+    // The tablet never saw the phone's edit (version 2), published or not.
+    const conflict = await pushOne(s, alice, mutation('videos', 'update', 'v1', { mood_id: 'sad' }, 1), 'tablet');
+    expect(conflict).toMatchObject({ status: 'conflict', server: { moodId: 'calm', status: 'published', version: 3 } });
+    // The phone's second edit on its base still counts as its own, across the publication.
+    expect((await pushOne(s, alice, mutation('videos', 'update', 'v1', { visibility: 'circle' }, 1), 'phone')).status).toBe('applied');
+    bumpRow(s.ctx.db, 'videos', 'v1', { thumb_url: '/media/thumbs/v1' }, { now: Date.now() });
+    expect((await pushOne(s, alice, mutation('videos', 'update', 'v1', { mood_id: 'sad' }, 3), 'tablet')).status).toBe('conflict');
+    const seen = await pushOne(s, alice, mutation('videos', 'update', 'v1', { mood_id: 'sad' }, 4), 'tablet');
+    expect(seen).toMatchObject({ status: 'applied', server: { moodId: 'sad', visibility: 'circle', thumbUrl: '/media/thumbs/v1', version: 6 } });
+  });
+
+  it('counts every change of a row stored before user changes were told apart as a user change', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sonvara-sync-'));
+    const db = openDevDb(dir);
+    try {
+      migrate(db, 'sync', SYNC_SCHEMA.slice(0, -1));
+      db.prepare("INSERT INTO videos (id, version, seq, updated_at, author_id) VALUES ('old', 4, 1, 0, 'u')").run();
+      migrate(db, 'sync', SYNC_SCHEMA);
+      expect(db.prepare("SELECT version, user_version FROM videos WHERE id = 'old'").get()).toEqual({ version: 4, user_version: 4 });
+    } finally {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('refuses what the app only hides, each with its code and the row as it stands', async () => {

@@ -3,7 +3,9 @@
 // that depend on it and re-places what hangs on it when who may see that changed.
 //
 //   insertRow   a new row: version 1
-//   bumpRow     an accepted change (a mutation, or a server-side edit): version + 1
+//   bumpRow     an accepted change (a mutation, or a server-side edit): version + 1;
+//               only a mutation's change moves `user_version` and the last device and
+//               base, so the server's own edits never make a user's edit a conflict
 //   touchRow    a counter changed: new seq, same version (an edit made on the old
 //               version must not turn into a conflict because someone reacted)
 
@@ -13,13 +15,13 @@ import { nextSeq, readRow, refreshAfterBlock, refreshAfterFollow, refreshCircleC
 
 export interface WriteMeta {
   now: number;
-  /** The device whose mutation made the change; none for server-side edits. */
+  /** The device whose mutation made the change; none for the server's own edits. */
   device?: string | null;
   /** The base version that mutation was made on. */
   base?: number | null;
 }
 
-const COMMON_COLUMNS = ['id', 'version', 'seq', 'created_at', 'updated_at', 'deleted_at', 'last_device', 'last_base'];
+const COMMON_COLUMNS = ['id', 'version', 'seq', 'created_at', 'updated_at', 'deleted_at', 'last_device', 'last_base', 'user_version'];
 
 function checkColumns(entity: EntityName, columns: readonly string[]): void {
   const known = new Set([...COMMON_COLUMNS, ...ENTITIES[entity].fields.map((f) => f.column)]);
@@ -35,6 +37,7 @@ export function insertRow(db: DevDb, entity: EntityName, values: Record<string, 
     updated_at: values['updated_at'] ?? meta.now,
     last_device: meta.device ?? null,
     last_base: meta.base ?? null,
+    user_version: isUserChange(meta) ? 1 : 0,
   };
   const columns = Object.keys(row);
   checkColumns(entity, columns);
@@ -42,6 +45,10 @@ export function insertRow(db: DevDb, entity: EntityName, values: Record<string, 
   const after = readRow(db, entity, String(row['id']))!;
   recordChange(db, entity, null, after);
   return after;
+}
+
+function isUserChange(meta: WriteMeta): meta is WriteMeta & { device: string } {
+  return typeof meta.device === 'string';
 }
 
 function update(db: DevDb, entity: EntityName, id: string, values: Record<string, unknown>, extra: Record<string, unknown>): void {
@@ -60,12 +67,14 @@ function update(db: DevDb, entity: EntityName, id: string, values: Record<string
 export function bumpRow(db: DevDb, entity: EntityName, id: string, values: Record<string, unknown>, meta: WriteMeta): EntityRow | null {
   const before = readRow(db, entity, id);
   if (before === null) return null;
+  const byUser = isUserChange(meta)
+    ? { last_device: meta.device, last_base: meta.base ?? null, user_version: before.version + 1 }
+    : {};
   update(db, entity, id, values, {
     version: true,
     seq: nextSeq(db),
     updated_at: values['updated_at'] ?? meta.now,
-    last_device: meta.device ?? null,
-    last_base: meta.base ?? null,
+    ...byUser,
   });
   const after = readRow(db, entity, id)!;
   recordChange(db, entity, before, after);

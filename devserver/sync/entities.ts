@@ -189,6 +189,8 @@ export type EntityRow = Record<string, unknown> & {
   deleted_at: number | null;
   last_device: string | null;
   last_base: number | null;
+  /** The version the latest user-made change left; the server's own changes keep it. */
+  user_version: number;
 };
 
 export function iso(ms: unknown): string | null {

@@ -2,8 +2,10 @@
 //
 //   seen before        "duplicate" (a rejection is answered again as it was)
 //   accepted           "applied" with the row as it now is
-//   stale base version "conflict" with the row as it is (the same device's second edit
-//                      on one base version is accepted: it has not seen anything newer)
+//   stale base version "conflict" with the row as it is, when a user changed the row after
+//                      that version (the server's own edits do not count, and the same
+//                      device's second edit on one base version is accepted: it has not
+//                      seen anything newer)
 //   refused            "rejected" with a code, and the row when the user may see it
 //
 // The acting user is the token's: follower, blocker, author and user ids come from it and
@@ -173,9 +175,13 @@ interface Ctx {
   meta: WriteMeta;
 }
 
-/** A stale base version: the row moved on since the device read it. */
+/**
+ * A stale base version: a user changed the row since the device read it. The server's own
+ * changes after the latest user-made one (publication, media addresses) do not count.
+ */
 function isStale(row: EntityRow, ctx: Ctx): boolean {
   if (ctx.base === null || ctx.base === row.version) return false;
+  if (ctx.base < row.version && ctx.base >= row.user_version) return false;
   return !(row.last_device === ctx.deviceId && row.last_base === ctx.base);
 }
 

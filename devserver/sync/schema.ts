@@ -5,6 +5,9 @@
 // edit), `seq` (the sequence value of its latest change, counters included) and the device
 // and base version of the mutation that last changed it (`last_device`, `last_base`), so a
 // second edit that one device made on the same base version is not taken for a conflict.
+// `user_version` is the version that mutation left: the server's own later changes
+// (publication, media addresses) raise `version` but not it, so an edit made on a version
+// between the two is no conflict. A table added later needs that column in its own step.
 
 const COMMON = `id TEXT PRIMARY KEY,
      version INTEGER NOT NULL DEFAULT 1,
@@ -167,4 +170,11 @@ export const SYNC_SCHEMA: readonly string[] = [
      created_at INTEGER NOT NULL,
      PRIMARY KEY (user_id, mutation_id)
    )`,
+  // Rows written before `user_version` existed count every change as a user's, as they did.
+  [
+    'profiles', 'videos', 'comments', 'reactions', 'comment_reactions', 'follows', 'blocks', 'comment_read_states',
+    'news_comments', 'news_comment_reactions', 'news_comment_read_states', 'user_reaction_packs', 'user_achievements',
+  ]
+    .map((t) => `ALTER TABLE ${t} ADD COLUMN user_version INTEGER NOT NULL DEFAULT 0; UPDATE ${t} SET user_version = version;`)
+    .join('\n'),
 ];
