@@ -1,6 +1,7 @@
 // `npm start`: installs what is missing, builds the app, and runs the development server on it.
 // Extra arguments go to the server: `npm start -- --port 9000 --data-dir /some/folder`;
-// `--no-build` serves the build that is already there.
+// `--no-build` serves the build that is already there; `--no-install` leaves the npm packages
+// as they are (a test run must not have `npm ci` replace them under it).
 //
 // The server stops with this script however it ends: a signal is passed on; when the process
 // that started this one goes away (npm stopped by a signal may leave its children behind), the
@@ -13,10 +14,12 @@ import { ensurePackages, root, run } from './setup.mjs';
 const PARENT_CHECK_MS = 500;
 
 const args = process.argv.slice(2);
+const OWN_FLAGS = ['--no-build', '--no-install'];
 const noBuild = args.includes('--no-build');
-const serverArgs = args.filter((arg) => arg !== '--no-build');
+const noInstall = args.includes('--no-install');
+const serverArgs = args.filter((arg) => !OWN_FLAGS.includes(arg));
 
-ensurePackages();
+if (!noInstall) ensurePackages();
 if (!noBuild) {
   const built = run(process.execPath, [join(root, 'node_modules/vite/bin/vite.js'), 'build']);
   if (built !== 0) process.exit(built);
