@@ -149,6 +149,36 @@ describe('moods that move', () => {
     expect(offset % 82).toBeCloseTo(0, 0);
   });
 
+  // A roller whose content set its own width grew without end in a parent sized by its content.
+  it.each([
+    { parent: 'fixed', width: 240 },
+    { parent: 'shrink', width: 390 },
+    { parent: 'inline', width: 390 },
+    { parent: 'maxContent', width: 390 },
+    { parent: 'flex', width: 390 },
+  ])('the picker in a $parent parent settles at $width px and builds only the chips in view', async ({ parent, width }) => {
+    const opened = await openPage(browser!, `${server!.url}/?pickerParent=${parent}`);
+    try {
+      const measure = () =>
+        opened.page.evaluate(async () => {
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          const roller = document.querySelector<HTMLElement>('[data-testid="moods.picker"]');
+          return { width: roller?.getBoundingClientRect().width ?? -1, chips: roller?.querySelectorAll('button').length ?? -1 };
+        });
+      const hung = () => sleep(5000).then(() => ({ width: Number.NaN, chips: Number.NaN }));
+      await opened.page.waitForSelector('[data-testid="moods.picker"] button[aria-pressed="true"]', { timeout: 5000 });
+      await sleep(300);
+      const first = await Promise.race([measure(), hung()]);
+      await sleep(300);
+      const later = await Promise.race([measure(), hung()]);
+      expect(first.width).toBe(width);
+      expect(later).toEqual(first);
+      expect(first.chips).toBeLessThanOrEqual(Math.ceil(width / 82) + 6);
+    } finally {
+      await opened.context.close();
+    }
+  });
+
   it('measures a recording\'s envelope once, then reads it from the cache file beside it', async () => {
     const result = await page.evaluate(() => window.sonvaraMoods.envelope(2500));
     // One sample per 50 ms of sound; some of it is the tone.
