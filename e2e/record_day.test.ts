@@ -8,9 +8,6 @@ import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp } from './harness';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
-// The shared visibility dropdown is named "Кто видит" while it shows the chosen option: its
-// own fault to mend where it is built, not on this page.
-const AXE = { disableRules: ['label-content-name-mismatch'] };
 
 async function signIn(page: Page, serverUrl: string, digits: string, username: string): Promise<void> {
   await page.waitForSelector(byKey('intro.page'));
@@ -73,13 +70,13 @@ describe('recording a day', () => {
     await page.locator(`${byKey('addDay.moodPicker')} ${byKey('mood.chip.love')}`).first().click();
     await page.waitForSelector(`${byKey('addDay.moodPicker')} ${byKey('mood.chip.love')}[aria-pressed="true"]`);
     expect(await page.title()).toBe('Добавить день — Сонвара');
-    await expectAccessible(page, AXE);
+    await expectAccessible(page);
     await page.locator(byKey('addDay.record')).click();
     await page.waitForTimeout(3000);
     await page.locator(byKey('addDay.stop')).click();
     await page.waitForSelector(byKey('addDay.preview'));
     await page.screenshot({ path: artifactPath('record-day-preview.png') });
-    await expectAccessible(page, AXE);
+    await expectAccessible(page);
 
     // The review knows the clip's length and comes round to its start again.
     const loop = await page.evaluate(async () => {

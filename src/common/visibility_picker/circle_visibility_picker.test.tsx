@@ -54,11 +54,12 @@ describe('visibility picker', () => {
   it.each([
     { start: 'only_me', face: 'Только я', checked: ['Только я'] },
     { start: 'friends', face: 'Всем', checked: [] },
-  ])('the dropdown on $start shows "$face" and checks $checked', async ({ start, face, checked }) => {
+  ])('the dropdown on $start shows "$face", is named by it and checks $checked', async ({ start, face, checked }) => {
     changes.length = 0;
     ui = startUi(() => <Host start={start} style="dropdown" />);
     await ui.settle();
-    const button = screen.getByRole('button', { name: 'Кто видит' });
+    // Named by what it shows, described by what it is for.
+    const button = screen.getByRole('button', { name: face, description: 'Кто видит' });
     expect(button.textContent).toBe(face);
     fireEvent.click(button);
     const items = screen.getAllByRole('menuitem');
@@ -68,14 +69,17 @@ describe('visibility picker', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(changes).toEqual(['circle']);
     expect(button.textContent).toBe('Мой круг');
+    expect(screen.getByRole('button', { name: 'Мой круг', description: 'Кто видит' })).toBe(button);
+    expect(button.title).toBe('Кто видит');
   });
 
   it('closes its menu on a tap outside or Escape without a change', async () => {
     changes.length = 0;
     ui = startUi(() => <Host start="everyone" style="dropdown" />);
     await ui.settle();
-    const button = screen.getByRole('button', { name: 'Кто видит' });
+    const button = screen.getByRole('button', { description: 'Кто видит' });
     fireEvent.click(button);
+    expect(screen.getByRole('menu', { name: 'Кто видит' })).toBeTruthy();
     fireEvent.click(screen.getByTestId('popup.barrier'));
     expect(screen.queryByRole('menu')).toBeNull();
     fireEvent.click(button);

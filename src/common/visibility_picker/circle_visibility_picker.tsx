@@ -71,6 +71,7 @@ function VisibilityDropdown({ value, onChanged }: { value: string; onChanged: (v
   return (
     <PopupMenuButton<CircleVisibilityValue>
       label={tr('video.visibilityChange')}
+      valueText={tr(current.labelKey)}
       className="sv-visibility-dropdown"
       testId={componentKey('visibility.dropdown')}
       entries={() =>

@@ -3,7 +3,7 @@
 // Arrow keys move between the entries; focus goes back to the button when the menu closes.
 
 import type { CSSProperties, ReactNode } from 'react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import './widgets.css';
 
@@ -21,8 +21,13 @@ export interface PopupMenuEntry<T> {
 }
 
 export interface PopupMenuButtonProps<T> {
-  /** The accessible name and tooltip of the button. */
+  /** The tooltip of the button and the menu's title; the button's accessible name unless `valueText` is given. */
   label: string;
+  /**
+   * The text the face shows, such as the current choice: the button is then named by it, so
+   * that what is heard matches what is read, and `label` describes it.
+   */
+  valueText?: string;
   /** The button's face. */
   children: ReactNode;
   /** Made each time the menu opens. */
@@ -35,9 +40,10 @@ export interface PopupMenuButtonProps<T> {
 const MENU_GAP = 4;
 const SCREEN_MARGIN = 8;
 
-export function PopupMenuButton<T>({ label, children, entries, onSelected, testId, className }: PopupMenuButtonProps<T>): ReactNode {
+export function PopupMenuButton<T>({ label, valueText, children, entries, onSelected, testId, className }: PopupMenuButtonProps<T>): ReactNode {
   const button = useRef<HTMLButtonElement>(null);
   const [open, setOpen] = useState<PopupMenuEntry<T>[] | null>(null);
+  const descriptionId = useId();
 
   const close = (choice: PopupMenuEntry<T> | null) => {
     setOpen(null);
@@ -51,7 +57,8 @@ export function PopupMenuButton<T>({ label, children, entries, onSelected, testI
         ref={button}
         type="button"
         className={className ?? 'sv-popup-button'}
-        aria-label={label}
+        aria-label={valueText ?? label}
+        aria-describedby={valueText === undefined ? undefined : descriptionId}
         title={label}
         aria-haspopup="menu"
         aria-expanded={open !== null}
@@ -63,6 +70,11 @@ export function PopupMenuButton<T>({ label, children, entries, onSelected, testI
       >
         {children}
       </button>
+      {valueText === undefined ? null : (
+        <span id={descriptionId} hidden>
+          {label}
+        </span>
+      )}
       {open !== null && button.current !== null ? <PopupMenu anchor={button.current} entries={open} label={label} onClose={close} /> : null}
     </>
   );

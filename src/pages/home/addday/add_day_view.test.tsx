@@ -91,7 +91,7 @@ describe('add-day page', () => {
     camera.openGate.open();
     await advance(0);
     expect(byKey('addDay.recorder')).not.toBeNull();
-    expect(screen.getByRole('button', { name: 'Кто видит' }).textContent).toBe('Всем');
+    expect(screen.getByRole('button', { description: 'Кто видит' }).textContent).toBe('Всем');
     expect(byKey('addDay.commentsDisabled')!.getAttribute('aria-pressed')).toBe('true');
     expect(screen.getByRole('button', { name: 'Записать' })).toBeTruthy();
   });
@@ -99,12 +99,12 @@ describe('add-day page', () => {
   it('writes the choices into the controller', async () => {
     const c = mount();
     await advance(0);
-    fireEvent.click(screen.getByRole('button', { name: 'Кто видит' }));
+    fireEvent.click(screen.getByRole('button', { description: 'Кто видит' }));
     fireEvent.click(screen.getByTestId('visibility.option.only_me'));
     fireEvent.click(byKey('addDay.commentsDisabled')!);
     expect([c.visibility.value, c.commentsDisabled.value]).toEqual(['only_me', true]);
     await advance(0);
-    expect(screen.getByRole('button', { name: 'Кто видит' }).textContent).toBe('Только я');
+    expect(screen.getByRole('button', { description: 'Кто видит' }).textContent).toBe('Только я');
     expect(byKey('addDay.commentsDisabled')!.getAttribute('aria-pressed')).toBe('false');
   });
 
