@@ -135,7 +135,7 @@ describe('settings', () => {
     expect(opts).toMatchObject({ port: 9001, host: '0.0.0.0', testMode: true, dataDir: '/base/d' });
   });
 
-  it.each([[['--port', 'abc']], [['--nope', '1']], [['stray']]])('rejects %j', (argv) => {
+  it.each([[['--port', 'abc']], [['--nope', '1']], [['stray']], [['--apk-sha256', 'abc']]])('rejects %j', (argv) => {
     expect(() => parseOptions(argv, {})).toThrow();
   });
 });

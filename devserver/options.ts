@@ -18,6 +18,12 @@ export interface DevServerOptions {
   callConfirmDelayMs: number;
   /** The lowest app build the server accepts; below it the app must update. */
   minAppBuild: number;
+  /** The newest build, offered to older direct installs; 0 means the lowest accepted one. */
+  latestAppBuild: number;
+  /** Where direct installs download the newest package; empty for none. */
+  apkUrl: string;
+  /** The SHA-256 of that package (64 hex digits), without which the app installs nothing; empty for none. */
+  apkSha256: string;
   /** Whether to log every request. */
   logRequests: boolean;
   /** How long after an asynchronous upload's last byte the circle is published. */
@@ -42,6 +48,9 @@ export function defaultOptions(cwd = process.cwd()): DevServerOptions {
     bodyLimitBytes: DEFAULT_BODY_LIMIT_BYTES,
     callConfirmDelayMs: DEFAULT_CALL_CONFIRM_DELAY_MS,
     minAppBuild: 0,
+    latestAppBuild: 0,
+    apkUrl: '',
+    apkSha256: '',
     logRequests: false,
     publishDelayMs: DEFAULT_PUBLISH_DELAY_MS,
     syncFaults: NO_FAULTS,
@@ -58,6 +67,9 @@ const FLAGS: Record<string, keyof DevServerOptions> = {
   'body-limit': 'bodyLimitBytes',
   'call-confirm-delay-ms': 'callConfirmDelayMs',
   'min-app-build': 'minAppBuild',
+  'latest-app-build': 'latestAppBuild',
+  'apk-url': 'apkUrl',
+  'apk-sha256': 'apkSha256',
   'log-requests': 'logRequests',
   'publish-delay-ms': 'publishDelayMs',
   'sync-faults': 'syncFaults',
@@ -77,6 +89,9 @@ function assign(opts: DevServerOptions, key: keyof DevServerOptions, raw: string
     (opts as unknown as Record<string, unknown>)[key] = n;
   } else if (typeof current === 'boolean') {
     (opts as unknown as Record<string, unknown>)[key] = raw === '' || raw === '1' || raw === 'true';
+  } else if (key === 'apkSha256') {
+    if (raw !== '' && !/^[0-9a-fA-F]{64}$/.test(raw)) throw new Error(`setting apkSha256 needs 64 hex digits, got "${raw}"`);
+    opts.apkSha256 = raw.toLowerCase();
   } else if (key === 'dataDir' || key === 'staticDir') {
     opts[key] = resolve(cwd, raw);
   } else {

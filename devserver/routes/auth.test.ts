@@ -214,6 +214,13 @@ describe('app version', () => {
   it('answers the minimum build from the settings', async () => {
     const s = await server({ minAppBuild: 7 });
     const res = await s.app.inject({ method: 'GET', url: '/api/app/version' });
-    expect(res.json()).toMatchObject({ minVersionCode: 7, updateUrl: expect.any(String) });
+    expect(res.json()).toEqual({ minVersionCode: 7, latestVersionCode: 7, updateUrl: expect.any(String) });
+  });
+
+  it('offers the newest build with its package and checksum when they are set', async () => {
+    const sha = 'AB'.repeat(32);
+    const s = await server({ minAppBuild: 7, latestAppBuild: 9, apkUrl: 'https://dl.example/s.apk', apkSha256: sha.toLowerCase() });
+    const res = await s.app.inject({ method: 'GET', url: '/api/app/version' });
+    expect(res.json()).toEqual({ minVersionCode: 7, latestVersionCode: 9, updateUrl: expect.any(String), apkUrl: 'https://dl.example/s.apk', apkSha256: sha.toLowerCase() });
   });
 });

@@ -7,10 +7,11 @@ import { appVersionRoutes } from './app_version';
 import { analyticsRoutes } from './analytics';
 import { catalogueRoutes } from './catalogue';
 import { deviceRoutes } from './devices';
+import { pushEventRoutes } from './push_events';
 import { reportRoutes } from './reports';
 import { shareRoutes } from './shares';
 import { bugReportRoutes } from './bug_reports';
 import { newsRoutes } from './news';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, newsRoutes, deviceRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, newsRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];

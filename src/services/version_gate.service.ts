@@ -10,11 +10,14 @@ const log = AppLog.tag('update');
 export class ForceUpdate {
   readonly url: string | null;
   readonly apkUrl: string | null;
+  /** What the package behind `apkUrl` must hash to; without it no package is installed. */
+  readonly apkSha256: string | null;
   readonly message: string | null;
 
-  constructor(fields: { url?: string | null; apkUrl?: string | null; message?: string | null } = {}) {
+  constructor(fields: { url?: string | null; apkUrl?: string | null; apkSha256?: string | null; message?: string | null } = {}) {
     this.url = fields.url ?? null;
     this.apkUrl = fields.apkUrl ?? null;
+    this.apkSha256 = fields.apkSha256 ?? null;
     this.message = fields.message ?? null;
     Object.freeze(this);
   }
@@ -53,7 +56,7 @@ export class AppVersionGate {
       const build = parseBuildNumber(await this.buildNumber());
       if (build < policy.minVersionCode) {
         log.info('force update required', { fields: { build, min: policy.minVersionCode } });
-        return new ForceUpdate({ url: policy.updateUrl, apkUrl: policy.apkUrl, message: policy.message });
+        return new ForceUpdate({ url: policy.updateUrl, apkUrl: policy.apkUrl, apkSha256: policy.apkSha256, message: policy.message });
       }
       return null;
     } catch (error) {

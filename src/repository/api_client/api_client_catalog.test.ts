@@ -55,12 +55,15 @@ describe('catalogue reads', () => {
 
 describe('appVersion', () => {
   it.each([
-    [{}, { minVersionCode: 0, latestVersionCode: null, updateUrl: null, apkUrl: null, message: null }],
+    [{}, { minVersionCode: 0, latestVersionCode: null, updateUrl: null, apkUrl: null, apkSha256: null, message: null }],
     [
-      { minVersionCode: 40.0, latestVersionCode: 42.9, updateUrl: 'https://u', apkUrl: 'https://a', message: 'Обновите' },
-      { minVersionCode: 40, latestVersionCode: 42, updateUrl: 'https://u', apkUrl: 'https://a', message: 'Обновите' },
+      { minVersionCode: 40.0, latestVersionCode: 42.9, updateUrl: 'https://u', apkUrl: 'https://a', apkSha256: ` ${'AB'.repeat(32)} `, message: 'Обновите' },
+      { minVersionCode: 40, latestVersionCode: 42, updateUrl: 'https://u', apkUrl: 'https://a', apkSha256: 'ab'.repeat(32), message: 'Обновите' },
     ],
-    [{ minVersionCode: null, message: null }, { minVersionCode: 0, latestVersionCode: null, updateUrl: null, apkUrl: null, message: null }],
+    [{ minVersionCode: null, message: null }, { minVersionCode: 0, latestVersionCode: null, updateUrl: null, apkUrl: null, apkSha256: null, message: null }],
+    // A malformed checksum leaves the rest of the record readable.
+    [{ minVersionCode: 7, apkSha256: 'abc' }, { minVersionCode: 7, latestVersionCode: null, updateUrl: null, apkUrl: null, apkSha256: null, message: null }],
+    [{ apkSha256: 5 }, { minVersionCode: 0, latestVersionCode: null, updateUrl: null, apkUrl: null, apkSha256: null, message: null }],
   ])('reads %j', async (body, expected) => {
     server.reply({ json: body });
     const fetchVersion = catalog.appVersion;

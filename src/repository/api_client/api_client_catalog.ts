@@ -19,7 +19,14 @@ export interface AppVersionInfo {
   latestVersionCode: number | null;
   updateUrl: string | null;
   apkUrl: string | null;
+  /** The SHA-256 of the package behind `apkUrl`, as 64 lower-case hex digits; none when missing or malformed. */
+  apkSha256: string | null;
   message: string | null;
+}
+
+/** A checksum is read leniently: a bad one only means that no package can be verified, never a failed version check. */
+function sha256Hex(value: unknown): string | null {
+  return typeof value === 'string' && /^[0-9a-fA-F]{64}$/.test(value.trim()) ? value.trim().toLowerCase() : null;
 }
 
 export interface CatalogueReadOptions {
@@ -80,6 +87,7 @@ export class ApiClientCatalog {
       latestVersionCode: readIntOrNull(body, 'latestVersionCode'),
       updateUrl: readText(body, 'updateUrl'),
       apkUrl: readText(body, 'apkUrl'),
+      apkSha256: sha256Hex(body['apkSha256']),
       message: readText(body, 'message'),
     };
   };

@@ -1,0 +1,79 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { NotificationApi } from '../push/browser_notifications';
+import { BrowserLocalNotifications } from './browser_local_notifications';
+import type { ScheduledNotification } from './local_notifications';
+import type { ZonedTime } from './zoned_time';
+
+function recordingApi(permission: 'granted' | 'denied' = 'granted') {
+  const shown: { title: string; body: string; at: number; click: () => void }[] = [];
+  class Shown {
+    static permission = permission;
+    static requestPermission = async () => permission;
+    onclick: (() => void) | null = null;
+    constructor(title: string, options?: NotificationOptions) {
+      shown.push({ title, body: options?.body ?? '', at: Date.now(), click: () => this.onclick?.() });
+    }
+    close() {}
+  }
+  return { api: Shown as unknown as NotificationApi, shown };
+}
+
+function reminderAt(at: ZonedTime, repeatsDaily = true): ScheduledNotification {
+  return {
+    id: 7,
+    title: 'Сонвара',
+    body: 'Привет!',
+    at,
+    mode: 'exactAllowWhileIdle',
+    repeatsDaily,
+    payload: 'daily_reminder',
+    channel: { id: 'c', name: 'c', description: 'c', importance: 'high', showBadge: true, playSound: true, enableVibration: true, enableLights: false, bypassDnd: false, audioUsage: 'notification' },
+    priority: 'high',
+    autoCancel: true,
+    showWhen: true,
+    ongoing: false,
+    silent: false,
+  };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('local notifications in a browser', () => {
+  it('shows a daily notification when due, every day at the same time of day across a clock change, and hands its tap back', async () => {
+    vi.setSystemTime(Date.UTC(2026, 2, 28, 17, 0));
+    const { api, shown } = recordingApi();
+    const taps: (string | null)[] = [];
+    const local = new BrowserLocalNotifications({ notifications: api, focus: () => {} });
+    await local.initialize({ defaultIcon: 'icon', onTap: (tap) => taps.push(tap.payload) });
+    await local.zonedSchedule(reminderAt({ zone: 'Europe/Berlin', year: 2026, month: 3, day: 28, hour: 19, minute: 0 }));
+    await vi.advanceTimersByTimeAsync(59 * 60_000);
+    expect(shown).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(shown).toHaveLength(1);
+    // 19:00 CET, then 19:00 CEST the next evening: 23 hours later.
+    await vi.advanceTimersByTimeAsync(24 * 60 * 60_000);
+    expect(shown.map((n) => n.at)).toEqual([Date.UTC(2026, 2, 28, 18, 0), Date.UTC(2026, 2, 29, 17, 0)]);
+    expect(shown[0]).toMatchObject({ title: 'Сонвара', body: 'Привет!' });
+    shown[0]!.click();
+    expect(taps).toEqual(['daily_reminder']);
+    await local.cancel(7);
+    await vi.advanceTimersByTimeAsync(3 * 24 * 60 * 60_000);
+    expect(shown).toHaveLength(2);
+  });
+
+  it('shows nothing without the permission and drops a one-off notification once due', async () => {
+    vi.setSystemTime(Date.UTC(2026, 0, 1, 12, 0));
+    const { api, shown } = recordingApi('denied');
+    const local = new BrowserLocalNotifications({ notifications: api, focus: () => {} });
+    await local.zonedSchedule(reminderAt({ zone: 'UTC', year: 2026, month: 1, day: 1, hour: 12, minute: 5 }, false));
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(shown).toEqual([]);
+    expect(local.pending).toEqual([]);
+    expect(await local.requestNotificationsPermission()).toBe(false);
+  });
+});

@@ -1,0 +1,113 @@
+// Local notifications in a browser: while the app is open, a timer shows the page's own
+// notification when one is due (and moves a daily one to the next date). Nothing fires while
+// the app is closed: a page has no alarms of its own. The timer wakes at least once a minute,
+// so a sleeping device or a changed clock delays a notification by a minute at most.
+
+import { pageNotificationApi, showPageNotification, type NotificationApi } from '../push/browser_notifications';
+import { LocalNotifications, type NotificationChannelSpec, type NotificationLaunch, type NotificationTap, type ScheduledNotification } from './local_notifications';
+import { nextDayOf, zonedInstantMs, type ZonedTime } from './zoned_time';
+
+export const LOCAL_NOTIFICATION_CHECK_MS = 60_000;
+
+interface Entry {
+  notification: ScheduledNotification;
+  at: ZonedTime;
+  dueMs: number;
+}
+
+export interface BrowserLocalNotificationsOptions {
+  notifications?: NotificationApi | null;
+  now?: () => number;
+  focus?: () => void;
+}
+
+export class BrowserLocalNotifications extends LocalNotifications {
+  static override readonly cxKey = 'BrowserLocalNotifications';
+  private readonly api: NotificationApi | null;
+  private readonly now: () => number;
+  private readonly focus: (() => void) | undefined;
+  private readonly entries = new Map<number, Entry>();
+  private onTap: ((tap: NotificationTap) => void) | null = null;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(options: BrowserLocalNotificationsOptions = {}) {
+    super();
+    this.api = options.notifications !== undefined ? options.notifications : pageNotificationApi();
+    this.now = options.now ?? Date.now;
+    this.focus = options.focus;
+  }
+
+  async loadTimeZones(): Promise<void> {}
+
+  async localTimeZone(): Promise<string> {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    if (typeof zone !== 'string' || zone === '') throw new Error('the time zone is unknown');
+    return zone;
+  }
+
+  async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
+    this.onTap = options.onTap;
+  }
+
+  async launchDetails(): Promise<NotificationLaunch | null> {
+    return null;
+  }
+
+  async createChannel(_channel: NotificationChannelSpec): Promise<void> {}
+
+  async canScheduleExactNotifications(): Promise<boolean> {
+    return true;
+  }
+
+  async requestExactAlarmsPermission(): Promise<void> {}
+
+  async requestNotificationsPermission(): Promise<boolean> {
+    if (this.api === null) return false;
+    if (this.api.permission !== 'default') return this.api.permission === 'granted';
+    return (await this.api.requestPermission()) === 'granted';
+  }
+
+  async zonedSchedule(notification: ScheduledNotification): Promise<void> {
+    this.entries.set(notification.id, { notification, at: notification.at, dueMs: zonedInstantMs(notification.at) });
+    this.arm();
+  }
+
+  async cancel(id: number): Promise<void> {
+    this.entries.delete(id);
+    this.arm();
+  }
+
+  /** The scheduled notifications with their next due instants, for the preview and tests. */
+  get pending(): { id: number; dueMs: number }[] {
+    return [...this.entries.values()].map((e) => ({ id: e.notification.id, dueMs: e.dueMs }));
+  }
+
+  private arm(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    if (this.entries.size === 0) return;
+    const next = Math.min(...[...this.entries.values()].map((e) => e.dueMs));
+    const wait = Math.max(0, Math.min(next - this.now(), LOCAL_NOTIFICATION_CHECK_MS));
+    this.timer = setTimeout(() => this.fireDue(), wait);
+  }
+
+  private fireDue(): void {
+    this.timer = null;
+    const now = this.now();
+    for (const entry of [...this.entries.values()]) {
+      if (entry.dueMs > now) continue;
+      const { notification } = entry;
+      showPageNotification(this.api, { title: notification.title, body: notification.body, tag: `local-${notification.id}` }, () => this.onTap?.({ payload: notification.payload }), this.focus);
+      if (notification.repeatsDaily) {
+        // The same time of day on the next date that is still ahead.
+        let at = nextDayOf(entry.at);
+        while (zonedInstantMs(at) <= now) at = nextDayOf(at);
+        entry.at = at;
+        entry.dueMs = zonedInstantMs(at);
+      } else {
+        this.entries.delete(notification.id);
+      }
+    }
+    this.arm();
+  }
+}
