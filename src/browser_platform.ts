@@ -12,16 +12,24 @@ import { RecordedAsIsCompressor } from './platform/camera/camera';
 import { BrowserGallerySaver } from './platform/gallery/browser_gallery_saver';
 import { BrowserImagePicker } from './platform/image_picker/browser_image_picker';
 import { ScreenImageCropper } from './platform/image_picker/crop_screen_cropper';
+import { BrowserIncomingLinks } from './platform/incoming_links/browser_incoming_links';
+import { UnavailablePackageInstaller } from './platform/install/package_installer';
+import { BrowserLocalNotifications } from './platform/local_notifications/browser_local_notifications';
 import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
 import { registerWebAudioChannels } from './platform/native_channels/web_audio_channels';
+import { BrowserNotificationPermission } from './platform/push/browser_notifications';
+import { DevServerPushMessaging } from './platform/push/dev_server_push_messaging';
+import { UnavailableRuStorePush } from './platform/push/unavailable_rustore_push';
 import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secure_storage';
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
 import { BrowserSharePlatform } from './platform/share/browser_share_platform';
+import { UnavailableStoreUpdates } from './platform/store_updates/store_update_client';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
 import { LottieVectorAnimationPlayer } from './platform/vector_animation/lottie_vector_animation';
 import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
 import { BrowserVideoThumbnailer } from './platform/video_thumbnail/browser_video_thumbnailer';
+import { BrowserWidgetStore } from './platform/widget/browser_widget_store';
 
 /** The layers of the app in a phone's browser. */
 export function browserPlatform(): AppPlatform {
@@ -31,6 +39,7 @@ export function browserPlatform(): AppPlatform {
   const audioTaps = new AudioTaps();
   registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
   const temp = new OpfsAppFiles('tmp');
+  const cache = new OpfsAppFiles('cache');
   const sqliteDriver = new WorkerSqliteDriver();
   return {
     sqliteDriver,
@@ -52,7 +61,7 @@ export function browserPlatform(): AppPlatform {
     nativeChannels,
     audioTaps,
     media: {
-      cacheFiles: new OpfsAppFiles('cache'),
+      cacheFiles: cache,
       tempFiles: temp,
       thumbnailer: new BrowserVideoThumbnailer({ source: files, output: temp }),
       gallery: new BrowserGallerySaver(),
@@ -64,6 +73,19 @@ export function browserPlatform(): AppPlatform {
       createWorker: () => new Worker(new URL('./services/sync/background_sync_worker.ts', import.meta.url), { type: 'module', name: 'sonvara-sync' }),
       connectPort: () => sqliteDriver.connectPort(),
     }),
+    // Push messages come from the development server's event stream; RuStore Push has no browser counterpart.
+    push: {
+      firebase: new DevServerPushMessaging({ apiBaseUrl: apiBaseUrl() }),
+      rustore: new UnavailableRuStorePush(),
+      permission: new BrowserNotificationPermission(),
+    },
+    localNotifications: new BrowserLocalNotifications(),
+    // No home screen: the widget's data is kept for the widget preview page.
+    widgetStore: new BrowserWidgetStore({ files, images: cache }),
+    incomingLinks: new BrowserIncomingLinks(),
+    // Nothing is installed in a browser, and no store updates it.
+    packageInstaller: new UnavailablePackageInstaller(),
+    storeUpdates: new UnavailableStoreUpdates(),
     errorEvents: window,
   };
 }

@@ -14,6 +14,12 @@ import { FakeGallerySaver } from './platform/gallery/fake_gallery_saver';
 import { FakeBackgroundScheduler } from './platform/background_scheduler/fake_background_scheduler';
 import { FakeConnectivity } from './platform/connectivity/fake_connectivity';
 import { FakeImageCropper, FakeImagePicker } from './platform/image_picker/fake_image_picker';
+import { FakeIncomingLinks } from './platform/incoming_links/fake_incoming_links';
+import { FakePackageInstaller } from './platform/install/fake_package_installer';
+import { FakeLocalNotifications } from './platform/local_notifications/fake_local_notifications';
+import { fakePushPlatform } from './platform/push/fake_push_messaging';
+import { FakeStoreUpdateClient } from './platform/store_updates/fake_store_update_client';
+import { FakeWidgetStore } from './platform/widget/fake_widget_store';
 import { FakeSecureStorage } from './platform/secure_storage/fake_secure_storage';
 import { FakeUrlLauncher } from './platform/url_launcher/fake_url_launcher';
 import { FakeVideoThumbnailer } from './platform/video_thumbnail/fake_video_thumbnailer';
@@ -50,6 +56,13 @@ import { AppVersionGate } from './services/version_gate.service';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
 import { NewsService } from './services/news.service';
+import { DailyReminderService } from './services/daily_reminder/daily_reminder.service';
+import { DayWidgetBridge } from './services/day_widget/day_widget_bridge';
+import { PushService } from './services/push/push_service';
+import { AppUpdateCoordinator, AppUpdateService } from './services/update/app_update.service';
+import { InstallSourceService } from './services/update/install_source.service';
+import { SideloadApkUpdater } from './services/update/sideload_apk_updater';
+import { SoftUpdatePrompt } from './services/update/soft_update_prompt';
 import { ServerEndpoints } from './config/server_endpoints';
 
 const dirs: string[] = [];
@@ -78,6 +91,9 @@ function platform(stored: Record<string, string> = {}) {
   // Offline: nothing here reaches the product's server.
   const connectivity = new FakeConnectivity(['none']);
   const scheduler = new FakeBackgroundScheduler();
+  const push = fakePushPlatform();
+  const notifications = new FakeLocalNotifications();
+  const widgetStore = new FakeWidgetStore();
   const app: AppPlatform = {
     sqliteDriver: new NodeSqliteDriver({ documentsDirectory: dir }),
     analyticsSdk,
@@ -95,9 +111,15 @@ function platform(stored: Record<string, string> = {}) {
     },
     connectivity,
     backgroundScheduler: scheduler,
+    push,
+    localNotifications: notifications,
+    widgetStore,
+    incomingLinks: new FakeIncomingLinks(),
+    packageInstaller: new FakePackageInstaller(),
+    storeUpdates: new FakeStoreUpdateClient(),
     errorEvents: errorEvents as unknown as Pick<Window, 'addEventListener'>,
   };
-  return { app, analyticsSdk, errorEvents, scheduler };
+  return { app, analyticsSdk, errorEvents, scheduler, push, notifications, widgetStore };
 }
 
 describe('start-up', () => {
@@ -121,6 +143,21 @@ describe('start-up', () => {
     expect([sync.isStarted, scheduler.tasks.size]).toEqual([true, 1]);
   });
 
+  it('starts push, the reminder and the widget with a stored session, and stops them before the logout', async () => {
+    const { app, push, notifications, widgetStore } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
+    // The server is out of reach: the reminder goes by its stored switch without waiting for the client's retries.
+    vi.spyOn(DevicePushRepository.prototype, 'getSettings').mockRejectedValue(new Error('offline'));
+    await startApp(app);
+    await expect.poll(() => push.permission.requests).toBe(1);
+    await expect.poll(() => widgetStore.values.get('status')).toBe('empty');
+    await expect.poll(() => notifications.scheduled.size).toBe(1);
+    expect(push.firebase.listenerCounts).toEqual([true, true, true]);
+    await Cx.find(AuthService).beforeLogout?.();
+    expect(push.firebase.listenerCounts).toEqual([false, false, false]);
+    expect(notifications.scheduled.size).toBe(0);
+    expect(widgetStore.values.get('status')).toBe('logged_out');
+  });
+
   it('starts no sync without a session', async () => {
     const { app, scheduler } = platform();
     await startApp(app);
@@ -138,6 +175,8 @@ describe('start-up', () => {
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaUploadService, AvatarUploadService,
       MediaCacheService, CircleDeleteService, CircleExportService,
       AvatarPickerService, AppVersionGate, SyncEngine, BackgroundSync,
+      PushService, DailyReminderService, DayWidgetBridge, InstallSourceService, SideloadApkUpdater, SoftUpdatePrompt, AppUpdateService,
+      AppUpdateCoordinator,
     ]) {
       expect(Cx.isRegistered(type)).toBe(true);
     }

@@ -17,14 +17,20 @@ import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
 import { GallerySaver } from './platform/gallery/gallery_saver';
 import { ImagePicker, type ImageCropper } from './platform/image_picker/image_picker';
 import { AudioTaps } from './platform/native_channels/audio_taps';
+import { IncomingLinks } from './platform/incoming_links/incoming_links';
+import type { PackageInstaller } from './platform/install/package_installer';
+import type { LocalNotifications } from './platform/local_notifications/local_notifications';
 import { NativeChannels } from './platform/native_channels/native_channels';
 import { packageInfo } from './platform/package_info/package_info';
+import type { PushPlatform } from './platform/push/push_messaging';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
 import { SharePlatform } from './platform/share/share_platform';
+import type { StoreUpdateClient } from './platform/store_updates/store_update_client';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { VectorAnimationPlayer } from './platform/vector_animation/vector_animation';
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { VideoThumbnailer } from './platform/video_thumbnail/video_thumbnailer';
+import { WidgetStore } from './platform/widget/widget_store';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { AchievementRepository } from './repository/achievement.repository';
@@ -45,7 +51,11 @@ import { SettingsRepository } from './repository/settings.repository';
 import { VideoRepository } from './repository/video.repository';
 import { AnalyticsLogSink, AnalyticsService, createAnalyticsService } from './services/analytics';
 import { AuthService } from './services/auth.service';
+import { HomeReadySteps } from './pages/home/home_ready_steps';
 import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
+import { createDailyReminderService, DailyReminderService } from './services/daily_reminder/daily_reminder.service';
+import { createDayWidgetBridge, DayWidgetBridge } from './services/day_widget/day_widget_bridge';
+import { navigateDayWidgetOpen } from './services/day_widget/day_widget_navigation';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
@@ -56,11 +66,20 @@ import { MEDIA_CACHE_DIR, MediaCacheService } from './services/media/media_cache
 import { MediaUploadService } from './services/media/media_upload.service';
 import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
 import { NewsService } from './services/news.service';
+import { ensureHomeAddDayTab } from './services/push/home_tab_navigation';
+import { flushPendingPushOpen, navigatePushOpen } from './services/push/push_navigation';
+import { createPushService, PushService } from './services/push/push_service';
 import { SecureTokenStore } from './services/secure_token_store';
 import { afterLogout, beforeLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
 import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './services/sync_rejection_handlers';
+import { AppUpdateCoordinator, AppUpdateService, RuStoreAppUpdate } from './services/update/app_update.service';
+import { maybeCheckSoftUpdate } from './services/update/home_update_check';
+import { InstallSourceService } from './services/update/install_source.service';
+import { SideloadApkUpdater } from './services/update/sideload_apk_updater';
+import { SoftUpdatePrompt } from './services/update/soft_update_prompt';
+import { showUpdateReadySnack } from './services/update/update_snacks';
 import { AppVersionGate } from './services/version_gate.service';
 
 /** The folder of picked avatars in the documents directory. */
@@ -106,6 +125,17 @@ export interface AppPlatform {
   connectivity: Connectivity;
   /** Runs the periodic background sync pass. */
   backgroundScheduler: BackgroundScheduler;
+  /** The push providers; without them (tests that push nothing) no push service is made. */
+  push?: PushPlatform;
+  /** Local notifications for the daily reminder; without them no reminder is made. */
+  localNotifications?: LocalNotifications;
+  /** The home-screen widget's store; without it no widget bridge is made. */
+  widgetStore?: WidgetStore;
+  /** Links handed to the app from outside (the widget's taps among them). */
+  incomingLinks?: IncomingLinks;
+  /** The host's install channel and the store's in-app updates; without them no update is offered. */
+  packageInstaller?: PackageInstaller;
+  storeUpdates?: StoreUpdateClient;
   /** Where uncaught errors are reported; none in tests. */
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
@@ -185,8 +215,12 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   const backgroundSync = Cx.put(new BackgroundSync({ scheduler: platform.backgroundScheduler }), { permanent: true });
   await backgroundSync.initialize();
 
-  // Push registration and preferences; the push service will take it.
-  Cx.put(new DevicePushRepository({ client }), { permanent: true });
+  // Push registration and preferences, and the push service; an opened push leads to its screen.
+  const devicePush = Cx.put(new DevicePushRepository({ client }), { permanent: true });
+  if (platform.push) {
+    const push = Cx.put(createPushService(devicePush, auth, platform.push), { type: PushService, permanent: true });
+    push.opened.listen((event) => void navigatePushOpen(event));
+  }
 
   // The session hooks, and a stored session starts at once.
   const session: SessionServices = { auth, sync, backgroundSync };
@@ -212,6 +246,23 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new ReportRepository({ client }), { permanent: true });
   Cx.put(new BugReportRepository({ client, files: platform.files }), { permanent: true });
   const videos = Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
+
+  // The daily reminder; a tap on it opens the add-day tab.
+  if (platform.localNotifications) {
+    const reminder = Cx.put(
+      createDailyReminderService({
+        auth,
+        devicePush,
+        settings: Cx.find(SettingsRepository),
+        videos,
+        notifications: platform.localNotifications,
+        lifecycle: platform.lifecycle,
+      }),
+      { type: DailyReminderService, permanent: true },
+    );
+    reminder.opened.listen(() => void ensureHomeAddDayTab());
+    if (auth.authenticated.value) void reminder.start();
+  }
 
   // Recorded circles and picked avatars go up after each successful sync pass; one thumbnail
   // generator serves the upload and the cache.
@@ -256,13 +307,45 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     if (media.stickers) Cx.put(media.stickers, { type: VectorAnimationPlayer, permanent: true });
   }
 
+  // The home-screen widget's data; a tap on the widget opens its screen.
+  if (platform.widgetStore && platform.incomingLinks) {
+    Cx.put(platform.widgetStore, { type: WidgetStore, permanent: true });
+    Cx.put(platform.incomingLinks, { type: IncomingLinks, permanent: true });
+    const widget = Cx.put(
+      createDayWidgetBridge({
+        auth,
+        cache: Cx.isRegistered(MediaCacheService) ? Cx.find(MediaCacheService) : null,
+        videos,
+        store: platform.widgetStore,
+        links: platform.incomingLinks,
+        lifecycle: platform.lifecycle,
+      }),
+      { type: DayWidgetBridge, permanent: true },
+    );
+    widget.opened.listen((event) => void navigateDayWidgetOpen(event));
+    if (auth.authenticated.value) void widget.start();
+  }
+
   Cx.put(
     new ImageAvatarPickerService({ avatarsDir: AVATARS_DIR, picker: platform.imagePicker, cropper: platform.imageCropper, files: platform.files }),
     { type: AvatarPickerService, permanent: true },
   );
 
-  Cx.put(
-    new AppVersionGate({ fetch: new ApiClientCatalog(client).appVersion, buildNumber: () => packageInfo().buildNumber }),
-    { permanent: true },
-  );
+  // The version gate, then the soft updates: the install source, the package download, the
+  // update prompt, the store's updates and their coordinator.
+  const fetchVersion = new ApiClientCatalog(client).appVersion;
+  const buildNumber = () => packageInfo().buildNumber;
+  Cx.put(new AppVersionGate({ fetch: fetchVersion, buildNumber }), { permanent: true });
+  if (platform.packageInstaller) {
+    Cx.put(new InstallSourceService({ installer: platform.packageInstaller }), { permanent: true });
+    Cx.put(new SideloadApkUpdater({ installer: platform.packageInstaller, tempFiles: media?.tempFiles ?? platform.files }), { permanent: true });
+  }
+  Cx.put(new SoftUpdatePrompt({ fetchVersion, buildNumber }), { permanent: true });
+  if (platform.storeUpdates) {
+    const updates = Cx.put(new RuStoreAppUpdate({ client: platform.storeUpdates }), { type: AppUpdateService, permanent: true });
+    Cx.put(new AppUpdateCoordinator({ updates, onReady: showUpdateReadySnack }), { permanent: true });
+  }
+
+  // When the home screen is ready: the soft-update check, then the push that came before it.
+  HomeReadySteps.set([maybeCheckSoftUpdate, flushPendingPushOpen]);
 }

@@ -103,6 +103,7 @@ export const COMPONENT_KEYS = {
     'circle.visibility.save',
     'circle.visibilitySheet',
   ],
+  dayWidget: ['dayWidget.page', 'dayWidget.widget'],
   feed: [
     'feed.empty',
     'feed.goToInteresting',
@@ -180,7 +181,7 @@ export const COMPONENT_KEYS = {
     'social.unblockDialog.cancel',
     'social.unblockDialog.confirm',
   ],
-  update: ['update.apkDownloading', 'update.restartAction'],
+  update: ['update.apkDownloading', 'update.availableDialog', 'update.restartAction'],
   visibility: ['visibility.dropdown'],
 } as const;
 

@@ -21,6 +21,8 @@ import { SettingsController } from '../pages/settings/settings_controller';
 import { SettingsPage } from '../pages/settings/settings_page';
 import { SplashController } from '../pages/splash/splash_controller';
 import { SplashPage } from '../pages/splash/splash_page';
+import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_preview_controller';
+import { DayWidgetPreviewPage } from '../pages/day_widget/day_widget_preview_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
 import { AppRoutes } from './app_routes';
@@ -50,5 +52,10 @@ export function appPages(): CxPage[] {
     new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
     new CxPage({ name: AppRoutes.bugReport, page: () => <BugReportPage />, bindings: [Binding.putLazy(BugReportController, () => new BugReportController())] }),
     new CxPage({ name: AppRoutes.achievements, page: () => <AchievementsPage /> }),
+    new CxPage({
+      name: AppRoutes.dayWidgetPreview,
+      page: () => <DayWidgetPreviewPage />,
+      bindings: [Binding.putLazy(DayWidgetPreviewController, () => new DayWidgetPreviewController())],
+    }),
   ];
 }

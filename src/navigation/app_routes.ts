@@ -8,10 +8,13 @@ export const AppRoutes = Object.freeze({
   home: '/home',
   profileUser: '/profile/user',
   profileEdit: '/profile/edit',
+  circlesPlayer: '/circles/player',
   news: '/news',
   settings: '/settings',
   bugReport: '/settings/bug-report',
   achievements: '/achievements',
+  /** The browser build's stand-in for the home-screen widget. */
+  dayWidgetPreview: '/dev/day-widget',
 });
 
 export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];

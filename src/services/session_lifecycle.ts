@@ -10,7 +10,10 @@ import '../corvex/navigation';
 import { AppRoutes } from '../navigation/app_routes';
 import { resetTo } from '../navigation/reset_to';
 import type { AuthService } from './auth.service';
+import { DailyReminderService } from './daily_reminder/daily_reminder.service';
+import { DayWidgetBridge } from './day_widget/day_widget_bridge';
 import { MediaCacheService } from './media/media_cache.service';
+import { PushService } from './push/push_service';
 import { tearDownSessionSocialControllers } from './session_social_controllers';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
@@ -26,18 +29,44 @@ export interface SessionServices {
   backgroundSync: BackgroundSync;
 }
 
+interface SessionBound {
+  start(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Push, the daily reminder and the day widget, those registered: they start with a session and stop before its logout. */
+function sessionBound(): [string, SessionBound][] {
+  const bound: [string, SessionBound][] = [];
+  if (Cx.isRegistered(PushService)) bound.push(['push', Cx.find(PushService)]);
+  if (Cx.isRegistered(DailyReminderService)) bound.push(['daily reminder', Cx.find(DailyReminderService)]);
+  if (Cx.isRegistered(DayWidgetBridge)) bound.push(['day widget', Cx.find(DayWidgetBridge)]);
+  return bound;
+}
+
 export function startAuthenticatedSession({ auth, sync, backgroundSync }: SessionServices): void {
   if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).resumeFetches();
   sync.start();
   backgroundSync.registerPeriodic().catch((error: unknown) => log.warn('background sync registration failed', { error }));
+  for (const [name, service] of sessionBound()) service.start().catch((error: unknown) => log.warn(`${name} start failed`, { error }));
   const userId = auth.userId;
   if (userId !== null && userId !== '') {
     sync.hydrateSession(userId).catch((error: unknown) => log.warn('session hydration failed', { error }));
   }
 }
 
-/** Before the server hears of the logout: media downloads stop starting, and their pending fetches are forgotten. */
+/**
+ * Before the server hears of the logout, while the session's token still holds: push, the
+ * reminder and the widget stop (the device's push tokens are deleted on the server); media
+ * downloads stop starting, and their pending fetches are forgotten.
+ */
 export async function beforeLogout(): Promise<void> {
+  for (const [name, service] of sessionBound()) {
+    try {
+      await service.stop();
+    } catch (error) {
+      log.warn(`${name} stop failed`, { error });
+    }
+  }
   if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).cancelInflight();
 }
 

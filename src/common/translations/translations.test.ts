@@ -14,6 +14,7 @@ const AREA_COUNTS: Record<string, number> = {
   crop: 6,
   settings: 43,
   push: 6,
+  widget: 6,
   bugReport: 22,
   invite: 11,
   update: 15,
@@ -50,8 +51,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 440 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(440);
+  it('holds 446 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(446);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

@@ -2,6 +2,7 @@
 // other pages select tabs through it; the add-day recorder follows it.
 
 import { CxController, Rx } from '../../corvex';
+import { HomeReadySteps } from './home_ready_steps';
 import { PendingHomeTab } from './pending_home_tab';
 
 export const HomeTabs = Object.freeze({ feed: 0, addDay: 1, profile: 2 });
@@ -21,6 +22,14 @@ export class HomeController extends CxController {
     super();
     const start = options.initialTab ?? PendingHomeTab.take() ?? HomeTabs.feed;
     this.tabIndex = new Rx(isTab(start) ? start : HomeTabs.feed);
+  }
+
+  /** The start-up's ready steps run, then a tab primed since the start is selected. */
+  override onReady(): void {
+    super.onReady();
+    HomeReadySteps.run();
+    const pending = PendingHomeTab.take();
+    if (pending !== null && pending !== this.tabIndex.value) this.onNavBarTap(pending);
   }
 
   /** Selects the tab; indexes outside 0..2 are ignored. */

@@ -1,0 +1,65 @@
+// A tap on the home-screen widget: a recorded day opens its newest circle (in the circle
+// player among the author's circles) or the profile tab; any other day opens the add-day
+// tab; signed out, the sign-in screen. A failure of a read or a navigation is logged.
+
+import { AppLog } from '../../common/logger';
+import { Cx, nextFrame } from '../../corvex';
+import '../../corvex/navigation';
+import { AppRoutes } from '../../navigation/app_routes';
+import { HomeController } from '../../pages/home/home_controller';
+import { VideoRepository } from '../../repository/video.repository';
+import { AuthService } from '../auth.service';
+import { ensureHomeAddDayTab, ensureHomeProfileTab } from '../push/home_tab_navigation';
+import { DayWidgetStatus, type DayWidgetOpenEvent } from './day_widget_payload';
+
+const log = AppLog.tag('day_widget_nav');
+
+function session(): AuthService | null {
+  return Cx.isRegistered(AuthService) ? Cx.find(AuthService) : null;
+}
+
+export async function navigateDayWidgetOpen(event: DayWidgetOpenEvent): Promise<void> {
+  log.info('open', { fields: { status: event.status, videoId: event.videoId } });
+  try {
+    const signedIn = session()?.authenticated.value === true;
+    if (!signedIn) {
+      void Cx.resetToNamed(AppRoutes.auth);
+      return;
+    }
+    if (event.status !== DayWidgetStatus.recorded) {
+      await ensureHomeAddDayTab();
+      return;
+    }
+    if (event.videoId !== null && event.videoId !== '') await openOwnCircle(event.videoId);
+    else await ensureHomeProfileTab();
+  } catch (error) {
+    log.warn('widget open failed', { fields: { status: event.status }, error });
+  }
+}
+
+async function openOwnCircle(videoId: string): Promise<void> {
+  if (Cx.isRegistered(VideoRepository)) {
+    const videos = Cx.find(VideoRepository);
+    const video = await videos.getById(videoId);
+    if (video !== null && video.deletedAt === null) {
+      const me = session()?.userId ?? null;
+      const mine = me !== null && me !== '' && me === video.authorId;
+      const list = await (mine ? videos.watchMine(video.authorId) : videos.watchUserPublished(video.authorId, me)).first();
+      const index = list.findIndex((v) => v.id === video.id);
+      if (index >= 0) {
+        // The home screen goes under the player; its own result never comes, so only its first frame is waited for.
+        if (!Cx.isRegistered(HomeController)) {
+          void Cx.resetToNamed(AppRoutes.home);
+          await nextFrame();
+        }
+        await Cx.pushNamed(AppRoutes.circlesPlayer, { arguments: { userId: video.authorId, mine, index } });
+        return;
+      }
+      if (!mine) {
+        await Cx.pushNamed(AppRoutes.profileUser, { arguments: { userId: video.authorId } });
+        return;
+      }
+    }
+  }
+  await ensureHomeProfileTab();
+}
