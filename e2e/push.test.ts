@@ -1,0 +1,145 @@
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { artifactPath, openPage, useApp } from './harness';
+
+const byKey = (key: string) => `[data-testid="${key}"]`;
+const PHONE_DIGITS = '9165550202';
+const PHONE = '+7' + PHONE_DIGITS;
+
+declare global {
+  interface Window {
+    /** Whether the page reports itself hidden (headless chromium never hides a page). */
+    __pageHidden: boolean;
+    /** The notifications the page showed, in order. */
+    __shownNotifications: { title: string; body: string; notification: Notification }[];
+  }
+}
+
+/** Lets the test hide the page and records the notifications the page shows. */
+function pageHooks(): void {
+  window.__pageHidden = false;
+  Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (window.__pageHidden ? 'hidden' : 'visible') });
+  Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__pageHidden });
+  window.__shownNotifications = [];
+  const Real = window.Notification;
+  const Recorded = function (this: unknown, title: string, options?: NotificationOptions) {
+    const notification = new Real(title, options);
+    window.__shownNotifications.push({ title, body: options?.body ?? '', notification });
+    return notification;
+  } as unknown as typeof Notification;
+  Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
+  Object.defineProperty(Recorded, 'requestPermission', { value: (...args: []) => Real.requestPermission(...args) });
+  window.Notification = Recorded;
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((value) => {
+    window.__pageHidden = value;
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+async function signInNewUser(page: Page, serverUrl: string): Promise<void> {
+  await page.waitForSelector(byKey('intro.page'));
+  await page.locator(byKey('intro.skip')).click();
+  await page.waitForSelector(byKey('auth.stage.phone'));
+  const field = page.locator(byKey('auth.phone'));
+  await field.click();
+  await field.pressSequentially(PHONE_DIGITS, { delay: 10 });
+  await page.locator(byKey('auth.consent')).check();
+  await page.locator(byKey('auth.requestCall')).click();
+  await page.waitForSelector(byKey('auth.stage.calling'));
+  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: PHONE }) });
+  expect(res.status).toBe(200);
+  await page.waitForSelector(byKey('onboarding.page'), { timeout: 15_000 });
+  await page.locator(byKey('onboarding.username')).fill('push_e2e');
+  await page.locator(byKey('onboarding.displayName')).fill('Пуш');
+  await page.locator(byKey('onboarding.continue')).click();
+  await page.waitForSelector(byKey('home.page'));
+}
+
+interface PushMessage {
+  data: Record<string, unknown>;
+  notification?: { title?: string; body?: string };
+}
+
+/** The development server's test sender; gives how many open device streams got the message. */
+async function sendPush(serverUrl: string, message: PushMessage): Promise<number> {
+  const res = await fetch(`${serverUrl}/api/push/test/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: PHONE, ...message }) });
+  expect(res.status).toBe(200);
+  return ((await res.json()) as { delivered: number }).delivered;
+}
+
+const shownNotifications = (page: Page) => page.evaluate(() => window.__shownNotifications.map((n) => [n.title, n.body]));
+const tapNotification = (page: Page, index: number) => page.evaluate((i) => window.__shownNotifications[i]!.notification.dispatchEvent(new Event('click')), index);
+const selectedTab = (page: Page) => page.locator('[data-testid^="home.nav."][aria-current="page"]').getAttribute('data-testid');
+
+describe('push messages', () => {
+  const app = useApp({ args: ['--call-confirm-delay-ms', '60000'] });
+
+  it('shows foreground pushes as a banner at the top and hidden-page pushes as notifications that open the app', async () => {
+    const { context, page, errors } = await openPage(app.browser, 'about:blank');
+    await context.grantPermissions(['notifications'], { origin: app.server.url });
+    await page.addInitScript(pageHooks);
+    await page.goto(app.server.url + '/');
+    await signInNewUser(page, app.server.url);
+
+    // The device registers its token and opens its stream after the sign-in.
+    const follower = { data: { type: 'new_follower', followerId: 'u-follower' }, notification: { title: 'Сонвара', body: 'На вас подписались' } };
+    await expect.poll(() => sendPush(app.server.url, follower), { timeout: 15_000 }).toBe(1);
+    const banner = page.locator(byKey('cx.snackbar'));
+    await expect.poll(() => banner.textContent()).toContain('На вас подписались');
+    // Once it has slid in: on screen, in the upper part.
+    await page.waitForTimeout(1_200);
+    const box = await page.locator(byKey('cx.snackbar.bar')).boundingBox();
+    expect(box!.y).toBeGreaterThanOrEqual(0);
+    expect(box!.y + box!.height).toBeLessThan(844 / 2);
+    await page.screenshot({ path: artifactPath('push-banner.png') });
+    expect(await sendPush(app.server.url, { data: { type: 'comment', videoId: 'v-1' }, notification: { title: 'Новый комментарий', body: 'Отличный кружок!' } })).toBe(1);
+    await expect.poll(() => banner.textContent(), { timeout: 10_000 }).toContain('Отличный кружок!');
+    // A banner is only shown: nothing opened, the home screen stays.
+    expect(new URL(page.url()).pathname).toBe('/home');
+
+    // Hidden: the same messages come as notifications; a tap brings the app to the front and opens the target.
+    await setHidden(page, true);
+    expect(await sendPush(app.server.url, { data: { type: 'daily_reminder' }, notification: { title: 'Сонвара', body: 'Сегодня ещё нет кружка' } })).toBe(1);
+    await expect.poll(() => shownNotifications(page)).toEqual([['Сонвара', 'Сегодня ещё нет кружка']]);
+    await setHidden(page, false);
+    await tapNotification(page, 0);
+    await expect.poll(() => selectedTab(page)).toBe('home.nav.addDay');
+
+    // Payloads with unknown types or hostile ids open nothing and break nothing.
+    await setHidden(page, true);
+    for (const data of [
+      { type: 'no_such_type', videoId: 'v-1' },
+      { type: 'new_follower', followerId: '../../account' },
+      { type: 'new_follower', followerId: 'x'.repeat(5000) },
+      { type: 'comment', videoId: { nested: ['../'] } },
+      { type: 'news_published', newsId: 42 },
+    ]) {
+      expect(await sendPush(app.server.url, { data, notification: { title: 'Сонвара', body: String(data.type) } })).toBe(1);
+    }
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(6);
+    await setHidden(page, false);
+    for (const index of [1, 2, 3, 4]) await tapNotification(page, index);
+    await page.waitForTimeout(500);
+    expect(new URL(page.url()).pathname).toBe('/home');
+    expect(await page.locator(byKey('home.page')).count()).toBe(1);
+    expect(errors).toEqual([]);
+
+    // The widget preview draws what the app keeps for the home-screen widget; its tap is a widget link.
+    await page.goto(app.server.url + '/dev/day-widget');
+    const widget = page.locator(byKey('dayWidget.widget'));
+    await expect.poll(() => widget.textContent(), { timeout: 15_000 }).toContain('Сегодня ещё нет кружка');
+    expect(await page.locator('h1').textContent()).toBe('Виджет дня');
+    await page.screenshot({ path: artifactPath('day-widget-preview.png') });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expectAccessible(page);
+    await widget.click();
+    await page.waitForSelector(byKey('home.page'));
+    await expect.poll(() => selectedTab(page)).toBe('home.nav.addDay');
+    expect(errors).toEqual([]);
+    await context.close();
+  });
+});
