@@ -24,6 +24,12 @@ export const TestKeys = Object.freeze({
   feedCircleTap: keyed('feed.circleTap.'),
   feedAdPage: keyed('feed.adPage.'),
   feedAdDisable: keyed('feed.adDisable.'),
+  /** An entry of the comments sheet, by comment id. */
+  commentEntry: keyed('comments.entry.'),
+  /** A quote above a reply, by the quoted comment's id. */
+  commentQuote: keyed('comments.quote.'),
+  /** A cell of the composer's emoji panel, by its index. */
+  commentEmoji: keyed('comments.emoji.'),
   /** By slide index. */
   introSlide: keyed('intro.slide.'),
   /** A mood chip of the picker, by mood id ("none" for the none slot). */
@@ -102,6 +108,28 @@ export const COMPONENT_KEYS = {
     'circle.sheet.saveGallery',
     'circle.visibility.save',
     'circle.visibilitySheet',
+  ],
+  comments: [
+    'comments.action.delete',
+    'comments.action.edit',
+    'comments.action.reply',
+    'comments.action.report',
+    'comments.banner',
+    'comments.banner.close',
+    'comments.bubble',
+    'comments.bubble.count',
+    'comments.composer',
+    'comments.deleteConfirm',
+    'comments.disabled',
+    'comments.emojiPanel',
+    'comments.emojiToggle',
+    'comments.empty',
+    'comments.error',
+    'comments.list',
+    'comments.preview',
+    'comments.preview.empty',
+    'comments.send',
+    'comments.sheet',
   ],
   dayWidget: ['dayWidget.page', 'dayWidget.widget'],
   feed: [

@@ -391,6 +391,15 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'social.report': 'Report',
   'social.reportSent': 'Report sent. Thank you!',
   'social.addEmoji': 'Add emoji',
+  'social.send': 'Send', // provisional wording
+  'social.commentActions': 'Comment actions', // provisional wording
+  'social.jumpToQuoted': 'Go to the quoted comment', // provisional wording
+  'social.openComments': 'Open comments', // provisional wording
+  'social.unreadComments': 'Unread: @count', // provisional wording
+  'social.commentErrEmpty': 'The comment is empty. Write something first.', // provisional wording
+  'social.commentErrTooLong': 'The comment is longer than 1000 characters. Please shorten it.', // provisional wording
+  'social.commentSendFailed': 'Could not save the comment. Please try again.', // provisional wording
+  'social.commentDeleteFailed': 'Could not delete the comment. Please try again.', // provisional wording
   'social.someone': 'Someone',
   'social.follow': 'Follow',
   'social.unfollow': 'Unfollow',

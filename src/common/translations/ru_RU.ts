@@ -392,6 +392,15 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'social.report': 'Пожаловаться',
   'social.reportSent': 'Жалоба отправлена. Спасибо!',
   'social.addEmoji': 'Добавить эмодзи',
+  'social.send': 'Отправить', // provisional wording
+  'social.commentActions': 'Действия с комментарием', // provisional wording
+  'social.jumpToQuoted': 'К исходному комментарию', // provisional wording
+  'social.openComments': 'Открыть комментарии', // provisional wording
+  'social.unreadComments': 'Непрочитанных: @count', // provisional wording
+  'social.commentErrEmpty': 'Комментарий пуст. Напишите хоть что-нибудь.', // provisional wording
+  'social.commentErrTooLong': 'Комментарий длиннее 1000 знаков. Сократите его.', // provisional wording
+  'social.commentSendFailed': 'Не удалось сохранить комментарий. Попробуйте ещё раз.', // provisional wording
+  'social.commentDeleteFailed': 'Не удалось удалить комментарий. Попробуйте ещё раз.', // provisional wording
   'social.someone': 'Кто-то',
   'social.follow': 'Подписаться',
   'social.unfollow': 'Отписаться',

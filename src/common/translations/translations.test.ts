@@ -30,7 +30,7 @@ const AREA_COUNTS: Record<string, number> = {
   premium: 3,
   sponsor: 7,
   editor: 3,
-  social: 44,
+  social: 53,
   report: 7,
   account: 10,
   error: 12,
@@ -51,8 +51,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 446 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(446);
+  it('holds 455 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(455);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 
