@@ -392,7 +392,6 @@ export function CommentsSheet({ actions, commentsDisabled, reactionHost = null }
           estimatedHeight={ESTIMATED_ENTRY_PX}
           className="sv-comments-sheet__list"
           testId={componentKey('comments.list')}
-          label={tr('social.comments')}
           handleRef={list}
           startAtEnd
         />
