@@ -10,8 +10,14 @@ import '../../../src/common/app_style';
 import { AppDatabase } from '../../../src/db/app_database';
 import * as db from '../../../src/db/app_database.g';
 import { WorkerSqliteDriver } from '../../../src/db/driver/worker_driver';
+import { CommentReactionController } from '../../../src/common/reactions/reaction_controller';
+import { ReactionCatalogItem } from '../../../src/models/reaction_catalog';
+import { ApiClient } from '../../../src/repository/api_client/api_client';
 import { CommentRepository } from '../../../src/repository/comment.repo';
 import { Outbox } from '../../../src/repository/outbox';
+import { CommentReactionRepository } from '../../../src/repository/reaction.repo';
+import { ReactionCatalogRepository } from '../../../src/repository/reaction_catalog.repository';
+import { ReactionPackRepository } from '../../../src/repository/reaction_pack.repository';
 import { AuthService } from '../../../src/services/auth.service';
 
 const COMMENTS = 1000;
@@ -23,10 +29,22 @@ const outbox = new Outbox({ database });
 Cx.put(database, { permanent: true });
 Cx.put(new CommentRepository({ database, outbox }), { permanent: true });
 Cx.put({ userId: ME } as unknown as AuthService, { type: AuthService, permanent: true });
+// The comment reaction bars on the session's controller; the catalogue is stored fresh, so no refresh runs.
+const client = new ApiClient({ baseUrl: `${location.origin}/api` });
+Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
+Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
+Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
+const STICKERS = [
+  new ReactionCatalogItem({ id: 'heart', code: '❤', sortOrder: 10 }),
+  new ReactionCatalogItem({ id: 'fire', code: '🔥', sortOrder: 20 }),
+  new ReactionCatalogItem({ id: 'laugh', code: '😂', sortOrder: 30 }),
+];
 
 async function seed(): Promise<void> {
   const base = Date.UTC(2026, 11, 1);
   await database.writeTx(async (tx) => {
+    const at = new Date();
+    for (const item of STICKERS) await tx.into(database.reactionsCatalog).insertOnConflictUpdate(item.toCompanion(at));
     await tx.into(database.profiles).insertAll(
       Array.from({ length: AUTHORS }, (_, i) => new db.ProfilesCompanion({ id: `p-${i}`, userId: `u-${i}`, username: `user_${i}`, displayName: `Автор ${i}`, isPremium: i % 7 === 0, sponsorLevel: i % 5 === 0 ? 'gold' : null })),
     );
@@ -94,6 +112,7 @@ function BenchPage() {
 
 async function main(): Promise<void> {
   await seed();
+  Cx.put(new CommentReactionController(), { permanent: true });
   const translations = new AppTranslations();
   createRoot(document.getElementById('root')!).render(
     <CxApp

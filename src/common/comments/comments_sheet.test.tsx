@@ -5,6 +5,7 @@ import * as db from '../../db/app_database.g';
 import { CommentRepository } from '../../repository/comment.repo';
 import { ReportRepository } from '../../repository/report.repository';
 import { localFixture, profileRow } from '../../repository/testing/local_fixture';
+import { reactionFixture } from '../reactions/testing/reaction_fixture';
 import { startUi, type UiHarness } from '../testing/ui_harness';
 import { CommentsController } from './comments_controller';
 import { CommentsSheet, HIGHLIGHT_MS } from './comments_sheet';
@@ -18,7 +19,9 @@ afterEach(() => {
   ui = null;
 });
 
-async function setUp(options: { disabled?: boolean; me?: string | null } = {}) {
+async function setUp(options: { disabled?: boolean; me?: string | null; reactions?: boolean } = {}) {
+  // The session's comment reaction controller over a catalogue of its own.
+  if (options.reactions === true) (await reactionFixture(ME)).controllers();
   const fx = localFixture();
   const repository = new CommentRepository({ database: fx.database, outbox: fx.outbox, now: fx.now, uuid: () => `c${String(++ids).padStart(3, '0')}` });
   const session = { userId: options.me === undefined ? ME : options.me };
@@ -233,6 +236,19 @@ describe('comments switched off', () => {
     fireEvent.click(screen.getByTestId('cx.modalBarrier'));
     await settle();
     expect(await menuOf('m1', settle)).toEqual([]);
+  });
+});
+
+describe('comment reactions', () => {
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('comments switched off %s: %i reaction bar under another user\'s comment, none under one\'s own', async (disabled, bars) => {
+    const { arrives } = await setUp({ disabled, reactions: true });
+    await arrives('a1', ANNA, 'чужой');
+    await arrives('m1', ME, 'мой');
+    expect(entry('a1').querySelectorAll('.reaction-bar--comment')).toHaveLength(bars);
+    expect(entry('m1').querySelectorAll('.reaction-bar--comment')).toHaveLength(0);
   });
 });
 

@@ -20,6 +20,7 @@ import { DeleteIcon, EditIcon, FlagIcon } from '../icons/icons';
 import { AppLog } from '../logger';
 import { showNoticeSnack } from '../notice_snacks';
 import type { CommentReactionHost } from '../reactions/reaction_controller';
+import { SOCIAL_SHEET_COLOR, showSocialSheet } from '../reactions/social_sheet';
 import { openReportSheet } from '../report_sheet/report_sheet';
 import { componentKey, TestKeys } from '../test_keys';
 import type { CommentBodyError } from '../validators';
@@ -46,7 +47,8 @@ export const HIGHLIGHT_MS = 1200;
 export const ESTIMATED_ENTRY_PX = 96;
 export const BANNER_AVATAR_RADIUS = 14;
 
-const SHEET_BACKGROUND = argb(AppColors.base);
+// The look of the social sheets.
+const SHEET_BACKGROUND = SOCIAL_SHEET_COLOR;
 const SHEET_SHAPE = '20px 20px 0 0';
 
 const BODY_ERROR_KEYS: Readonly<Record<CommentBodyError, string>> = Object.freeze({
@@ -489,11 +491,7 @@ export interface ShowCommentsOptions {
 
 /** The comments sheet over the screen on top, for any back end; completes when it closes. */
 export async function showCommentsBottomSheet(options: ShowCommentsOptions): Promise<void> {
-  await Cx.bottomSheet(<CommentsSheet actions={options.actions} commentsDisabled={options.commentsDisabled} reactionHost={options.reactionHost ?? null} />, {
-    backgroundColor: SHEET_BACKGROUND,
-    shape: SHEET_SHAPE,
-    isScrollControlled: true,
-  });
+  await showSocialSheet(<CommentsSheet actions={options.actions} commentsDisabled={options.commentsDisabled} reactionHost={options.reactionHost ?? null} />, { tall: true });
 }
 
 /**
