@@ -41,11 +41,11 @@ export class ForceUpdatePage extends CxView<ForceUpdateUi> {
             <Observer
               builder={() =>
                 ui.busy.value ? (
-                  <PrimaryButton
-                    testId="forceUpdate.action"
-                    label={trMap('update.apkDownloading', { pct: String(Math.round(ui.progress.value * 100)) })}
-                    loading
-                  />
+                  // Disabled while the package downloads: a spinner beside the share downloaded.
+                  <button type="button" className="primary-button force-update__busy" data-testid="forceUpdate.action" disabled aria-busy>
+                    <span className="primary-button__spinner" aria-hidden="true" />
+                    <span>{trMap('update.apkDownloading', { pct: String(Math.round(ui.progress.value * 100)) })}</span>
+                  </button>
                 ) : (
                   <PrimaryButton testId="forceUpdate.action" label={tr('update.updateAction')} onPressed={() => void ui.onUpdatePressed(update)} />
                 )

@@ -8,6 +8,8 @@ import { FAKE_FRONT, FakeCameraPlatform, FakeVideoCompressor, Gate } from '../..
 import { FakeVideoPlayerPlatform } from '../../../platform/video_player/fake_video_player';
 import { AnalyticsService } from '../../../services/analytics';
 import { CameraVideoCaptureService } from '../../../services/video_capture';
+import { DailyReminderService } from '../../../services/daily_reminder/daily_reminder.service';
+import { DayWidgetBridge } from '../../../services/day_widget/day_widget_bridge';
 import { VideoPlayerPreview } from '../../../services/video_preview_player';
 import { HomeController } from '../home_controller';
 import {
@@ -319,6 +321,17 @@ describe('publishing', () => {
     expect(c.state.value).toBe('loading');
     expect(camera.open).toEqual([]);
     expect(await files.exists('recordings/raw_1.webm')).toBe(true);
+  });
+
+  it('plans the reminder again and redraws the widget once the circle is saved', async () => {
+    const calls: string[] = [];
+    Cx.put({ reschedule: async () => void calls.push('reminder') } as unknown as DailyReminderService, { type: DailyReminderService });
+    Cx.put({ refresh: async () => void calls.push('widget') } as unknown as DayWidgetBridge, { type: DayWidgetBridge });
+    const c = await ready();
+    await record(c);
+    expect(calls).toEqual([]);
+    await c.confirmPublish();
+    expect(calls).toEqual(['reminder', 'widget']);
   });
 
   it('sends "everyone" for an unknown visibility and leaves out the optional events', async () => {

@@ -22,6 +22,8 @@ import { VideoRepository } from '../../../repository/video.repository';
 import { findAnalytics } from '../../../services/analytics';
 import { PermissionAppSettings, type AppSettingsService } from '../../../services/app_settings.service';
 import { AuthService } from '../../../services/auth.service';
+import { DailyReminderService } from '../../../services/daily_reminder/daily_reminder.service';
+import { DayWidgetBridge } from '../../../services/day_widget/day_widget_bridge';
 import { EnvelopeLevelDriver } from '../../../services/mood_audio/envelope_level_driver';
 import { MicLevelSampler, PlaybackLevelSampler } from '../../../services/mood_audio/level_samplers';
 import { CameraVideoCaptureService, CaptureException, type CapturedVideo, type VideoCaptureService } from '../../../services/video_capture';
@@ -576,6 +578,9 @@ export class AddDayController extends CxController {
       if (moodId !== null) analytics.logEvent('mood_select', { params: { mood_id: moodId, source: 'publish' } });
     }
     log.info('day published', { fields: { durationMs: clip.durationMs, visibility, commentsDisabled, moodId } });
+    // The reminder skips today now, and the widget shows the new circle.
+    if (Cx.isRegistered(DailyReminderService)) void Cx.find(DailyReminderService).reschedule();
+    if (Cx.isRegistered(DayWidgetBridge)) void Cx.find(DayWidgetBridge).refresh();
     if (!this.isCurrent(token)) return;
     this.cancelReturnTimer();
     this.returnTimer = setTimeout(() => {
