@@ -14,10 +14,16 @@ import { PendingHomeTab } from '../../pages/home/pending_home_tab';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../auth.service';
 import { ensureHomeAddDayTab, ensureHomeProfileTab, ensureHomeStack } from './home_tab_navigation';
-import { CircleCommentsOpener, flushPendingPushOpen, navigatePushOpen, pendingPushOpenEvent, resetPendingPushOpenForTest } from './push_navigation';
+import { flushPendingPushOpen, navigatePushOpen, pendingPushOpenEvent, resetPendingPushOpenForTest } from './push_navigation';
 import { PushOpenEvent } from './push_service';
 import { navigateDayWidgetOpen } from '../day_widget/day_widget_navigation';
 import { DayWidgetOpenEvent } from '../day_widget/day_widget_payload';
+
+// The comments sheet as the opener calls it: which circle, over which screen.
+const comments: string[] = [];
+vi.mock('../../common/comments/comments_sheet', () => ({
+  openCommentsSheet: async (video: Video) => void comments.push(`${video.id} over ${Cx.currentRoute}`),
+}));
 
 /** The local circles the opener reads; `arrive` adds one later, as a sync pass would. */
 class LocalCircles {
@@ -209,16 +215,8 @@ describe('opening a push', () => {
 });
 
 describe('opening a circle from a push', () => {
-  const comments: string[] = [];
   beforeEach(() => {
     comments.length = 0;
-    class RecordingOpener extends CircleCommentsOpener {
-      static override readonly cxKey = 'RecordingOpener';
-      open(video: Video): void {
-        comments.push(`${video.id} over ${Cx.currentRoute}`);
-      }
-    }
-    Cx.put(new RecordingOpener(), { type: CircleCommentsOpener });
   });
 
   it('opens the player at the circle among its author’s circles, with the comments sheet over it', async () => {

@@ -4,6 +4,7 @@
 // payload reach routes only when they have a safe shape (payload_ids.ts); a failure of a
 // repository read or a navigation is logged and ends the step.
 
+import { openCommentsSheet } from '../../common/comments/comments_sheet';
 import { AppLog } from '../../common/logger';
 import { Cx, nextFrame } from '../../corvex';
 import '../../corvex/navigation';
@@ -51,13 +52,6 @@ export class PushNavigateTarget {
   static circle(videoId: string, options: { authorId?: string | null; openComments?: boolean } = {}): PushNavigateTarget {
     return new PushNavigateTarget({ kind: PushNavKind.circle, videoId, authorId: options.authorId ?? null, openComments: options.openComments ?? false });
   }
-}
-
-/** Opens a circle's comments sheet over the screen on top; registered by whoever owns that sheet. */
-export abstract class CircleCommentsOpener {
-  static readonly cxKey: string = 'CircleCommentsOpener';
-
-  abstract open(video: Video): void;
 }
 
 /** A news post's id from the first of the keys that the data holds: a key present but empty (or unusable) ends the chain. */
@@ -209,8 +203,7 @@ async function openCircle(target: PushNavigateTarget): Promise<void> {
         if (target.openComments) {
           // The sheet belongs to the screen on top when it opens: the player, once it is drawn.
           await nextFrame();
-          if (Cx.isRegistered(CircleCommentsOpener)) Cx.find(CircleCommentsOpener).open(list[index]!);
-          else log.info('comments sheet not available', { fields: { videoId } });
+          openCommentsSheet(list[index]!).catch((error: unknown) => log.warn('comments sheet failed', { fields: { videoId }, error }));
         }
         await closed;
         return;
