@@ -30,12 +30,17 @@ export interface DevServerOptions {
   publishDelayMs: number;
   /** Faults the sync endpoints inject, for tests (`--sync-faults error=0.1,drop=0.05,…`). */
   syncFaults: SyncFaults;
+  /** How long a news teaser stays "pending" before its simulated delivery ends. */
+  socialDelayMs: number;
+  /** Channels whose first delivery of each post fails (comma-separated ids); a retry goes through. */
+  socialFail: string;
 }
 
 export const DEFAULT_PORT = 8787;
 export const DEFAULT_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_CALL_CONFIRM_DELAY_MS = 4000;
 export const DEFAULT_PUBLISH_DELAY_MS = 300;
+export const DEFAULT_SOCIAL_DELAY_MS = 1500;
 
 export function defaultOptions(cwd = process.cwd()): DevServerOptions {
   return {
@@ -54,6 +59,8 @@ export function defaultOptions(cwd = process.cwd()): DevServerOptions {
     logRequests: false,
     publishDelayMs: DEFAULT_PUBLISH_DELAY_MS,
     syncFaults: NO_FAULTS,
+    socialDelayMs: DEFAULT_SOCIAL_DELAY_MS,
+    socialFail: '',
   };
 }
 
@@ -73,6 +80,8 @@ const FLAGS: Record<string, keyof DevServerOptions> = {
   'log-requests': 'logRequests',
   'publish-delay-ms': 'publishDelayMs',
   'sync-faults': 'syncFaults',
+  'social-delay-ms': 'socialDelayMs',
+  'social-fail': 'socialFail',
 };
 
 function envName(flag: string): string {

@@ -12,6 +12,7 @@ import { reportRoutes } from './reports';
 import { shareRoutes } from './shares';
 import { bugReportRoutes } from './bug_reports';
 import { newsRoutes } from './news';
+import { newsEditorRoutes } from './news_editor';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, newsRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, catalogueRoutes, newsRoutes, newsEditorRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, bugReportRoutes, analyticsRoutes];

@@ -13,6 +13,8 @@ import { badRequest, conflict, notFound } from '../errors';
 import { SEED_REACTIONS } from '../seed/catalogue';
 import { authenticate, bearerToken } from './auth';
 import { SEED_IMAGES, SEED_POSTS } from './news_seed';
+import { canEditNews } from './news_editor_rights';
+import { socialJson } from './news_editor_social';
 import { gradientPng } from './news_seed_images';
 
 export const NEWS_REACTION_LIMIT = 3;
@@ -34,7 +36,7 @@ export const NEWS_MESSAGES = Object.freeze({
 
 /** The stickers of the reaction catalogue: the only ids a reaction may carry. */
 const REACTION_IDS: ReadonlySet<string> = new Set(SEED_REACTIONS.map((r) => r.id));
-const IMAGE_NAME = /^[a-z0-9][a-z0-9-]{0,62}\.png$/;
+const IMAGE_NAME = /^[a-z0-9][a-z0-9-]{0,62}\.(?:png|jpg|webp|gif)$/;
 
 const SCHEMA = [
   `CREATE TABLE news_posts (
@@ -90,7 +92,7 @@ const SCHEMA = [
   'CREATE TABLE news_seeds (name TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)',
 ];
 
-interface PostRow {
+export interface PostRow {
   id: string;
   slug: string;
   source_locale: string;
@@ -159,27 +161,14 @@ function userCards(db: DevDb, userIds: readonly string[]): Map<string, UserCard>
   return cards;
 }
 
-export const newsRoutes: DevRoutes = (api, ctx) => {
-  const db = ctx.db;
-  migrate(db, 'news', SCHEMA);
-  seed(db, Date.now());
-
+/** The JSON forms of a post as the list, the manage list and a single post carry them. */
+export function newsViews(db: DevDb) {
   const translationsOf = db.prepare('SELECT * FROM news_translations WHERE post_id = ? ORDER BY position, locale');
   const reactionCounts = db.prepare('SELECT reaction_id, COUNT(*) AS n FROM news_reactions WHERE post_id = ? GROUP BY reaction_id ORDER BY n DESC, reaction_id');
   const myReactions = db.prepare('SELECT reaction_id FROM news_reactions WHERE post_id = ? AND user_id = ? ORDER BY created_at, reaction_id');
   const sharesCount = db.prepare('SELECT COUNT(*) AS n FROM news_shares WHERE post_id = ?');
   const isRead = db.prepare('SELECT 1 FROM news_reads WHERE post_id = ? AND user_id = ?');
   const commentsCount = db.prepare('SELECT COUNT(*) AS n FROM news_comments WHERE news_post_id = ? AND deleted_at IS NULL');
-
-  /** A post a reader may see, by id or slug; 404 otherwise. */
-  function visiblePost(idOrSlug: string, userId: string | null): PostRow {
-    const row = db.prepare('SELECT * FROM news_posts WHERE id = ? OR slug = ? ORDER BY id = ? DESC LIMIT 1').get(idOrSlug, idOrSlug, idOrSlug) as
-      | PostRow
-      | undefined;
-    if (row === undefined || row.deleted_at !== null) throw notFound(NEWS_MESSAGES.notFound, 'news_not_found');
-    if (row.status !== 'published' && (userId === null || row.author_id !== userId)) throw notFound(NEWS_MESSAGES.notFound, 'news_not_found');
-    return row;
-  }
 
   function social(row: PostRow, userId: string | null) {
     const counts: Record<string, number> = {};
@@ -230,8 +219,30 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
       status: row.status,
       ...social(row, userId),
       deletedAt: iso(row.deleted_at),
-      social: { available: [], posts: [] },
+      social: socialJson(db, row.id, canEditNews(db, userId)),
     };
+  }
+
+  return { summary, detail, social };
+}
+
+export const newsRoutes: DevRoutes = (api, ctx) => {
+  const db = ctx.db;
+  migrate(db, 'news', SCHEMA);
+  seed(db, Date.now());
+  const { summary, detail, social } = newsViews(db);
+  const sharesCount = db.prepare('SELECT COUNT(*) AS n FROM news_shares WHERE post_id = ?');
+
+  /** A post a reader may see, by id or slug; 404 otherwise. Editors opening a post also get drafts and deleted posts. */
+  function visiblePost(idOrSlug: string, userId: string | null, options: { editing?: boolean } = {}): PostRow {
+    const row = db.prepare('SELECT * FROM news_posts WHERE id = ? OR slug = ? ORDER BY id = ? DESC LIMIT 1').get(idOrSlug, idOrSlug, idOrSlug) as
+      | PostRow
+      | undefined;
+    if (row === undefined) throw notFound(NEWS_MESSAGES.notFound, 'news_not_found');
+    if (options.editing === true && canEditNews(db, userId)) return row;
+    if (row.deleted_at !== null) throw notFound(NEWS_MESSAGES.notFound, 'news_not_found');
+    if (row.status !== 'published' && (userId === null || row.author_id !== userId)) throw notFound(NEWS_MESSAGES.notFound, 'news_not_found');
+    return row;
   }
 
   function unreadCount(userId: string | null): number {
@@ -262,7 +273,7 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
 
   api.get('/news/:idOrSlug', async (req) => {
     const userId = optionalUser(db, req);
-    return detail(visiblePost(param(req), userId), userId);
+    return detail(visiblePost(param(req), userId, { editing: true }), userId);
   });
 
   api.post('/news/:idOrSlug/read', async (req) => {

@@ -46,6 +46,16 @@ export const TestKeys = Object.freeze({
   visibilityOption: keyed('visibility.option.'),
   /** By user id. */
   searchResult: keyed('search.result.'),
+  /** The news editor's language chip, by locale. */
+  newsEditorLocale: keyed('newsEditor.locale.'),
+  /** A formatting toolbar entry, by its name ("bold", "h2", "coverRemove"…). */
+  newsEditorTool: keyed('newsEditor.toolbar.'),
+  /** A teaser chip under the locale bar, by channel id. */
+  newsEditorDelivery: keyed('newsEditor.social.'),
+  /** A channel's checkbox in the publish dialog, by channel id. */
+  newsEditorChannel: keyed('newsEditor.channel.'),
+  /** A row of the editors' manage list, by post id. */
+  newsManagePost: keyed('newsManage.post.'),
 } satisfies Record<string, (arg: number | string) => string>);
 
 /** Constant keys of single components, by screen. */
@@ -149,6 +159,30 @@ export const COMPONENT_KEYS = {
   medal: ['medal.editor', 'medal.premium', 'medal.sponsor'],
   invite: ['invite.copy', 'invite.qr', 'invite.setUsername', 'invite.share'],
   news: ['news.close', 'news.locale', 'news.pager', 'news.pager.next', 'news.pager.of', 'news.pager.prev'],
+  newsEditor: [
+    'newsEditor.back',
+    'newsEditor.body',
+    'newsEditor.channelsDialog',
+    'newsEditor.channelsDialog.cancel',
+    'newsEditor.channelsDialog.confirm',
+    'newsEditor.cover',
+    'newsEditor.delete',
+    'newsEditor.deleteDialog',
+    'newsEditor.deleteDialog.cancel',
+    'newsEditor.deleteDialog.confirm',
+    'newsEditor.deleted',
+    'newsEditor.error',
+    'newsEditor.page',
+    'newsEditor.preview',
+    'newsEditor.previewBody',
+    'newsEditor.previewPane',
+    'newsEditor.publish',
+    'newsEditor.save',
+    'newsEditor.social',
+    'newsEditor.title',
+    'newsEditor.toolbar',
+  ],
+  newsManage: ['newsManage.back', 'newsManage.empty', 'newsManage.list', 'newsManage.new', 'newsManage.newFilled', 'newsManage.open', 'newsManage.page'],
   onboarding: ['onboarding.avatar', 'onboarding.continue', 'onboarding.displayName', 'onboarding.skip', 'onboarding.username'],
   profile: [
     'profile.achievements',

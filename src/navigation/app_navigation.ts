@@ -13,6 +13,11 @@ export const AppNavigator = {
   toNewsReader(): Promise<unknown> {
     return Cx.pushNamed(AppRoutes.news);
   },
+  /** The editors' manage list, with the post being read highlighted. */
+  toNewsManage(focusPostId?: string | null): Promise<unknown> {
+    const focus = focusPostId ?? '';
+    return Cx.pushNamed(AppRoutes.newsManage, focus === '' ? {} : { arguments: { focusPostId: focus } });
+  },
   toAchievements(): Promise<unknown> {
     return Cx.pushNamed(AppRoutes.achievements);
   },

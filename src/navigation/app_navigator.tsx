@@ -14,6 +14,8 @@ import { HomeController } from '../pages/home/home_controller';
 import { HomePage } from '../pages/home/home_page';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
+import { NewsEditorPage } from '../pages/news/editor/news_editor_page';
+import { NewsManagePage } from '../pages/news/manage/news_manage_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
 import { ProfileEditPage } from '../pages/profile_edit/profile_edit_page';
@@ -57,5 +59,8 @@ export function appPages(): CxPage[] {
       page: () => <DayWidgetPreviewPage />,
       bindings: [Binding.putLazy(DayWidgetPreviewController, () => new DayWidgetPreviewController())],
     }),
+    // The editors' pages register their own controllers.
+    new CxPage({ name: AppRoutes.newsManage, page: () => <NewsManagePage /> }),
+    new CxPage({ name: AppRoutes.newsEdit, page: () => <NewsEditorPage /> }),
   ];
 }

@@ -10,6 +10,8 @@ export const AppRoutes = Object.freeze({
   profileEdit: '/profile/edit',
   circlesPlayer: '/circles/player',
   news: '/news',
+  newsManage: '/news/manage',
+  newsEdit: '/news/edit',
   settings: '/settings',
   bugReport: '/settings/bug-report',
   achievements: '/achievements',

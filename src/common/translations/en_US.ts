@@ -329,6 +329,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'news.editor.coverRemove': 'Remove cover',
   'news.editor.coverRemoved': 'Cover removed',
   'news.editor.imageFail': 'Could not upload the image',
+  'news.editor.imageTooLarge': 'The image is larger than 8 MB',
+  'news.editor.notImage': 'This is not an image: JPEG, PNG, WebP or GIF will do',
   'news.editor.openManage': 'Editor',
   'news.social.publishTitle': 'Where should the teaser go?',
   'news.social.publishHint': 'The channel gets the title, a short text and a link to the post.',

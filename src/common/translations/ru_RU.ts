@@ -330,6 +330,8 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'news.editor.coverRemove': 'Убрать обложку',
   'news.editor.coverRemoved': 'Обложка снята',
   'news.editor.imageFail': 'Не удалось загрузить картинку',
+  'news.editor.imageTooLarge': 'Картинка больше 8 МБ',
+  'news.editor.notImage': 'Это не картинка: подойдут JPEG, PNG, WebP или GIF',
   'news.editor.openManage': 'Редактор',
   'news.social.publishTitle': 'Куда отправить тизер?',
   'news.social.publishHint': 'В канал уйдёт заголовок, короткий текст и ссылка на новость.',

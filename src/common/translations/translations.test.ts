@@ -21,7 +21,7 @@ const AREA_COUNTS: Record<string, number> = {
   video: 59,
   mood: 4,
   feed: 15,
-  news: 56,
+  news: 58,
   search: 4,
   circle: 3,
   reactions: 11,
@@ -51,8 +51,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 455 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(455);
+  it('holds 457 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(457);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

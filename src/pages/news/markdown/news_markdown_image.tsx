@@ -21,6 +21,18 @@ export abstract class NewsImageSource {
   abstract readonly baseUrl: string;
   abstract peek(path: string): string | null;
   abstract load(path: string): Promise<string | null>;
+  /** Drops what is kept of a path, so that the next load fetches it again (a replaced cover). */
+  forget(path: string): void {
+    void path;
+  }
+}
+
+/** Drops a path's kept load and object URL. */
+function forgetIn(path: string, loads: Map<string, Promise<string | null>>, ready: Map<string, string>): void {
+  loads.delete(path);
+  const url = ready.get(path);
+  ready.delete(path);
+  if (url !== undefined) URL.revokeObjectURL(url);
 }
 
 /** Fetches news images through the REST client (so only the API's origin gets the token) into object URLs. */
@@ -38,6 +50,10 @@ export class ApiNewsImageSource extends NewsImageSource {
 
   peek(path: string): string | null {
     return this.ready.get(path) ?? null;
+  }
+
+  override forget(path: string): void {
+    forgetIn(path, this.loads, this.ready);
   }
 
   load(path: string): Promise<string | null> {
@@ -86,6 +102,10 @@ export class MediaCacheNewsImageSource extends NewsImageSource {
 
   peek(path: string): string | null {
     return this.ready.get(path) ?? null;
+  }
+
+  override forget(path: string): void {
+    forgetIn(path, this.loads, this.ready);
   }
 
   load(path: string): Promise<string | null> {
