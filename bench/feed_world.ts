@@ -56,9 +56,10 @@ function blockRow(i: number): db.BlocksCompanion {
   return new db.BlocksCompanion({ id: `block-${i}`, blockerId: blocker, blockedId: blocked, createdAt: new Date(DAY0) });
 }
 
-export async function fillFeedWorld(database: AppDatabase): Promise<void> {
+/** The world with `circles` circles (10,000 by default) and the same follows and blocks. */
+export async function fillFeedWorld(database: AppDatabase, circles = FEED_CIRCLES): Promise<void> {
   await database.writeTx(async (tx) => {
-    await tx.into(database.videos).insertAll(Array.from({ length: FEED_CIRCLES }, (_, i) => circleRow(i)));
+    await tx.into(database.videos).insertAll(Array.from({ length: circles }, (_, i) => circleRow(i)));
     await tx.into(database.follows).insertAll(Array.from({ length: FEED_FOLLOWS }, (_, i) => followRow(i)));
     await tx.into(database.blocks).insertAll(Array.from({ length: FEED_BLOCKS }, (_, i) => blockRow(i)));
   });

@@ -34,6 +34,11 @@ export interface DevServerOptions {
   socialDelayMs: number;
   /** Channels whose first delivery of each post fails (comma-separated ids); a retry goes through. */
   socialFail: string;
+  /** The feed's ad pages: shown at all, circles between them, seconds they hold the pager, banner unit (empty: none). */
+  feedAdsEnabled: boolean;
+  feedAdsInterval: number;
+  feedAdsLockSeconds: number;
+  feedAdsUnit: string;
 }
 
 export const DEFAULT_PORT = 8787;
@@ -41,6 +46,8 @@ export const DEFAULT_BODY_LIMIT_BYTES = 8 * 1024 * 1024;
 export const DEFAULT_CALL_CONFIRM_DELAY_MS = 4000;
 export const DEFAULT_PUBLISH_DELAY_MS = 300;
 export const DEFAULT_SOCIAL_DELAY_MS = 1500;
+export const DEFAULT_FEED_ADS_INTERVAL = 4;
+export const DEFAULT_FEED_ADS_LOCK_SECONDS = 4;
 
 export function defaultOptions(cwd = process.cwd()): DevServerOptions {
   return {
@@ -61,6 +68,10 @@ export function defaultOptions(cwd = process.cwd()): DevServerOptions {
     syncFaults: NO_FAULTS,
     socialDelayMs: DEFAULT_SOCIAL_DELAY_MS,
     socialFail: '',
+    feedAdsEnabled: true,
+    feedAdsInterval: DEFAULT_FEED_ADS_INTERVAL,
+    feedAdsLockSeconds: DEFAULT_FEED_ADS_LOCK_SECONDS,
+    feedAdsUnit: '',
   };
 }
 
@@ -82,6 +93,10 @@ const FLAGS: Record<string, keyof DevServerOptions> = {
   'sync-faults': 'syncFaults',
   'social-delay-ms': 'socialDelayMs',
   'social-fail': 'socialFail',
+  'feed-ads-enabled': 'feedAdsEnabled',
+  'feed-ads-interval': 'feedAdsInterval',
+  'feed-ads-lock-seconds': 'feedAdsLockSeconds',
+  'feed-ads-unit': 'feedAdsUnit',
 };
 
 function envName(flag: string): string {

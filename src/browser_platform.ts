@@ -2,6 +2,7 @@ import type { Logger } from './common/logger';
 import { RECORDINGS_DIR, type AppPlatform } from './composition_root';
 import { apiBaseUrl } from './config/app_config';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
+import { PlaceholderAdsSdk } from './platform/ads/placeholder_ads_sdk';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
 import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
 import { BrowserBackgroundScheduler } from './platform/background_scheduler/browser_background_scheduler';
@@ -45,6 +46,8 @@ export function browserPlatform(): AppPlatform {
     sqliteDriver,
     // No analytics SDK runs in a browser: the development server's sink logs the events.
     analyticsSdk: new DevServerAnalyticsSdk({ apiBaseUrl: apiBaseUrl() }),
+    // No ad network either: ad pages show a labelled card where the banner would be.
+    adsSdk: new PlaceholderAdsSdk(),
     secureStorage: (log: Logger) =>
       new EncryptedSecureStorage(new IndexedDbRecordStore(), {
         onReset: (reason, error) => log.warn('secure store reset', { fields: { reason }, error }),

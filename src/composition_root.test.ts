@@ -55,6 +55,7 @@ import { ThumbnailGenerator } from './services/media/thumbnail_generator';
 import { AppVersionGate } from './services/version_gate.service';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
+import { FeedAdsService } from './services/feed_ads.service';
 import { NewsService } from './services/news.service';
 import { DailyReminderService } from './services/daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from './services/day_widget/day_widget_bridge';
@@ -63,6 +64,8 @@ import { AppUpdateCoordinator, AppUpdateService } from './services/update/app_up
 import { InstallSourceService } from './services/update/install_source.service';
 import { SideloadApkUpdater } from './services/update/sideload_apk_updater';
 import { SoftUpdatePrompt } from './services/update/soft_update_prompt';
+import { AdsSdk } from './platform/ads/ads_sdk';
+import { FakeAdsSdk } from './platform/ads/fake_ads_sdk';
 import { ServerEndpoints } from './config/server_endpoints';
 
 const dirs: string[] = [];
@@ -158,6 +161,16 @@ describe('start-up', () => {
     expect(widgetStore.values.get('status')).toBe('logged_out');
   });
 
+  it('starts the ad network first; its failure does not stop start-up', async () => {
+    const { app } = platform();
+    const ads = new FakeAdsSdk();
+    ads.initializeError = new Error('no network');
+    await startApp({ ...app, adsSdk: ads });
+    expect(ads.initialized).toBe(1);
+    expect(Cx.find(AdsSdk)).toBe(ads);
+    expect(Cx.isRegistered(VideoRepository)).toBe(true);
+  });
+
   it('starts no sync without a session', async () => {
     const { app, scheduler } = platform();
     await startApp(app);
@@ -169,7 +182,7 @@ describe('start-up', () => {
     await startApp(app);
     for (const type of [
       AnalyticsService, AppDatabase, SettingsRepository, ApiClient, AuthService, Outbox, ReactionCatalogRepository, MoodCatalogRepository,
-      ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository, NewsService,
+      ReactionPackRepository, AchievementRepository, DevicePushRepository, ProfileRepository, FeedAdsService, NewsService,
       CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
       ReportRepository, BugReportRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaUploadService, AvatarUploadService,

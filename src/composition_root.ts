@@ -8,6 +8,7 @@ import { ServerEndpoints } from './config/server_endpoints';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { SqliteDriver } from './db/driver/connection';
+import { AdsSdk } from './platform/ads/ads_sdk';
 import type { AnalyticsSdk } from './platform/analytics/analytics_sdk';
 import type { BackgroundScheduler } from './platform/background_scheduler/background_scheduler';
 import { Connectivity } from './platform/connectivity/connectivity';
@@ -65,6 +66,7 @@ import { CircleExportService } from './services/media/circle_export.service';
 import { MEDIA_CACHE_DIR, MediaCacheService } from './services/media/media_cache.service';
 import { MediaUploadService } from './services/media/media_upload.service';
 import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
+import { FeedAdsService } from './services/feed_ads.service';
 import { NewsService } from './services/news.service';
 import { ensureHomeAddDayTab } from './services/push/home_tab_navigation';
 import { flushPendingPushOpen, navigatePushOpen } from './services/push/push_navigation';
@@ -102,6 +104,8 @@ export interface AppPlatform {
   sqliteDriver: SqliteDriver;
   /** Where analytics events and error reports go. */
   analyticsSdk: AnalyticsSdk;
+  /** The ad network of the feed's ad pages; none: ad pages show their fallback. */
+  adsSdk?: AdsSdk;
   /** Made once the logger exists, so that a reset of the store can be logged. */
   secureStorage: (log: Logger) => SecureStorage;
   urlLauncher: UrlLauncher;
@@ -155,6 +159,12 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   // Logging has no sinks yet and takes warnings and above.
   AppLog.configure([]);
   const appLog = AppLog.tag('app');
+
+  // The ad network first; a failure only costs the feed its banners.
+  if (platform.adsSdk) {
+    const ads = Cx.put(platform.adsSdk, { type: AdsSdk, permanent: true });
+    await ads.initialize().catch((error: unknown) => appLog.warn('ads initialisation failed', { error }));
+  }
 
   // Analytics never fails start-up: a failed activation leaves it inactive. From here on,
   // error records of every logger are reported through it.
@@ -233,7 +243,9 @@ export async function startApp(platform: AppPlatform): Promise<void> {
 
   const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
 
-  // News follows the session by itself: a signed-in start loads the list at once.
+  // The feed's ad settings and the news follow the session by themselves: a signed-in start
+  // fetches them at once.
+  Cx.put(new FeedAdsService({ auth }), { permanent: true });
   Cx.put(new NewsService({ client, auth }), { permanent: true });
 
   // Comments, read marks and the social graph: local first, through the outbox.

@@ -3,7 +3,7 @@
 
 import { useEffect, useState, type ReactNode } from 'react';
 import { Cx } from '../corvex';
-import { AppFiles } from '../platform/app_files/app_files';
+import { AppFiles, type AppFile } from '../platform/app_files/app_files';
 import './circular_video_player.css';
 
 /** A wireless signal struck through: nothing to show yet. */
@@ -28,14 +28,14 @@ function Fallback() {
 }
 
 /** The thumbnail file as an object URL; none while reading, false when it cannot be read. */
-function useFileUrl(path: string | null): string | null | false {
+function useFileUrl(path: string | null, file: AppFile | null): string | null | false {
   const [url, setUrl] = useState<string | null | false>(null);
   useEffect(() => {
     if (path === null) return;
     let cancelled = false;
     let made: string | null = null;
     const files = Cx.isRegistered(AppFiles) ? Cx.find(AppFiles) : null;
-    (files ? files.read(path) : Promise.resolve(null))
+    (file !== null ? file.read() : files ? files.read(path) : Promise.resolve(null))
       .then((blob) => {
         if (cancelled) return;
         if (!blob) return setUrl(false);
@@ -50,12 +50,12 @@ function useFileUrl(path: string | null): string | null | false {
       if (made) URL.revokeObjectURL(made);
       setUrl(null);
     };
-  }, [path]);
+  }, [path, file]);
   return path === null ? false : url;
 }
 
-function Thumbnail({ path }: { path: string }) {
-  const url = useFileUrl(path);
+function Thumbnail({ path, file = null }: { path: string; file?: AppFile | null }) {
+  const url = useFileUrl(path, file);
   const [broken, setBroken] = useState(false);
   if (url === false || broken) return <Fallback />;
   if (url === null) return null;
@@ -67,11 +67,14 @@ export interface CircularVideoPlayerProps {
   videoView?: ReactNode | null;
   /** The thumbnail's path in the app's files. */
   thumbPath?: string | null;
+  /** A thumbnail in another root of files (the media cache), in place of `thumbPath`. */
+  thumbFile?: AppFile | null;
 }
 
-export function CircularVideoPlayer({ videoView = null, thumbPath = null }: CircularVideoPlayerProps) {
+export function CircularVideoPlayer({ videoView = null, thumbPath = null, thumbFile = null }: CircularVideoPlayerProps) {
   let content: ReactNode;
   if (videoView !== null && videoView !== undefined) content = videoView;
+  else if (thumbFile !== null) content = <Thumbnail key={`file:${thumbFile.path}`} path={thumbFile.path} file={thumbFile} />;
   else if (thumbPath) content = <Thumbnail key={thumbPath} path={thumbPath} />;
   else content = <Fallback />;
   return (

@@ -60,6 +60,12 @@ describe('query indexes', () => {
       ['v1'],
       'profiles_by_user',
     ],
+    [
+      'a window of the feed',
+      "SELECT * FROM videos WHERE status = 'published' AND deleted_at IS NULL ORDER BY day_date DESC, created_at DESC LIMIT 40",
+      [],
+      'SCAN videos USING INDEX videos_by_feed_order',
+    ],
   ])('%s reads through its index', async (_name, sql, params, index) => {
     const database = files.database();
     await database.select(database.settings).get();

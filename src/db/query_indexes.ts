@@ -1,4 +1,4 @@
-// Indexes for the hot reads of the comment screens. They change no table and not the schema
+// Indexes for the hot reads of the feed and the comment screens. They change no table and not the schema
 // version, so every file stays readable by every app version; each opening makes any that are
 // missing. Without them every unread count and thread read scans a whole table, and a feed
 // watches one of each per circle, re-run after every comment write.
@@ -18,6 +18,8 @@ export const QUERY_INDEXES: readonly QueryIndex[] = Object.freeze([
   // The viewer's read mark of one circle or post.
   { name: 'comment_read_states_by_user', table: 'comment_read_states', columns: ['user_id', 'video_id'] },
   { name: 'news_comment_read_states_by_user', table: 'news_comment_read_states', columns: ['user_id', 'news_post_id'] },
+  // The feed reads a window of its newest circles: walking this in order stops at the window's end.
+  { name: 'videos_by_feed_order', table: 'videos', columns: ['day_date', 'created_at', 'status', 'deleted_at', 'visibility', 'author_id'] },
   // Threads join every comment with its author's profile.
   { name: 'profiles_by_user', table: 'profiles', columns: ['user_id'] },
 ]);

@@ -9,9 +9,7 @@ import { AuthPage } from '../pages/auth/auth_page';
 import { AchievementsPage } from '../pages/achievements/achievements_page';
 import { BugReportController } from '../pages/bug_report/bug_report_controller';
 import { BugReportPage } from '../pages/bug_report/bug_report_page';
-import { AddDayController } from '../pages/home/addday/add_day_controller';
-import { HomeController } from '../pages/home/home_controller';
-import { HomePage } from '../pages/home/home_page';
+import { HomePage, homeBinding } from '../pages/home/home_page';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { NewsEditorPage } from '../pages/news/editor/news_editor_page';
@@ -47,7 +45,7 @@ export function appPages(): CxPage[] {
     new CxPage({
       name: AppRoutes.home,
       page: () => <HomePage />,
-      bindings: [Binding.putLazy(HomeController, () => new HomeController()), Binding.putLazy(AddDayController, () => new AddDayController())],
+      bindings: homeBinding(),
     }),
     // Profile edit and the achievements register their own controllers.
     new CxPage({ name: AppRoutes.profileEdit, page: () => <ProfileEditPage /> }),

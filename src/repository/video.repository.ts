@@ -43,6 +43,41 @@ export interface PublishArgs {
   moodId: string | null;
 }
 
+/** A circle's place in the feed's order: its day, then its creation time (none sorts last in both). */
+export interface FeedPosition {
+  readonly dayDate: string | null;
+  readonly createdAt: Date | null;
+}
+
+/**
+ * How much of a feed a watch reads: every circle at or above `through` in the feed's order, then
+ * the next `more` circles; without `through`, the newest `more`. A feed of thousands of circles is
+ * read a window at a time: a pass over every row would be repeated after every write.
+ */
+export interface FeedWindow {
+  readonly through: FeedPosition | null;
+  readonly more: number;
+}
+
+export function feedPositionOf(video: Pick<Video, 'dayDate' | 'createdAt'>): FeedPosition {
+  return { dayDate: video.dayDate, createdAt: video.createdAt };
+}
+
+/** Negative when `a` comes before `b` in the feed (newer), 0 for the same place. */
+export function compareFeedPositions(a: FeedPosition, b: FeedPosition): number {
+  if (a.dayDate !== b.dayDate) {
+    if (a.dayDate === null) return 1;
+    if (b.dayDate === null) return -1;
+    return a.dayDate > b.dayDate ? -1 : 1;
+  }
+  const at = a.createdAt === null ? null : Math.floor(a.createdAt.getTime() / 1000);
+  const bt = b.createdAt === null ? null : Math.floor(b.createdAt.getTime() / 1000);
+  if (at === bt) return 0;
+  if (at === null) return 1;
+  if (bt === null) return -1;
+  return at > bt ? -1 : 1;
+}
+
 export interface VideoRepositoryOptions {
   database: AppDatabase;
   outbox: Outbox;
@@ -85,6 +120,22 @@ const blockedBy = (viewer: string) => sql`SELECT blocked_id FROM blocks WHERE bl
 /** Own circles, every "everyone" circle, and the "circle" circles of the authors the viewer follows. */
 const visibleTo = (viewer: string) =>
   sql`(author_id = ${viewer} OR visibility = 'everyone' OR (visibility = 'circle' AND author_id IN (${followeesOf(viewer)})))`;
+
+// The feed's order with none last, as SQL conditions on a row against a place in it. Written
+// out per case, so that the order's index serves the range.
+function atOrAbove(p: FeedPosition): SQL {
+  const c = p.createdAt === null ? null : Math.floor(p.createdAt.getTime() / 1000);
+  if (p.dayDate === null) return c === null ? sql.raw('1') : sql`(day_date IS NOT NULL OR created_at >= ${c})`;
+  if (c === null) return sql`day_date >= ${p.dayDate}`;
+  return sql`(day_date > ${p.dayDate} OR (day_date = ${p.dayDate} AND created_at >= ${c}))`;
+}
+
+function below(p: FeedPosition): SQL {
+  const c = p.createdAt === null ? null : Math.floor(p.createdAt.getTime() / 1000);
+  if (p.dayDate === null) return c === null ? sql.raw('0') : sql`(day_date IS NULL AND (created_at < ${c} OR created_at IS NULL))`;
+  if (c === null) return sql`(day_date < ${p.dayDate} OR day_date IS NULL)`;
+  return sql`(day_date < ${p.dayDate} OR day_date IS NULL OR (day_date = ${p.dayDate} AND (created_at < ${c} OR created_at IS NULL)))`;
+}
 
 /** A signed-in viewer, or null for nobody (none or the empty text). */
 function viewerOf(viewer: string | null | undefined): string | null {
@@ -304,28 +355,52 @@ export class VideoRepository {
 
   /**
    * A watch of circles in the feed's order (newest day first, then newest recording) that
-   * re-runs after every committed write to any table the condition reads.
+   * re-runs after every committed write to any table the condition reads. With a window, only
+   * the rows of the window are read.
    */
-  private watchQuery(condition: SQL, reads: readonly AnyTable[]): Stream<Video[]> {
+  private watchQuery(condition: SQL, reads: readonly AnyTable[], window?: FeedWindow): Stream<Video[]> {
     const t = this.table;
-    const query = this.database.select(t).where(condition).orderBy(desc(t.dayDate), desc(t.createdAt));
+    const ordered = (where: SQL) => this.database.select(t).where(where).orderBy(desc(t.dayDate), desc(t.createdAt));
+    const read = async (query: ReturnType<typeof ordered>) => (await query.get()).map((row) => Video.fromRow(row));
+    let fetch: () => Promise<Video[]>;
+    if (window === undefined) {
+      const query = ordered(condition);
+      fetch = () => read(query);
+    } else {
+      const more = Math.max(0, Math.trunc(window.more));
+      const through = window.through;
+      if (through === null) {
+        const query = ordered(condition).limit(more);
+        fetch = () => read(query);
+      } else {
+        // Two walks of the order's index: down to the place, then the next ones. A write
+        // between them runs the watch again.
+        const above = ordered(sql`${condition} AND ${atOrAbove(through)}`);
+        const next = ordered(sql`${condition} AND ${below(through)}`).limit(more);
+        fetch = async () => [...(await read(above)), ...(await read(next))];
+      }
+    }
     const tables = [t, ...reads].map((table) => table.actualTableName);
-    return new QueryStream(async () => (await query.get()).map((row) => Video.fromRow(row)), tables, this.database.tableUpdates);
+    return new QueryStream(fetch, tables, this.database.tableUpdates);
   }
 
   /** The interesting feed: published, live, visible to the viewer, without authors the viewer blocks. */
-  watchFeed(viewer: string | null): Stream<Video[]> {
+  watchFeed(viewer: string | null, options: { window?: FeedWindow } = {}): Stream<Video[]> {
     const v = viewerOf(viewer);
-    if (v === null) return this.watchQuery(sql`${PUBLISHED_LIVE} AND ${EVERYONE_ONLY}`, []);
-    return this.watchQuery(sql`${PUBLISHED_LIVE} AND author_id NOT IN (${blockedBy(v)}) AND ${visibleTo(v)}`, [this.database.follows, this.database.blocks]);
+    if (v === null) return this.watchQuery(sql`${PUBLISHED_LIVE} AND ${EVERYONE_ONLY}`, [], options.window);
+    return this.watchQuery(
+      sql`${PUBLISHED_LIVE} AND author_id NOT IN (${blockedBy(v)}) AND ${visibleTo(v)}`,
+      [this.database.follows, this.database.blocks],
+      options.window,
+    );
   }
 
   /** The circles of the authors the viewer follows, except "only_me" ones and blocked authors; empty for nobody. */
-  watchFeedFollowing(viewer: string | null): Stream<Video[]> {
+  watchFeedFollowing(viewer: string | null, options: { window?: FeedWindow } = {}): Stream<Video[]> {
     const v = viewerOf(viewer) ?? '';
     const followed = sql`${PUBLISHED_LIVE} AND author_id IN (${followeesOf(v)}) AND visibility != 'only_me'`;
-    if (v === '') return this.watchQuery(followed, [this.database.follows]);
-    return this.watchQuery(sql`${followed} AND author_id NOT IN (${blockedBy(v)})`, [this.database.follows, this.database.blocks]);
+    if (v === '') return this.watchQuery(followed, [this.database.follows], options.window);
+    return this.watchQuery(sql`${followed} AND author_id NOT IN (${blockedBy(v)})`, [this.database.follows, this.database.blocks], options.window);
   }
 
   /** A user's published circles as the viewer may see them (all of them for the user themself). */

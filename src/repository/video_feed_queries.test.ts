@@ -6,7 +6,7 @@ import * as db from '../db/app_database.g';
 import { Video } from '../models/video';
 import { Outbox } from './outbox';
 import { ENGINES } from './test_database';
-import { VideoRepository } from './video.repository';
+import { VideoRepository, compareFeedPositions, feedPositionOf } from './video.repository';
 
 // The world the feed rules are tried on, seen mostly by "me":
 //   me follows friend and blocked; me used to follow exfriend (tombstoned follow);
@@ -184,6 +184,40 @@ describe.each(ENGINES)('live feed on $engine', ({ open: openDatabase }) => {
     const expected = ['noon', 'morning', 'older day', 'last month', 'no day'];
     for (const stream of [repo.watchFeed(null), repo.watchFeed('a'), repo.watchMine('a'), repo.watchUserPublished('a', 'b')]) {
       expect((await stream.first()).map((v) => v.id)).toEqual(expected);
+    }
+  });
+
+  it('reads a window of that order: everything down to a place, then a number more, none last', async () => {
+    const database = await openDatabase();
+    open.push(database);
+    const repo = new VideoRepository({ database, outbox: new Outbox({ database }) });
+    const rows: [string, string | null, number | null][] = [
+      ['noon', '2026-03-07', 11],
+      ['morning', '2026-03-07', 9],
+      ['undated', '2026-03-07', null],
+      ['older day', '2026-03-06', 10],
+      ['last month', '2026-02-28', 12],
+      ['no day', null, 23],
+      ['nothing', null, null],
+    ];
+    for (const [id, day, hour] of rows) {
+      await repo.upsertFromServer(new Video({ id, authorId: 'a', status: 'published', dayDate: day, createdAt: hour === null ? null : new Date(2026, 2, 7, hour) }));
+    }
+    const order = rows.map(([id]) => id);
+    const full = await repo.watchFeed('a').first();
+    expect(full.map((v) => v.id)).toEqual(order);
+    // Each circle's place, and a place between circles, against the list cut by hand.
+    const places = [...full.map((v, i) => ({ through: feedPositionOf(v), upTo: i + 1 })), { through: { dayDate: '2026-03-07', createdAt: new Date(2026, 2, 7, 10) }, upTo: 1 }];
+    for (const { through, upTo } of places) {
+      for (const more of [0, 2]) {
+        const expected = order.slice(0, upTo + more);
+        expect((await repo.watchFeed('a', { window: { through, more } }).first()).map((v) => v.id), JSON.stringify({ through, more })).toEqual(expected);
+        expect((await repo.watchFeed(null, { window: { through, more } }).first()).map((v) => v.id)).toEqual(expected);
+      }
+    }
+    expect((await repo.watchFeed('a', { window: { through: null, more: 3 } }).first()).map((v) => v.id)).toEqual(order.slice(0, 3));
+    for (let i = 0; i < full.length; i++) {
+      for (let j = 0; j < full.length; j++) expect(Math.sign(compareFeedPositions(feedPositionOf(full[i]!), feedPositionOf(full[j]!)))).toBe(Math.sign(i - j));
     }
   });
 

@@ -266,4 +266,12 @@ describe('animated layers on their canvas', () => {
     draw(30);
     expect(waves.clears()).toBe(settled);
   });
+
+  it('shows the circle\'s own mood where neither the preview nor the display service is registered', async () => {
+    const catalog = new FakeMoodCatalog().register();
+    catalog.emit(MOODS);
+    render(<FeedMoodAtmosphere size={300} moodId="glow" authorId="u2" circleId="c1" />);
+    await flush();
+    expect(screen.getByTestId('mood.layers').dataset['effect']).toBe('glow');
+  });
 });

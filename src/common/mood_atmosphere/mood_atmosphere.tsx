@@ -37,6 +37,8 @@ export interface FeedMoodAtmosphereProps {
 }
 
 export function FeedMoodAtmosphere({ size, moodId, authorId, circleId }: FeedMoodAtmosphereProps): ReactNode {
+  // Without either service there is nothing to follow: the circle's own mood, always shown.
+  if (!Cx.isRegistered(MoodPreviewService) && !Cx.isRegistered(MoodDisplayService)) return <MoodAtmosphere moodId={moodId} size={size} visible />;
   return (
     <Observer
       builder={() => {

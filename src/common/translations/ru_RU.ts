@@ -273,6 +273,9 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'feed.commentsEmpty': 'Пока тихо — отзовитесь первым',
   'feed.soundOn': 'Включить звук',
   'feed.soundOff': 'Выключить звук',
+  'feed.pause': 'Пауза', // provisional wording
+  'feed.resume': 'Продолжить', // provisional wording
+  'feed.progress': 'Позиция в кружке', // provisional wording
   'feed.tabInteresting': 'Интересное',
   'feed.tabFollowing': 'Круг',
   'feed.tabSearch': 'Поиск',
@@ -283,6 +286,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'feed.ad.lockHint': 'Можно пролистнуть через @sec сек',
   'feed.ad.houseSubtitle': 'Реклама помогает Сонвара оставаться бесплатной', // provisional wording
   'feed.ad.loadError': 'Не удалось загрузить рекламу',
+  'feed.ad.placeholder': 'Здесь будет реклама', // provisional wording
   'feed.ad.unsupported': 'Реклама недоступна на этом устройстве', // provisional wording
   'news.title': 'Новости', // provisional wording
   'news.empty': 'Пока нет новостей.\nЗагляните позже.',
@@ -345,7 +349,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'search.hint': '@ник или имя',
   'search.idle': 'Введите @ник или отображаемое имя',
   'search.empty': 'Никого не нашли',
-  'search.error': 'Не удалось выполнить поиск. Попробуйте ещё раз.', // provisional wording
+  'search.error': 'Не удалось найти. Проверьте сеть и попробуйте ещё раз.',
   'circle.today': 'сегодня',
   'circle.yesterday': 'вчера',
   'circle.daysAgo': '@count дн. назад',

@@ -20,7 +20,7 @@ const AREA_COUNTS: Record<string, number> = {
   update: 15,
   video: 59,
   mood: 4,
-  feed: 15,
+  feed: 19,
   news: 58,
   search: 4,
   circle: 3,
@@ -51,8 +51,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 457 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(457);
+  it('holds 461 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(461);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

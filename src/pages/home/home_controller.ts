@@ -1,44 +1,129 @@
-// The home screen's selected tab (0 feed, 1 add day, 2 profile). Pushes, the widget and
-// other pages select tabs through it; the add-day recorder follows it.
+// The home screen's selected tab (0 feed, 1 add day, 2 profile) and the page view that shows
+// it. The bar, the recorder after publishing, the profile's record button and the navigators
+// of pushes, reminders, the widget and links select tabs through it; the feed and the recorder
+// follow `tab`.
+//
+//   onInit: start tab = route argument "tab", else the pending tab (taken either way), else 0
+//   onReady: the soft-update check, the pending links and push, then a tab primed since onInit
+//   selectTab: `tab` at once; the page view follows now, or on one of the next 60 frames
 
-import { CxController, Rx } from '../../corvex';
+import { AppLog } from '../../common/logger';
+import { Cx, CxController, Rx, addPostFrameCallback } from '../../corvex';
+import '../../corvex/navigation';
+import { PageController } from '../../common/widgets/page_view/page_controller';
 import { HomeReadySteps } from './home_ready_steps';
 import { PendingHomeTab } from './pending_home_tab';
 
+const log = AppLog.tag('home');
+
 export const HomeTabs = Object.freeze({ feed: 0, addDay: 1, profile: 2 });
 const TAB_COUNT = 3;
+export const TAB_ANIMATION_MS = 300;
+/** Frames to wait for the page view to attach before leaving it where it is. */
+export const TAB_ATTACH_TRIES = 60;
 
 export interface HomeControllerOptions {
-  /** The tab to start on; by default the one a push or widget left pending, else the feed. */
-  initialTab?: number;
+  /** The route's arguments; by default the navigator's (none while it is not up). */
+  readArguments?: () => unknown;
+  /** What runs when the home screen is ready; by default the app's own steps. */
+  readySteps?: () => void;
+}
+
+function isTab(index: unknown): index is number {
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < TAB_COUNT;
+}
+
+function newPageController(initialPage: number): PageController {
+  return new PageController({ initialPage, keepPage: true });
 }
 
 export class HomeController extends CxController {
   static readonly cxKey = 'HomeController';
 
-  readonly tabIndex: Rx<number>;
+  readonly tab = new Rx<number>(HomeTabs.feed);
+  private _pageController = newPageController(HomeTabs.feed);
+  private readonly readArguments: () => unknown;
+  private readonly readySteps: () => void;
+  /** Only the latest selection keeps waiting for the page view. */
+  private selection = 0;
 
   constructor(options: HomeControllerOptions = {}) {
     super();
-    const start = options.initialTab ?? PendingHomeTab.take() ?? HomeTabs.feed;
-    this.tabIndex = new Rx(isTab(start) ? start : HomeTabs.feed);
+    this.readArguments = options.readArguments ?? (() => Cx.arguments);
+    this.readySteps = options.readySteps ?? (() => HomeReadySteps.run());
   }
 
-  /** The start-up's ready steps run, then a tab primed since the start is selected. */
+  get pageController(): PageController {
+    return this._pageController;
+  }
+
+  /** The start tab named by route arguments {"tab": 0..2}; none for anything else. */
+  static tabFromArguments(args: unknown): number | null {
+    if (typeof args !== 'object' || args === null || Array.isArray(args)) return null;
+    const tab = (args as Record<string, unknown>)['tab'];
+    return isTab(tab) ? tab : null;
+  }
+
+  override onInit(): void {
+    super.onInit();
+    let args: unknown;
+    try {
+      args = this.readArguments();
+    } catch {
+      // No navigator yet, or unreadable arguments: none.
+      args = null;
+    }
+    const fromArgs = HomeController.tabFromArguments(args);
+    const pending = PendingHomeTab.take();
+    const fromPending = isTab(pending) ? pending : null;
+    const start = fromArgs ?? fromPending ?? this.tab.value;
+    this.tab.value = start;
+    if (start !== this._pageController.initialPage) {
+      this._pageController.dispose();
+      this._pageController = newPageController(start);
+      log.info('home opened on tab', { fields: { tab: start, fromArgs, fromPending } });
+    }
+  }
+
   override onReady(): void {
     super.onReady();
-    HomeReadySteps.run();
+    try {
+      this.readySteps();
+    } catch (error) {
+      log.warn('home ready steps failed', { error });
+    }
     const pending = PendingHomeTab.take();
-    if (pending !== null && pending !== this.tabIndex.value) this.onNavBarTap(pending);
+    if (isTab(pending) && pending !== this.tab.value) this.selectTab(pending);
   }
 
-  /** Selects the tab; indexes outside 0..2 are ignored. */
-  onNavBarTap(index: number): void {
+  /** Selects a tab; an index outside 0..2 is ignored. */
+  selectTab(index: number, options: { animate?: boolean } = {}): void {
     if (!isTab(index)) return;
-    this.tabIndex.value = index;
+    const animate = options.animate ?? false;
+    const pages = this._pageController;
+    log.info('select tab', { fields: { index, animate, hasClients: pages.hasClients, page: pages.page } });
+    this.tab.value = index;
+    const selection = ++this.selection;
+    this.movePages(index, animate, selection, 0);
   }
-}
 
-function isTab(index: number): boolean {
-  return Number.isInteger(index) && index >= 0 && index < TAB_COUNT;
+  onNavBarTap(index: number): void {
+    this.selectTab(index, { animate: true });
+  }
+
+  private movePages(index: number, animate: boolean, selection: number, tries: number): void {
+    if (selection !== this.selection || this.isClosed) return;
+    const pages = this._pageController;
+    if (pages.hasClients) {
+      if (animate) pages.animateToPage(index, TAB_ANIMATION_MS);
+      else pages.jumpToPage(index);
+      return;
+    }
+    if (tries >= TAB_ATTACH_TRIES) return;
+    addPostFrameCallback(() => this.movePages(index, animate, selection, tries + 1));
+  }
+
+  override onClose(): void {
+    this._pageController.dispose();
+  }
 }

@@ -20,26 +20,41 @@ afterEach(() => {
   frames.restore();
 });
 
-const current = () => screen.getAllByRole('button').find((b) => b.getAttribute('aria-current') === 'page')?.textContent;
+const bar = () => screen.getByRole('navigation');
+const current = () => bar().querySelector('[aria-current="page"]')?.textContent;
+/** The tab pages of the page view, by whether a keyboard can reach them. */
+const reachable = () => [...document.querySelectorAll('.sv-page-view__page')].map((page) => !(page as HTMLElement).inert);
 
 describe('home tabs', () => {
-  it('starts on the tab a push left pending, takes it, and selects tabs from the bar', () => {
+  it('starts on the tab a push left pending, and the bar moves between the three tabs', () => {
     PendingHomeTab.set(2);
-    const home = Cx.put(new HomeController());
+    const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
     render(<HomeTabsView />);
     expect(PendingHomeTab.value).toBeNull();
     expect(current()).toBe('Профиль');
     expect(document.title).toBe('Профиль — Сонвара');
-    fireEvent.click(screen.getByTestId('home.nav.feed'));
-    act(() => frames.frame());
-    expect(home.tabIndex.value).toBe(0);
-    expect(current()).toBe('Лента');
-    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Лента');
+    expect(reachable()).toEqual([false, false, true]);
+    expect(screen.getAllByRole('button', { name: /Лента|Добавить день|Профиль/ }).filter((b) => bar().contains(b))).toHaveLength(3);
+
+    for (const [key, tab, label] of [
+      ['home.nav.feed', 0, 'Лента'],
+      ['home.nav.addDay', 1, 'Добавить день'],
+      ['home.nav.profile', 2, 'Профиль'],
+    ] as const) {
+      fireEvent.click(screen.getByTestId(key));
+      act(() => frames.frame());
+      expect(home.tab.value).toBe(tab);
+      expect(current()).toBe(label);
+      expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(label);
+      expect(document.title).toBe(`${label} — Сонвара`);
+      expect(reachable().indexOf(true)).toBe(tab);
+    }
   });
 
-  it.each([-1, 3, 1.5])('ignores the tab index %s', (index) => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
-    home.onNavBarTap(index);
-    expect(home.tabIndex.value).toBe(1);
+  it('the profile placeholder leads to the recorder', () => {
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 2 }), readySteps: () => {} }));
+    render(<HomeTabsView />);
+    fireEvent.click(screen.getByTestId('profile.recordFirstDay'));
+    expect(home.tab.value).toBe(1);
   });
 });

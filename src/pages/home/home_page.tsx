@@ -1,73 +1,110 @@
-// The page of "/home" until the home shell with its feed and profile arrives: a plain
-// switcher of the three tabs whose middle tab is the add-day recorder.
+// The page of "/home": the feed, the add-day recorder and the profile side by side in a page
+// view that only `HomeController.selectTab` moves, with the bottom bar. The tabs not selected
+// stay built but inert, and their animations stop.
 
+import type { ReactNode } from 'react';
 import { BrandBackground } from '../../common/brand_background';
-import { Cx, Observer, tr } from '../../corvex';
+import { componentKey } from '../../common/test_keys';
+import { PageView } from '../../common/widgets/page_view/page_view';
+import { Binding, Cx, Observer, TickerMode, tr } from '../../corvex';
+import { ProfileTabPlaceholder } from '../profile/profile_tab_placeholder';
+import { ensureSessionSocialControllers } from '../../services/session_social_controllers';
 import { useScreenTitle } from '../common/screen';
 import { AddDayController } from './addday/add_day_controller';
 import { AddDayView } from './addday/add_day_view';
+import { AddAPhotoIcon, FeedIcon, ManIcon } from './feed_icons';
+import { FeedController } from './feed/feed_controller';
+import { FeedView } from './feed/feed_view';
 import { HomeController, HomeTabs } from './home_controller';
 import './home_page.css';
 
 const TABS = [
-  { index: HomeTabs.feed, label: 'Feed', key: 'home.nav.feed' },
-  { index: HomeTabs.addDay, label: 'Add day', key: 'home.nav.addDay' },
-  { index: HomeTabs.profile, label: 'Profile', key: 'home.nav.profile' },
+  { index: HomeTabs.feed, label: 'Feed', key: 'home.nav.feed', Icon: FeedIcon },
+  { index: HomeTabs.addDay, label: 'Add day', key: 'home.nav.addDay', Icon: AddAPhotoIcon },
+  { index: HomeTabs.profile, label: 'Profile', key: 'home.nav.profile', Icon: ManIcon },
 ] as const;
+
+/** The bindings of "/home": the home controllers, lazily, then the session's social controllers. */
+export function homeBinding(): Binding[] {
+  return [
+    Binding.putLazy(HomeController, () => new HomeController()),
+    Binding.putLazy(FeedController, () => new FeedController()),
+    Binding.putLazy(AddDayController, () => new AddDayController()),
+    // The profile tab's controller joins here with the profile screen.
+    Binding.delegate(() => ensureSessionSocialControllers()),
+  ];
+}
 
 function TabTitle({ subject }: { subject: string }) {
   useScreenTitle(subject);
   return null;
 }
 
-function Landing() {
+function tabPage(index: number, home: HomeController): ReactNode {
+  if (index === HomeTabs.feed) return Cx.isRegistered(FeedController) ? <FeedView /> : null;
+  if (index === HomeTabs.addDay) return Cx.isRegistered(AddDayController) ? <AddDayView /> : null;
+  return <ProfileTabPlaceholder onRecord={() => home.onNavBarTap(HomeTabs.addDay)} />;
+}
+
+export function HomeNavBar({ home }: { home: HomeController }): ReactNode {
   return (
-    <div className="home-page__landing">
-      <p className="home-page__brand">{tr('app.name')}</p>
-      <p>{tr('app.slogan')}</p>
-    </div>
+    <Observer
+      builder={() => {
+        const tab = home.tab.value;
+        return (
+          <nav className="home-page__nav" data-testid={componentKey('home.nav')} aria-label={tr('app.name')}>
+            {TABS.map((t) => (
+              <button
+                key={t.key}
+                type="button"
+                className="home-page__nav-button"
+                data-testid={t.key}
+                aria-current={t.index === tab ? 'page' : undefined}
+                onClick={() => home.onNavBarTap(t.index)}
+              >
+                <t.Icon size={24} />
+                <span className="home-page__nav-label">{tr(t.label)}</span>
+              </button>
+            ))}
+          </nav>
+        );
+      }}
+    />
   );
 }
 
-export function HomeTabsView() {
+export function HomeTabsView(): ReactNode {
   const home = Cx.find(HomeController);
   return (
     <main className="home-page" data-testid="home.page">
       <Observer
         builder={() => {
-          const tab = home.tabIndex.value;
-          const label = tr(TABS[tab]?.label ?? 'Feed');
+          const label = tr(TABS[home.tab.value]?.label ?? 'Feed');
           return (
             <>
               <TabTitle subject={label} />
               <h1 className="home-page__title">{label}</h1>
-              <div className="home-page__tab">
-                {tab === HomeTabs.addDay && Cx.isRegistered(AddDayController) ? <AddDayView /> : <Landing />}
-              </div>
-              <nav className="home-page__nav" data-testid="home.nav" aria-label={tr('app.name')}>
-                {TABS.map((t) => (
-                  <button
-                    key={t.key}
-                    type="button"
-                    className="home-page__nav-button"
-                    data-testid={t.key}
-                    aria-current={t.index === tab ? 'page' : undefined}
-                    onClick={() => home.onNavBarTap(t.index)}
-                  >
-                    {tr(t.label)}
-                  </button>
-                ))}
-              </nav>
             </>
           );
         }}
       />
+      <div className="home-page__body">
+        <PageView
+          controller={home.pageController}
+          axis="horizontal"
+          scrollable={false}
+          cacheExtent={Infinity}
+          itemCount={TABS.length}
+          itemBuilder={(i) => <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{tabPage(i, home)}</TickerMode>} />}
+        />
+      </div>
+      <HomeNavBar home={home} />
     </main>
   );
 }
 
 /** The page of "/home". */
-export function HomePage() {
+export function HomePage(): ReactNode {
   return (
     <BrandBackground>
       <HomeTabsView />

@@ -184,7 +184,7 @@ describe('opening a push', () => {
     expect(logs.lines()).toContain('I push_nav: push open deferred until home');
     void Cx.resetToNamed('/home');
     await run(50);
-    expect(Cx.find(HomeController).tabIndex.value).toBe(1);
+    expect(Cx.find(HomeController).tab.value).toBe(1);
     void flushPendingPushOpen();
     await run(100);
     expect(opened.at(-1)).toBe('/news {"postId":"n1"}');
@@ -197,10 +197,10 @@ describe('opening a push', () => {
     await run(50);
     await drive(navigatePushOpen(push('daily_reminder')));
     expect(stack()).toEqual(['/home']);
-    expect(Cx.find(HomeController).tabIndex.value).toBe(1);
+    expect(Cx.find(HomeController).tab.value).toBe(1);
     expect(PendingHomeTab.value).toBeNull();
     await drive(ensureHomeProfileTab());
-    expect(Cx.find(HomeController).tabIndex.value).toBe(2);
+    expect(Cx.find(HomeController).tab.value).toBe(2);
   });
 
   it('makes the home screen itself on the tab when none comes within five seconds of the splash', async () => {
@@ -210,7 +210,7 @@ describe('opening a push', () => {
     expect(stack()).toEqual(['/splash']);
     await drive(step);
     expect(stack()).toEqual(['/home']);
-    expect(Cx.find(HomeController).tabIndex.value).toBe(1);
+    expect(Cx.find(HomeController).tab.value).toBe(1);
   });
 });
 
@@ -302,7 +302,7 @@ describe('opening from the widget', () => {
     await run(50);
     await drive(tap('recorded', videoId));
     expect(stack()).toEqual(['/home']);
-    expect(Cx.find(HomeController).tabIndex.value).toBe(2);
+    expect(Cx.find(HomeController).tab.value).toBe(2);
   });
 
   it('opens the author’s profile for a circle of someone else that is not in their list', async () => {
@@ -316,7 +316,7 @@ describe('opening from the widget', () => {
   it.each(['empty', 'logged_out', 'whatever'])('opens the add-day tab for a %s widget', async (status) => {
     await mountAt('/home');
     await drive(tap(status));
-    expect(Cx.find(HomeController).tabIndex.value).toBe(1);
+    expect(Cx.find(HomeController).tab.value).toBe(1);
   });
 
   it.each(['empty', 'recorded'])('shows the sign-in screen for a %s widget while signed out', async (status) => {

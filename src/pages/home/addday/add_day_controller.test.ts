@@ -199,7 +199,7 @@ describe('the daily gate', () => {
 
   it('leaving the tab during the countdown stops its timers; coming back runs the gate again', async () => {
     videos.count = 2;
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     const c = make();
     await flush();
     expect(c.state.value).toBe('limitReached');
@@ -294,7 +294,7 @@ describe('recording', () => {
 
 describe('publishing', () => {
   it('writes one circle with the choices, reports its events in order and moves to the feed 1200 ms later', async () => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     const c = await ready();
     c.visibility.value = 'circle';
     c.commentsDisabled.value = true;
@@ -313,9 +313,9 @@ describe('publishing', () => {
       ['mood_select', { mood_id: 'calm', source: 'publish' }],
     ]);
     await vi.advanceTimersByTimeAsync(1199);
-    expect(home.tabIndex.value).toBe(1);
+    expect(home.tab.value).toBe(1);
     await vi.advanceTimersByTimeAsync(1);
-    expect(home.tabIndex.value).toBe(0);
+    expect(home.tab.value).toBe(0);
     await flush();
     // The tab change released the camera and kept the published file.
     expect(c.state.value).toBe('loading');
@@ -344,7 +344,7 @@ describe('publishing', () => {
   });
 
   it('a failed publish shows the error and keeps the clip until the tab is left', async () => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     const c = await ready();
     await record(c);
     videos.publishError = new Error('disk full');
@@ -416,7 +416,7 @@ describe('camera failures', () => {
 
 describe('leaving the tab', () => {
   it('while the camera is still opening releases it when the opening ends', async () => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     camera.openGate = new Gate();
     const c = make();
     await flush();
@@ -429,7 +429,7 @@ describe('leaving the tab', () => {
   });
 
   it('and coming back before the first opening ended leaves one camera open', async () => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     camera.openGate = new Gate();
     const c = make();
     await flush();
@@ -444,7 +444,7 @@ describe('leaving the tab', () => {
   });
 
   it('during review deletes the clip; closing the controller on the tab does not', async () => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     const c = await ready();
     await record(c);
     home.onNavBarTap(0);
@@ -461,7 +461,7 @@ describe('leaving the tab', () => {
   });
 
   it('while the circle is being saved keeps its file', async () => {
-    const home = Cx.put(new HomeController({ initialTab: 1 }));
+    const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }) }));
     const c = await ready();
     await record(c);
     let save!: () => void;

@@ -229,8 +229,8 @@ export class AddDayController extends CxController {
     super.onInit();
     if (Cx.isRegistered(HomeController)) {
       const home = Cx.find(HomeController);
-      this.workers.push(whenever(home.tabIndex, (tab) => (tab === HomeTabs.addDay ? void this._activate() : void this._deactivate())));
-      if (home.tabIndex.value === HomeTabs.addDay) void this._activate();
+      this.workers.push(whenever(home.tab, (tab) => (tab === HomeTabs.addDay ? void this._activate() : void this._deactivate())));
+      if (home.tab.value === HomeTabs.addDay) void this._activate();
     } else {
       void this._activate();
     }

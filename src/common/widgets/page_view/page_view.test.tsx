@@ -1,0 +1,131 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PageController } from './page_controller';
+import { PageView } from './page_view';
+
+const HEIGHT = 800;
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+function pager(options: { count?: number; scrollable?: boolean; controller?: PageController; onTap?: () => void } = {}) {
+  const controller = options.controller ?? new PageController();
+  const changes: number[] = [];
+  const props = (scrollable: boolean) => (
+    <PageView
+      controller={controller}
+      itemCount={options.count ?? 5}
+      scrollable={scrollable}
+      label="pages"
+      testId="pager"
+      onPageChanged={(i) => changes.push(i)}
+      itemBuilder={(i) => (
+        <button type="button" onClick={options.onTap}>
+          page {i}
+        </button>
+      )}
+    />
+  );
+  const view = render(props(options.scrollable ?? true));
+  const element = screen.getByTestId('pager');
+  Object.defineProperty(element, 'clientHeight', { value: HEIGHT });
+  return { controller, changes, element, setScrollable: (s: boolean) => view.rerender(props(s)), unmount: () => view.unmount() };
+}
+
+/** A pointer drag from y 600 by `dy` in `steps` moves of `msPerStep` each. */
+function drag(element: HTMLElement, dy: number, options: { steps?: number; msPerStep?: number; dx?: number; target?: HTMLElement } = {}) {
+  const steps = options.steps ?? 5;
+  const target = options.target ?? element;
+  const at = (i: number) => ({ pointerId: 1, isPrimary: true, button: 0, clientX: 100 + ((options.dx ?? 0) * i) / steps, clientY: 600 + (dy * i) / steps });
+  fireEvent.pointerDown(target, at(0));
+  for (let i = 1; i <= steps; i++) {
+    vi.advanceTimersByTime(options.msPerStep ?? 40);
+    fireEvent.pointerMove(target, at(i));
+  }
+  fireEvent.pointerUp(target, at(steps));
+  fireEvent.click(target);
+}
+
+const built = () => screen.queryAllByRole('button', { hidden: true }).map((b) => b.textContent);
+const reachable = () => screen.queryAllByRole('button').map((b) => b.textContent);
+
+describe('page view', () => {
+  it.each([
+    ['a drag past a fifth of the page turns one page', -300, 40, [1]],
+    ['a drag over two pages still turns one', -1700, 40, [1]],
+    ['a short slow drag goes back', -100, 80, []],
+    ['a short flick turns the page', -100, 5, [1]],
+    ['a drag down from the first page stays there', 400, 40, []],
+  ])('%s', (_name, dy, msPerStep, expected) => {
+    const { changes, element } = pager();
+    drag(element, dy, { msPerStep });
+    expect(changes).toEqual(expected);
+  });
+
+  it('builds the page in view and its neighbours, and only the one in view takes the keyboard', () => {
+    const { element } = pager();
+    expect(built()).toEqual(['page 0', 'page 1']);
+    drag(element, -400);
+    expect(built()).toEqual(['page 0', 'page 1', 'page 2']);
+    expect(reachable()).toEqual(['page 1']);
+  });
+
+  it('leaves sideways moves to what is on the page, and swallows the tap that ends a drag', () => {
+    const onTap = vi.fn();
+    const { changes, element } = pager({ onTap });
+    const button = screen.getByRole('button', { name: 'page 0' });
+    drag(element, 40, { dx: 300, target: button });
+    expect(changes).toEqual([]);
+    expect(onTap).toHaveBeenCalledTimes(1);
+    onTap.mockClear();
+    drag(element, -300, { target: button });
+    expect(changes).toEqual([1]);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+
+  it('turns one page per key and per wheel gesture, never past the ends', () => {
+    const { changes, element } = pager({ count: 3 });
+    for (const key of ['ArrowDown', 'PageDown', 'ArrowDown', 'ArrowUp']) fireEvent.keyDown(element, { key });
+    expect(changes).toEqual([1, 2, 1]);
+    // One gesture of many wheel events, then another after a pause.
+    for (let i = 0; i < 10; i++) {
+      fireEvent.wheel(element, { deltaY: 30 });
+      vi.advanceTimersByTime(16);
+    }
+    vi.advanceTimersByTime(600);
+    fireEvent.wheel(element, { deltaY: -60 });
+    expect(changes).toEqual([1, 2, 1, 2, 1]);
+  });
+
+  it('does not move by hand while it may not scroll, but its controller still moves it', () => {
+    const { controller, changes, element, setScrollable } = pager();
+    setScrollable(false);
+    drag(element, -400);
+    fireEvent.keyDown(element, { key: 'ArrowDown' });
+    fireEvent.wheel(element, { deltaY: 100 });
+    expect(changes).toEqual([]);
+    act(() => controller.jumpToPage(3));
+    expect(changes).toEqual([3]);
+    expect(reachable()).toEqual(['page 3']);
+    setScrollable(true);
+    fireEvent.keyDown(element, { key: 'ArrowUp' });
+    expect(changes).toEqual([3, 2]);
+  });
+
+  it('a controller that keeps its page starts the next view there; it is attached only while a view is', () => {
+    const controller = new PageController({ initialPage: 1 });
+    const first = pager({ controller });
+    expect(reachable()).toEqual(['page 1']);
+    fireEvent.keyDown(first.element, { key: 'ArrowDown' });
+    expect(controller.page).toBe(2);
+    first.unmount();
+    expect([controller.hasClients, controller.page]).toEqual([false, null]);
+    pager({ controller });
+    expect(reachable()).toEqual(['page 2']);
+  });
+});

@@ -1,0 +1,158 @@
+// One circle page of the feed: the mood atmosphere, the round player with the author's ring,
+// reactions and the follow button under it, the author at the top left, badges and the menu at
+// the top right, and at the bottom the views, share and sound controls and the progress bar
+// (current page only) above the comments strip. Animations run only on the current page while
+// the circle is not paused.
+
+import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../../../common/circle_badges/circle_badges';
+import { CircularVideoPlayer } from '../../../../common/circular_video_player';
+import { FollowButton } from '../../../../common/follow/follow_button';
+import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmosphere';
+import { TestKeys, componentKey } from '../../../../common/test_keys';
+import { Observer, TickerMode, tr } from '../../../../corvex';
+import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';
+import type { FeedController } from '../feed_controller';
+import { AuthorCircleRing } from './author_circle_ring';
+import { CircleAuthorHeader } from './circle_author_header';
+import { CircleMenuButton } from './circle_menu_button';
+import { CircleShareButton } from './circle_share_button';
+import { CircleViewsBadge } from './circle_views_badge';
+import { FeedCircleProgressBar } from './feed_circle_progress_bar';
+import { FeedCommentsPreviewSlot, FeedReactionBarSlot } from './feed_page_slots';
+import './feed_circle_page.css';
+
+/** The circle's side: 0.9 of the page's width, kept short enough for the controls on low screens. */
+const SIDE_OF_WIDTH = 0.9;
+const SIDE_OF_HEIGHT = 0.48;
+const BADGE_SIZE = 20;
+
+export function circleSide(width: number, height: number): number {
+  const side = width * SIDE_OF_WIDTH;
+  return Math.max(0, height > 0 ? Math.min(side, height * SIDE_OF_HEIGHT) : side);
+}
+
+function usePageSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
+  const [size, setSize] = useState({ width: 0, height: 0 });
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (element === null) return;
+    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+    measure();
+    if (typeof ResizeObserver !== 'function') return;
+    const observer = new ResizeObserver(measure);
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [ref]);
+  return size;
+}
+
+export function FeedSoundToggle({ controller }: { controller: Pick<FeedController, 'soundOn' | 'toggleSound'> }): ReactNode {
+  return (
+    <Observer
+      builder={() => {
+        const on = controller.soundOn.value;
+        const label = tr(on ? 'feed.soundOff' : 'feed.soundOn');
+        return (
+          <button type="button" className="sv-round-button sv-feed-page__sound" data-testid={componentKey('feed.soundToggle')} aria-label={label} title={label} onClick={() => void controller.toggleSound()}>
+            {on ? <VolumeUpIcon size={24} /> : <VolumeOffIcon size={24} />}
+          </button>
+        );
+      }}
+    />
+  );
+}
+
+export function FeedCirclePage({ controller, index }: { controller: FeedController; index: number }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const size = usePageSize(ref);
+  const side = circleSide(size.width, size.height);
+  return (
+    <div ref={ref} className="sv-feed-page" data-testid={TestKeys.feedPage(index)}>
+      <Observer
+        builder={() => {
+          void controller.slotsRevision.value;
+          const current = controller.currentIndex.value === index;
+          const paused = controller.userPaused.value;
+          const video = controller.videoAt(index);
+          const live = current && !paused;
+          const toggle = () => controller.toggleUserPause();
+          const onKey = (event: KeyboardEvent) => {
+            if (event.key !== 'Enter' && event.key !== ' ') return;
+            event.preventDefault();
+            toggle();
+          };
+          return (
+            <>
+              <div className="sv-feed-page__middle">
+                <div className="sv-feed-page__stage" style={{ width: side, height: side }}>
+                  <div className="sv-feed-page__atmosphere">
+                    <TickerMode enabled={live}>
+                      <FeedMoodAtmosphere size={side} moodId={video?.moodId ?? null} authorId={video?.authorId ?? null} circleId={video?.id ?? null} />
+                    </TickerMode>
+                  </div>
+                  <TickerMode enabled={live}>
+                    <AuthorCircleRing authorId={video?.authorId ?? ''}>
+                      <div
+                        className="sv-feed-page__tap"
+                        style={{ width: side, height: side }}
+                        data-testid={TestKeys.feedCircleTap(index)}
+                        role="button"
+                        tabIndex={video === null ? -1 : 0}
+                        aria-label={tr(current && paused ? 'feed.resume' : 'feed.pause')}
+                        aria-pressed={current && paused}
+                        onClick={toggle}
+                        onKeyDown={onKey}
+                      >
+                        {/* The player's place: the playing video once loaded, else the thumbnail. */}
+                        <CircularVideoPlayer videoView={controller.videoViewAt(index)} thumbFile={controller.thumbFileAt(index)} />
+                        {current && paused ? (
+                          <span className="sv-feed-page__paused" aria-hidden="true">
+                            <PlayArrowIcon size={56} />
+                          </span>
+                        ) : null}
+                      </div>
+                    </AuthorCircleRing>
+                  </TickerMode>
+                </div>
+                {video !== null ? (
+                  <div className="sv-feed-page__social">
+                    <div className="sv-feed-page__reactions" data-testid={TestKeys.feedReactionBar(index)}>
+                      <FeedReactionBarSlot video={video} />
+                    </div>
+                    <FollowButton userId={video.authorId} hideWhenFollowing testId={TestKeys.feedFollow(index)} />
+                  </div>
+                ) : null}
+              </div>
+              {video !== null ? (
+                <>
+                  <div className="sv-feed-page__top">
+                    <CircleAuthorHeader circle={video} showDay testId={TestKeys.feedProfile(index)} />
+                    <div className="sv-feed-page__top-right">
+                      {video.visibility !== 'everyone' ? <CircleVisibilityBadge visibility={video.visibility} size={BADGE_SIZE} /> : null}
+                      {video.commentsDisabled ? <CircleCommentsDisabledBadge size={BADGE_SIZE} /> : null}
+                      <CircleMenuButton circle={video} testId={TestKeys.feedMenu(index)} />
+                    </div>
+                  </div>
+                  <div className="sv-feed-page__bottom">
+                    {current ? (
+                      <>
+                        <div className="sv-feed-page__actions">
+                          <CircleViewsBadge circle={video} testId={TestKeys.feedViews(index)} />
+                          <CircleShareButton circle={video} source="feed" testId={TestKeys.feedShare(index)} />
+                          <FeedSoundToggle controller={controller} />
+                        </div>
+                        <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} />
+                      </>
+                    ) : null}
+                    <FeedCommentsPreviewSlot video={video} testId={TestKeys.feedComment(index)} />
+                  </div>
+                </>
+              ) : null}
+            </>
+          );
+        }}
+      />
+    </div>
+  );
+}
