@@ -14,7 +14,7 @@ import { NewsService } from '../../../services/news.service';
 import { UserSearchController } from '../../social/search/user_search_controller';
 import { FeedController } from './feed_controller';
 import { FeedView } from './feed_view';
-import { ScriptedFeeds, circle, circles } from './testing/scripted_feeds';
+import { ScriptedFeeds, circle, circles, registerQuietReactions } from './testing/scripted_feeds';
 import { adBannerSize } from './widgets/ad_circle_page';
 import { progressFraction } from './widgets/feed_circle_progress_bar';
 
@@ -29,6 +29,7 @@ interface Setup {
 function setUp(setup: Setup = {}) {
   socialFixture('me');
   Cx.put(new FollowController());
+  registerQuietReactions();
   Cx.put({ unreadCount: new Rx(2) } as unknown as NewsService, { type: NewsService });
   Cx.put(new MoodPreviewService());
   const sdk = new FakeAdsSdk();

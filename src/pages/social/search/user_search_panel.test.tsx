@@ -7,6 +7,7 @@ import { Cx } from '../../../corvex';
 import { Profile } from '../../../models/profile';
 import { AppNavigator } from '../../../navigation/app_navigation';
 import type { UserSearchPage } from '../../../repository/profile.repository';
+import { registerQuietReactions } from '../../home/feed/testing/scripted_feeds';
 import { UserSearchController } from './user_search_controller';
 import { UserSearchPanel, searchTileLabel } from './user_search_panel';
 
@@ -21,6 +22,7 @@ const user = (n: number) => new Profile({ id: `p${n}`, userId: `u${n}`, username
 function setUp(answer: (cursor: string | null) => UserSearchPage | Promise<UserSearchPage>) {
   socialFixture('me');
   Cx.put(new FollowController());
+  registerQuietReactions();
   const asked: (string | null)[] = [];
   const search = Cx.put(
     new UserSearchController({

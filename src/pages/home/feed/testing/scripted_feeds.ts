@@ -1,7 +1,8 @@
 // For tests: the home feed's lists by hand. Every watch the feed opens is one stream the test
 // sends lists on; the window and viewer it asked for are kept.
 import { vi } from 'vitest';
-import { StreamController, type Stream } from '../../../../corvex';
+import { CommentReactionController, ReactionController } from '../../../../common/reactions/reaction_controller';
+import { Cx, StreamController, type Stream } from '../../../../corvex';
 import { Video } from '../../../../models/video';
 import type { FeedWindow } from '../../../../repository/video.repository';
 
@@ -48,4 +49,14 @@ export class ScriptedFeeds {
     watch.stream.add(list);
     await vi.advanceTimersByTimeAsync(0);
   }
+}
+
+/**
+ * Stand-ins for the session's reaction controllers, so that a page's reaction bar draws nothing
+ * and the session's social controllers need no reaction repositories.
+ */
+export function registerQuietReactions(): void {
+  const quiet = { watchCatalog: () => null, watchMine: () => null, canReact: () => false };
+  Cx.put(quiet as unknown as ReactionController, { type: ReactionController });
+  Cx.put({} as unknown as CommentReactionController, { type: CommentReactionController });
 }
