@@ -31,7 +31,9 @@ export function homeBinding(): Binding[] {
     Binding.putLazy(FeedController, () => new FeedController()),
     Binding.putLazy(AddDayController, () => new AddDayController()),
     // The profile tab's controller joins here with the profile screen.
-    Binding.delegate(() => ensureSessionSocialControllers()),
+    // The session's controllers belong to the session, not to this page: they are registered
+    // outside the page's scope, so that removing the page leaves them to the session's end.
+    Binding.delegate(() => Cx.runWithScope(new Set(), () => ensureSessionSocialControllers())),
   ];
 }
 
