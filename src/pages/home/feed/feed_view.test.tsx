@@ -6,6 +6,7 @@ import { socialFixture } from '../../../common/testing/social_fixture';
 import { startUi, type UiHarness } from '../../../common/testing/ui_harness';
 import { Cx, Rx } from '../../../corvex';
 import { AdsSdk } from '../../../platform/ads/ads_sdk';
+import { CommentRepository } from '../../../repository/comment.repo';
 import { FakeAdsSdk, type FakeBannerOutcome } from '../../../platform/ads/fake_ads_sdk';
 import type { VideoRepository } from '../../../repository/video.repository';
 import { FeedAdsConfig, FeedAdsService } from '../../../services/feed_ads.service';
@@ -27,7 +28,8 @@ interface Setup {
 }
 
 function setUp(setup: Setup = {}) {
-  socialFixture('me');
+  const social = socialFixture('me');
+  Cx.put(new CommentRepository({ database: social.database, outbox: social.outbox }));
   Cx.put(new FollowController());
   registerQuietReactions();
   Cx.put({ unreadCount: new Rx(2) } as unknown as NewsService, { type: NewsService });

@@ -1,8 +1,8 @@
-// Places on a feed page for the components of the reactions and comments areas: the reaction
-// bar under the circle and the comments strip at the bottom. The comments strip draws nothing
-// until its component is wired in here.
+// The components of the reactions and comments areas as a feed page places them: the reaction
+// bar under the circle and the comments strip at the bottom.
 
 import type { ReactNode } from 'react';
+import { FeedCommentsPreview } from '../../../../common/comments/feed_comments_preview';
 import { ReactionBar } from '../../../../common/reactions/reaction_bar';
 import type { Video } from '../../../../models/video';
 
@@ -10,6 +10,6 @@ export function FeedReactionBarSlot({ video }: { video: Video }): ReactNode {
   return <ReactionBar video={video} />;
 }
 
-export function FeedCommentsPreviewSlot(_props: { video: Video; testId: string }): ReactNode {
-  return null;
+export function FeedCommentsPreviewSlot({ video, testId }: { video: Video; testId: string }): ReactNode {
+  return <FeedCommentsPreview video={video} testId={testId} />;
 }
