@@ -11,6 +11,8 @@ import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp, type OpenedPage } from './harness';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
+// The fixture's first circle: the home feed below it shows strips with the same keys.
+const onCircle = (key: string) => `${byKey('fixture.circle.0')} ${byKey(key)}`;
 
 type Handle = Window['sonvaraComments'];
 
@@ -82,8 +84,8 @@ describe('comments on a circle between two users', () => {
     // Alice: the strip invites the first comment; she comments, then replies to herself with a mention.
     await call(alice.page, 'sync');
     await call(alice.page, 'showCircles');
-    await alice.page.waitForSelector(byKey('comments.preview.empty'));
-    await alice.page.locator(byKey('feed.comment.0')).click();
+    await alice.page.waitForSelector(onCircle('comments.preview.empty'));
+    await alice.page.locator(onCircle('feed.comment.0')).click();
     await alice.page.waitForSelector(byKey('comments.sheet'));
     await alice.page.waitForSelector(byKey('comments.empty'));
     await write(alice.page, 'Мой первый кружок');
@@ -116,11 +118,11 @@ describe('comments on a circle between two users', () => {
     // Bob: the strip shows the newest comment and two unread.
     await call(bob.page, 'sync');
     await call(bob.page, 'showCircles');
-    const strip = bob.page.locator(byKey('feed.comment.0'));
+    const strip = bob.page.locator(onCircle('feed.comment.0'));
     await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('Подписывайтесь на @alice_c!');
     const badge = strip.locator(byKey('comments.bubble.count'));
     await expect.poll(() => badge.locator('[aria-hidden="true"]').textContent()).toBe('2');
-    await expectAccessible(bob.page, { include: byKey('feed.comment.0') });
+    await expectAccessible(bob.page, { include: onCircle('feed.comment.0') });
     await bob.page.screenshot({ path: artifactPath('comments-preview.png') });
 
     // Opening the sheet marks them read: the count under the circle drops to 0.
@@ -141,8 +143,8 @@ describe('comments on a circle between two users', () => {
     await call(bob.page, 'back');
     await bob.page.waitForSelector(byKey('comments.sheet'), { state: 'detached' });
     await call(bob.page, 'sync');
-    await expect.poll(() => bob.page.locator(byKey('feed.comment.0')).count()).toBe(1);
-    await bob.page.locator(byKey('feed.comment.0')).click();
+    await expect.poll(() => bob.page.locator(onCircle('feed.comment.0')).count()).toBe(1);
+    await bob.page.locator(onCircle('feed.comment.0')).click();
     await bob.page.waitForSelector(byKey('comments.disabled'));
     expect(await bob.page.locator(byKey('comments.composer')).count()).toBe(0);
     expect(await bob.page.locator('[data-testid^="comments.entry."]').count()).toBe(2);
