@@ -26,6 +26,7 @@ import { EncryptedSecureStorage } from './platform/secure_storage/encrypted_secu
 import { IndexedDbRecordStore } from './platform/secure_storage/indexeddb_record_store';
 import { BrowserSharePlatform } from './platform/share/browser_share_platform';
 import { UnavailableStoreUpdates } from './platform/store_updates/store_update_client';
+import { BrowserClipboard } from './platform/clipboard/browser_clipboard';
 import { BrowserUrlLauncher } from './platform/url_launcher/browser_url_launcher';
 import { LottieVectorAnimationPlayer } from './platform/vector_animation/lottie_vector_animation';
 import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
@@ -54,6 +55,7 @@ export function browserPlatform(): AppPlatform {
       }),
     urlLauncher: new BrowserUrlLauncher(),
     share: new BrowserSharePlatform(),
+    clipboard: new BrowserClipboard(),
     lifecycle: new BrowserAppLifecycle(),
     files,
     imagePicker: new BrowserImagePicker(),

@@ -27,6 +27,7 @@ import type { PushPlatform } from './platform/push/push_messaging';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
 import { SharePlatform } from './platform/share/share_platform';
 import type { StoreUpdateClient } from './platform/store_updates/store_update_client';
+import { ClipboardPlatform } from './platform/clipboard/clipboard';
 import { UrlLauncher } from './platform/url_launcher/url_launcher';
 import { VectorAnimationPlayer } from './platform/vector_animation/vector_animation';
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
@@ -111,6 +112,8 @@ export interface AppPlatform {
   urlLauncher: UrlLauncher;
   /** The share sheet (or the clipboard in its place); tests that share nothing leave it out. */
   share?: SharePlatform;
+  /** The clipboard for plain text; tests that copy nothing leave it out. */
+  clipboard?: ClipboardPlatform;
   lifecycle: AppLifecycle;
   files: AppFiles;
   imagePicker: ImagePicker;
@@ -179,6 +182,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(platform.sqliteDriver, { type: SqliteDriver, permanent: true });
   Cx.put(platform.urlLauncher, { type: UrlLauncher, permanent: true });
   if (platform.share) Cx.put(platform.share, { type: SharePlatform, permanent: true });
+  if (platform.clipboard) Cx.put(platform.clipboard, { type: ClipboardPlatform, permanent: true });
   Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });
   Cx.put(platform.files, { type: AppFiles, permanent: true });
   Cx.put(platform.imagePicker, { type: ImagePicker, permanent: true });

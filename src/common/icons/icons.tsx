@@ -8,7 +8,7 @@ export interface IconProps {
   size?: number;
 }
 
-function LineIcon({ size = 24, children, filled = false }: IconProps & { children: ReactNode; filled?: boolean }): ReactNode {
+export function LineIcon({ size = 24, children, filled = false }: IconProps & { children: ReactNode; filled?: boolean }): ReactNode {
   return (
     <svg
       width={size}

@@ -185,6 +185,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'invite.copy': 'Copy',
   'invite.share': 'Share',
   'invite.copied': 'Link copied',
+  'invite.copyFailed': 'Could not copy the link',
   'invite.shareText': 'Join my circle on Sonvara (@user):\n@url',
   'invite.needUsername': 'Set a username first — it becomes part of your invite link.',
   'invite.setUsername': 'Set username',

@@ -186,6 +186,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'invite.copy': 'Копировать',
   'invite.share': 'Поделиться',
   'invite.copied': 'Ссылка скопирована',
+  'invite.copyFailed': 'Не удалось скопировать ссылку',
   'invite.shareText': 'Присоединяйся к моему кругу в Сонвара (@user):\n@url',
   'invite.needUsername': 'Сначала задай никнейм — он будет в ссылке приглашения.',
   'invite.setUsername': 'Задать никнейм',

@@ -16,7 +16,7 @@ const AREA_COUNTS: Record<string, number> = {
   push: 6,
   widget: 6,
   bugReport: 22,
-  invite: 11,
+  invite: 12,
   update: 15,
   video: 59,
   mood: 4,

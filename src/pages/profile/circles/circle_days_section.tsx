@@ -1,0 +1,321 @@
+// The user's circles on a profile, as a grid of thumbnails with their days or as a month
+// calendar. The mode belongs to the section and starts as the list for every new section.
+// Tapping a circle reports its index in the given list; a long press calls the second handler.
+// Grouping and thumbnails are kept between builds: a profile that rebuilds for another reason
+// (a counter, the avatar) reuses both while the circles stay the same.
+
+import type { ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { circleDayLabelForVideo } from '../../../common/circle_day_label';
+import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../../common/circle_badges/circle_badges';
+import { ErrorOutlineIcon } from '../../../common/icons/icons';
+import { CalendarMonthIcon, CloudUploadIcon, GridIcon, PlayCircleIcon } from '../../../common/icons/profile_icons';
+import { TestKeys, componentKey } from '../../../common/test_keys';
+import { useLongPress } from '../../../common/widgets/use_long_press';
+import { Cx, tr } from '../../../corvex';
+import type { Video } from '../../../models/video';
+import { calendarDayName, groupCirclesByMonth, localeTag, monthTitle, reverseMonthDayCells, reversedWeekdayNames, type CircleMonthGroup } from './circle_calendar';
+import { peekThumbUrl, thumbUrl } from './circle_thumbs';
+import { useNearViewport } from './near_viewport';
+import './circle_days_section.css';
+
+export type CircleGridMode = 'list' | 'calendar';
+
+export interface CircleDaysSectionProps {
+  /** Already translated. */
+  title: string;
+  /** In display order: newest day first, newest first within a day. */
+  circles: readonly Video[];
+  onTap: (index: number) => void;
+  onLongPress?: ((index: number) => void) | null;
+  /** The signed-in user's own circles: unpublished ones carry their upload state. */
+  isOwn: boolean;
+  /** Shown in place of the grid when there are no circles. */
+  emptyPlaceholder?: ReactNode;
+}
+
+type IndexHandler = (index: number) => void;
+
+/** The same list as last time when it holds the same circles, so that what is kept for it stays. */
+function useStableList(circles: readonly Video[]): readonly Video[] {
+  const last = useRef(circles);
+  const previous = last.current;
+  const same = previous === circles || (previous.length === circles.length && previous.every((video, i) => video === circles[i]));
+  const stable = same ? previous : circles;
+  useEffect(() => {
+    last.current = stable;
+  });
+  return stable;
+}
+
+export function CircleDaysSection({ title, circles, onTap, onLongPress = null, isOwn, emptyPlaceholder }: CircleDaysSectionProps): ReactNode {
+  const [mode, setMode] = useState<CircleGridMode>('list');
+  const list = useStableList(circles);
+  // The handlers change with every build of the page; the cells keep stable ones that call the latest.
+  const latest = useRef({ onTap, onLongPress });
+  useEffect(() => {
+    latest.current = { onTap, onLongPress };
+  });
+  const tap = useCallback((index: number) => latest.current.onTap(index), []);
+  const press = useCallback((index: number) => latest.current.onLongPress?.(index), []);
+  const longPress = onLongPress === null ? null : press;
+
+  return (
+    <section className="sv-circle-days" aria-label={title}>
+      <CircleSectionHeader title={title} count={list.length} mode={mode} onModeChanged={setMode} />
+      {list.length > 0 || emptyPlaceholder === undefined || emptyPlaceholder === null ? (
+        <CircleGrid mode={mode} circles={list} isOwn={isOwn} onTap={tap} onLongPress={longPress} />
+      ) : (
+        emptyPlaceholder
+      )}
+    </section>
+  );
+}
+
+export function CircleSectionHeader({ title, count, mode, onModeChanged }: { title: string; count: number; mode: CircleGridMode; onModeChanged: (mode: CircleGridMode) => void }): ReactNode {
+  return (
+    <div className="sv-circle-days__header">
+      <div className="sv-circle-days__header-row">
+        <h2 className="sv-circle-days__title">{title}</h2>
+        <span className="sv-circle-days__count">{String(count)}</span>
+        <ModeIcon icon={<GridIcon size={22} />} selected={mode === 'list'} tooltip={tr('profile.viewList')} testId={componentKey('profile.circlesMode.list')} onPressed={() => onModeChanged('list')} />
+        <ModeIcon
+          icon={<CalendarMonthIcon size={22} />}
+          selected={mode === 'calendar'}
+          tooltip={tr('profile.viewCalendar')}
+          testId={componentKey('profile.circlesMode.calendar')}
+          onPressed={() => onModeChanged('calendar')}
+        />
+      </div>
+      <hr className="sv-circle-days__divider" />
+    </div>
+  );
+}
+
+export function ModeIcon({ icon, selected, tooltip, onPressed, testId }: { icon: ReactNode; selected: boolean; tooltip: string; onPressed: () => void; testId: string }): ReactNode {
+  return (
+    <button
+      type="button"
+      className={selected ? 'sv-circle-days__mode sv-circle-days__mode--selected' : 'sv-circle-days__mode'}
+      aria-label={tooltip}
+      aria-pressed={selected}
+      title={tooltip}
+      data-testid={testId}
+      onClick={onPressed}
+    >
+      {icon}
+    </button>
+  );
+}
+
+interface GridProps {
+  circles: readonly Video[];
+  isOwn: boolean;
+  onTap: IndexHandler;
+  onLongPress: IndexHandler | null;
+}
+
+export function CircleGrid({ mode, ...grid }: GridProps & { mode: CircleGridMode }): ReactNode {
+  return mode === 'calendar' ? <CircleGridCalendarView {...grid} /> : <CircleGridListView {...grid} />;
+}
+
+export const CircleGridListView = memo(function CircleGridListView({ circles, isOwn, onTap, onLongPress }: GridProps): ReactNode {
+  return (
+    <div className="sv-circle-days__list" data-testid="profile.circles.list">
+      {circles.map((video, index) => (
+        <ListCell key={video.id} video={video} index={index} isOwn={isOwn} onTap={onTap} onLongPress={onLongPress} />
+      ))}
+    </div>
+  );
+});
+
+/** The badges at the top left: who sees it (when not everyone) and comments off. */
+function CornerBadges({ video, size }: { video: Video; size: number }): ReactNode {
+  const restricted = video.visibility !== 'everyone';
+  if (!restricted && !video.commentsDisabled) return null;
+  return (
+    <span className="sv-circle-cell__badges">
+      {restricted ? <CircleVisibilityBadge visibility={video.visibility} size={size} /> : null}
+      {video.commentsDisabled ? <CircleCommentsDisabledBadge size={size} /> : null}
+    </span>
+  );
+}
+
+function UploadBadge({ video, below }: { video: Video; below?: boolean }): ReactNode {
+  const failed = video.uploadStatus === 'failed';
+  return (
+    <span className={below ? 'sv-circle-cell__upload sv-circle-cell__upload--below' : 'sv-circle-cell__upload'} data-status={failed ? 'failed' : 'pending'} aria-hidden="true">
+      {failed ? <ErrorOutlineIcon size={14} /> : <CloudUploadIcon size={14} />}
+    </span>
+  );
+}
+
+/** The label under a list cell: today, yesterday, some days ago, else the date. */
+export function formatCellDate(video: Video, now: Date = new Date()): string | null {
+  return circleDayLabelForVideo(video, now)?.translate() ?? null;
+}
+
+/** A full-size button under the cell's badges: the badges are controls of their own and may not sit inside it. */
+function CellTap({ label, index, onTap, onLongPress, testId }: { label: string; index: number; onTap: IndexHandler; onLongPress: IndexHandler | null; testId: string }): ReactNode {
+  const longPress = useLongPress(onLongPress === null ? null : () => onLongPress(index));
+  return <button type="button" className="sv-circle-cell__tap" aria-label={label} data-testid={testId} onClick={() => onTap(index)} {...longPress} />;
+}
+
+const ListCell = memo(function ListCell({ video, index, isOwn, onTap, onLongPress }: { video: Video; index: number; isOwn: boolean; onTap: IndexHandler; onLongPress: IndexHandler | null }): ReactNode {
+  const label = formatCellDate(video);
+  return (
+    <div className="sv-circle-cell">
+      <div className="sv-circle-cell__picture">
+        <CircleThumb video={video} iconSize={28} />
+        <CellTap label={label ?? String(index + 1)} index={index} onTap={onTap} onLongPress={onLongPress} testId={TestKeys.profileCircle(index)} />
+        <CornerBadges video={video} size={14} />
+        {isOwn && video.status !== 'published' ? <UploadBadge video={video} /> : null}
+      </div>
+      {label !== null ? (
+        <span className="sv-circle-cell__label" aria-hidden="true">
+          {label}
+        </span>
+      ) : null}
+    </div>
+  );
+});
+
+/** The circle's thumbnail, looked up once the cell comes near the screen; a play mark until then or without one. */
+export function CircleThumb({ video, iconSize }: { video: Video; iconSize: number }): ReactNode {
+  const box = useRef<HTMLSpanElement>(null);
+  const near = useNearViewport(box);
+  const [found, setFound] = useState<{ video: Video; url: string | null } | null>(null);
+  const known = peekThumbUrl(video);
+  useEffect(() => {
+    if (!near || known !== null) return;
+    let live = true;
+    void thumbUrl(video).then((url) => {
+      if (live) setFound({ video, url });
+    });
+    return () => {
+      live = false;
+    };
+  }, [near, video, known]);
+  const url = known ?? (found !== null && found.video === video ? found.url : null);
+  return (
+    <span ref={box} className="sv-circle-thumb">
+      {url !== null ? (
+        <img className="sv-circle-thumb__image" src={url} alt="" draggable={false} />
+      ) : (
+        <span className="sv-circle-thumb__placeholder" aria-hidden="true">
+          <PlayCircleIcon size={iconSize} />
+        </span>
+      )}
+    </span>
+  );
+}
+
+export const CircleGridCalendarView = memo(function CircleGridCalendarView({ circles, isOwn, onTap, onLongPress }: GridProps): ReactNode {
+  const groups = useMemo(() => groupCirclesByMonth(circles), [circles]);
+  if (groups.length === 0) return null;
+  const tag = localeTag(Cx.locale);
+  return (
+    <div className="sv-circle-days__calendar" data-testid="profile.circles.calendar">
+      {groups.map((group) => (
+        <MonthBlock key={`${group.year}-${group.month}`} group={group} tag={tag} isOwn={isOwn} onTap={onTap} onLongPress={onLongPress} />
+      ))}
+    </div>
+  );
+});
+
+interface MonthProps {
+  group: CircleMonthGroup;
+  tag: string;
+  isOwn: boolean;
+  onTap: IndexHandler;
+  onLongPress: IndexHandler | null;
+}
+
+const MonthBlock = memo(function MonthBlock({ group, tag, ...cells }: MonthProps): ReactNode {
+  const title = monthTitle(group.year, group.month, tag);
+  return (
+    <section className="sv-month" aria-label={title}>
+      <h3 className="sv-month__title">{title}</h3>
+      <WeekdayRow tag={tag} />
+      <MonthGrid group={group} tag={tag} {...cells} />
+    </section>
+  );
+});
+
+export function WeekdayRow({ tag }: { tag: string }): ReactNode {
+  const names = useMemo(() => reversedWeekdayNames(tag), [tag]);
+  return (
+    <div className="sv-month__weekdays" aria-hidden="true">
+      {names.map((name, i) => (
+        <span key={i} className="sv-month__weekday">
+          {name}
+        </span>
+      ))}
+    </div>
+  );
+}
+
+export function MonthGrid({ group, tag, isOwn, onTap, onLongPress }: MonthProps): ReactNode {
+  const cells = useMemo(() => reverseMonthDayCells(group.year, group.month), [group.year, group.month]);
+  return (
+    <div className="sv-month__grid">
+      {cells.map((day, i) => {
+        if (day === null) return <span key={`e${i}`} className="sv-month__blank" />;
+        const list = group.days.get(day);
+        const first = list?.[0];
+        if (list === undefined || first === undefined) return <EmptyDayCell key={day} day={day} />;
+        return (
+          <CalendarDayCell
+            key={day}
+            day={day}
+            name={calendarDayName(group.year, group.month, day, tag)}
+            video={first.video}
+            index={first.index}
+            count={list.length}
+            isOwn={isOwn}
+            onTap={onTap}
+            onLongPress={onLongPress}
+          />
+        );
+      })}
+    </div>
+  );
+}
+
+interface DayCellProps {
+  day: number;
+  /** The full date, for the accessible name. */
+  name: string;
+  video: Video;
+  index: number;
+  count: number;
+  isOwn: boolean;
+  onTap: IndexHandler;
+  onLongPress: IndexHandler | null;
+}
+
+export const CalendarDayCell = memo(function CalendarDayCell({ day, name, video, index, count, isOwn, onTap, onLongPress }: DayCellProps): ReactNode {
+  const label = count > 1 ? `${name}, ${count}` : name;
+  return (
+    <div className="sv-circle-cell sv-circle-cell--day">
+      <div className="sv-circle-cell__picture">
+        <CircleThumb video={video} iconSize={18} />
+        <CellTap label={label} index={index} onTap={onTap} onLongPress={onLongPress} testId={TestKeys.profileCircle(index)} />
+        <span className="sv-circle-cell__day" aria-hidden="true">
+          {day}
+        </span>
+        <CornerBadges video={video} size={11} />
+        {count >= 2 ? (
+          <span className="sv-circle-cell__count" aria-hidden="true">
+            {String(count)}
+          </span>
+        ) : null}
+        {isOwn && video.status !== 'published' ? <UploadBadge video={video} below={count >= 2} /> : null}
+      </div>
+    </div>
+  );
+});
+
+export function EmptyDayCell({ day }: { day: number }): ReactNode {
+  return <span className="sv-month__empty-day">{day}</span>;
+}
