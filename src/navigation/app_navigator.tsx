@@ -2,7 +2,7 @@
 // route's binding registers it in the page's scope, so it is deleted with the route and
 // every visit starts afresh.
 
-import { Binding, Locale } from '../corvex';
+import { Binding, Cx, Locale } from '../corvex';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
@@ -25,7 +25,13 @@ import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_previ
 import { DayWidgetPreviewPage } from '../pages/day_widget/day_widget_preview_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
+import { BlocklistController } from '../pages/social/blocklist_controller';
+import { BlocklistPage } from '../pages/social/blocklist_page';
+import { readUserListMode, UserListController } from '../pages/social/user_list_controller';
+import { UserListPage, UserListView } from '../pages/social/user_list_page';
+import { ensureSessionSocialControllers } from '../services/session_social_controllers';
 import { AppRoutes } from './app_routes';
+import { routeArgumentMap, stackedPage, textArgument } from './stacked_page';
 
 export const APP_LOCALE = new Locale('ru', 'RU');
 export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];
@@ -47,6 +53,19 @@ export function appPages(): CxPage[] {
       page: () => <HomePage />,
       bindings: homeBinding(),
     }),
+    stackedPage({
+      name: AppRoutes.socialUsers,
+      readArguments: (raw) => {
+        const args = routeArgumentMap(raw);
+        return { userId: textArgument(args, 'userId'), mode: readUserListMode(args['mode']) };
+      },
+      tagOf: ({ userId, mode }) => UserListPage.controllerTag(userId, mode),
+      register: ({ userId, mode }, tag) => Cx.putLazy(UserListController, () => new UserListController({ userId, mode }), { tag }),
+      page: (_args, tag) => {
+        ensureSessionSocialControllers();
+        return <UserListView tag={tag} />;
+      },
+    }),
     // Profile edit and the achievements register their own controllers.
     new CxPage({ name: AppRoutes.profileEdit, page: () => <ProfileEditPage /> }),
     new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
@@ -60,5 +79,6 @@ export function appPages(): CxPage[] {
     // The editors' pages register their own controllers.
     new CxPage({ name: AppRoutes.newsManage, page: () => <NewsManagePage /> }),
     new CxPage({ name: AppRoutes.newsEdit, page: () => <NewsEditorPage /> }),
+    new CxPage({ name: AppRoutes.blocklist, page: () => <BlocklistPage />, bindings: [Binding.putLazy(BlocklistController, () => new BlocklistController())] }),
   ];
 }

@@ -418,6 +418,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'social.followersList': 'Followers',
   'social.followingList': 'Following',
   'social.usersEmpty': 'No one yet',
+  'social.userMenu': 'User actions',
   'social.removeFollower': 'Remove',
   'social.removeFollowerConfirmTitle': 'Remove follower?',
   'social.removeFollowerConfirmBody': 'They will disappear from your followers. Your own follow of them, if any, stays.',

@@ -419,6 +419,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'social.followersList': 'Подписчики',
   'social.followingList': 'Подписки',
   'social.usersEmpty': 'Пока никого',
+  'social.userMenu': 'Действия с пользователем',
   'social.removeFollower': 'Удалить',
   'social.removeFollowerConfirmTitle': 'Удалить подписчика?',
   'social.removeFollowerConfirmBody': 'Он исчезнет из ваших подписчиков. Подписка с вашей стороны, если есть, сохранится.',

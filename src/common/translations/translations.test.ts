@@ -30,7 +30,7 @@ const AREA_COUNTS: Record<string, number> = {
   premium: 3,
   sponsor: 7,
   editor: 3,
-  social: 53,
+  social: 54,
   report: 7,
   account: 10,
   error: 12,
@@ -51,8 +51,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 461 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(461);
+  it('holds 463 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(463);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 
