@@ -25,6 +25,8 @@ import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_previ
 import { DayWidgetPreviewPage } from '../pages/day_widget/day_widget_preview_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
+import { ForeignProfileController } from '../pages/profile/foreign/foreign_profile_controller';
+import { ForeignProfilePage, ForeignProfileView } from '../pages/profile/foreign/foreign_profile_page';
 import { BlocklistController } from '../pages/social/blocklist_controller';
 import { BlocklistPage } from '../pages/social/blocklist_page';
 import { readUserListMode, UserListController } from '../pages/social/user_list_controller';
@@ -52,6 +54,19 @@ export function appPages(): CxPage[] {
       name: AppRoutes.home,
       page: () => <HomePage />,
       bindings: homeBinding(),
+    }),
+    stackedPage({
+      name: AppRoutes.profileUser,
+      readArguments: (raw) => {
+        const args = routeArgumentMap(raw);
+        return { userId: textArgument(args, 'userId'), username: textArgument(args, 'username') };
+      },
+      tagOf: ({ userId, username }) => ForeignProfilePage.controllerTag(userId, username),
+      register: ({ userId, username }, tag) => Cx.putLazy(ForeignProfileController, () => new ForeignProfileController({ userId, username }), { tag }),
+      page: (_args, tag) => {
+        ensureSessionSocialControllers();
+        return <ForeignProfileView tag={tag} />;
+      },
     }),
     stackedPage({
       name: AppRoutes.socialUsers,

@@ -80,9 +80,13 @@ async function readPicture(localPath: string | null, cacheKey: string | null): P
   return null;
 }
 
-/** An object URL of the avatar's picture, none while it is looked up or when there is none. */
-function usePictureUrl(localPath: string | null, cacheKey: string | null): string | null {
-  const lookup = `${localPath ?? ''}\n${cacheKey ?? ''}`;
+/**
+ * An object URL of the avatar's picture, none while it is looked up or when there is none. A new
+ * avatar URL looks again: the cached picture is keyed by the user, and a profile screen that
+ * learns a new URL evicts the old picture first.
+ */
+function usePictureUrl(localPath: string | null, cacheKey: string | null, avatarUrl: string | null): string | null {
+  const lookup = `${localPath ?? ''}\n${cacheKey ?? ''}\n${avatarUrl ?? ''}`;
   const [shown, setShown] = useState<{ lookup: string; url: string } | null>(null);
   useEffect(() => {
     let live = true;
@@ -106,7 +110,7 @@ function usePictureUrl(localPath: string | null, cacheKey: string | null): strin
 export function AvatarView(props: AvatarViewProps): ReactNode {
   const { userId, radius, displayName, editable = false, premium = false, uploadStatus = null } = props;
   const source = avatarSource(props.localPath, props.avatarUrl, userId);
-  const pictureUrl = usePictureUrl(source.localPath, source.cacheKey);
+  const pictureUrl = usePictureUrl(source.localPath, source.cacheKey, props.avatarUrl ?? null);
   const diameter = radius * 2;
 
   const round = (

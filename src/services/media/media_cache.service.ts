@@ -251,6 +251,17 @@ export class MediaCacheService {
     }
   }
 
+  /** Forgets and deletes a cached avatar, so that the next look-up downloads the profile's new picture. */
+  async evictAvatar(key: string): Promise<void> {
+    const cacheKey = mediaCacheKey('a_', key);
+    this.inflight.delete(cacheKey);
+    try {
+      await this.removeFile(cacheKey);
+    } catch (error) {
+      this.log.warn('evict avatar failed', { fields: { key: cacheKey }, error, stackTrace: stackOf(error) });
+    }
+  }
+
   async evictNewsImage(path: string): Promise<void> {
     const key = newsKey(path);
     this.newsMemo.delete(key);
