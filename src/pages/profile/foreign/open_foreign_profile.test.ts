@@ -15,8 +15,14 @@ beforeEach(() => {
   reset = [];
   ownTab = 0;
   PendingInvite.set(null);
-  vi.spyOn(Cx, 'pushNamed').mockImplementation(async (route: string, options?: { arguments?: unknown }) => void pushed.push([route, options?.arguments]) ?? null);
-  vi.spyOn(Cx, 'resetToNamed').mockImplementation(async (route: string) => void reset.push(route) ?? null);
+  vi.spyOn(Cx, 'pushNamed').mockImplementation(async (route: string, options?: { arguments?: unknown }) => {
+    pushed.push([route, options?.arguments]);
+    return null;
+  });
+  vi.spyOn(Cx, 'resetToNamed').mockImplementation(async (route: string) => {
+    reset.push(route);
+    return null;
+  });
 });
 
 afterEach(() => {
