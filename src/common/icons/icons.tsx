@@ -8,7 +8,7 @@ export interface IconProps {
   size?: number;
 }
 
-export function LineIcon({ size = 24, children, filled = false }: IconProps & { children: ReactNode; filled?: boolean }): ReactNode {
+function LineIcon({ size = 24, children, filled = false }: IconProps & { children: ReactNode; filled?: boolean }): ReactNode {
   return (
     <svg
       width={size}

@@ -132,12 +132,11 @@ describe('a new avatar', () => {
   it('evicts the cached picture before the profile with the new URL shows, and only on a change', async () => {
     const { make } = await setUp(() => ({ status: 200, body: { achievements: [] } }));
     const evicted: string[] = [];
-    let c!: ForeignProfileController;
+    const c = make('anna', '');
     // What the screen showed while the picture went.
     Cx.put({ evictAvatar: async (key: string) => void evicted.push(`${key} while ${c.profile.value?.avatarUrl ?? ''}`) } as unknown as MediaCacheService, { type: MediaCacheService });
     const avatar = (v: number) => fx.database.into(fx.database.profiles).insertOnConflictUpdate(profileRow('anna', { avatarUrl: `/media/avatars/anna?v=${v}`, bio: String(Math.random()) }));
     await avatar(1);
-    c = make('anna', '');
     c.onInit();
     await settle();
     await avatar(1);
