@@ -80,6 +80,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'profile.circlesEmptyTitle': 'Your days will appear here',
   'profile.circlesEmptyBody': 'Record a short circle and it will stay in your feed',
   'profile.recordFirstDay': 'Record your first day',
+  'profile.avatarActions': 'Profile photo',
   'profile.daysShort': 'Days',
   'profile.viewList': 'List',
   'profile.viewCalendar': 'Calendar',

@@ -81,6 +81,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'profile.circlesEmptyTitle': 'Здесь будут ваши дни',
   'profile.circlesEmptyBody': 'Запишите короткий кружок — и он останется в вашей ленте',
   'profile.recordFirstDay': 'Записать первый день',
+  'profile.avatarActions': 'Фото профиля',
   'profile.daysShort': 'Дни',
   'profile.viewList': 'Список',
   'profile.viewCalendar': 'Календарь',

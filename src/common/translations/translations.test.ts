@@ -10,7 +10,7 @@ const AREA_COUNTS: Record<string, number> = {
   auth: 21,
   onboarding: 12,
   intro: 9,
-  profile: 37,
+  profile: 38,
   crop: 6,
   settings: 43,
   push: 6,

@@ -18,6 +18,8 @@ export interface PopupMenuEntry<T> {
   destructive?: boolean;
   /** Bold label. */
   emphasized?: boolean;
+  /** A line above the entry, setting it apart from those before. */
+  dividerBefore?: boolean;
 }
 
 export interface PopupMenuButtonProps<T> {
@@ -136,7 +138,8 @@ function PopupMenu<T>({ anchor, entries, label, onClose }: { anchor: HTMLElement
           event.preventDefault();
         }}
       >
-        {entries.map((entry, index) => (
+        {entries.map((entry, index) => [
+          entry.dividerBefore === true ? <hr key={`d${index}`} className="sv-popup-menu__divider" /> : null,
           <button
             key={index}
             type="button"
@@ -148,8 +151,8 @@ function PopupMenu<T>({ anchor, entries, label, onClose }: { anchor: HTMLElement
             {entry.icon !== undefined ? <span className="sv-popup-menu__icon">{entry.icon}</span> : null}
             <span className={entry.emphasized ? 'sv-popup-menu__label sv-popup-menu__label--bold' : 'sv-popup-menu__label'}>{entry.label}</span>
             {entry.trailing !== undefined ? <span className="sv-popup-menu__trailing">{entry.trailing}</span> : null}
-          </button>
-        ))}
+          </button>,
+        ])}
       </div>
     </div>,
     document.body,

@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ruRU } from '../../common/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
+import type { ProfileRepository } from '../../repository/profile.repository';
+import type { VideoRepository } from '../../repository/video.repository';
+import { ProfileController } from '../profile/profile_controller';
 import { HomeController } from './home_controller';
 import { HomeTabsView } from './home_page';
 import { PendingHomeTab } from './pending_home_tab';
@@ -51,8 +54,10 @@ describe('home tabs', () => {
     }
   });
 
-  it('the profile placeholder leads to the recorder', () => {
+  it('the empty profile leads to the recorder', () => {
     const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 2 }), readySteps: () => {} }));
+    // Signed out: nothing is watched, and the days section shows its empty state.
+    Cx.put(new ProfileController({ profiles: {} as ProfileRepository, videos: {} as VideoRepository, auth: { userId: null, logout: async () => {} } }));
     render(<HomeTabsView />);
     fireEvent.click(screen.getByTestId('profile.recordFirstDay'));
     expect(home.tab.value).toBe(1);

@@ -7,7 +7,8 @@ import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
 import { PageView } from '../../common/widgets/page_view/page_view';
 import { Binding, Cx, Observer, TickerMode, tr } from '../../corvex';
-import { ProfileTabPlaceholder } from '../profile/profile_tab_placeholder';
+import { ProfileController } from '../profile/profile_controller';
+import { ProfileView } from '../profile/profile_view';
 import { ensureSessionSocialControllers } from '../../services/session_social_controllers';
 import { useScreenTitle } from '../common/screen';
 import { AddDayController } from './addday/add_day_controller';
@@ -30,7 +31,7 @@ export function homeBinding(): Binding[] {
     Binding.putLazy(HomeController, () => new HomeController()),
     Binding.putLazy(FeedController, () => new FeedController()),
     Binding.putLazy(AddDayController, () => new AddDayController()),
-    // The profile tab's controller joins here with the profile screen.
+    Binding.putLazy(ProfileController, () => new ProfileController()),
     // The session's controllers belong to the session, not to this page: they are registered
     // outside the page's scope, so that removing the page leaves them to the session's end.
     Binding.delegate(() => Cx.runWithScope(new Set(), () => ensureSessionSocialControllers())),
@@ -42,10 +43,10 @@ function TabTitle({ subject }: { subject: string }) {
   return null;
 }
 
-function tabPage(index: number, home: HomeController): ReactNode {
+function tabPage(index: number): ReactNode {
   if (index === HomeTabs.feed) return Cx.isRegistered(FeedController) ? <FeedView /> : null;
   if (index === HomeTabs.addDay) return Cx.isRegistered(AddDayController) ? <AddDayView /> : null;
-  return <ProfileTabPlaceholder onRecord={() => home.onNavBarTap(HomeTabs.addDay)} />;
+  return Cx.isRegistered(ProfileController) ? <ProfileView /> : null;
 }
 
 export function HomeNavBar({ home }: { home: HomeController }): ReactNode {
@@ -97,7 +98,7 @@ export function HomeTabsView(): ReactNode {
           scrollable={false}
           cacheExtent={Infinity}
           itemCount={TABS.length}
-          itemBuilder={(i) => <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{tabPage(i, home)}</TickerMode>} />}
+          itemBuilder={(i) => <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{tabPage(i)}</TickerMode>} />}
         />
       </div>
       <HomeNavBar home={home} />
