@@ -171,12 +171,13 @@ describe('the days and the menu', () => {
     fireEvent.click(screen.getByTestId('profile.logout.cancel'));
     await ui.settle();
     expect(auth.logout).not.toHaveBeenCalled();
-    auth.logout = vi.fn(async () => {
+    const failing = vi.fn(async () => {
       throw new Error('offline');
     });
+    auth.logout = failing;
     await choose('profile.menu.logout');
     fireEvent.click(screen.getByTestId('profile.logout.confirm'));
     await ui.settle();
-    expect([auth.logout.mock.calls.length, navigation.at(-1)]).toEqual([1, 'reset /auth']);
+    expect([failing.mock.calls.length, navigation.at(-1)]).toEqual([1, 'reset /auth']);
   });
 });
