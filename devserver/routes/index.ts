@@ -17,4 +17,4 @@ import { newsRoutes } from './news';
 import { newsEditorRoutes } from './news_editor';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, feedAdsRoutes, catalogueRoutes, newsRoutes, newsEditorRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, userSearchRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, feedAdsRoutes, catalogueRoutes, newsRoutes, newsEditorRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, userSearchRoutes, userRoutes, bugReportRoutes, analyticsRoutes];

@@ -25,7 +25,7 @@ export const REACTIONS_PER_ITEM = 3;
 const DISPLAY_NAME_MAX = 100;
 const BIO_MAX = 1000;
 // The app's username rule: 3 to 30 of a-z, 0-9, "_" and "."; no "." first, last or twice in a row.
-const USERNAME = /^(?!.*\.\.)[a-z0-9_][a-z0-9_.]{1,28}[a-z0-9_]$/;
+export const USERNAME = /^(?!.*\.\.)[a-z0-9_][a-z0-9_.]{1,28}[a-z0-9_]$/;
 const DAY_DATE = /^\d{4}-\d{2}-\d{2}$/;
 const VISIBILITIES = new Set(['everyone', 'circle', 'only_me']);
 
