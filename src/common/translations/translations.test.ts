@@ -51,8 +51,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 463 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(463);
+  it('holds 464 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(464);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 
