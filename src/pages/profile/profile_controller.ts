@@ -10,6 +10,7 @@ import type { Profile } from '../../models/profile';
 import type { Video } from '../../models/video';
 import { AppRoutes } from '../../navigation/app_routes';
 import { NotAnImageError } from '../../platform/image_picker/image_picker';
+import { AchievementRepository } from '../../repository/achievement.repository';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
@@ -70,6 +71,8 @@ export class ProfileController extends CxController {
     this.circlesSubscription = this.videos.watchMine(userId).listen((list) => this.circles.assignAll(list), {
       onError: (error) => log.warn('circles watch failed', { error }),
     });
+    // The achievements row names only what the catalogue holds; a stale or empty one is fetched.
+    if (Cx.isRegistered(AchievementRepository)) void Cx.find(AchievementRepository).maybeRefreshCatalog();
   }
 
   override onClose(): void {

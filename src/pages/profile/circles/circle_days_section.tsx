@@ -12,7 +12,7 @@ import { ErrorOutlineIcon } from '../../../common/icons/icons';
 import { CalendarMonthIcon, CloudUploadIcon, GridIcon, PlayCircleIcon } from '../../../common/icons/profile_icons';
 import { TestKeys, componentKey } from '../../../common/test_keys';
 import { useLongPress } from '../../../common/widgets/use_long_press';
-import { Cx, tr } from '../../../corvex';
+import { Cx, addPostFrameCallback, tr } from '../../../corvex';
 import type { Video } from '../../../models/video';
 import { calendarDayName, groupCirclesByMonth, localeTag, monthTitle, reverseMonthDayCells, reversedWeekdayNames, type CircleMonthGroup } from './circle_calendar';
 import { peekThumbUrl, thumbUrl } from './circle_thumbs';
@@ -36,16 +36,48 @@ export interface CircleDaysSectionProps {
 
 type IndexHandler = (index: number) => void;
 
-/** The same list as last time when it holds the same circles, so that what is kept for it stays. */
+/** Cells shown at once; the rest follow a batch per frame, so the first frame comes early. */
+export const FIRST_CELLS = 60;
+export const CELLS_PER_FRAME = 240;
+/** Months of the calendar shown at once, and per frame after that. */
+export const FIRST_MONTHS = 3;
+export const MONTHS_PER_FRAME = 6;
+
+/**
+ * The circles with the objects of last time wherever a circle is unchanged (the database hands
+ * over new objects with every emission), and last time's list itself when nothing changed, so
+ * that the cells and months kept for them stay.
+ */
+export function reuseCircles(previous: readonly Video[], next: readonly Video[]): readonly Video[] {
+  if (previous === next) return previous;
+  const known = new Map(previous.map((video) => [video.id, video]));
+  let same = previous.length === next.length;
+  const reused = next.map((video, i) => {
+    const old = known.get(video.id);
+    const kept = old !== undefined && (old === video || old.equals(video)) ? old : video;
+    if (kept !== previous[i]) same = false;
+    return kept;
+  });
+  return same ? previous : reused;
+}
+
 function useStableList(circles: readonly Video[]): readonly Video[] {
   const last = useRef(circles);
-  const previous = last.current;
-  const same = previous === circles || (previous.length === circles.length && previous.every((video, i) => video === circles[i]));
-  const stable = same ? previous : circles;
+  const stable = reuseCircles(last.current, circles);
   useEffect(() => {
     last.current = stable;
   });
   return stable;
+}
+
+/** How many of `total` items to draw: `first` at once, then `step` more after each frame. */
+function useRevealed(total: number, first: number, step: number): number {
+  const [shown, setShown] = useState(first);
+  useEffect(() => {
+    if (shown >= total) return;
+    return addPostFrameCallback(() => setShown((n) => n + step));
+  }, [shown, total, step]);
+  return Math.min(shown, total);
 }
 
 export function CircleDaysSection({ title, circles, onTap, onLongPress = null, isOwn, emptyPlaceholder }: CircleDaysSectionProps): ReactNode {
@@ -120,9 +152,10 @@ export function CircleGrid({ mode, ...grid }: GridProps & { mode: CircleGridMode
 }
 
 export const CircleGridListView = memo(function CircleGridListView({ circles, isOwn, onTap, onLongPress }: GridProps): ReactNode {
+  const shown = useRevealed(circles.length, FIRST_CELLS, CELLS_PER_FRAME);
   return (
     <div className="sv-circle-days__list" data-testid="profile.circles.list">
-      {circles.map((video, index) => (
+      {circles.slice(0, shown).map((video, index) => (
         <ListCell key={video.id} video={video} index={index} isOwn={isOwn} onTap={onTap} onLongPress={onLongPress} />
       ))}
     </div>
@@ -210,13 +243,32 @@ export function CircleThumb({ video, iconSize }: { video: Video; iconSize: numbe
   );
 }
 
+/** The new grouping with last time's month objects wherever a month holds the same circles at the same places. */
+export function reuseGroups(previous: readonly CircleMonthGroup[], next: CircleMonthGroup[]): CircleMonthGroup[] {
+  const known = new Map(previous.map((group) => [`${group.year}-${group.month}`, group]));
+  return next.map((group) => {
+    const old = known.get(`${group.year}-${group.month}`);
+    if (old === undefined || old.days.size !== group.days.size) return group;
+    for (const [day, list] of group.days) {
+      const oldList = old.days.get(day);
+      if (oldList === undefined || oldList.length !== list.length || list.some((c, i) => c.video !== oldList[i]!.video || c.index !== oldList[i]!.index)) return group;
+    }
+    return old;
+  });
+}
+
 export const CircleGridCalendarView = memo(function CircleGridCalendarView({ circles, isOwn, onTap, onLongPress }: GridProps): ReactNode {
-  const groups = useMemo(() => groupCirclesByMonth(circles), [circles]);
+  const last = useRef<CircleMonthGroup[]>([]);
+  const groups = useMemo(() => reuseGroups(last.current, groupCirclesByMonth(circles)), [circles]);
+  useEffect(() => {
+    last.current = groups;
+  });
+  const shown = useRevealed(groups.length, FIRST_MONTHS, MONTHS_PER_FRAME);
   if (groups.length === 0) return null;
   const tag = localeTag(Cx.locale);
   return (
     <div className="sv-circle-days__calendar" data-testid="profile.circles.calendar">
-      {groups.map((group) => (
+      {groups.slice(0, shown).map((group) => (
         <MonthBlock key={`${group.year}-${group.month}`} group={group} tag={tag} isOwn={isOwn} onTap={onTap} onLongPress={onLongPress} />
       ))}
     </div>
