@@ -7,7 +7,7 @@ import { Validators } from '../../../common/validators';
 import { Cx } from '../../../corvex';
 import '../../../corvex/navigation';
 import { AppRoutes } from '../../../navigation/app_routes';
-import { ensureHomeProfileTab } from '../../../navigation/home_tabs';
+import { ensureHomeProfileTab } from '../../../services/push/home_tab_navigation';
 import { ProfileRepository } from '../../../repository/profile.repository';
 import { AuthService } from '../../../services/auth.service';
 import { PendingInvite } from '../../../services/invite/pending_invite';
