@@ -134,7 +134,7 @@ describe('comments on a circle between two users', () => {
     // The mention opens the mentioned user's profile inside the app.
     await bob.page.locator('[data-testid^="comments.entry."]').nth(1).locator('.sv-comment-card__body a').click();
     await expect.poll(() => call(bob.page, 'route')).toBe('/profile/user');
-    await bob.page.waitForSelector('main h1:has-text("alice_c")');
+    await bob.page.waitForSelector('main:has(h1:has-text("Алиса")) >> text=@alice_c');
 
     // Alice switches comments off; Bob's sheet then shows the thread without the composer.
     await call(alice.page, 'setCommentsDisabled', circleId, true);
