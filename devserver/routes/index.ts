@@ -12,6 +12,7 @@ import { pushEventRoutes } from './push_events';
 import { reportRoutes } from './reports';
 import { shareRoutes } from './shares';
 import { userSearchRoutes } from './user_search';
+import { userRoutes } from './users';
 import { bugReportRoutes } from './bug_reports';
 import { newsRoutes } from './news';
 import { newsEditorRoutes } from './news_editor';
