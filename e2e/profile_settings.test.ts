@@ -94,6 +94,9 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
 
 const ownProfile = (page: Page) => page.evaluate(() => window.sonvaraApp.profile());
 
+/** A field of the profile edit page; the profile tab below it shows the same keys. */
+const inEdit = (key: string) => `${byKey('profile.edit.page')} ${byKey(key)}`;
+
 async function openRoute(page: Page, route: string, pageKey: string): Promise<void> {
   await page.evaluate((r) => window.sonvaraApp.open(r), route);
   await page.waitForSelector(byKey(pageKey));
@@ -133,16 +136,16 @@ describe('profile edit, settings, bug report and achievements', () => {
     await page.waitForFunction(() => window.sonvaraApp !== undefined);
 
     await openRoute(page, '/profile/edit', 'profile.edit.page');
-    await expect.poll(() => page.locator(byKey('profile.username')).inputValue()).toBe('first_name');
+    await expect.poll(() => page.locator(inEdit('profile.username')).inputValue()).toBe('first_name');
     expect(await page.title()).toBe('Правка профиля — Сонвара');
     await expectAccessible(page);
 
-    await page.locator(byKey('profile.username')).fill('a..b');
+    await page.locator(inEdit('profile.username')).fill('a..b');
     await page.locator(byKey('profile.save')).click();
     await expect.poll(() => page.locator(byKey('profile.edit.error')).textContent()).toContain('Имя пользователя: 3–30 символов');
 
-    await page.locator(byKey('profile.username')).fill('Taken_Name');
-    await page.locator(byKey('profile.displayName')).fill('Первая');
+    await page.locator(inEdit('profile.username')).fill('Taken_Name');
+    await page.locator(inEdit('profile.displayName')).fill('Первая');
     await page.locator(byKey('profile.save')).click();
     await page.waitForSelector(byKey('profile.edit.page'), { state: 'detached' });
     await expectNotice('Это имя пользователя уже занято.');
@@ -150,10 +153,10 @@ describe('profile edit, settings, bug report and achievements', () => {
     await expect.poll(() => ownProfile(page)).toMatchObject({ username: 'first_name', displayName: null });
 
     await openRoute(page, '/profile/edit', 'profile.edit.page');
-    await expect.poll(() => page.locator(byKey('profile.username')).inputValue()).toBe('first_name');
-    await page.locator(byKey('profile.username')).fill('valid_name');
-    await page.locator(byKey('profile.displayName')).fill('Первая');
-    await page.locator(byKey('profile.bio')).fill('о себе');
+    await expect.poll(() => page.locator(inEdit('profile.username')).inputValue()).toBe('first_name');
+    await page.locator(inEdit('profile.username')).fill('valid_name');
+    await page.locator(inEdit('profile.displayName')).fill('Первая');
+    await page.locator(inEdit('profile.bio')).fill('о себе');
     await page.locator(byKey('profile.save')).click();
     await page.waitForSelector(byKey('profile.edit.page'), { state: 'detached' });
     const profile = await ownProfile(page);
@@ -176,7 +179,7 @@ describe('profile edit, settings, bug report and achievements', () => {
   it('picks and crops an avatar; a file that is no image is refused, a huge one goes up at most 1024 pixels wide', async () => {
     await openRoute(page, '/profile/edit', 'profile.edit.page');
     const pick = async (file: { name: string; mimeType: string; buffer: Buffer }) => {
-      await page.locator(byKey('profile.avatar')).click();
+      await page.locator(inEdit('profile.avatar')).click();
       await page.waitForSelector(byKey('avatar.sheet'));
       const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.locator(byKey('avatar.source.gallery')).click()]);
       await chooser.setFiles(file);
@@ -206,7 +209,7 @@ describe('profile edit, settings, bug report and achievements', () => {
     await page.waitForFunction(() => window.sonvaraApp !== undefined);
     await expect.poll(() => ownProfile(page).then((p) => p?.avatarUrl ?? ''), { timeout: 15_000 }).toMatch(/^\/media\/avatars\//);
     await openRoute(page, '/profile/edit', 'profile.edit.page');
-    await page.waitForSelector(`${byKey('profile.avatar')} img`);
+    await page.waitForSelector(`${inEdit('profile.avatar')} img`);
     await page.screenshot({ path: artifactPath('profile-edit.png') });
     await closeRoute(page, 'profile.edit.page');
   });
