@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../devserver/sync/changes';
+import { queryAppDatabase } from './app_database';
 import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp, type OpenedPage } from './harness';
 
@@ -142,7 +143,18 @@ describe('comments on a circle between two users', () => {
     await call(bob.page, 'back');
     await call(bob.page, 'back');
     await bob.page.waitForSelector(byKey('comments.sheet'), { state: 'detached' });
-    await call(bob.page, 'sync');
+    // A sync asked for while one runs does nothing more: ask until the change has gone up and come down.
+    const disabledOnServer = () => {
+      const db = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT comments_disabled AS d FROM videos WHERE id = ?').get(circleId) as { d: number } | undefined)?.d;
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(async () => (await call(alice.page, 'sync'), disabledOnServer()), { timeout: 15_000 }).toBe(1);
+    const disabledOnBob = async () => (await queryAppDatabase(bob.page, `SELECT comments_disabled AS d FROM videos WHERE id = '${circleId}'`))[0]?.['d'];
+    await expect.poll(async () => (await call(bob.page, 'sync'), disabledOnBob()), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => bob.page.locator(onCircle('feed.comment.0')).count()).toBe(1);
     await bob.page.locator(onCircle('feed.comment.0')).click();
     await bob.page.waitForSelector(byKey('comments.disabled'));
