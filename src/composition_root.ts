@@ -33,6 +33,8 @@ import { VectorAnimationPlayer } from './platform/vector_animation/vector_animat
 import { VideoPlayerPlatform } from './platform/video_player/video_player';
 import { VideoThumbnailer } from './platform/video_thumbnail/video_thumbnailer';
 import { WidgetStore } from './platform/widget/widget_store';
+import { setInAppLinkHandlers } from './common/open_url';
+import { inAppLinkHandlers } from './navigation/in_app_links';
 import { ApiClient } from './repository/api_client/api_client';
 import { ApiClientCatalog } from './repository/api_client/api_client_catalog';
 import { AchievementRepository } from './repository/achievement.repository';
@@ -181,6 +183,8 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   // The platform layers every later step finds by type.
   Cx.put(platform.sqliteDriver, { type: SqliteDriver, permanent: true });
   Cx.put(platform.urlLauncher, { type: UrlLauncher, permanent: true });
+  // Profile links and mentions tapped inside texts open the profile in the app.
+  setInAppLinkHandlers(inAppLinkHandlers());
   if (platform.share) Cx.put(platform.share, { type: SharePlatform, permanent: true });
   if (platform.clipboard) Cx.put(platform.clipboard, { type: ClipboardPlatform, permanent: true });
   Cx.put(platform.lifecycle, { type: AppLifecycle, permanent: true });

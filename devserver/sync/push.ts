@@ -338,19 +338,33 @@ function circleOpenForComments(ctx: Ctx, videoId: string, row: EntityRow | null,
   if (video!['comments_disabled'] === 1) refuse('comments_disabled', 'comments are switched off on this circle', row, entity);
 }
 
+interface NewsPostState {
+  status: string;
+  comments_disabled: number;
+  author_id: string | null;
+  deleted_at: number | null;
+}
+
+/** A news post the user may read (published, or their own draft) and that takes comments. */
+function newsPostOpenForComments(ctx: Ctx, postId: string, row: EntityRow | null, entity: EntityName): void {
+  const post = stmt(ctx.db, 'SELECT status, comments_disabled, author_id, deleted_at FROM news_posts WHERE id = ?').get(postId) as NewsPostState | undefined;
+  const readable = post !== undefined && post.deleted_at === null && (post.status === 'published' || post.author_id === ctx.userId);
+  if (!readable) refuse('not_found', 'no such news post', row, entity);
+  if (post!.comments_disabled === 1) refuse('comments_disabled', 'comments are switched off on this post', row, entity);
+}
+
 function applyComment(ctx: Ctx, entity: 'comments' | 'news_comments', op: string, id: string, payload: Payload): Outcome {
   const target = entity === 'comments' ? 'video_id' : 'news_post_id';
   const row = readRow(ctx.db, entity, id);
-  const guardOpen = (r: EntityRow) => {
-    if (entity === 'comments') circleOpenForComments(ctx, String(r['video_id']), r, entity);
-  };
+  const openForComments = entity === 'comments' ? circleOpenForComments : newsPostOpenForComments;
+  const guardOpen = (r: EntityRow) => openForComments(ctx, String(r[target]), r, entity);
   if (op === 'delete') return deleteOwned(ctx, entity, 'author_id', row, guardOpen);
   if (row === null) {
     if (op === 'update') return refuse('not_found', 'no such comment');
     const targetId = payload.id(target);
     const body = commentBody(payload);
     const parentId = payload.text('parent_id', MAX_ID_LENGTH) ?? null;
-    if (entity === 'comments') circleOpenForComments(ctx, targetId, null, entity);
+    openForComments(ctx, targetId, null, entity);
     if (parentId !== null) {
       const parent = readRow(ctx.db, entity, parentId);
       if (parent === null || parent[target] !== targetId) refuse('invalid_parent', 'the answered comment is not on this item');
@@ -407,6 +421,7 @@ const REACTION_KINDS: Record<ReactionKind['entity'], ReactionKind> = {
     check(ctx, commentId) {
       const comment = readRow(ctx.db, 'news_comments', commentId);
       if (comment === null || comment.deleted_at !== null || !mayUserSee(ctx.db, ctx.userId, 'news_comments', commentId)) refuse('not_found', 'no such comment');
+      newsPostOpenForComments(ctx, String(comment!['news_post_id']), null, 'news_comment_reactions');
     },
   },
 };

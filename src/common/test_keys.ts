@@ -34,6 +34,8 @@ export const TestKeys = Object.freeze({
   introSlide: keyed('intro.slide.'),
   /** A mood chip of the picker, by mood id ("none" for the none slot). */
   moodChip: keyed('mood.chip.'),
+  /** A page of the news reader, by index in the list of posts. */
+  newsPage: keyed('news.page.'),
   /** By index in the profile's list. */
   profileCircle: keyed('profile.circle.'),
   /** A chip of a circle's reaction bar or of its all-reactions dialog, by reaction id. */
@@ -158,7 +160,26 @@ export const COMPONENT_KEYS = {
   intro: ['intro.pager', 'intro.primary', 'intro.skip'],
   medal: ['medal.editor', 'medal.premium', 'medal.sponsor'],
   invite: ['invite.copy', 'invite.qr', 'invite.setUsername', 'invite.share'],
-  news: ['news.close', 'news.locale', 'news.pager', 'news.pager.next', 'news.pager.of', 'news.pager.prev'],
+  news: [
+    'news.close',
+    'news.comments',
+    'news.commentsSwitch',
+    'news.empty',
+    'news.loading',
+    'news.locale',
+    'news.pager',
+    'news.pager.next',
+    'news.pager.of',
+    'news.pager.prev',
+    'news.publishedAt',
+    'news.reaction.add',
+    'news.reactionBar',
+    'news.reader',
+    'news.share',
+    'news.socialBar',
+    'news.views',
+    'news.whoShared',
+  ],
   newsEditor: [
     'newsEditor.back',
     'newsEditor.body',

@@ -14,6 +14,7 @@ import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { NewsEditorPage } from '../pages/news/editor/news_editor_page';
 import { NewsManagePage } from '../pages/news/manage/news_manage_page';
+import { NewsReaderPage } from '../pages/news/news_reader_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
 import { ProfileEditPage } from '../pages/profile_edit/profile_edit_page';
@@ -86,6 +87,8 @@ export function appPages(): CxPage[] {
     new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
     new CxPage({ name: AppRoutes.bugReport, page: () => <BugReportPage />, bindings: [Binding.putLazy(BugReportController, () => new BugReportController())] }),
     new CxPage({ name: AppRoutes.achievements, page: () => <AchievementsPage /> }),
+    // The news reader registers its own controller from the route's arguments.
+    new CxPage({ name: AppRoutes.news, page: () => <NewsReaderPage /> }),
     new CxPage({
       name: AppRoutes.dayWidgetPreview,
       page: () => <DayWidgetPreviewPage />,

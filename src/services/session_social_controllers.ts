@@ -5,15 +5,22 @@
 import { Cx } from '../corvex';
 import { FollowController } from '../common/follow/follow_controller';
 import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
+import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
+import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { NewsService } from './news.service';
 
 export function ensureSessionSocialControllers(): void {
   if (!Cx.isRegistered(ReactionController)) Cx.put(new ReactionController(), { permanent: true });
   if (!Cx.isRegistered(FollowController)) Cx.put(new FollowController(), { permanent: true });
   if (!Cx.isRegistered(CommentReactionController)) Cx.put(new CommentReactionController(), { permanent: true });
+  // News reactions go through the news service; without it there is nothing to react to.
+  if (!Cx.isRegistered(NewsReactionController) && Cx.isRegistered(NewsService)) Cx.put(new NewsReactionController(), { permanent: true });
 }
 
 export function tearDownSessionSocialControllers(): void {
   if (Cx.isRegistered(ReactionController)) Cx.delete(ReactionController, { force: true });
   if (Cx.isRegistered(FollowController)) Cx.delete(FollowController, { force: true });
   if (Cx.isRegistered(CommentReactionController)) Cx.delete(CommentReactionController, { force: true });
+  if (Cx.isRegistered(NewsCommentReactionController)) Cx.delete(NewsCommentReactionController, { force: true });
+  if (Cx.isRegistered(NewsReactionController)) Cx.delete(NewsReactionController, { force: true });
 }
