@@ -14,6 +14,7 @@ import { AppLog } from '../../../common/logger';
 import { componentKey } from '../../../common/test_keys';
 import { useStream } from '../../../common/widgets/use_stream';
 import { Cx, tr } from '../../../corvex';
+import { NewsCommentRepository } from '../../../repository/comment.repo';
 import { NewsCommentReadRepository } from '../../../repository/comment_read.repo';
 import { NewsCommentReactionController } from './news_comment_reaction_controller';
 import { NewsCommentsController } from './news_comments_controller';
@@ -48,7 +49,12 @@ export interface NewsCommentsPreviewProps {
 }
 
 /** The strip under a post: the newest comment with the unread count, or an invitation to be the first. */
-export function NewsCommentsPreview({ postId, commentsDisabled, onOpen }: NewsCommentsPreviewProps): ReactNode {
+export function NewsCommentsPreview(props: NewsCommentsPreviewProps): ReactNode {
+  // Without the comments of news there is nothing to show.
+  return Cx.isRegistered(NewsCommentRepository) ? <CommentsStrip {...props} /> : null;
+}
+
+function CommentsStrip({ postId, commentsDisabled, onOpen }: NewsCommentsPreviewProps): ReactNode {
   // One binding per post: a rebuild for the same post (a changed flag) keeps its live queries.
   const controller = useMemo(() => new NewsCommentsController({ postId }), [postId]);
   const views = useStream(`thread:${postId}`, () => controller.watch(), null as CommentView[] | null);
