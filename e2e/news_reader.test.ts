@@ -34,7 +34,7 @@ async function signUp(base: string, phone: string, name: string, username: strin
 
 async function openAs(page: Page, s: Session): Promise<void> {
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-  await page.evaluate(([token, userId]) => window.sonvaraNews.signIn(token!, userId!), [s.token, s.userId]);
+  await page.evaluate(([token, userId]) => window.sonvaraNewsReader.signIn(token!, userId!), [s.token, s.userId]);
 }
 
 /** The posts as the server lists them for a user. */
@@ -69,7 +69,7 @@ describe('the news reader', () => {
     const first = page.locator(byKey('news.page.0'));
     await first.waitFor();
     await expect.poll(() => first.locator('.news-title__text').textContent()).toBe('Добро пожаловать в Сонвару');
-    await expect.poll(() => page.evaluate(() => window.sonvaraNews.unread())).toBe(2);
+    await expect.poll(() => page.evaluate(() => window.sonvaraNewsReader.unread())).toBe(2);
     await page.waitForTimeout(400);
     await page.screenshot({ path: artifactPath('news-reader.png') });
     await expectAccessible(page);
@@ -96,20 +96,20 @@ describe('the news reader', () => {
     await page.locator(byKey('comments.send')).click();
     await expect.poll(() => page.locator('[data-testid^="comments.entry."]').count()).toBe(1);
     await expectAccessible(page, { include: byKey('comments.sheet') });
-    await page.evaluate(() => window.sonvaraNews.back());
+    await page.evaluate(() => window.sonvaraNewsReader.back());
     await page.waitForSelector(byKey('comments.sheet'), { state: 'detached' });
     await expect.poll(() => first.locator(byKey('news.comments')).textContent()).toContain('Отличная новость');
-    await page.evaluate(() => window.sonvaraNews.sync());
+    await page.evaluate(() => window.sonvaraNewsReader.sync());
     await expect.poll(async () => (await listFor(base, reader))[0]!['commentsCount']).toBe(1);
 
     // The next post, from the indicator: read on opening; its comments are off.
     await page.locator(byKey('news.pager.next')).click();
     await expect.poll(() => shownPage(page)).toBe(1);
-    await expect.poll(() => page.evaluate(() => window.sonvaraNews.unread())).toBe(1);
+    await expect.poll(() => page.evaluate(() => window.sonvaraNewsReader.unread())).toBe(1);
     await page.locator(byKey('news.page.1')).locator(byKey('news.comments')).click();
     await page.waitForSelector(byKey('comments.disabled'));
     expect(await page.locator(byKey('comments.composer')).count()).toBe(0);
-    await page.evaluate(() => window.sonvaraNews.back());
+    await page.evaluate(() => window.sonvaraNewsReader.back());
     await page.waitForSelector(byKey('comments.sheet'), { state: 'detached' });
 
     // A swipe to the third post, written in English first: its language button shows both.
@@ -118,7 +118,7 @@ describe('the news reader', () => {
     await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
     await page.mouse.wheel(box.width, 0);
     await expect.poll(() => shownPage(page)).toBe(2);
-    await expect.poll(() => page.evaluate(() => window.sonvaraNews.unread())).toBe(0);
+    await expect.poll(() => page.evaluate(() => window.sonvaraNewsReader.unread())).toBe(0);
     const third = page.locator(byKey('news.page.2'));
     await expect.poll(() => third.locator('.news-title__text').textContent()).toBe('Памятка редактора новостей');
     await page.locator(byKey('news.locale')).click();
@@ -130,7 +130,7 @@ describe('the news reader', () => {
     expect(await page.locator(byKey('fixture.profile.username')).textContent()).toBe('sonvara');
 
     // Back on the feed, nothing is left unread.
-    await page.goBack();
+    await page.evaluate(() => window.sonvaraNewsReader.back());
     await page.locator(byKey('news.close')).click();
     await page.waitForSelector(byKey('news.reader'), { state: 'detached' });
     await expect.poll(() => badge.count()).toBe(0);

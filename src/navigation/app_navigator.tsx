@@ -87,14 +87,13 @@ export function appPages(): CxPage[] {
     new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
     new CxPage({ name: AppRoutes.bugReport, page: () => <BugReportPage />, bindings: [Binding.putLazy(BugReportController, () => new BugReportController())] }),
     new CxPage({ name: AppRoutes.achievements, page: () => <AchievementsPage /> }),
-    // The news reader registers its own controller from the route's arguments.
-    new CxPage({ name: AppRoutes.news, page: () => <NewsReaderPage /> }),
     new CxPage({
       name: AppRoutes.dayWidgetPreview,
       page: () => <DayWidgetPreviewPage />,
       bindings: [Binding.putLazy(DayWidgetPreviewController, () => new DayWidgetPreviewController())],
     }),
-    // The editors' pages register their own controllers.
+    // The news reader and the editors' pages register their own controllers.
+    new CxPage({ name: AppRoutes.news, page: () => <NewsReaderPage /> }),
     new CxPage({ name: AppRoutes.newsManage, page: () => <NewsManagePage /> }),
     new CxPage({ name: AppRoutes.newsEdit, page: () => <NewsEditorPage /> }),
     new CxPage({ name: AppRoutes.blocklist, page: () => <BlocklistPage />, bindings: [Binding.putLazy(BlocklistController, () => new BlocklistController())] }),

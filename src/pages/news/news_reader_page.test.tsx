@@ -2,6 +2,7 @@ import { act, cleanup, fireEvent, screen, within } from '@testing-library/react'
 import { afterEach, describe, expect, it } from 'vitest';
 import { startUi, type UiHarness } from '../../common/testing/ui_harness';
 import { Cx } from '../../corvex';
+import { NewsService } from '../../services/news.service';
 import { NewsReaderController, type NewsReaderControllerOptions } from './news_reader_controller';
 import { NewsReaderPage, newsTitleEndInset } from './news_reader_page';
 import { FakeNewsService, detail, summary } from './testing_news_service';
@@ -20,6 +21,7 @@ function mount(news: FakeNewsService, options: Partial<NewsReaderControllerOptio
   const reader = new NewsReaderController({ news: news.asService(), afterFrame: () => {}, languageCode: () => 'ru', userId: () => 'me', ...options });
   // Registered before the page builds: the page keeps it, and deletes it when it leaves.
   Cx.put(reader, { type: NewsReaderController });
+  Cx.put(news.asService(), { type: NewsService });
   ui = startUi(() => <NewsReaderPage />);
   return reader;
 }
@@ -32,7 +34,7 @@ async function start(reader: NewsReaderController): Promise<void> {
 }
 
 const barButtons = () =>
-  ['news.close', 'news.commentsSwitch', 'news.manage', 'news.locale'].filter((key) => screen.queryByTestId(key) !== null);
+  ['news.close', 'news.commentsSwitch', 'newsManage.open', 'news.locale'].filter((key) => screen.queryByTestId(key) !== null);
 
 describe('the news reader page', () => {
   it('shows a progress ring until it has started, then the empty text', async () => {
@@ -66,7 +68,7 @@ describe('the news reader page', () => {
 
   it.each<[string, { manager?: boolean; author?: string; locales?: string[] }, string[]]>([
     ['a reader', {}, ['news.close']],
-    ['a manager', { manager: true }, ['news.close', 'news.commentsSwitch', 'news.manage']],
+    ['a manager', { manager: true }, ['news.close', 'news.commentsSwitch', 'newsManage.open']],
     ['the author, once the detail is loaded', { author: 'me' }, ['news.close', 'news.commentsSwitch']],
     ['a reader of a post in two languages', { locales: ['ru', 'en'] }, ['news.close', 'news.locale']],
   ])('shows %s the right buttons', async (_name, setup, keys) => {
@@ -75,7 +77,7 @@ describe('the news reader page', () => {
     if (setup.author !== undefined) news.serverDetails.set('a', detail('a', { authorId: setup.author }));
     await start(mount(news));
     expect(barButtons()).toEqual(keys);
-    expect(newsTitleEndInset({ comments: keys.includes('news.commentsSwitch'), editor: keys.includes('news.manage'), language: keys.includes('news.locale') })).toBe(
+    expect(newsTitleEndInset({ comments: keys.includes('news.commentsSwitch'), editor: keys.includes('newsManage.open'), language: keys.includes('news.locale') })).toBe(
       (keys.length - 1) * 48 + 8,
     );
   });

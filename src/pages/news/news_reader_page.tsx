@@ -3,7 +3,7 @@
 // views and shares, and its comments. The top bar closes the reader and, for those allowed,
 // switches the post's comments, opens the editors' list and changes the language.
 
-import { MdClose, MdComment, MdCommentsDisabled, MdEditNote } from 'react-icons/md';
+import { MdClose, MdComment, MdCommentsDisabled } from 'react-icons/md';
 import { Spinner } from '../../common/spinner';
 import { TestKeys, componentKey } from '../../common/test_keys';
 import { Cx, Observer, tr } from '../../corvex';
@@ -14,6 +14,7 @@ import { PageController } from '../common/page_controller';
 import { useScreenTitle } from '../common/screen';
 import { NewsCommentsPreview, openNewsCommentsSheet } from './comments/news_comments';
 import { NewsSocialBar } from './engagement/news_social_bar';
+import { NewsManageButton } from './manage/news_manage_button';
 import { NewsMarkdownBody } from './markdown/news_markdown_body';
 import { NewsLandingBlobs } from './news_landing_blobs';
 import { NewsPageIndicator } from './news_page_indicator';
@@ -23,17 +24,9 @@ import { NewsReaderController } from './news_reader_controller';
 import { NewsTitleSliver } from './news_title_header';
 import './news_reader.css';
 
-/** The editors' list of posts. */
-export const NEWS_MANAGE_ROUTE = '/news/manage';
 /** Room the collapsed title leaves per button of the top bar's right side, and after them. */
 export const NEWS_BAR_BUTTON_PX = 48;
 export const NEWS_BAR_END_PX = 8;
-
-/** Opens the editors' list, with the post being read in focus. */
-export function openNewsManage(focusPostId: string | null): Promise<unknown> {
-  const focus = focusPostId ?? '';
-  return Cx.pushNamed(NEWS_MANAGE_ROUTE, focus === '' ? {} : { arguments: { focusPostId: focus } });
-}
 
 /** Which buttons the top bar shows on its right for the post on screen. */
 export function newsBarButtons(reader: NewsReaderController): { comments: boolean; editor: boolean; language: boolean } {
@@ -116,18 +109,7 @@ function NewsTopBar({ reader }: { reader: NewsReaderController }) {
                 {disabled ? <MdComment size={24} aria-hidden="true" /> : <MdCommentsDisabled size={24} aria-hidden="true" />}
               </button>
             ) : null}
-            {buttons.editor ? (
-              <button
-                type="button"
-                className="news-bar__button news-bar__button--accent"
-                data-testid={componentKey('news.manage')}
-                aria-label={tr('news.editor.openManage')}
-                title={tr('news.editor.openManage')}
-                onClick={() => void openNewsManage(post?.id ?? null)}
-              >
-                <MdEditNote size={24} aria-hidden="true" />
-              </button>
-            ) : null}
+            {buttons.editor ? <NewsManageButton currentPostId={post?.id ?? null} className="news-bar__button news-bar__button--accent" /> : null}
             {buttons.language ? (
               <button
                 type="button"
