@@ -7,14 +7,22 @@ import { FollowController } from '../common/follow/follow_controller';
 import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
 import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { ReactionCatalogRepository } from '../repository/reaction_catalog.repository';
+import { ReactionPackRepository } from '../repository/reaction_pack.repository';
+import { AuthService } from './auth.service';
 import { NewsService } from './news.service';
 
 export function ensureSessionSocialControllers(): void {
   if (!Cx.isRegistered(ReactionController)) Cx.put(new ReactionController(), { permanent: true });
   if (!Cx.isRegistered(FollowController)) Cx.put(new FollowController(), { permanent: true });
   if (!Cx.isRegistered(CommentReactionController)) Cx.put(new CommentReactionController(), { permanent: true });
-  // News reactions go through the news service; without it there is nothing to react to.
-  if (!Cx.isRegistered(NewsReactionController) && Cx.isRegistered(NewsService)) Cx.put(new NewsReactionController(), { permanent: true });
+  // News reactions go through the news service and the reaction catalogue; without them there is
+  // nothing to react to, and the news reaction bars stay empty.
+  if (!Cx.isRegistered(NewsReactionController) && newsReactionsAvailable()) Cx.put(new NewsReactionController(), { permanent: true });
+}
+
+function newsReactionsAvailable(): boolean {
+  return Cx.isRegistered(NewsService) && Cx.isRegistered(ReactionCatalogRepository) && Cx.isRegistered(ReactionPackRepository) && Cx.isRegistered(AuthService);
 }
 
 export function tearDownSessionSocialControllers(): void {
