@@ -126,8 +126,8 @@ describe('the news reader', () => {
 
     // A profile link inside the post opens the profile in the app.
     await third.locator('a.news-md__link', { hasText: 'our editors' }).click();
-    await page.waitForSelector(byKey('fixture.profile'));
-    expect(await page.locator(byKey('fixture.profile.username')).textContent()).toBe('sonvara');
+    await expect.poll(() => page.evaluate(() => window.sonvaraNewsReader.route())).toBe('/profile/user');
+    await page.waitForSelector('main:has(h1:has-text("Редакция")) >> text=@sonvara');
 
     // Back on the feed, nothing is left unread.
     await page.evaluate(() => window.sonvaraNewsReader.back());

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openUrl } from '../common/open_url';
 import type { UrlLauncher } from '../platform/url_launcher/url_launcher';
-import { inAppLinkHandlers, openProfileByUsername } from './in_app_links';
+import { inAppLinkHandlers } from './in_app_links';
 
 describe('links tapped inside texts', () => {
   it.each<[string, string | null]>([
@@ -17,11 +17,5 @@ describe('links tapped inside texts', () => {
     const launcher = { launch: vi.fn(async () => true) } as unknown as UrlLauncher;
     await openUrl(href, { links: inAppLinkHandlers({ openProfile }), launcher });
     expect(openProfile.mock.calls).toEqual(username === null ? [] : [[username]]);
-  });
-
-  it('opens no profile for a name the username rule refuses', async () => {
-    // Nothing is pushed, so no navigator is needed.
-    await expect(openProfileByUsername('a..b')).resolves.toBeUndefined();
-    await expect(openProfileByUsername('  ')).resolves.toBeUndefined();
   });
 });

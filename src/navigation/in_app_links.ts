@@ -2,17 +2,8 @@
 // for a mention or a profile link. Start-up installs these handlers for `openUrl`.
 
 import type { InAppLinkHandlers } from '../common/open_url';
-import { parseMentionUsername, parseProfileLinkUsername, profileUsernameFromHref } from '../common/mentions';
-import { Cx } from '../corvex';
-import '../corvex/navigation';
-import { AppRoutes } from './app_routes';
-
-/** Opens the profile of a user name; a name the username rule refuses opens nothing. */
-export async function openProfileByUsername(input: string): Promise<void> {
-  const username = parseMentionUsername(input);
-  if (username === null) return;
-  await Cx.pushNamed(AppRoutes.profileUser, { arguments: { username } });
-}
+import { parseProfileLinkUsername, profileUsernameFromHref } from '../common/mentions';
+import { openForeignProfileByUsername } from '../pages/profile/foreign/open_foreign_profile';
 
 export interface InAppLinkOptions {
   openProfile?: (username: string) => Promise<void>;
@@ -21,7 +12,8 @@ export interface InAppLinkOptions {
 export function inAppLinkHandlers(options: InAppLinkOptions = {}): InAppLinkHandlers {
   return {
     profileUsernameFromHref: (href) => profileUsernameFromHref(href),
-    openForeignProfileByUsername: options.openProfile ?? openProfileByUsername,
+    // One's own name leads to the profile tab, any other to the foreign profile.
+    openForeignProfileByUsername: options.openProfile ?? ((username) => openForeignProfileByUsername(username)),
     parseInviteUsername: parseProfileLinkUsername,
     // Circle links open in the app once their opener exists; until then they open on the web.
     parseCircleShareId: () => null,
