@@ -1,7 +1,8 @@
 // Profiles in chromium against the development server: the own profile tab with its counters,
-// achievements and days as a list and a calendar; the follower list, another user's profile,
-// blocking there and unblocking from the blocklist; the invite sheet, whose QR code decodes to
-// the profile link; and profile links that are malformed or lead nowhere.
+// achievements and days as a list and a calendar; a day opened in the circle player and swiped
+// on; the follower lists, another user's profile opened from the feed, blocking there and
+// unblocking from the blocklist; the invite sheet, whose QR code decodes to the profile link;
+// and profile links and player arguments that are malformed or lead nowhere.
 import Database from 'better-sqlite3';
 import jsQR from 'jsqr';
 import { randomUUID } from 'node:crypto';
@@ -90,11 +91,19 @@ describe('profiles', () => {
     await expect.poll(() => pages.count()).toBe(before - 1);
   }
 
+  /** A long upward swipe over the middle of the screen. */
+  async function swipeUp(page: Page): Promise<void> {
+    await page.mouse.move(195, 640);
+    await page.mouse.down();
+    for (let y = 640; y >= 140; y -= 50) await page.mouse.move(195, y);
+    await page.mouse.up();
+  }
+
   async function textOf(page: Page, key: string): Promise<string> {
     return (await page.locator(byKey(key)).first().textContent()) ?? '';
   }
 
-  it('shows one’s profile, lists and calendar, a follower’s profile with a block and an unblock, and the invite', async () => {
+  it('shows one’s profile, lists and calendar, a day in the player, a followed user’s profile from the feed with a block and an unblock, and the invite', async () => {
     const anna = await signIn('+79165550401', 'anna-phone');
     await push(anna, 'profiles', { username: 'anna_k', display_name: 'Анна' });
     await circle(anna, '2026-03-02');
@@ -131,6 +140,18 @@ describe('profiles', () => {
     await page.locator(byKey('profile.circle.0')).scrollIntoViewIfNeeded();
     await page.screenshot({ path: artifactPath('profile-calendar.png') });
 
+    // A day opens the player there; a swipe goes on to the day before it.
+    await page.locator(byKey('profile.circle.1')).click();
+    await page.waitForSelector(byKey('player.page'));
+    await expect.poll(() => textOf(page, 'player.day')).toBe('01.03.2026');
+    expect(await textOf(page, 'player.author')).toContain('Зритель');
+    await expectAccessible(page);
+    await page.screenshot({ path: artifactPath('profile-player.png') });
+    await swipeUp(page);
+    await expect.poll(() => textOf(page, 'player.day')).toBe('27.02.2026');
+    await page.locator(`${byKey('player.page')} .sv-circle-player__back`).click();
+    await page.waitForSelector(byKey('player.page'), { state: 'detached' });
+
     // The invite: the QR code is the profile link.
     await page.locator(byKey('profile.invite')).click();
     await page.waitForSelector(byKey('invite.qr'));
@@ -146,24 +167,31 @@ describe('profiles', () => {
     await page.locator(byKey('cx.modalBarrier')).click({ position: { x: 20, y: 20 } });
     await page.waitForSelector(byKey('invite.sheet'), { state: 'detached' });
 
-    // The followers list, Anna's profile, and a block from its menu, which closes it.
+    // One's own followers: Anna.
     await page.locator(byKey('profile.counter.followers')).click();
     await page.waitForSelector(byKey('userList.page'));
     await page.waitForSelector(`${byKey(`userList.user.${anna.userId}`)} >> text=Анна`);
     await expectAccessible(page);
-    await page.locator(`${byKey(`userList.user.${anna.userId}`)} .sv-user-row__open`).click();
+    await back(page, 'userList.page');
+
+    // Anna's profile from her circle in the feed, then her followers, then a block from its menu, which closes it.
+    await page.locator(byKey('home.nav.feed')).click();
+    await page.locator(byKey('feed.mode.following')).click();
+    await page.locator(`${byKey('feed.profile.0')} .sv-author-header__name`).click();
     await page.waitForSelector(`${byKey('foreignProfile.displayName')} >> text=Анна`);
     await page.waitForSelector(`${byKey('foreignProfile.follow')} >> text=Отписаться`);
     expect(await page.locator(`${byKey('foreignProfile.page')} [data-testid^="profile.circle."]`).count()).toBe(1);
     await expectAccessible(page);
     await page.screenshot({ path: artifactPath('profile-foreign.png') });
+    await page.locator(`${byKey('foreignProfile.page')} ${byKey('profile.counter.followers')}`).click();
+    await page.waitForSelector(`${byKey(`userList.user.${me.userId}`)} >> text=Зритель`);
+    await back(page, 'userList.page');
     await page.locator(byKey('foreignProfile.menu')).click();
     await page.locator(byKey('foreignProfile.menu.block')).click();
     await page.locator(byKey('social.blockDialog.confirm')).click();
     await snackbarSays(page, 'Пользователь заблокирован.');
     await page.waitForSelector(byKey('foreignProfile.page'), { state: 'detached' });
-    // The block ended the follows both ways: the list is empty now.
-    await page.waitForSelector(`${byKey('userList.page')} >> text=Пока никого`);
+    // The block ended the follows both ways.
     const liveFollows = () => {
       const db = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
       try {
@@ -175,7 +203,7 @@ describe('profiles', () => {
     await expect.poll(liveFollows, { timeout: 15_000 }).toEqual({ n: 0 });
 
     // The blocklist, from the settings: unblocking empties it.
-    await back(page, 'userList.page');
+    await page.locator(byKey('home.nav.profile')).click();
     await page.locator(byKey('profile.menu')).click();
     await page.locator(byKey('profile.menu.settings')).click();
     await page.locator('text=Чёрный список').click();
@@ -190,15 +218,18 @@ describe('profiles', () => {
     await context.close();
   });
 
-  it('opens profile links that are malformed or lead nowhere to clear states', async () => {
+  it('opens profile links and player arguments that are malformed or lead nowhere to clear states', async () => {
     const vera = await signIn('+79165550403', 'vera-phone');
     await push(vera, 'profiles', { username: 'vera_m', display_name: 'Вера' });
+    await circle(vera, '2026-03-04');
+    await circle(vera, '2026-03-05');
     const { context, page, errors } = await openPage(app.browser, app.server.url + '/');
     await page.waitForSelector(byKey('intro.page'), { timeout: 15_000 });
     const me = await signIn('+79165550404', await call(page, 'deviceId'));
     await push(me, 'profiles', { username: 'links_e2e' });
     await call(page, 'signIn', me.token, me.userId);
     await expect.poll(async () => (await queryAppDatabase(page, `SELECT username FROM profiles WHERE user_id = '${me.userId}'`))[0], { timeout: 15_000 }).toEqual({ username: 'links_e2e' });
+    await expect.poll(async () => (await queryAppDatabase(page, `SELECT COUNT(*) AS n FROM videos WHERE author_id = '${vera.userId}'`))[0], { timeout: 15_000 }).toEqual({ n: 2 });
     await call(page, 'reset', '/home');
     await page.waitForSelector(byKey('home.page'));
 
@@ -221,6 +252,16 @@ describe('profiles', () => {
     void call(page, 'openByUsername', 'Vera_M');
     await page.waitForSelector(`${byKey('foreignProfile.displayName')} >> text=Вера`);
     await back(page, 'foreignProfile.page');
+    // The player without arguments is empty; past the end of a list it starts on the last, oldest circle.
+    await call(page, 'open', '/circles/player');
+    await page.waitForSelector(byKey('player.page'));
+    expect(await page.locator(`${byKey('player.page')} button`).count()).toBe(1);
+    await page.locator(`${byKey('player.page')} .sv-circle-player__back`).click();
+    await page.waitForSelector(byKey('player.page'), { state: 'detached' });
+    await call(page, 'open', '/circles/player', { userId: vera.userId, mine: false, index: 99 });
+    await expect.poll(() => textOf(page, 'player.day'), { timeout: 10_000 }).toBe('04.03.2026');
+    await page.locator(`${byKey('player.page')} .sv-circle-player__back`).click();
+    await page.waitForSelector(byKey('player.page'), { state: 'detached' });
     // One's own name leads to the profile tab.
     await call(page, 'openByUsername', 'LINKS_E2E');
     await page.waitForSelector(`${byKey('home.nav.profile')}[aria-current="page"]`);

@@ -205,6 +205,7 @@ export const COMPONENT_KEYS = {
   ],
   newsManage: ['newsManage.back', 'newsManage.empty', 'newsManage.list', 'newsManage.new', 'newsManage.newFilled', 'newsManage.open', 'newsManage.page'],
   onboarding: ['onboarding.avatar', 'onboarding.continue', 'onboarding.displayName', 'onboarding.skip', 'onboarding.username'],
+  player: ['player.author', 'player.day', 'player.menu', 'player.page', 'player.pager'],
   profile: [
     'profile.achievements',
     'profile.avatar',

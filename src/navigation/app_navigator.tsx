@@ -7,6 +7,7 @@ import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
 import { AchievementsPage } from '../pages/achievements/achievements_page';
+import { CirclePlayerPage, CirclePlayerView } from '../pages/circle_player/circle_player_page';
 import { BugReportController } from '../pages/bug_report/bug_report_controller';
 import { BugReportPage } from '../pages/bug_report/bug_report_page';
 import { HomePage, homeBinding } from '../pages/home/home_page';
@@ -67,6 +68,16 @@ export function appPages(): CxPage[] {
       page: (_args, tag) => {
         ensureSessionSocialControllers();
         return <ForeignProfileView tag={tag} />;
+      },
+    }),
+    stackedPage({
+      name: AppRoutes.circlesPlayer,
+      readArguments: (raw) => CirclePlayerPage.readArguments(raw),
+      tagOf: ({ userId, mine, index }) => CirclePlayerPage.controllerTag(userId, mine, index),
+      register: (args, tag) => CirclePlayerPage.register(args, tag),
+      page: (_args, tag) => {
+        ensureSessionSocialControllers();
+        return <CirclePlayerView tag={tag} />;
       },
     }),
     stackedPage({

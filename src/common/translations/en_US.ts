@@ -277,6 +277,7 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'feed.pause': 'Pause',
   'feed.resume': 'Play',
   'feed.progress': 'Position in the circle',
+  'player.title': 'Circles', // provisional wording
   'feed.tabInteresting': 'Interesting',
   'feed.tabFollowing': 'Circle',
   'feed.tabSearch': 'Search',

@@ -278,6 +278,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'feed.pause': 'Пауза', // provisional wording
   'feed.resume': 'Продолжить', // provisional wording
   'feed.progress': 'Позиция в кружке', // provisional wording
+  'player.title': 'Кружки', // provisional wording
   'feed.tabInteresting': 'Интересное',
   'feed.tabFollowing': 'Круг',
   'feed.tabSearch': 'Поиск',

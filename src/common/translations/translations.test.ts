@@ -21,6 +21,7 @@ const AREA_COUNTS: Record<string, number> = {
   video: 59,
   mood: 4,
   feed: 19,
+  player: 1,
   news: 58,
   search: 4,
   circle: 3,
@@ -51,8 +52,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 464 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(464);
+  it('holds 465 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(465);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 

@@ -11,6 +11,7 @@ import { FollowButton } from '../../../../common/follow/follow_button';
 import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmosphere';
 import { TestKeys, componentKey } from '../../../../common/test_keys';
 import { Observer, TickerMode, tr } from '../../../../corvex';
+import type { CircleShareSource } from '../../../../services/share/circle_share';
 import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';
 import type { FeedController } from '../feed_controller';
 import { AuthorCircleRing } from './author_circle_ring';
@@ -63,7 +64,15 @@ export function FeedSoundToggle({ controller }: { controller: Pick<FeedControlle
   );
 }
 
-export function FeedCirclePage({ controller, index }: { controller: FeedController; index: number }): ReactNode {
+export interface FeedCirclePageProps {
+  controller: FeedController;
+  index: number;
+  /** The circle player shows the author, day, badges and menu in its app bar instead. */
+  showTop?: boolean;
+  shareSource?: CircleShareSource;
+}
+
+export function FeedCirclePage({ controller, index, showTop = true, shareSource = 'feed' }: FeedCirclePageProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   const size = usePageSize(ref);
   const side = circleSide(size.width, size.height);
@@ -126,20 +135,22 @@ export function FeedCirclePage({ controller, index }: { controller: FeedControll
               </div>
               {video !== null ? (
                 <>
-                  <div className="sv-feed-page__top">
-                    <CircleAuthorHeader circle={video} showDay testId={TestKeys.feedProfile(index)} />
-                    <div className="sv-feed-page__top-right">
-                      {video.visibility !== 'everyone' ? <CircleVisibilityBadge visibility={video.visibility} size={BADGE_SIZE} /> : null}
-                      {video.commentsDisabled ? <CircleCommentsDisabledBadge size={BADGE_SIZE} /> : null}
-                      <CircleMenuButton circle={video} testId={TestKeys.feedMenu(index)} />
+                  {showTop ? (
+                    <div className="sv-feed-page__top">
+                      <CircleAuthorHeader circle={video} showDay testId={TestKeys.feedProfile(index)} />
+                      <div className="sv-feed-page__top-right">
+                        {video.visibility !== 'everyone' ? <CircleVisibilityBadge visibility={video.visibility} size={BADGE_SIZE} /> : null}
+                        {video.commentsDisabled ? <CircleCommentsDisabledBadge size={BADGE_SIZE} /> : null}
+                        <CircleMenuButton circle={video} testId={TestKeys.feedMenu(index)} />
+                      </div>
                     </div>
-                  </div>
+                  ) : null}
                   <div className="sv-feed-page__bottom">
                     {current ? (
                       <>
                         <div className="sv-feed-page__actions">
                           <CircleViewsBadge circle={video} testId={TestKeys.feedViews(index)} />
-                          <CircleShareButton circle={video} source="feed" testId={TestKeys.feedShare(index)} />
+                          <CircleShareButton circle={video} source={shareSource} testId={TestKeys.feedShare(index)} />
                           <FeedSoundToggle controller={controller} />
                         </div>
                         <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} />

@@ -1,0 +1,142 @@
+// "/circles/player": one user's circles full screen, one per page of a vertical pager, from a
+// given position: all of one's own circles, or a user's published circles as the viewer may see
+// them. Each push runs its own source-driven feed controller, so the pages, their playback and
+// controls are the feed's; the app bar shows the author, day, badges and menu of the circle in
+// view. An empty list shows only the back button and fills in when circles arrive.
+
+import type { ReactNode } from 'react';
+import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../common/circle_badges/circle_badges';
+import { formatCircleDayLabel } from '../../common/circle_day_label';
+import { ArrowBackIcon } from '../../common/icons/profile_icons';
+import { componentKey } from '../../common/test_keys';
+import { PageView } from '../../common/widgets/page_view/page_view';
+import { Cx, Notifier, Observer, tr, type Stream } from '../../corvex';
+import '../../corvex/navigation';
+import type { Video } from '../../models/video';
+import { boolArgument, intArgument, routeArgumentMap, textArgument } from '../../navigation/stacked_page';
+import { VideoRepository } from '../../repository/video.repository';
+import { AuthService } from '../../services/auth.service';
+import { useScreenTitle } from '../common/screen';
+import { FeedController } from '../home/feed/feed_controller';
+import { CircleAuthorHeader } from '../home/feed/widgets/circle_author_header';
+import { CircleMenuButton } from '../home/feed/widgets/circle_menu_button';
+import { FeedCirclePage } from '../home/feed/widgets/feed_circle_page';
+import './circle_player_page.css';
+
+const BADGE_SIZE = 16;
+
+export interface CirclePlayerArguments {
+  userId: string;
+  /** The user's own list in any status, else their published circles as the viewer sees them. */
+  mine: boolean;
+  index: number;
+}
+
+export const CirclePlayerPage = {
+  /** For example "u1:mine:3"; each push adds its own suffix (see stacked pages). */
+  controllerTag(userId: string, mine: boolean, index: number): string {
+    return `${userId}:${mine ? 'mine' : 'pub'}:${index}`;
+  },
+
+  /** Missing or mistyped entries take their defaults: no user, the published list, the first circle. */
+  readArguments(raw: unknown): CirclePlayerArguments {
+    const args = routeArgumentMap(raw);
+    return { userId: textArgument(args, 'userId'), mine: boolArgument(args, 'mine'), index: intArgument(args, 'index', 0) };
+  },
+
+  /** The circles the player shows; the viewer is whoever is signed in when the list is watched. */
+  source(args: CirclePlayerArguments, videos: VideoRepository = Cx.find(VideoRepository)): () => Stream<Video[]> {
+    return () => {
+      if (args.mine) return videos.watchMine(args.userId);
+      const viewer = Cx.isRegistered(AuthService) ? Cx.find(AuthService).userId : null;
+      return videos.watchUserPublished(args.userId, viewer === '' ? null : (viewer ?? null));
+    };
+  },
+
+  /** Registers the push's controller under its tag, in the page's scope. */
+  register(args: CirclePlayerArguments, tag: string): void {
+    const videos = Cx.find(VideoRepository);
+    Cx.putLazy(FeedController, () => new FeedController({ source: CirclePlayerPage.source(args, videos), initialIndex: args.index, feedAds: null }), { tag });
+  },
+};
+
+/** The circle in view: the entry at the current index, clamped to the list. */
+function currentCircle(controller: FeedController): Video | null {
+  const circles = controller.circles.value;
+  if (circles.length === 0) return null;
+  const at = Math.min(circles.length - 1, Math.max(0, controller.currentIndex.value));
+  return circles[at] ?? null;
+}
+
+function PlayerBarActions({ circle }: { circle: Video }): ReactNode {
+  const day = formatCircleDayLabel(circle);
+  return (
+    <div className="sv-circle-player__actions">
+      {day !== null ? (
+        <span className="sv-circle-player__day" data-testid={componentKey('player.day')}>
+          {day}
+        </span>
+      ) : null}
+      {circle.visibility !== 'everyone' ? CircleVisibilityBadge.forVideo(circle, BADGE_SIZE) : null}
+      {circle.commentsDisabled ? CircleCommentsDisabledBadge.forVideo(circle, BADGE_SIZE) : null}
+      <CircleMenuButton circle={circle} testId={componentKey('player.menu')} />
+    </div>
+  );
+}
+
+function PlayerPager({ controller }: { controller: FeedController }): ReactNode {
+  return (
+    <Observer
+      builder={() => {
+        const circles = controller.circles.value;
+        if (circles.length === 0) return null;
+        const start = Math.min(circles.length - 1, Math.max(0, Notifier.untracked(() => controller.currentIndex.value)));
+        return (
+          <PageView
+            controller={controller.pageController}
+            testId={componentKey('player.pager')}
+            label={tr('player.title')}
+            axis="vertical"
+            startPage={start}
+            itemCount={circles.length}
+            itemKey={(i) => `c:${circles[i]?.id ?? i}`}
+            itemBuilder={(i) => <FeedCirclePage controller={controller} index={i} showTop={false} shareSource="player" />}
+            onPageChanged={(i) => controller.onPageChanged(i)}
+          />
+        );
+      }}
+    />
+  );
+}
+
+export function CirclePlayerView({ tag }: { tag: string }): ReactNode {
+  const controller = Cx.find(FeedController, { tag });
+  useScreenTitle(tr('player.title'));
+  return (
+    <main className="sv-circle-player" data-testid={componentKey('player.page')}>
+      <h1 className="sv-circle-player__heading">{tr('player.title')}</h1>
+      <header className="sv-circle-player__bar">
+        <button type="button" className="sv-circle-player__back" aria-label={tr('common.back')} title={tr('common.back')} onClick={() => Cx.back()}>
+          <ArrowBackIcon size={24} />
+        </button>
+        <Observer
+          builder={() => {
+            const circle = currentCircle(controller);
+            if (circle === null) return null;
+            return (
+              <>
+                <div className="sv-circle-player__title">
+                  <CircleAuthorHeader key={circle.authorId} circle={circle} showDay={false} testId={componentKey('player.author')} />
+                </div>
+                <PlayerBarActions circle={circle} />
+              </>
+            );
+          }}
+        />
+      </header>
+      <div className="sv-circle-player__body">
+        <PlayerPager controller={controller} />
+      </div>
+    </main>
+  );
+}
