@@ -11,6 +11,7 @@ import { deviceRoutes } from './devices';
 import { pushEventRoutes } from './push_events';
 import { reportRoutes } from './reports';
 import { shareRoutes } from './shares';
+import { viewRoutes } from './views';
 import { userSearchRoutes } from './user_search';
 import { userRoutes } from './users';
 import { bugReportRoutes } from './bug_reports';
@@ -18,4 +19,4 @@ import { newsRoutes } from './news';
 import { newsEditorRoutes } from './news_editor';
 
 // Each module adds the endpoints one area of the app calls.
-export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, feedAdsRoutes, catalogueRoutes, newsRoutes, newsEditorRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, userSearchRoutes, userRoutes, bugReportRoutes, analyticsRoutes];
+export const routeModules: DevRoutes[] = [healthRoutes, authRoutes, syncRoutes, mediaRoutes, appVersionRoutes, feedAdsRoutes, catalogueRoutes, newsRoutes, newsEditorRoutes, deviceRoutes, pushEventRoutes, reportRoutes, shareRoutes, viewRoutes, userSearchRoutes, userRoutes, bugReportRoutes, analyticsRoutes];
