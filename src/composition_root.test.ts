@@ -43,6 +43,7 @@ import { VideoRepository } from './repository/video.repository';
 import { AnalyticsService, findAnalytics } from './services/analytics';
 import { AuthService } from './services/auth.service';
 import { AvatarPickerService } from './services/avatar_picker.service';
+import { ScreenProtectService } from './services/screen_protect/screen_protect.service';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
@@ -146,7 +147,7 @@ describe('start-up', () => {
     expect([sync.isStarted, scheduler.tasks.size]).toEqual([true, 1]);
   });
 
-  it('starts push, the reminder and the widget with a stored session, and stops them before the logout', async () => {
+  it('starts push, the reminder and the widget with a stored session, and stops them (and screen protection) before the logout', async () => {
     const { app, push, notifications, widgetStore } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
     // The server is out of reach: the reminder goes by its stored switch without waiting for the client's retries.
     vi.spyOn(DevicePushRepository.prototype, 'getSettings').mockRejectedValue(new Error('offline'));
@@ -155,8 +156,13 @@ describe('start-up', () => {
     await expect.poll(() => widgetStore.values.get('status')).toBe('empty');
     await expect.poll(() => notifications.scheduled.size).toBe(1);
     expect(push.firebase.listenerCounts).toEqual([true, true, true]);
+    const screenProtect = Cx.find(ScreenProtectService);
+    await screenProtect.acquire();
+    await screenProtect.acquire();
     await Cx.find(AuthService).beforeLogout?.();
     expect(push.firebase.listenerCounts).toEqual([false, false, false]);
+    // Whatever the screens held, nothing is protected after a sign-out.
+    expect(screenProtect.depth).toBe(0);
     expect(notifications.scheduled.size).toBe(0);
     expect(widgetStore.values.get('status')).toBe('logged_out');
   });
@@ -186,7 +192,7 @@ describe('start-up', () => {
       CommentRepository, CommentReadRepository, NewsCommentRepository, NewsCommentReadRepository, SocialRepository, BlockRepository,
       ReportRepository, BugReportRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaUploadService, AvatarUploadService,
-      MediaCacheService, CircleDeleteService, CircleExportService,
+      MediaCacheService, CircleDeleteService, CircleExportService, ScreenProtectService,
       AvatarPickerService, AppVersionGate, SyncEngine, BackgroundSync,
       PushService, DailyReminderService, DayWidgetBridge, InstallSourceService, SideloadApkUpdater, SoftUpdatePrompt, AppUpdateService,
       AppUpdateCoordinator,

@@ -74,6 +74,7 @@ import { NewsService } from './services/news.service';
 import { ensureHomeAddDayTab } from './services/push/home_tab_navigation';
 import { flushPendingPushOpen, navigatePushOpen } from './services/push/push_navigation';
 import { createPushService, PushService } from './services/push/push_service';
+import { ScreenProtectService } from './services/screen_protect/screen_protect.service';
 import { SecureTokenStore } from './services/secure_token_store';
 import { afterLogout, beforeLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
 import { BackgroundSync } from './services/sync/background_sync';
@@ -345,6 +346,10 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     widget.opened.listen((event) => void navigateDayWidgetOpen(event));
     if (auth.authenticated.value) void widget.start();
   }
+
+  // Protection against screen capture while others' circles play (counted; a browser blocks nothing).
+  const screenProtect = Cx.put(new ScreenProtectService(), { permanent: true });
+  void screenProtect.start();
 
   Cx.put(
     new ImageAvatarPickerService({ avatarsDir: AVATARS_DIR, picker: platform.imagePicker, cropper: platform.imageCropper, files: platform.files }),

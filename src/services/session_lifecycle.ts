@@ -14,6 +14,7 @@ import { DailyReminderService } from './daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from './day_widget/day_widget_bridge';
 import { MediaCacheService } from './media/media_cache.service';
 import { PushService } from './push/push_service';
+import { ScreenProtectService } from './screen_protect/screen_protect.service';
 import { tearDownSessionSocialControllers } from './session_social_controllers';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
@@ -57,7 +58,8 @@ export function startAuthenticatedSession({ auth, sync, backgroundSync }: Sessio
 /**
  * Before the server hears of the logout, while the session's token still holds: push, the
  * reminder and the widget stop (the device's push tokens are deleted on the server); media
- * downloads stop starting, and their pending fetches are forgotten.
+ * screen protection lets go of every holder; media downloads stop starting, and their pending
+ * fetches are forgotten.
  */
 export async function beforeLogout(): Promise<void> {
   for (const [name, service] of sessionBound()) {
@@ -65,6 +67,13 @@ export async function beforeLogout(): Promise<void> {
       await service.stop();
     } catch (error) {
       log.warn(`${name} stop failed`, { error });
+    }
+  }
+  if (Cx.isRegistered(ScreenProtectService)) {
+    try {
+      await Cx.find(ScreenProtectService).reset();
+    } catch (error) {
+      log.warn('screen protect reset failed', { error });
     }
   }
   if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).cancelInflight();
