@@ -5,6 +5,7 @@ import { WorkerSqliteDriver } from './db/driver/worker_driver';
 import { PlaceholderAdsSdk } from './platform/ads/placeholder_ads_sdk';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
 import { OpfsAppFiles } from './platform/app_files/opfs_app_files';
+import { CACHE_FILES_ROOT, RootedAppFiles } from './platform/app_files/rooted_app_files';
 import { BrowserBackgroundScheduler } from './platform/background_scheduler/browser_background_scheduler';
 import { BrowserConnectivity } from './platform/connectivity/browser_connectivity';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
@@ -35,13 +36,16 @@ import { BrowserWidgetStore } from './platform/widget/browser_widget_store';
 
 /** The layers of the app in a phone's browser. */
 export function browserPlatform(): AppPlatform {
-  const files = new OpfsAppFiles();
+  const temp = new OpfsAppFiles('tmp');
+  const cache = new OpfsAppFiles('cache');
+  // The documents, where a cached file is also reachable by one path ("cache:…"), as on a
+  // phone: the players and the sound's envelope read a circle's own recording and a cached
+  // copy alike.
+  const files = new RootedAppFiles(new OpfsAppFiles(), { [CACHE_FILES_ROOT]: cache });
   // The host's level and envelope channels, served by Web Audio.
   const nativeChannels = new NativeChannels();
   const audioTaps = new AudioTaps();
   registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
-  const temp = new OpfsAppFiles('tmp');
-  const cache = new OpfsAppFiles('cache');
   const sqliteDriver = new WorkerSqliteDriver();
   return {
     sqliteDriver,

@@ -1,6 +1,9 @@
 import { AppTranslations } from '../common/translations';
 import { AppColors, argb, FontStacks } from '../common/app_style';
+import { Cx } from '../corvex';
 import { CxApp } from '../corvex/navigation/root/cx_app';
+import type { Routing } from '../corvex/navigation';
+import { FeedController } from '../pages/home/feed/feed_controller';
 import { ThemeData } from '../corvex/navigation/root/theme';
 import { APP_LOCALE, SUPPORTED_LOCALES, appPages } from './app_navigator';
 import { AppRoutes } from './app_routes';
@@ -14,6 +17,11 @@ const THEME = new ThemeData({
 });
 
 const PAGES = appPages();
+
+/** Another route over the home screen covers the feed: its players pause and go until "/home" is on top again. */
+function onRouting(routing: Routing): void {
+  if (Cx.isRegistered(FeedController)) Cx.find(FeedController).setCoveredByOverlay(routing.current !== AppRoutes.home);
+}
 const TRANSLATIONS = new AppTranslations();
 
 /** The root component: the route table, the dark theme and the Russian texts. */
@@ -29,6 +37,7 @@ export function MainApp() {
       fallbackLocale={APP_LOCALE}
       supportedLocales={SUPPORTED_LOCALES}
       translations={TRANSLATIONS}
+      routingCallback={onRouting}
     />
   );
 }

@@ -5,6 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { AppFile, copyAppFile, FileMissingError, type AppFiles } from './app_files';
 import { MemoryAppFiles } from './memory_app_files';
 import { NodeAppFiles } from './node_app_files';
+import { RootedAppFiles } from './rooted_app_files';
 
 const roots: string[] = [];
 afterEach(() => {
@@ -20,6 +21,7 @@ function nodeRoot(): string {
 const layers: Array<[string, () => AppFiles]> = [
   ['memory', () => new MemoryAppFiles()],
   ['node', () => new NodeAppFiles(nodeRoot())],
+  ['rooted', () => new RootedAppFiles(new MemoryAppFiles(), { cache: new MemoryAppFiles() })],
 ];
 
 const text = async (blob: Blob | null) => (blob === null ? null : blob.text());
@@ -120,5 +122,27 @@ describe('node files', () => {
     expect(await files.exists('media/v_2')).toBe(false);
     expect(readdirSync(join(root, 'media'))).toEqual(['v_1']);
     expect(existsSync(join(root, '.partial')) ? readdirSync(join(root, '.partial')) : []).toEqual([]);
+  });
+});
+
+describe('rooted files', () => {
+  it('keeps each root’s files in that root and names them with one path', async () => {
+    const main = new MemoryAppFiles();
+    const cache = new MemoryAppFiles();
+    const files = new RootedAppFiles(main, { cache });
+    await files.write('recordings/a.webm', new Blob(['own']));
+    await cache.write('media/v_1', new Blob(['cached']));
+    const cached = new AppFile(cache, 'media/v_1');
+    expect(files.pathOf(cached)).toBe('cache:media/v_1');
+    expect(files.pathOf(new AppFile(main, 'recordings/a.webm'))).toBe('recordings/a.webm');
+    expect(files.pathOf(new AppFile(new MemoryAppFiles(), 'x'))).toBeNull();
+    expect(await text(await files.read('cache:media/v_1'))).toBe('cached');
+    expect(await text(await main.read('recordings/a.webm'))).toBe('own');
+    expect(await files.exists('media/v_1')).toBe(false);
+    await files.delete('cache:media/v_1');
+    expect(await cache.exists('media/v_1')).toBe(false);
+    // A name that is no root's is part of a main path.
+    await files.write('other:x', new Blob(['main']));
+    expect(await main.exists('other:x')).toBe(true);
   });
 });

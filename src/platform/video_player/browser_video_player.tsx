@@ -28,6 +28,11 @@ function once(target: EventTarget, events: readonly string[], timeoutMs: number 
   });
 }
 
+function userHasActivated(): boolean {
+  const activation = (navigator as { userActivation?: { hasBeenActive: boolean } }).userActivation;
+  return activation === undefined || activation.hasBeenActive;
+}
+
 function VideoElementHost({ element }: { element: HTMLVideoElement }) {
   const host = useRef<HTMLDivElement>(null);
   useEffect(() => {
@@ -120,7 +125,11 @@ class BrowserVideoPlayerController extends VideoPlayerController {
   }
 
   async setVolume(volume: number): Promise<void> {
-    if (this.video) this.video.volume = Math.min(1, Math.max(0, volume));
+    const video = this.video;
+    if (!video) return;
+    video.volume = Math.min(1, Math.max(0, volume));
+    // A clip that had to start silent gets its sound back once the user has touched the page.
+    if (volume > 0 && video.muted && userHasActivated()) video.muted = false;
   }
 
   async play(): Promise<void> {
@@ -139,6 +148,11 @@ class BrowserVideoPlayerController extends VideoPlayerController {
 
   async pause(): Promise<void> {
     this.video?.pause();
+  }
+
+  async positionMs(): Promise<number | null> {
+    const at = this.video?.currentTime;
+    return at !== undefined && Number.isFinite(at) ? Math.round(at * 1000) : null;
   }
 
   async seekTo(positionMs: number): Promise<void> {

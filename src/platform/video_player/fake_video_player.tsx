@@ -6,6 +6,10 @@ export class FakeVideoPlayerPlatform extends VideoPlayerPlatform {
   static override readonly cxKey = 'FakeVideoPlayerPlatform';
   readonly controllers: FakeVideoPlayerController[] = [];
   readonly initErrors: unknown[] = [];
+  /** Paths whose every initialisation fails. */
+  readonly failingPaths = new Set<string>();
+  /** While set, initialisations wait for it. */
+  initGate: Promise<void> | null = null;
 
   fileController(path: string): FakeVideoPlayerController {
     const controller = new FakeVideoPlayerController(this, path);
@@ -25,6 +29,10 @@ export class FakeVideoPlayerController extends VideoPlayerController {
   volume = 0;
   playing = false;
   disposed = false;
+  /** What `positionMs` answers. */
+  position: number | null = 0;
+  /** What `durationMs` answers once initialised. */
+  duration: number | null = 3000;
   private ready = false;
 
   constructor(
@@ -43,13 +51,15 @@ export class FakeVideoPlayerController extends VideoPlayerController {
   }
 
   get durationMs(): number | null {
-    return this.ready ? 3000 : null;
+    return this.ready ? this.duration : null;
   }
 
   async initialize(): Promise<void> {
     this.calls.push('initialize');
+    if (this.platform.initGate) await this.platform.initGate;
     const error = this.platform.initErrors.shift();
     if (error) throw error;
+    if (this.platform.failingPaths.has(this.path)) throw new Error(`cannot play ${this.path}`);
     this.ready = true;
   }
 
@@ -73,8 +83,13 @@ export class FakeVideoPlayerController extends VideoPlayerController {
     this.playing = false;
   }
 
+  async positionMs(): Promise<number | null> {
+    return this.position;
+  }
+
   async seekTo(positionMs: number): Promise<void> {
     this.calls.push(`seek ${positionMs}`);
+    this.position = positionMs;
   }
 
   async dispose(): Promise<void> {

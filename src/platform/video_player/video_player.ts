@@ -1,4 +1,4 @@
-// Playing a video file of the app's files: the review loop of the recorder, later the feed.
+// Playing a video file of the app's files: the review loop of the recorder and the feed's players.
 
 import type { ReactNode } from 'react';
 
@@ -20,6 +20,8 @@ export abstract class VideoPlayerController {
   abstract setVolume(volume: number): Promise<void>;
   abstract play(): Promise<void>;
   abstract pause(): Promise<void>;
+  /** Where playback stands, in milliseconds; none when the player cannot tell. */
+  abstract positionMs(): Promise<number | null>;
   /** Moves to the position in milliseconds. */
   abstract seekTo(positionMs: number): Promise<void>;
   abstract dispose(): Promise<void>;

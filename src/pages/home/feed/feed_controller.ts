@@ -17,15 +17,25 @@
 import { AppLog } from '../../../common/logger';
 import { Cx, CxController, Rx, RxList, addPostFrameCallback, whenever, type Stream, type StreamSubscription, type Worker } from '../../../corvex';
 import { PageController } from '../../../common/widgets/page_view/page_controller';
-import type { AppFile } from '../../../platform/app_files/app_files';
+import type { ReactNode } from 'react';
+import { AppFiles, type AppFile } from '../../../platform/app_files/app_files';
+import { AppLifecycle, type AppLifecycleState } from '../../../platform/app_lifecycle/app_lifecycle';
+import { ApiClient } from '../../../repository/api_client/api_client';
+import { ApiClientSocial } from '../../../repository/api_client/api_client_social';
 import type { Video } from '../../../models/video';
 import { SettingsRepository } from '../../../repository/settings.repository';
 import { VideoRepository, compareFeedPositions, feedPositionOf, type FeedWindow } from '../../../repository/video.repository';
 import { AuthService } from '../../../services/auth.service';
 import { FeedAdsConfig, FeedAdsService } from '../../../services/feed_ads.service';
 import { MediaCacheService } from '../../../services/media/media_cache.service';
+import { EnvelopeLevelDriver } from '../../../services/mood_audio/envelope_level_driver';
+import { ScreenProtectService } from '../../../services/screen_protect/screen_protect.service';
 import { HomeController, HomeTabs } from '../home_controller';
+import { feedLocalFileReady, feedPathOf, resolveFeedVideoPath } from './feed_files';
 import { AdFeedItem, CircleFeedItem, injectFeedAds, type FeedItem } from './feed_item';
+import { FeedPlayerSlot } from './feed_player_slot';
+import { FeedViewTracker } from './feed_view_tracker';
+import { VideoPlayerFeedItem } from './video_player_feed_item';
 
 const log = AppLog.tag('feed');
 
@@ -42,6 +52,13 @@ export const FEED_WINDOW_AHEAD = 10;
  */
 export const FEED_WINDOW_FIRST = 8;
 const AD_LOCK_TICK_MS = 1000;
+export const PROGRESS_TICK_MS = 50;
+/** Smaller moves of the progress are not written: they would only rebuild the bar. */
+export const PROGRESS_MIN_STEP = 0.002;
+export const TAB_SHOW_FIRST_RECONCILE_MS = 50;
+export const TAB_SHOW_SECOND_RECONCILE_MS = 450;
+export const FAILED_RETRY_MAX_ATTEMPTS = 6;
+export const FAILED_RETRY_MAX_DELAY_MS = 8000;
 
 const INITIAL_WINDOW: FeedWindow = { through: null, more: FEED_WINDOW_FIRST };
 
@@ -56,6 +73,17 @@ export interface FeedControllerOptions {
   initialIndex?: number;
   /** By default the registered one; none: no ad pages. */
   feedAds?: FeedAdsService | null;
+  /** Makes the player of a new slot. */
+  playerFactory?: () => VideoPlayerFeedItem;
+  /** By default the registered one; none: nothing is protected. */
+  screenProtect?: ScreenProtectService | null;
+  /** The app's foreground and background; by default the registered one. */
+  lifecycle?: AppLifecycle | null;
+  /** Where circles' files are found; by default the registered app files. */
+  files?: AppFiles | null;
+  levelDriver?: EnvelopeLevelDriver;
+  /** Where views are reported; by default the social endpoints of the registered REST client, none without one. */
+  viewApi?: Pick<ApiClientSocial, 'viewCircle'> | null;
 }
 
 export class FeedController extends CxController {
@@ -97,8 +125,29 @@ export class FeedController extends CxController {
   private _tabWorker: Worker | null = null;
   private _adLockTimer: ReturnType<typeof setTimeout> | null = null;
   private _adLockTicker: ReturnType<typeof setInterval> | null = null;
+  private readonly playerFactory: () => VideoPlayerFeedItem;
+  private readonly screenProtect: ScreenProtectService | null;
+  private readonly lifecycle: AppLifecycle | null;
+  private readonly files: AppFiles | null;
+  private readonly viewApi: Pick<ApiClientSocial, 'viewCircle'> | null | undefined;
+
+  // The player window and its gates.
+  private readonly _slots = new Map<string, FeedPlayerSlot>();
+  private readonly _levelDriver: EnvelopeLevelDriver;
   private _tabVisible = true;
   private _coveredByOverlay = false;
+  private _appResumed = true;
+  private _screenProtectHeld = false;
+  private _waveGeneration = 0;
+  /** Counts drags on the progress bar, so that a seek ending late leaves a newer drag alone. */
+  private _scrubGeneration = 0;
+  private _failedRetryAttempts = 0;
+  private _failedRetryTimer: ReturnType<typeof setTimeout> | null = null;
+  private _tabShowDelay: ReturnType<typeof setTimeout> | null = null;
+  private _tabShowTimer: ReturnType<typeof setTimeout> | null = null;
+  private _progressTimer: ReturnType<typeof setInterval> | null = null;
+  private _removeLifecycleObserver: (() => void) | null = null;
+  private readonly _viewTracker = new FeedViewTracker();
 
   // The home feed's window: the one being watched, and the one each list mode comes back to.
   private _window: FeedWindow = INITIAL_WINDOW;
@@ -109,10 +158,6 @@ export class FeedController extends CxController {
   private _shownList: FeedListMode | null = null;
   private _watchedList: FeedListMode = 'interesting';
 
-  // Thumbnails of the circles around the current page, until the player window shows them.
-  private readonly _thumbs = new Map<string, AppFile | null>();
-  private readonly _thumbsLoading = new Set<string>();
-
   constructor(options: FeedControllerOptions = {}) {
     super();
     this.videos = options.videos ?? Cx.find(VideoRepository);
@@ -122,6 +167,12 @@ export class FeedController extends CxController {
     this.source = options.source ?? null;
     this.initialIndex = options.initialIndex ?? 0;
     this.feedAds = options.feedAds !== undefined ? options.feedAds : Cx.isRegistered(FeedAdsService) ? Cx.find(FeedAdsService) : null;
+    this.playerFactory = options.playerFactory ?? (() => new VideoPlayerFeedItem());
+    this.screenProtect = options.screenProtect !== undefined ? options.screenProtect : Cx.isRegistered(ScreenProtectService) ? Cx.find(ScreenProtectService) : null;
+    this.lifecycle = options.lifecycle !== undefined ? options.lifecycle : Cx.isRegistered(AppLifecycle) ? Cx.find(AppLifecycle) : null;
+    this.files = options.files !== undefined ? options.files : Cx.isRegistered(AppFiles) ? Cx.find(AppFiles) : null;
+    this._levelDriver = options.levelDriver ?? new EnvelopeLevelDriver();
+    this.viewApi = options.viewApi;
   }
 
   get pageController(): PageController {
@@ -136,13 +187,21 @@ export class FeedController extends CxController {
   override onInit(): void {
     super.onInit();
     if (this.settings !== null) {
-      this._soundSubscription = this.settings.watchFeedSoundEnabled().listen((on) => (this.soundOn.value = on), {
-        onError: (error) => log.warn('feed sound setting failed', { error }),
-      });
+      // Shared with the circle player page: a change in one reaches the other here.
+      this._soundSubscription = this.settings.watchFeedSoundEnabled().listen(
+        (on) => {
+          this.soundOn.value = on;
+          this._activeLoadedSlot()?.player.setMuted(!on);
+        },
+        { onError: (error) => log.warn('feed sound setting failed', { error }) },
+      );
     }
     this._bindTabVisibility();
+    this._bindLifecycle();
     this._bindAdGates();
+    this._bindProgressTicker();
     this._subscribeFeed();
+    if (this.isSourceDriven) void this._holdScreenProtect(true);
   }
 
   // ---- source and emissions ----
@@ -398,9 +457,14 @@ export class FeedController extends CxController {
     this.currentIndex.value = index;
     this.userPaused.value = false;
     this.scrubbing.value = false;
+    // A new visit of a page: its circle may count again.
+    this._viewTracker.forgetCounted();
+    this._viewTracker.cancel();
     this._rememberPosition(this.mode.value);
     this._reconcile();
     this._syncAdLockForCurrent();
+    this._syncViewTracking();
+    void this._syncProgressFromPlayer();
     this._maybeGrowWindow();
   }
 
@@ -449,18 +513,113 @@ export class FeedController extends CxController {
   }
 
   // ---- playback ----
-  // The player window (players around the current page, loading, retries, the playback gate and
-  // its progress ticker, view counting) plugs in at `_reconcile` and `_applyPlayback`. Until
-  // then each page shows its circle's thumbnail, and the controls keep their state.
+  // A window of players around the current page: the circle shown plays while the user can see
+  // it, its neighbours are loaded and paused, everything is released while the feed is hidden.
+
+  /** The playback gate: the user can see the feed and lets it play. */
+  private get _gateOpen(): boolean {
+    return this._tabVisible && this._appResumed && !this._coveredByOverlay && !this.userPaused.value && !this.scrubbing.value && this.mode.value !== 'search';
+  }
+
+  /** The circle of the current page; none on an ad page or with no pages. */
+  private _activeCircle(): Video | null {
+    if (this.pages.value.length === 0) return null;
+    return this.videoAt(this._clampedIndex);
+  }
+
+  private _activeLoadedSlot(): FeedPlayerSlot | null {
+    const video = this._activeCircle();
+    const slot = video === null ? undefined : this._slots.get(video.id);
+    return slot !== undefined && slot.loaded ? slot : null;
+  }
+
+  private _activeDurationMs(slot: FeedPlayerSlot): number {
+    const player = slot.player.durationMs;
+    if (player > 0) return player;
+    return this._activeCircle()?.durationMs ?? 0;
+  }
 
   private _bindTabVisibility(): void {
     if (this.isSourceDriven || !Cx.isRegistered(HomeController)) return;
     const home = Cx.find(HomeController);
     this._tabVisible = home.tab.value === HomeTabs.feed;
+    void this._holdScreenProtect(this._tabVisible);
     this._tabWorker = whenever(home.tab, (tab) => {
+      if (this.isClosed) return;
       this._tabVisible = tab === HomeTabs.feed;
-      this._applyPlayback();
+      this._cancelTabShowTimer();
+      void this._holdScreenProtect(this._tabVisible);
+      if (this._tabVisible) {
+        this._reconcileAfterTabShow();
+      } else {
+        this._cancelFailedRetry();
+        this._applyPlayback();
+        this._evictAllSlots();
+      }
     });
+    if (this._tabVisible) this._reconcileAfterTabShow();
+  }
+
+  /** Shown again: once the tab has settled, and again when its slide has surely ended. */
+  private _reconcileAfterTabShow(): void {
+    this._cancelTabShowTimer();
+    this._tabShowDelay = setTimeout(() => {
+      this._tabShowDelay = null;
+      if (!this._tabVisible || this.isClosed) return;
+      this._reconcile();
+      this._tabShowTimer = setTimeout(() => {
+        this._tabShowTimer = null;
+        if (!this._tabVisible || this.isClosed) return;
+        this._reconcile();
+        this._scheduleFailedRetryIfNeeded();
+      }, TAB_SHOW_SECOND_RECONCILE_MS);
+    }, TAB_SHOW_FIRST_RECONCILE_MS);
+  }
+
+  private _cancelTabShowTimer(): void {
+    if (this._tabShowDelay !== null) clearTimeout(this._tabShowDelay);
+    if (this._tabShowTimer !== null) clearTimeout(this._tabShowTimer);
+    this._tabShowDelay = null;
+    this._tabShowTimer = null;
+  }
+
+  private _bindLifecycle(): void {
+    if (this.isSourceDriven || this.lifecycle === null) return;
+    this._removeLifecycleObserver = this.lifecycle.addObserver((state) => this._onAppLifecycle(state));
+  }
+
+  private _onAppLifecycle(state: AppLifecycleState): void {
+    if (this.isSourceDriven || this.isClosed) return;
+    if (state === 'paused') {
+      // Paused, not released: coming back plays at once.
+      this._appResumed = false;
+      this._applyPlayback();
+    } else if (state === 'resumed') {
+      this._appResumed = true;
+      if (!this._coveredByOverlay && this._tabVisible) this._reconcile();
+    }
+  }
+
+  private _bindProgressTicker(): void {
+    if (this._progressTimer !== null) clearInterval(this._progressTimer);
+    this._progressTimer = setInterval(() => {
+      if (!this._tabVisible || !this._appResumed || this._coveredByOverlay || this.mode.value === 'search' || this.scrubbing.value) return;
+      void this._syncProgressFromPlayer();
+    }, PROGRESS_TICK_MS);
+  }
+
+  private async _syncProgressFromPlayer(): Promise<void> {
+    const slot = this._activeLoadedSlot();
+    const duration = slot === null ? 0 : this._activeDurationMs(slot);
+    if (slot !== null && slot.player.isReady && duration > 0) {
+      const position = Math.round(await slot.player.readPosition());
+      if (this.scrubbing.value || this._activeLoadedSlot() !== slot) return;
+      const fraction = clamp01(position / duration);
+      if (Math.abs(fraction - this.progress.value) >= PROGRESS_MIN_STEP) this.progress.value = fraction;
+      this._levelDriver.syncFromPosition(position, slot.player.durationMs);
+      return;
+    }
+    if (this.progress.value !== 0) this.progress.value = 0;
   }
 
   /** The circle ids of the pages around the current one: before, current, after. */
@@ -475,52 +634,228 @@ export class FeedController extends CxController {
     return ids;
   }
 
+  /** A slot that leaves while loading is disposed when its load ends. */
+  private _releaseSlot(slot: FeedPlayerSlot): void {
+    if (slot.loading) slot.disposeWhenLoaded = true;
+    else void slot.player.dispose();
+  }
+
+  /** The one step that makes and releases players: the window's slots, then playback. */
   private _reconcile(): void {
+    if (this.isClosed) return;
     const ids = this._windowIds();
-    for (const id of [...this._thumbs.keys()]) if (!ids.includes(id)) this._thumbs.delete(id);
-    for (const id of ids) {
-      if (this._thumbs.has(id) || this._thumbsLoading.has(id)) continue;
-      const video = this.circles.value.find((v) => v.id === id);
-      if (video !== undefined) void this._loadThumb(video);
+    let released = false;
+    for (const [id, slot] of [...this._slots]) {
+      if (ids.includes(id)) continue;
+      this._slots.delete(id);
+      this._releaseSlot(slot);
+      released = true;
     }
+    for (const id of ids) {
+      const video = this.circles.value.find((v) => v.id === id);
+      if (video === undefined) continue;
+      const existing = this._slots.get(id);
+      if (existing !== undefined) {
+        if (existing.loading || (existing.loaded && existing.player.isReady)) continue;
+        this._slots.delete(id);
+        void existing.player.dispose();
+      }
+      const slot = new FeedPlayerSlot(this.playerFactory());
+      this._slots.set(id, slot);
+      void this._loadSlot(id, video, slot);
+    }
+    if (released) this.slotsRevision.value += 1;
     this._applyPlayback();
   }
 
-  private async _loadThumb(video: Video): Promise<void> {
-    const cache = this.cache;
-    if (cache === null) return;
-    this._thumbsLoading.add(video.id);
+  private async _loadSlot(id: string, video: Video, slot: FeedPlayerSlot): Promise<void> {
+    slot.loading = true;
     try {
-      const file = video.localPath ? await cache.localThumb(video.id, video.localPath) : await cache.thumbFile(video.id);
-      if (this.isClosed || !this._windowIds().includes(video.id)) return;
-      this._thumbs.set(video.id, file);
-      this.slotsRevision.value += 1;
+      if (!(await feedLocalFileReady(video.localPath, this.files))) {
+        const thumb = this.cache === null ? null : await this.cache.thumbFile(id);
+        if (!slot.disposeWhenLoaded) {
+          slot.thumbFile = thumb;
+          slot.thumbPath = thumb === null ? null : (feedPathOf(thumb, this.files) ?? thumb.path);
+          this.slotsRevision.value += 1;
+        }
+      }
+      const path = await resolveFeedVideoPath(this.cache, (missing) => log.warn('localPath missing, fallback to media cache', { fields: { id: missing } }), video, this.files);
+      if (!slot.disposeWhenLoaded) {
+        if (path === null) {
+          slot.failed = true;
+          this.slotsRevision.value += 1;
+          log.debug('slot path null', { fields: { id } });
+        } else {
+          slot.videoPath = path;
+          await slot.player.load(path);
+          slot.loaded = true;
+          this._failedRetryAttempts = 0;
+        }
+      }
     } catch (error) {
-      log.warn('thumbnail failed', { error, fields: { id: video.id } });
-    } finally {
-      this._thumbsLoading.delete(video.id);
+      slot.failed = true;
+      log.warn('slot load failed', { fields: { id }, error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
+    }
+    slot.loading = false;
+    if (slot.disposeWhenLoaded || this.isClosed) {
+      await slot.player.dispose();
+      return;
+    }
+    this.slotsRevision.value += 1;
+    this._applyPlayback();
+    if (slot.failed) this._scheduleFailedRetryIfNeeded();
+  }
+
+  /** Only the circle shown plays, and only through an open gate; the others wait paused. */
+  private _applyPlayback(): void {
+    if (this.isClosed) return;
+    if (this.pages.value.length === 0) {
+      this._syncViewTracking();
+      return;
+    }
+    const activeId = this._activeCircle()?.id ?? null;
+    const open = this._gateOpen;
+    for (const [id, slot] of this._slots) {
+      if (!slot.loaded) continue;
+      if (id === activeId && open) {
+        slot.player.setMuted(!this.soundOn.value);
+        slot.player.play();
+      } else {
+        slot.player.pause();
+      }
+    }
+    void this._syncWaveAudio(activeId);
+    this._syncViewTracking();
+  }
+
+  /** The atmosphere's level follows the playing circle's loudness, at rest otherwise. */
+  private async _syncWaveAudio(id: string | null): Promise<void> {
+    const generation = ++this._waveGeneration;
+    const slot = id === null ? undefined : this._slots.get(id);
+    if (slot !== undefined && slot.loaded && slot.videoPath !== null && slot.videoPath !== '') {
+      const open = this._gateOpen;
+      await this._levelDriver.attach(slot.videoPath);
+      if (this._waveGeneration === generation) this._levelDriver.setPaused(!open);
+      return;
+    }
+    this._levelDriver.detach();
+  }
+
+  private _evictAllSlots(): void {
+    this._waveGeneration += 1;
+    this._levelDriver.detach();
+    for (const slot of this._slots.values()) this._releaseSlot(slot);
+    this._slots.clear();
+    this.slotsRevision.value += 1;
+  }
+
+  private async _holdScreenProtect(hold: boolean): Promise<void> {
+    const service = this.screenProtect;
+    if (service === null || hold === this._screenProtectHeld) return;
+    this._screenProtectHeld = hold;
+    try {
+      await (hold ? service.acquire() : service.release());
+    } catch (error) {
+      log.warn('screen protect failed', { error });
     }
   }
 
-  private _applyPlayback(): void {}
+  // ---- retries of failed slots ----
+
+  private _scheduleFailedRetryIfNeeded(): void {
+    if (!this._tabVisible || this._coveredByOverlay || this._failedRetryAttempts >= FAILED_RETRY_MAX_ATTEMPTS) return;
+    let failed = false;
+    let pending = false;
+    for (const id of this._windowIds()) {
+      if (!this.circles.value.some((v) => v.id === id)) continue;
+      const slot = this._slots.get(id);
+      if (slot === undefined) failed = true;
+      else if (slot.loading) pending = true;
+      else if (!(slot.loaded && slot.player.isReady)) failed = true;
+    }
+    if (failed) {
+      if (this._failedRetryTimer === null) {
+        this._failedRetryTimer = setTimeout(() => this._onFailedRetryTimer(), failedRetryDelayMs(this._failedRetryAttempts));
+      }
+      return;
+    }
+    // A load still running schedules again when it ends.
+    if (pending) return;
+    this._failedRetryAttempts = 0;
+  }
+
+  private _onFailedRetryTimer(): void {
+    this._failedRetryTimer = null;
+    if (!this._tabVisible || this._coveredByOverlay || this.isClosed) return;
+    this._failedRetryAttempts += 1;
+    this._reconcile();
+    this._scheduleFailedRetryIfNeeded();
+  }
+
+  private _cancelFailedRetry(): void {
+    if (this._failedRetryTimer !== null) clearTimeout(this._failedRetryTimer);
+    this._failedRetryTimer = null;
+    this._failedRetryAttempts = 0;
+  }
+
+  // ---- counted views ----
+
+  /** Another user's circle shown through an open gate counts after its dwell time; search counts nothing. */
+  private _syncViewTracking(): void {
+    const candidate = this._activeCircle();
+    const viewer = this._viewer;
+    const qualifies =
+      candidate !== null &&
+      candidate.authorId !== viewer &&
+      this._tabVisible &&
+      this._appResumed &&
+      !this._coveredByOverlay &&
+      !this.userPaused.value &&
+      !this.scrubbing.value;
+    this._viewTracker.sync(qualifies && this.mode.value !== 'search', (id) => void this._recordView(id), candidate);
+  }
+
+  private async _recordView(id: string): Promise<void> {
+    // Counted for this visit before the answer: a failed report is not sent again.
+    this._viewTracker.markCounted(id);
+    const api = this._viewApi();
+    if (api === null) return;
+    try {
+      const { incremented, viewsCount } = await api.viewCircle(id);
+      if (incremented) await this.videos.setViewsCount(id, viewsCount);
+    } catch {
+      // The count stays as it was; the next visit reports again.
+    }
+  }
+
+  private _viewApi(): Pick<ApiClientSocial, 'viewCircle'> | null {
+    if (this.viewApi !== undefined) return this.viewApi;
+    return Cx.isRegistered(ApiClient) ? new ApiClientSocial(Cx.find(ApiClient)) : null;
+  }
+
+  // ---- operations of the pages ----
 
   /** The thumbnail file of a page's circle, once fetched. */
   thumbFileAt(index: number): AppFile | null {
     const video = this.videoAt(index);
-    return video === null ? null : (this._thumbs.get(video.id) ?? null);
+    return video === null ? null : (this._slots.get(video.id)?.thumbFile ?? null);
   }
 
   thumbPathAt(index: number): string | null {
-    return this.thumbFileAt(index)?.path ?? null;
+    const video = this.videoAt(index);
+    return video === null ? null : (this._slots.get(video.id)?.thumbPath ?? null);
   }
 
-  /** The playing video of a page; none until a player has loaded it. */
-  videoViewAt(_index: number): null {
-    return null;
+  /** The playing video of a page; none until its player has loaded it. */
+  videoViewAt(index: number): ReactNode | null {
+    const video = this.videoAt(index);
+    const slot = video === null ? undefined : this._slots.get(video.id);
+    return slot !== undefined && slot.loaded && slot.player.isReady ? slot.player.buildView() : null;
   }
 
   async toggleSound(): Promise<void> {
     this.soundOn.value = !this.soundOn.value;
+    this._activeLoadedSlot()?.player.setMuted(!this.soundOn.value);
     try {
       await this.settings?.setFeedSoundEnabled(this.soundOn.value);
     } catch (error) {
@@ -529,15 +864,19 @@ export class FeedController extends CxController {
   }
 
   toggleUserPause(): void {
-    if (this.pages.value.length === 0 || this.videoAt(this._clampedIndex) === null) return;
-    if (!this._tabVisible || this._coveredByOverlay || this.mode.value === 'search') return;
+    if (this.pages.value.length === 0 || this._activeCircle() === null) return;
+    if (!this._tabVisible || !this._appResumed || this._coveredByOverlay || this.mode.value === 'search') return;
     this.userPaused.value = !this.userPaused.value;
     this._applyPlayback();
   }
 
   onScrubStart(): void {
-    if (this.videoAt(this._clampedIndex) === null) return;
+    const slot = this._activeLoadedSlot();
+    if (slot === null) return;
+    this._scrubGeneration += 1;
     this.scrubbing.value = true;
+    slot.player.pause();
+    this._syncViewTracking();
   }
 
   onScrubUpdate(fraction: number): void {
@@ -547,24 +886,48 @@ export class FeedController extends CxController {
 
   async onScrubEnd(fraction: number): Promise<void> {
     this.progress.value = clamp01(fraction);
+    const generation = this._scrubGeneration;
+    const slot = this._activeLoadedSlot();
+    if (slot !== null && slot.player.isReady) {
+      const duration = this._activeDurationMs(slot);
+      if (duration > 0) await slot.player.seekTo(Math.round(duration * this.progress.value));
+    }
+    // A drag that began while this seek ran (a touch, then a drag) goes on scrubbing.
+    if (generation !== this._scrubGeneration) return;
     this.scrubbing.value = false;
     this._applyPlayback();
   }
 
+  /** From the root app: whether a route other than the home screen is on top. */
   setCoveredByOverlay(covered: boolean): void {
     if (this.isSourceDriven || covered === this._coveredByOverlay) return;
     this._coveredByOverlay = covered;
-    this._applyPlayback();
+    if (covered) {
+      this._applyPlayback();
+      this._evictAllSlots();
+    } else {
+      this._reconcile();
+    }
   }
 
   override onClose(): void {
+    this._removeLifecycleObserver?.();
+    this._removeLifecycleObserver = null;
+    void this._holdScreenProtect(false);
     this._tabWorker?.dispose();
     this._adsConfigWorker?.dispose();
     this._cancelAdLock();
+    this._viewTracker.cancel();
+    this._cancelTabShowTimer();
+    this._cancelFailedRetry();
+    if (this._progressTimer !== null) clearInterval(this._progressTimer);
+    this._progressTimer = null;
     this._feedSubscription?.cancel();
     this._feedSubscription = null;
     this._soundSubscription?.cancel();
-    this._thumbs.clear();
+    for (const slot of this._slots.values()) this._releaseSlot(slot);
+    this._slots.clear();
+    this._levelDriver.detach();
     this._pageController?.dispose();
   }
 }
@@ -572,4 +935,9 @@ export class FeedController extends CxController {
 function clamp01(value: number): number {
   if (!Number.isFinite(value)) return 0;
   return Math.min(1, Math.max(0, value));
+}
+
+/** 1, 2, 4, 8, 8 and 8 s for the attempts 0 to 5. */
+export function failedRetryDelayMs(attempts: number): number {
+  return Math.min(1000 * 2 ** Math.min(attempts, 3), FAILED_RETRY_MAX_DELAY_MS);
 }

@@ -13,7 +13,10 @@ import { FeedAdsConfig, FeedAdsService } from '../../../services/feed_ads.servic
 import { MoodPreviewService } from '../../../services/mood_preview.service';
 import { NewsService } from '../../../services/news.service';
 import { UserSearchController } from '../../social/search/user_search_controller';
+import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
+import { FakeVideoPlayerPlatform } from '../../../platform/video_player/fake_video_player';
 import { FeedController } from './feed_controller';
+import { VideoPlayerFeedItem } from './video_player_feed_item';
 import { FeedView } from './feed_view';
 import { ScriptedFeeds, circle, circles, registerQuietReactions } from './testing/scripted_feeds';
 import { adBannerSize } from './widgets/ad_circle_page';
@@ -25,6 +28,8 @@ afterEach(() => ui.restore());
 interface Setup {
   ads?: Partial<{ enabled: boolean; interval: number; lockSeconds: number }>;
   banner?: FakeBannerOutcome;
+  /** Players for the circles, and their recordings in the app's files. */
+  players?: { platform: FakeVideoPlayerPlatform; files: MemoryAppFiles };
 }
 
 function setUp(setup: Setup = {}) {
@@ -44,7 +49,17 @@ function setUp(setup: Setup = {}) {
   }
   Cx.put(new UserSearchController({ profiles: { searchRemote: async () => ({ users: [], cursor: null, hasMore: false }) } }));
   const feeds = new ScriptedFeeds();
-  const controller = Cx.put(new FeedController({ videos: feeds as unknown as VideoRepository, settings: null, cache: null, auth: { userId: 'me' }, feedAds }));
+  const players = setup.players;
+  const controller = Cx.put(
+    new FeedController({
+      videos: feeds as unknown as VideoRepository,
+      settings: null,
+      cache: null,
+      auth: { userId: 'me' },
+      feedAds,
+      ...(players ? { files: players.files, playerFactory: () => new VideoPlayerFeedItem(players.platform) } : {}),
+    }),
+  );
   ui = startUi(() => (
     <main>
       <FeedView />
@@ -145,8 +160,12 @@ describe('progress bar', () => {
   });
 
   it('a touch seeks at once; a drag scrubs on a thicker bar and seeks where it is let go', async () => {
-    const { feeds, controller } = setUp();
-    await emit(feeds, circles(1));
+    const files = new MemoryAppFiles();
+    await files.write('recordings/c1.webm', new Blob(['video']));
+    const platform = new FakeVideoPlayerPlatform();
+    const { feeds, controller } = setUp({ players: { platform, files } });
+    await emit(feeds, [circle(1, { localPath: 'recordings/c1.webm' })]);
+    expect(platform.live[0]?.playing).toBe(true);
     const bar = screen.getByTestId('feed.progress.0');
     bar.getBoundingClientRect = () => ({ left: 0, width: 200, top: 0, height: 28, right: 200, bottom: 28, x: 0, y: 0, toJSON: () => ({}) });
     const ends: number[] = [];
@@ -171,6 +190,9 @@ describe('progress bar', () => {
     expect([controller.scrubbing.value, controller.progress.value]).toEqual([false, 0.75]);
     expect((screen.getByTestId('feed.progress.0').firstElementChild as HTMLElement).style.height).toBe('7px');
     expect(bar.getAttribute('aria-valuenow')).toBe('75');
+    // Each release seeks the 3-second clip, and it plays on.
+    expect(platform.live[0]!.calls.filter((c) => c.startsWith('seek'))).toEqual(['seek 750', 'seek 300', 'seek 2250']);
+    expect(platform.live[0]!.playing).toBe(true);
   });
 });
 
