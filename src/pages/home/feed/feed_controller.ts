@@ -8,6 +8,12 @@
 //   per list mode: the circle last shown, restored when the mode comes back
 //   an ad page after every few circles holds the pager for a few seconds
 //
+// Playback: players for the current circle and its neighbours (at most three), the current one
+// playing only through the gate (feed tab shown, app in the foreground, no route over the home
+// screen, not paused by the user, not scrubbed, not in search); a slot that fails to load is
+// retried after 1, 2, 4, 8, 8 and 8 s. Another user's circle shown through the gate for 5 s
+// counts as viewed, once per visit of its page.
+//
 // The home feed reads a window of its list, not every circle on the device: the newest circles
 // at first, then everything down to a circle the user reached and a page more, moved down as
 // the user nears its end. New circles above and deletions never push the current circle out;
