@@ -55,15 +55,16 @@ export async function apiProfile(serverUrl: string, user: ApiUser, username: str
   await apiPush(serverUrl, user, [{ entity: 'profiles', op: 'create', id: randomUUID(), payload: { username, display_name: displayName } }]);
 }
 
-/** A published circle of the user, made at `at`; gives its id. */
-export async function apiCircle(serverUrl: string, user: ApiUser, at: Date, options: { visibility?: string; moodId?: string | null } = {}): Promise<string> {
+/** A published circle of the user, made at `at` (a few bytes that only look like a video, unless `video` is given); gives its id. */
+export async function apiCircle(serverUrl: string, user: ApiUser, at: Date, options: { visibility?: string; moodId?: string | null; video?: Uint8Array } = {}): Promise<string> {
   const id = randomUUID();
   const day = at.toISOString().slice(0, 10);
   await apiPush(serverUrl, user, [
     { entity: 'videos', op: 'create', id, at, payload: { duration_ms: 3000, day_date: day, visibility: options.visibility ?? 'everyone', comments_disabled: false, mood_id: options.moodId ?? null } },
   ]);
   await call(serverUrl, 'PUT', `/videos/${id}/thumb`, new Uint8Array(PNG), user.token);
-  await call(serverUrl, 'PUT', `/videos/${id}/upload`, new Uint8Array(WEBM), user.token, { 'content-range': `bytes 0-${WEBM.length - 1}/${WEBM.length}` });
+  const video = options.video ?? WEBM;
+  await call(serverUrl, 'PUT', `/videos/${id}/upload`, new Uint8Array(video), user.token, { 'content-range': `bytes 0-${video.length - 1}/${video.length}` });
   return id;
 }
 

@@ -1,0 +1,229 @@
+// Feed playback in chromium with circles recorded in the browser (a moving picture with a
+// tone) and published on the development server: the circle shown plays, its neighbours wait
+// loaded and paused, sound follows the switch, a view is posted after five seconds and counted
+// once by the server, a hidden page pauses, another route releases every player and coming
+// back plays again (the whole app, with the test handle that opens a route over the home
+// screen); never more than three players, and every object URL of a released one is
+// revoked.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { expectAccessible } from './axe';
+import { apiCircle, apiProfile, apiSignIn } from './feed_seed';
+import { openPage, useApp } from './harness';
+
+const byKey = (key: string) => `[data-testid="${key}"]`;
+const VIEWER_DIGITS = '9165550800';
+const CIRCLES = 5;
+
+/** Two seconds of a moving gradient with a 440 Hz tone, recorded as WebM; gives the bytes in base64. */
+function recordCircle(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    tone.frequency.value = 440;
+    const sink = audio.createMediaStreamDestination();
+    tone.connect(sink);
+    tone.start();
+    const stream = new MediaStream([...canvas.captureStream(30).getVideoTracks(), ...sink.stream.getAudioTracks()]);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8,opus' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    const started = performance.now();
+    while (performance.now() - started < 2000) {
+      const t = (performance.now() - started) / 2000;
+      context.fillStyle = `hsl(${Math.round(t * 360)}, 80%, 50%)`;
+      context.fillRect(0, 0, 240, 240);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    tone.stop();
+    await audio.close();
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
+}
+
+/** Counts what the players leave in the page: `<video>` elements and the object URLs they play. */
+function watchPlayers(): void {
+  const stats = { maxVideos: 0, maxLiveUrls: 0, videoUrls: new Set<string>(), revoked: new Set<string>() };
+  (window as unknown as { __players: typeof stats }).__players = stats;
+  const live = () => [...stats.videoUrls].filter((u) => !stats.revoked.has(u)).length;
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.revokeObjectURL = (url: string) => {
+    stats.revoked.add(url);
+    revoke(url);
+  };
+  const src = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!;
+  Object.defineProperty(HTMLMediaElement.prototype, 'src', {
+    ...src,
+    set(this: HTMLMediaElement, value: string) {
+      if (this instanceof HTMLVideoElement && value.startsWith('blob:')) {
+        stats.videoUrls.add(value);
+        stats.maxLiveUrls = Math.max(stats.maxLiveUrls, live());
+      }
+      src.set!.call(this, value);
+    },
+  });
+  new MutationObserver(() => {
+    stats.maxVideos = Math.max(stats.maxVideos, document.querySelectorAll('video').length);
+  }).observe(document, { childList: true, subtree: true });
+}
+
+function players(page: Page) {
+  return page.evaluate(() => {
+    const stats = (window as unknown as { __players: { maxVideos: number; maxLiveUrls: number; videoUrls: Set<string>; revoked: Set<string> } }).__players;
+    return {
+      maxVideos: stats.maxVideos,
+      maxLiveUrls: stats.maxLiveUrls,
+      videos: document.querySelectorAll('video').length,
+      liveUrls: [...stats.videoUrls].filter((u) => !stats.revoked.has(u)).length,
+      urls: stats.videoUrls.size,
+    };
+  });
+}
+
+/** The video of a feed page: whether it plays, where it stands, and its sound. */
+function videoOf(page: Page, index: number) {
+  return page.evaluate((i) => {
+    const video = document.querySelector<HTMLVideoElement>(`[data-testid="feed.page.${i}"] video`);
+    return video === null ? null : { playing: !video.paused, time: video.currentTime, volume: video.volume, muted: video.muted };
+  }, index);
+}
+
+function currentPage(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-page-view__page')].find((p) => !(p as HTMLElement).inert);
+    return live?.firstElementChild?.getAttribute('data-testid') ?? null;
+  });
+}
+
+async function signIn(page: Page, serverUrl: string): Promise<void> {
+  await page.waitForSelector(byKey('intro.page'));
+  await page.locator(byKey('intro.skip')).click();
+  await page.waitForSelector(byKey('auth.stage.phone'));
+  const field = page.locator(byKey('auth.phone'));
+  await field.click();
+  await field.pressSequentially(VIEWER_DIGITS, { delay: 10 });
+  await page.locator(byKey('auth.consent')).check();
+  await page.locator(byKey('auth.requestCall')).click();
+  await page.waitForSelector(byKey('auth.stage.calling'));
+  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ phone: '+7' + VIEWER_DIGITS }),
+  });
+  expect(res.status).toBe(200);
+  await page.waitForSelector(byKey('home.page'), { timeout: 20_000 });
+}
+
+async function setHidden(page: Page, hidden: boolean): Promise<void> {
+  await page.evaluate((h) => {
+    Object.defineProperty(document, 'visibilityState', { value: h ? 'hidden' : 'visible', configurable: true });
+    Object.defineProperty(document, 'hidden', { value: h, configurable: true });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, hidden);
+}
+
+describe('feed playback', () => {
+  const app = useApp({ fixture: 'profile', args: ['--call-confirm-delay-ms', '600000', '--feed-ads-interval', '5'] });
+
+  it('plays the circle shown, keeps its neighbours ready, counts a view once, pauses and releases its players when hidden or covered', async () => {
+    const url = app.server.url;
+    const { context, page, errors } = await openPage(app.browser, url + '/');
+    const recorded = Buffer.from(await recordCircle(page), 'base64');
+    expect(recorded.length).toBeGreaterThan(1000);
+
+    const viewer = await apiSignIn(url, '+7' + VIEWER_DIGITS);
+    await apiProfile(url, viewer, 'playback_viewer', 'Зритель');
+    const author = await apiSignIn(url, '+79165550811');
+    await apiProfile(url, author, 'playback_author', 'Автор');
+    const base = Date.UTC(2026, 4, 20, 12);
+    const ids: string[] = [];
+    for (let c = 0; c < CIRCLES; c++) ids.push(await apiCircle(url, author, new Date(base - c * 60_000), { video: new Uint8Array(recorded) }));
+
+    await context.addInitScript(watchPlayers);
+    await page.reload();
+    await signIn(page, url);
+
+    // The newest circle plays; the next one waits loaded and paused.
+    await expect.poll(async () => (await videoOf(page, 0))?.playing, { timeout: 20_000 }).toBe(true);
+    await expect.poll(async () => (await videoOf(page, 0))?.time ?? 0, { timeout: 10_000 }).toBeGreaterThan(0.2);
+    await expect.poll(async () => (await videoOf(page, 1)) !== null, { timeout: 10_000 }).toBe(true);
+    expect((await videoOf(page, 1))?.playing).toBe(false);
+
+    // Sound off, then on again: the playing circle follows the switch.
+    await page.locator(byKey('feed.soundToggle')).click();
+    await expect.poll(async () => (await videoOf(page, 0))?.volume).toBe(0);
+    await page.locator(byKey('feed.soundToggle')).click();
+    await expect.poll(async () => await videoOf(page, 0)).toMatchObject({ volume: 1, muted: false, playing: true });
+
+    // Five seconds on another user's circle count one view on the server.
+    const server = () => {
+      const db = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+      try {
+        const row = db.prepare('SELECT views_count AS views FROM videos WHERE id = ?').get(ids[0]) as { views: number };
+        const rows = db.prepare('SELECT COUNT(*) AS n FROM circle_views WHERE video_id = ? AND user_id = ?').get(ids[0], viewer.userId) as { n: number };
+        return { views: row.views, viewers: rows.n };
+      } finally {
+        db.close();
+      }
+    };
+    await expect.poll(server, { timeout: 12_000 }).toEqual({ views: 1, viewers: 1 });
+    // The local count shows the server's.
+    await expect.poll(() => page.locator(byKey('feed.views.0')).textContent(), { timeout: 10_000 }).toContain('1');
+
+    // A hidden page pauses; visible again, it plays on.
+    await setHidden(page, true);
+    await expect.poll(async () => (await videoOf(page, 0))?.playing).toBe(false);
+    await setHidden(page, false);
+    await expect.poll(async () => (await videoOf(page, 0))?.playing).toBe(true);
+
+    // Swiping on: the window moves with the current page; at most three players at any time.
+    for (let i = 1; i < CIRCLES; i++) {
+      await page.locator(byKey('feed.pager')).focus();
+      await page.keyboard.press('ArrowDown');
+      await expect.poll(() => currentPage(page)).toBe(`feed.page.${i}`);
+      await expect.poll(async () => (await videoOf(page, i))?.playing, { timeout: 10_000 }).toBe(true);
+    }
+    // The last circle comes before an ad page: only it and the circle before it keep players.
+    await expect.poll(async () => (await players(page)).videos, { timeout: 10_000 }).toBe(2);
+    expect(await videoOf(page, CIRCLES - 2)).toMatchObject({ playing: false });
+    // Back on the first circle: a new visit, posted again after five seconds; the server does not count it twice.
+    for (let i = CIRCLES - 2; i >= 0; i--) {
+      await page.keyboard.press('ArrowUp');
+      await expect.poll(() => currentPage(page)).toBe(`feed.page.${i}`);
+    }
+    await expect.poll(async () => (await videoOf(page, 0))?.playing, { timeout: 10_000 }).toBe(true);
+    await page.waitForTimeout(6000);
+    expect(server()).toEqual({ views: 1, viewers: 1 });
+
+    // Another route over the home screen releases every player; coming back plays again.
+    await page.evaluate(() => window.sonvaraApp.open('/settings'));
+    await page.waitForSelector(byKey('settings.page'));
+    await expect.poll(() => players(page)).toMatchObject({ videos: 0, liveUrls: 0 });
+    await page.locator(`${byKey('settings.page')} >> role=button[name="Назад"]`).click();
+    await page.waitForSelector(byKey('settings.page'), { state: 'detached' });
+    await expect.poll(async () => (await videoOf(page, 0))?.playing, { timeout: 15_000 }).toBe(true);
+
+    const figures = await players(page);
+    expect(figures.maxVideos).toBeLessThanOrEqual(3);
+    expect(figures.maxLiveUrls).toBeLessThanOrEqual(3);
+    expect(figures.liveUrls).toBeLessThanOrEqual(3);
+    // Every player made on the way had its own URL, and all but the live ones are revoked.
+    expect(figures.urls).toBeGreaterThan(CIRCLES);
+    await expectAccessible(page, { minImpact: 'serious' });
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  }, 120_000);
+});
