@@ -10,49 +10,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
-import { apiCircle, apiProfile, apiSignIn } from './feed_seed';
+import { apiCircle, apiProfile, apiSignIn, recordCircle } from './feed_seed';
 import { openPage, useApp } from './harness';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 const VIEWER_DIGITS = '9165550800';
 const CIRCLES = 5;
-
-/** Two seconds of a moving gradient with a 440 Hz tone, recorded as WebM; gives the bytes in base64. */
-function recordCircle(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    const canvas = document.createElement('canvas');
-    canvas.width = 240;
-    canvas.height = 240;
-    const context = canvas.getContext('2d')!;
-    const audio = new AudioContext();
-    const tone = audio.createOscillator();
-    tone.frequency.value = 440;
-    const sink = audio.createMediaStreamDestination();
-    tone.connect(sink);
-    tone.start();
-    const stream = new MediaStream([...canvas.captureStream(30).getVideoTracks(), ...sink.stream.getAudioTracks()]);
-    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8,opus' });
-    const parts: Blob[] = [];
-    recorder.ondataavailable = (event) => parts.push(event.data);
-    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
-    recorder.start();
-    const started = performance.now();
-    while (performance.now() - started < 2000) {
-      const t = (performance.now() - started) / 2000;
-      context.fillStyle = `hsl(${Math.round(t * 360)}, 80%, 50%)`;
-      context.fillRect(0, 0, 240, 240);
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-    }
-    recorder.stop();
-    await stopped;
-    tone.stop();
-    await audio.close();
-    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
-    let text = '';
-    for (const b of bytes) text += String.fromCharCode(b);
-    return btoa(text);
-  });
-}
 
 /** Counts what the players leave in the page: `<video>` elements and the object URLs they play. */
 function watchPlayers(): void {

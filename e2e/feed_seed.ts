@@ -1,7 +1,9 @@
 // Seeds the development server through its REST API for the feed's end-to-end tests: users
-// signed in by the test-mode call, profiles, published circles (a tiny WebM each, with a
-// thumbnail) and follows, as their own devices would have sent them.
+// signed in by the test-mode call, profiles, published circles (a tiny WebM each, or a real
+// recording made in the browser, with a thumbnail) and follows, as their own devices would
+// have sent them.
 import { randomUUID } from 'node:crypto';
+import type { Page } from 'playwright-core';
 
 /** A 1 x 1 PNG: enough for a thumbnail. */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==', 'base64');
@@ -70,4 +72,41 @@ export async function apiCircle(serverUrl: string, user: ApiUser, at: Date, opti
 
 export async function apiFollow(serverUrl: string, user: ApiUser, followeeId: string): Promise<void> {
   await apiPush(serverUrl, user, [{ entity: 'follows', op: 'create', id: randomUUID(), payload: { followee_id: followeeId } }]);
+}
+
+/** Two seconds of a moving gradient with a 440 Hz tone, recorded as WebM; gives the bytes in base64. */
+export function recordCircle(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const canvas = document.createElement('canvas');
+    canvas.width = 240;
+    canvas.height = 240;
+    const context = canvas.getContext('2d')!;
+    const audio = new AudioContext();
+    const tone = audio.createOscillator();
+    tone.frequency.value = 440;
+    const sink = audio.createMediaStreamDestination();
+    tone.connect(sink);
+    tone.start();
+    const stream = new MediaStream([...canvas.captureStream(30).getVideoTracks(), ...sink.stream.getAudioTracks()]);
+    const recorder = new MediaRecorder(stream, { mimeType: 'video/webm;codecs=vp8,opus' });
+    const parts: Blob[] = [];
+    recorder.ondataavailable = (event) => parts.push(event.data);
+    const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+    recorder.start();
+    const started = performance.now();
+    while (performance.now() - started < 2000) {
+      const t = (performance.now() - started) / 2000;
+      context.fillStyle = `hsl(${Math.round(t * 360)}, 80%, 50%)`;
+      context.fillRect(0, 0, 240, 240);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    }
+    recorder.stop();
+    await stopped;
+    tone.stop();
+    await audio.close();
+    const bytes = new Uint8Array(await new Blob(parts, { type: 'video/webm' }).arrayBuffer());
+    let text = '';
+    for (const b of bytes) text += String.fromCharCode(b);
+    return btoa(text);
+  });
 }
