@@ -2,8 +2,7 @@
 // tone) and published on the development server: the circle shown plays, its neighbours wait
 // loaded and paused, sound follows the switch, a view is posted after five seconds and counted
 // once by the server, a hidden page pauses, another route releases every player and coming
-// back plays again (the whole app, with the test handle that opens a route over the home
-// screen); never more than three players, and every object URL of a released one is
+// back plays again; never more than three players, and every object URL of a released one is
 // revoked.
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
@@ -99,7 +98,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 }
 
 describe('feed playback', () => {
-  const app = useApp({ fixture: 'profile', args: ['--call-confirm-delay-ms', '600000', '--feed-ads-interval', '5'] });
+  const app = useApp({ args: ['--call-confirm-delay-ms', '600000', '--feed-ads-interval', '5'] });
 
   it('plays the circle shown, keeps its neighbours ready, counts a view once, pauses and releases its players when hidden or covered', async () => {
     const url = app.server.url;
@@ -172,11 +171,11 @@ describe('feed playback', () => {
     expect(server()).toEqual({ views: 1, viewers: 1 });
 
     // Another route over the home screen releases every player; coming back plays again.
-    await page.evaluate(() => window.sonvaraApp.open('/settings'));
-    await page.waitForSelector(byKey('settings.page'));
+    await page.locator(byKey('feed.profile.0')).click();
+    await page.waitForSelector(byKey('foreignProfile.page'));
     await expect.poll(() => players(page)).toMatchObject({ videos: 0, liveUrls: 0 });
-    await page.locator(`${byKey('settings.page')} >> role=button[name="Назад"]`).click();
-    await page.waitForSelector(byKey('settings.page'), { state: 'detached' });
+    await page.locator(`${byKey('foreignProfile.page')} .sv-page-frame__back`).click();
+    await page.waitForSelector(byKey('foreignProfile.page'), { state: 'detached' });
     await expect.poll(async () => (await videoOf(page, 0))?.playing, { timeout: 15_000 }).toBe(true);
 
     const figures = await players(page);
