@@ -82,6 +82,15 @@ export type ChunkOutcome =
 const DELETED = { code: 'deleted', message: 'The circle was deleted' } as const;
 const NOT_A_VIDEO = { code: 'invalid_media', message: 'The upload is not a video' } as const;
 
+/** What is left of `pieces` once their first `written` bytes are written. */
+export function unwritten(pieces: Uint8Array[], written: number): Uint8Array[] {
+  let skip = written;
+  let i = 0;
+  while (i < pieces.length && skip >= pieces[i]!.length) skip -= pieces[i++]!.length;
+  if (i === pieces.length) return [];
+  return skip === 0 ? pieces.slice(i) : [pieces[i]!.subarray(skip), ...pieces.slice(i + 1)];
+}
+
 export class VideoUploads {
   private readonly dir: string;
   private readonly chains = new Map<string, Promise<unknown>>();
@@ -197,20 +206,25 @@ export class VideoUploads {
     const handle = await open(path, offset === 0 ? 'w' : 'r+');
     let toSkip = skip;
     let position = offset;
-    // Pieces are gathered into larger writes: one system call per piece of the socket costs more than the copy.
+    // Pieces are gathered into larger writes: one system call per piece of the socket costs
+    // more than gathering them. One write runs while the next pieces arrive, in order.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
-    const writeOut = async () => {
+    let writing: Promise<void> = Promise.resolve();
+    const writeAll = async (pieces: Uint8Array[]) => {
+      let rest = pieces;
+      while (rest.length > 0) {
+        const { bytesWritten } = await handle.writev(rest, position);
+        position += bytesWritten;
+        rest = unwritten(rest, bytesWritten);
+      }
+    };
+    const writeOut = () => {
       if (pendingBytes === 0) return;
-      const buffer = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      const pieces = pending;
       pending = [];
       pendingBytes = 0;
-      let done = 0;
-      while (done < buffer.length) {
-        const { bytesWritten } = await handle.write(buffer, done, buffer.length - done, position);
-        done += bytesWritten;
-        position += bytesWritten;
-      }
+      writing = writing.then(() => writeAll(pieces));
     };
     try {
       for await (const piece of body instanceof Uint8Array ? [body] : body) {
@@ -222,13 +236,20 @@ export class VideoUploads {
         toSkip = 0;
         pending.push(part);
         pendingBytes += part.length;
-        if (pendingBytes >= WRITE_BATCH_BYTES) await writeOut();
+        if (pendingBytes >= WRITE_BATCH_BYTES) {
+          // At most one write waits behind the running one.
+          await writing;
+          writeOut();
+        }
       }
-      await writeOut();
+      writeOut();
+      await writing;
       if (flush) await handle.sync();
     } finally {
       // What arrived before a cut counts: it is written before the failure goes on.
-      await writeOut().catch(() => undefined);
+      await writing.catch(() => undefined);
+      writeOut();
+      await writing.catch(() => undefined);
       await handle.close();
     }
     return position - offset;

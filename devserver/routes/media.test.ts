@@ -1,10 +1,11 @@
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseRange } from '../media/serve';
-import { parseContentRange } from '../media/uploads';
+import { parseContentRange, unwritten } from '../media/uploads';
 import { testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 const servers: TestDevServer[] = [];
@@ -229,6 +230,66 @@ describe('resumable upload', () => {
     });
     expect((await getOffset(s, alice, 'c1')).body).toMatchObject({ status: 'deleted', error: { code: 'deleted' } });
     expect((await putChunk(s, alice, 'c1', videoBytes(10), 0, 9)).status).toBe(410);
+  });
+
+  it('writes chunks of several MiB that arrive over a socket in many pieces, and keeps what came before a cut', async () => {
+    const s = await server();
+    const alice = await s.signIn('+79160000001');
+    await createCircle(s, alice, 'c1');
+    const file = videoBytes(5 * 1024 * 1024 + 7, 5);
+    const base = await s.listen();
+    /** Sends bytes start..end (inclusive) of the file in 64 KiB writes; with `cutAfter`, the connection drops after that many. */
+    const send = (start: number, end: number, cutAfter?: number) =>
+      new Promise<{ status: number; body: Record<string, unknown> } | null>((resolve, reject) => {
+        const req = request(`${base}/videos/c1/upload`, {
+          method: 'PUT',
+          headers: { ...auth(alice), 'content-type': 'application/octet-stream', 'content-range': `bytes ${start}-${end}/${file.length}`, 'content-length': end - start + 1, 'x-sonvara-upload-async': '1' },
+        });
+        req.on('response', (res) => {
+          const pieces: Buffer[] = [];
+          res.on('data', (piece: Buffer) => pieces.push(piece));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(pieces).toString()) as Record<string, unknown> }));
+        });
+        req.on('error', (error) => (cutAfter === undefined ? reject(error) : resolve(null)));
+        const stop = cutAfter === undefined ? end + 1 : start + cutAfter;
+        let at = start;
+        const next = () => {
+          while (at < stop) {
+            const piece = file.subarray(at, Math.min(at + 64 * 1024, stop));
+            at += piece.length;
+            if (!req.write(piece)) return void req.once('drain', next);
+          }
+          if (cutAfter === undefined) req.end();
+          else setTimeout(() => req.destroy(), 50);
+        };
+        next();
+      });
+
+    const first = 3 * 1024 * 1024 + 123;
+    expect(await send(0, first - 1)).toEqual({ status: 200, body: { offset: first, total: file.length, status: 'uploading' } });
+    const cut = 1024 * 1024 + 4321;
+    expect(await send(first, file.length - 1, cut)).toBeNull();
+    // A chunk already stored waits for the cut one and answers the offset it left.
+    const offset = (await putChunk(s, alice, 'c1', file, 0, 0)).body['offset'] as number;
+    expect(offset).toBeGreaterThan(first);
+    expect(offset).toBeLessThanOrEqual(first + cut);
+    expect((await send(offset, file.length - 1))?.body).toMatchObject({ offset: file.length, status: 'processing' });
+    await untilPublished(s, alice, 'c1');
+    expect(sha(readFileSync(join(s.dataDir, 'media/videos/c1')))).toBe(sha(file));
+  });
+
+  it.each<[string, number[], number, number[]]>([
+    ['nothing written', [3, 4], 0, [3, 4]],
+    ['a part of the first piece', [3, 4], 2, [1, 4]],
+    ['the first piece exactly', [3, 4], 3, [4]],
+    ['into the second piece', [3, 4, 5], 5, [2, 5]],
+    ['everything', [3, 4], 7, []],
+  ])('a partial write leaves the rest of its pieces: %s', (_name, sizes, written, rest) => {
+    let next = 0;
+    const pieces = sizes.map((n) => Uint8Array.from({ length: n }, () => next++));
+    const left = unwritten(pieces, written);
+    expect(left.map((p) => p.length)).toEqual(rest);
+    expect(left.flatMap((p) => [...p])).toEqual(Array.from({ length: next - written }, (_, i) => written + i));
   });
 
   it('keeps the received bytes and the pending publication through a restart', async () => {

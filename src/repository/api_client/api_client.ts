@@ -161,6 +161,7 @@ export class ApiClient {
   /** The HTTP client with the base options and both interceptors; the endpoint groups send through it. */
   readonly http: AxiosInstance;
   readonly baseUrl: string;
+  readonly transport: HttpTransport;
   /** Installed by the session service; read at every request, retries included. */
   tokenProvider: TokenProvider | null = null;
 
@@ -172,6 +173,7 @@ export class ApiClient {
 
   constructor(options?: ApiClientOptions) {
     this.baseUrl = options?.baseUrl ?? apiBaseUrl();
+    this.transport = options?.transport ?? defaultTransport();
     this.clock = options?.clock ?? systemRetryClock;
     this.sleep = options?.sleep ?? timerSleep;
     const base = parseUrl(this.baseUrl, pageHref());
@@ -179,7 +181,7 @@ export class ApiClient {
     this.baseCarriesToken = base !== null && !hasUserInfo(base);
     this.http = axios.create({
       baseURL: this.baseUrl,
-      adapter: options?.transport ?? defaultTransport(),
+      adapter: this.transport,
       // The HTTP client has one time-out per request; it is the receive limit.
       timeout: RECEIVE_TIMEOUT_MS,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },

@@ -130,10 +130,18 @@ describe('uploads', () => {
     expect([server.last().method, server.last().url]).toEqual(['DELETE', '/api/profiles/p1/avatar']);
   });
 
-  it('sends only the bytes of a view, not the whole buffer behind it', async () => {
+  it.each(['http', 'fetch'] as const)('sends only the bytes of a view, not the whole buffer behind it (%s)', async (transport) => {
+    const client = new ApiClient({ baseUrl: server.baseUrl, transport, sleep: async () => {} });
     const file = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
-    await media.putChunk('v1', file.subarray(1000, 2000), 1000, 5000);
-    expect(server.last().body.equals(Buffer.from(file.subarray(1000, 2000)))).toBe(true);
+    const view = file.subarray(1000, 2000);
+    await new ApiClientMedia(client).putChunk('v1', view, 1000, 5000);
+    await new ApiClientMedia(client).putThumb('v1', file.subarray(10, 20));
+    const [chunk, thumb] = server.requests;
+    expect(chunk!.body.equals(Buffer.from(view))).toBe(true);
+    expect(chunk!.headers['content-length']).toBe('1000');
+    expect(thumb!.body.equals(Buffer.from(file.subarray(10, 20)))).toBe(true);
+    // The caller's bytes are left as they were.
+    expect(file.every((b, i) => b === i % 251)).toBe(true);
   });
 });
 

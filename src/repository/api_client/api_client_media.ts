@@ -4,7 +4,7 @@
 import axios, { AxiosError, type AxiosResponse } from 'axios';
 import { AppConfig } from '../../config/app_config';
 import { CONNECT_TIMEOUT_MS, type ApiClient } from './api_client';
-import { binaryBodyOptions, exactArrayBuffer, responseBytes } from './binary_body';
+import { binaryBody, binaryBodyOptions, responseBytes } from './binary_body';
 import { UploadOffset } from './upload_offset';
 
 /** The receive limit of a redirected media download, which may be a whole video. */
@@ -68,7 +68,7 @@ export class ApiClientMedia {
   }
 
   async putAvatar(profileId: string, bytes: Uint8Array): Promise<void> {
-    await this.client.http.put(AppConfig.profileAvatar(profileId), exactArrayBuffer(bytes), binaryBodyOptions());
+    await this.client.http.put(AppConfig.profileAvatar(profileId), binaryBody(bytes, this.client.transport), binaryBodyOptions());
   }
 
   async deleteAvatar(profileId: string): Promise<void> {
@@ -76,7 +76,7 @@ export class ApiClientMedia {
   }
 
   async putThumb(videoId: string, bytes: Uint8Array): Promise<void> {
-    await this.client.http.put(AppConfig.videoThumb(videoId), exactArrayBuffer(bytes), binaryBodyOptions());
+    await this.client.http.put(AppConfig.videoThumb(videoId), binaryBody(bytes, this.client.transport), binaryBodyOptions());
   }
 
   async uploadOffset(videoId: string): Promise<UploadOffset> {
@@ -92,7 +92,7 @@ export class ApiClientMedia {
       [UPLOAD_ASYNC_HEADER]: '1',
     });
     options.validateStatus = (status) => status < 400 || status === 409;
-    const response = await this.client.http.put<unknown>(AppConfig.videoUpload(videoId), exactArrayBuffer(bytes), options);
+    const response = await this.client.http.put<unknown>(AppConfig.videoUpload(videoId), binaryBody(bytes, this.client.transport), options);
     if (!response.status) {
       throw new AxiosError('Upload answer without a status', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
     }

@@ -1,4 +1,5 @@
 import type { AxiosRequestConfig, RawAxiosRequestHeaders } from 'axios';
+import type { HttpTransport } from './api_client';
 
 /**
  * The request body of exactly `bytes`. A typed array is not handed to the HTTP
@@ -8,6 +9,23 @@ export function exactArrayBuffer(bytes: Uint8Array): ArrayBuffer {
   const { buffer } = bytes;
   if (buffer instanceof ArrayBuffer && bytes.byteOffset === 0 && bytes.byteLength === buffer.byteLength) return buffer;
   return bytes.slice().buffer as ArrayBuffer;
+}
+
+interface BufferClass {
+  from(buffer: ArrayBufferLike, byteOffset: number, length: number): Uint8Array;
+}
+
+/** Node's Buffer, where the runtime has one. */
+const nodeBuffer = (globalThis as { Buffer?: BufferClass }).Buffer;
+
+/**
+ * The request body of exactly `bytes`, without a copy where the transport allows: Node's
+ * transport sends a Buffer as it is but copies an ArrayBuffer into one, which for every chunk
+ * of an upload costs the copy and the garbage; the browsers' transports take the ArrayBuffer.
+ */
+export function binaryBody(bytes: Uint8Array, transport: HttpTransport): ArrayBuffer | Uint8Array {
+  if (transport === 'http' && nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  return exactArrayBuffer(bytes);
 }
 
 /**

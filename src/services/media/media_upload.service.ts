@@ -201,11 +201,17 @@ export class MediaUploadService {
 
     let offset = checkedOffset(state, total);
     let stalled = 0;
+    // The next chunk is read while this one goes up; it is used only where the server's answer continues.
+    let ahead: ChunkRead | null = null;
     for (;;) {
       if (offset >= total) return this.awaitPublished(id);
       const length = Math.min(total - offset, this.chunkSize);
-      const bytes = await this.files.readRange(path, offset, length);
+      const current = ahead !== null && ahead.offset === offset && ahead.length === length ? ahead : this.readChunk(path, offset, length);
+      ahead = null;
+      const bytes = await current.bytes;
       if (bytes.length !== length) throw new StateError('local file changed during its upload');
+      const following = offset + length;
+      if (following < total) ahead = this.readChunk(path, following, Math.min(total - following, this.chunkSize));
       const answer = await this.media.putChunk(id, bytes, offset, total);
       if (answer.published) return true;
       const next = checkedOffset(answer, total);
@@ -217,6 +223,13 @@ export class MediaUploadService {
         return false;
       }
     }
+  }
+
+  /** Starts reading a chunk; a failure shows only where the chunk is awaited. */
+  private readChunk(path: string, offset: number, length: number): ChunkRead {
+    const bytes = this.files.readRange(path, offset, length);
+    bytes.catch(() => undefined);
+    return { offset, length, bytes };
   }
 
   /** Polls until the server reports the circle published, for at most the poll time-out. */
@@ -276,6 +289,12 @@ export class MediaUploadService {
       this.log.warn('failed to discard rejected upload', { fields: { id }, error, stackTrace: stackOf(error) });
     }
   }
+}
+
+interface ChunkRead {
+  readonly offset: number;
+  readonly length: number;
+  readonly bytes: Promise<Uint8Array>;
 }
 
 /** The server's offset, when it lies within the file; any other answer ends the pass. */
