@@ -1,5 +1,6 @@
 // The sync engine's hot paths: a pull of 10,000 changes of mixed entities in pages of 100,
-// in Node (better-sqlite3) and in chromium (the database Worker), beside a raw prepared
+// in Node (better-sqlite3) and in chromium (the database Worker, on a profile on disk as the
+// installed app runs, and once off the record as tests open pages), beside a raw prepared
 // upsert of 10,000 circle rows in the same run (the database benchmark's raw figure); then a
 // backlog of 1,000 queued mutations drained against the development server.
 import Database from 'better-sqlite3';
@@ -9,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { extname, join, resolve } from 'node:path';
 import { build } from 'vite';
 import { testDevServer } from '../devserver/testing';
-import { findChromium, launchBrowser } from '../e2e/browser';
+import type { Page } from 'playwright-core';
+import { findChromium, launchBrowser, launchProfile } from '../e2e/browser';
 import { AppDatabase } from '../src/db/app_database';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
 import { AppLog } from '../src/common/logger';
@@ -81,7 +83,7 @@ function rawUpsert(dir: string): number {
   return ms;
 }
 
-async function nodePull(origin: string): Promise<void> {
+async function nodePull(origin: string): Promise<number> {
   const pulls: number[] = [];
   const raws: number[] = [];
   for (let round = 0; round <= ROUNDS; round++) {
@@ -108,9 +110,24 @@ async function nodePull(origin: string): Promise<void> {
   console.log(`node, ${CHANGES.toLocaleString('en-US')} pulled changes (circles, profiles, comments, reactions, follows; pages of 100), median of ${ROUNDS}:`);
   console.log(`  pull through the engine (HTTP, models, one transaction per page)   ${rate(CHANGES, median(pulls), 'changes')}`);
   console.log(`  raw better-sqlite3 prepared upsert of ${CHANGES.toLocaleString('en-US')} circles, one transaction   ${rate(CHANGES, median(raws), 'rows')}`);
+  return median(pulls);
 }
 
-async function chromiumPull(): Promise<void> {
+/** The median pull of `rounds` (after one warm-up round) and the one-row transaction, on an opened page. */
+async function measurePage(page: Page, origin: string, rounds: number): Promise<{ pullMs: number; commitMs: number }> {
+  await page.goto(origin + '/');
+  await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+  const times: number[] = [];
+  for (let round = 0; round <= rounds; round++) {
+    const { ms, rows } = await page.evaluate((r) => window.sonvaraSyncBench.pull(r), round);
+    if (rows !== CHANGES) throw new Error(`chromium pulled ${rows} rows, expected ${CHANGES}`);
+    if (round > 0) times.push(ms);
+  }
+  const commitMs = await page.evaluate(() => window.sonvaraSyncBench.commitMs());
+  return { pullMs: median(times), commitMs };
+}
+
+async function chromiumPull(nodePullMs: number): Promise<void> {
   if (!findChromium()) {
     console.log('chromium: not found, skipped');
     return;
@@ -126,23 +143,31 @@ async function chromiumPull(): Promise<void> {
       build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: { sync: join(root, 'bench/pages/sync_pull/index.html') } } },
     });
     const { server, origin } = await serve(outDir);
-    const browser = await launchBrowser();
     try {
-      const page = await browser.newPage();
-      await page.goto(origin + '/');
-      await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
-      const times: number[] = [];
-      for (let round = 0; round <= ROUNDS; round++) {
-        const { ms, rows } = await page.evaluate((r) => window.sonvaraSyncBench.pull(r), round);
-        if (rows !== CHANGES) throw new Error(`chromium pulled ${rows} rows, expected ${CHANGES}`);
-        if (round > 0) times.push(ms);
+      const profileDir = mkdtempSync(join(tmpdir(), 'sonvara-sync-bench-profile-'));
+      const profile = await launchProfile(profileDir);
+      try {
+        const page = profile.pages()[0] ?? (await profile.newPage());
+        const { pullMs, commitMs } = await measurePage(page, origin, ROUNDS);
+        console.log(`chromium on a profile on disk (as the installed app), through the database Worker (opfs-sahpool), median of ${ROUNDS}:`);
+        console.log(`  pull through the engine   ${rate(CHANGES, pullMs, 'changes')}, ${(pullMs / nodePullMs).toFixed(1)}x the time in Node`);
+        console.log(`  one transaction writing one row, alone   ${commitMs.toFixed(1)} ms (each of the ${CHANGES / 100} pages pays it)`);
+      } finally {
+        await profile.close();
+        rmSync(profileDir, { recursive: true, force: true });
       }
-      console.log(`chromium, through the database Worker (opfs-sahpool), median of ${ROUNDS}:`);
-      console.log(`  pull through the engine   ${rate(CHANGES, median(times), 'changes')}`);
-      const commit = await page.evaluate(() => window.sonvaraSyncBench.commitMs());
-      console.log(`  one transaction writing one row, alone   ${commit.toFixed(1)} ms (each of the ${CHANGES / 100} pages pays it)`);
+      // Tests open pages off the record, where every file operation of the VFS crosses to the
+      // browser process: one round shows what that costs.
+      const browser = await launchBrowser();
+      try {
+        const { pullMs, commitMs } = await measurePage(await browser.newPage(), origin, 1);
+        console.log('chromium off the record (a fresh context, as tests open pages), one round:');
+        console.log(`  pull through the engine   ${rate(CHANGES, pullMs, 'changes')}`);
+        console.log(`  one transaction writing one row, alone   ${commitMs.toFixed(1)} ms`);
+      } finally {
+        await browser.close();
+      }
     } finally {
-      await browser.close();
       server.close();
     }
   } finally {
@@ -182,7 +207,7 @@ async function drainBacklog(): Promise<void> {
 }
 
 const { server, origin } = await serve(null);
-await nodePull(origin);
+const nodePullMs = await nodePull(origin);
 server.close();
-await chromiumPull();
+await chromiumPull(nodePullMs);
 await drainBacklog();

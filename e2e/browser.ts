@@ -2,7 +2,7 @@
 // run under plain Node can share it with the end-to-end harness.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 /** Debian's chromium found on PATH, or the one named by SONVARA_CHROMIUM; null when there is none. */
 export function findChromium(): string | null {
@@ -36,4 +36,13 @@ export const CHROMIUM_ARGS = [
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+}
+
+/**
+ * Chromium on a profile kept in `userDataDir`, as an installed app runs. A page of `launchBrowser`
+ * opens in a fresh off-the-record context, whose origin storage lives in the browser process:
+ * there every read or write of an OPFS file is a round trip to that process.
+ */
+export function launchProfile(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
