@@ -26,7 +26,28 @@ const layers: Array<[string, () => AppFiles]> = [
 
 const text = async (blob: Blob | null) => (blob === null ? null : blob.text());
 
-describe.each(layers)('%s files', (_name, make) => {
+describe.each(layers)('%s files', (name, make) => {
+  it.each<[string, number, number, number, number[]]>([
+    ['a buffer that holds the range', 1, 3, 8, [2, 3, 4]],
+    ['a buffer too small for it', 1, 3, 2, [2, 3, 4]],
+    ['a range past the end of the file', 3, 4, 8, [4, 5]],
+  ])('reads a range given %s', async (_case, start, length, size, want) => {
+    const files = make();
+    await files.write('r.bin', new Uint8Array([1, 2, 3, 4, 5]));
+    const into = new Uint8Array(size).fill(9);
+    const got = await files.readRange('r.bin', start, length, into);
+    expect([...got]).toEqual(want);
+    const shared = got.buffer === into.buffer;
+    // Node reads into a buffer that holds the range; the others may not.
+    if (name === 'node') expect(shared).toBe(size >= length);
+    if (shared) {
+      expect(got.byteOffset).toBe(into.byteOffset);
+      expect([...into.subarray(want.length)]).toEqual(Array<number>(size - want.length).fill(9));
+    } else {
+      expect([...into]).toEqual(Array<number>(size).fill(9));
+    }
+  });
+
   it('writes, reads whole and by range, and reports size', async () => {
     const files = make();
     await files.write('a/b/c.bin', new Uint8Array([1, 2, 3, 4, 5]));

@@ -43,8 +43,12 @@ export abstract class AppFiles {
   /** Removes the folder with everything in it; a missing folder is no failure. */
   abstract deleteDir(dir: string): Promise<void>;
 
-  /** Up to `length` bytes from `start`; fewer at the end of the file. Reads only that range. */
-  async readRange(path: string, start: number, length: number): Promise<Uint8Array> {
+  /**
+   * Up to `length` bytes from `start`; fewer at the end of the file. Reads only that range.
+   * A layer may read them into `into` when it holds `length` bytes, and then gives a view of
+   * it; the caller must not touch `into` until the read has ended.
+   */
+  async readRange(path: string, start: number, length: number, _into?: Uint8Array): Promise<Uint8Array> {
     const blob = await this.read(path);
     if (blob === null) throw new FileMissingError(path);
     return new Uint8Array(await blob.slice(start, start + length).arrayBuffer());

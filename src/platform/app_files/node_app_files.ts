@@ -69,7 +69,7 @@ export class NodeAppFiles extends AppFiles {
     }
   }
 
-  override async readRange(path: string, start: number, length: number): Promise<Uint8Array> {
+  override async readRange(path: string, start: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     let handle;
     try {
       handle = await open(this.full(path), 'r');
@@ -78,14 +78,18 @@ export class NodeAppFiles extends AppFiles {
       throw error;
     }
     try {
-      const buffer = new Uint8Array(length);
+      // A buffer of the caller's spares the allocation, and the collections that many large ones bring.
+      const reused = into !== undefined && into.length >= length;
+      const buffer = reused ? into.subarray(0, length) : new Uint8Array(length);
       let filled = 0;
       while (filled < length) {
         const { bytesRead } = await handle.read(buffer, filled, length - filled, start + filled);
         if (bytesRead === 0) break;
         filled += bytesRead;
       }
-      return filled === length ? buffer : buffer.slice(0, filled);
+      if (filled === length) return buffer;
+      // A short read at the end gives a result of its own size (a view, when the buffer was the caller's).
+      return reused ? buffer.subarray(0, filled) : buffer.slice(0, filled);
     } finally {
       await handle.close();
     }

@@ -91,8 +91,8 @@ export class RootedAppFiles extends AppFiles {
     return root.deleteDir(inner);
   }
 
-  override readRange(path: string, start: number, length: number): Promise<Uint8Array> {
+  override readRange(path: string, start: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
     const [root, inner] = this.locate(path);
-    return root.readRange(inner, start, length);
+    return root.readRange(inner, start, length, into);
   }
 }

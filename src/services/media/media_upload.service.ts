@@ -203,18 +203,27 @@ export class MediaUploadService {
     let stalled = 0;
     // The next chunk is read while this one goes up; it is used only where the server's answer continues.
     let ahead: ChunkRead | null = null;
+    // The bytes of a chunk the server has stored whole may take a later chunk: each of them
+    // has left, or the server answered without them and whatever still goes is of no account.
+    let spare: Uint8Array | undefined;
+    const read = (at: number, length: number): ChunkRead => {
+      const into = spare;
+      spare = undefined;
+      return this.readChunk(path, at, length, into);
+    };
     for (;;) {
       if (offset >= total) return this.awaitPublished(id);
       const length = Math.min(total - offset, this.chunkSize);
-      const current = ahead !== null && ahead.offset === offset && ahead.length === length ? ahead : this.readChunk(path, offset, length);
+      const current = ahead !== null && ahead.offset === offset && ahead.length === length ? ahead : read(offset, length);
       ahead = null;
       const bytes = await current.bytes;
       if (bytes.length !== length) throw new StateError('local file changed during its upload');
       const following = offset + length;
-      if (following < total) ahead = this.readChunk(path, following, Math.min(total - following, this.chunkSize));
+      if (following < total) ahead = read(following, Math.min(total - following, this.chunkSize));
       const answer = await this.media.putChunk(id, bytes, offset, total);
       if (answer.published) return true;
       const next = checkedOffset(answer, total);
+      if (next >= following) spare = bytes;
       stalled = next === offset ? stalled + 1 : 0;
       offset = next;
       if (answer.processing) return this.awaitPublished(id);
@@ -226,8 +235,8 @@ export class MediaUploadService {
   }
 
   /** Starts reading a chunk; a failure shows only where the chunk is awaited. */
-  private readChunk(path: string, offset: number, length: number): ChunkRead {
-    const bytes = this.files.readRange(path, offset, length);
+  private readChunk(path: string, offset: number, length: number, into: Uint8Array | undefined): ChunkRead {
+    const bytes = this.files.readRange(path, offset, length, into);
     bytes.catch(() => undefined);
     return { offset, length, bytes };
   }

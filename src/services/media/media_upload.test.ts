@@ -64,13 +64,27 @@ class UploadServer {
   }
 }
 
-async function setUp(options: { fileBytes?: number; serverVersion?: number | null; chunkSize?: number } = {}) {
+/** Memory files that read a range into the caller's buffer, as Node's layer does. */
+class InPlaceFiles extends MemoryAppFiles {
+  /** Offsets of the ranges read into a buffer of the caller's. */
+  readonly intoReads: number[] = [];
+
+  override async readRange(path: string, start: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    const bytes = await super.readRange(path, start, length);
+    if (into === undefined || into.length < length) return bytes;
+    into.set(bytes);
+    this.intoReads.push(start);
+    return into.subarray(0, bytes.length);
+  }
+}
+
+async function setUp(options: { fileBytes?: number; serverVersion?: number | null; chunkSize?: number; files?: MemoryAppFiles } = {}) {
   const database = memoryDatabase();
   open.push(database);
   const outbox = new Outbox({ database });
   let n = 0;
   const videos = new VideoRepository({ database, outbox, uuid: () => `c${++n}` });
-  const files = new MemoryAppFiles();
+  const files = options.files ?? new MemoryAppFiles();
   const client = new ApiClient({ baseUrl: server.baseUrl, sleep: async () => undefined });
   client.tokenProvider = () => 'secret';
   client.http.defaults.timeout = 1000;
@@ -147,6 +161,17 @@ describe('chunked upload', () => {
     await t.service.uploadPending();
     expect(t.upload.ranges[index]).toBe(range);
     expect(Buffer.from(t.upload.received).equals(t.file)).toBe(true);
+    expect((await t.row(id)).uploadStatus).toBe('uploaded');
+  });
+
+  it('reads a chunk into the buffer of one the server has stored, never into one on its way', async () => {
+    const files = new InPlaceFiles();
+    const t = await setUp({ fileBytes: 5000, chunkSize: 1000, files });
+    const id = await t.circle();
+    await t.service.uploadPending();
+    expect(Buffer.from(t.upload.received).equals(t.file)).toBe(true);
+    // The first two chunks take buffers of their own; each later one the buffer of the chunk before the last.
+    expect(files.intoReads).toEqual([2000, 3000, 4000]);
     expect((await t.row(id)).uploadStatus).toBe('uploaded');
   });
 
