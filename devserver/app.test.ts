@@ -30,6 +30,11 @@ describe('development server', () => {
     ['/', 200, 'text/html'],
     ['/home', 200, 'text/html'],
     ['/profile/settings', 200, 'text/html'],
+    // The public links open the app, dotted user names too.
+    ['/c/0e4b5c1a-1111-4222-8333-944445555666', 200, 'text/html'],
+    ['/en/news/spring', 200, 'text/html'],
+    ['/u/some.user', 200, 'text/html'],
+    ['/en/u/some.user', 200, 'text/html'],
     ['/assets/app.js', 200, 'javascript'],
     ['/assets/missing.js', 404, 'application/json'],
     ['/api/health', 200, 'application/json'],

@@ -9,6 +9,9 @@ import type { DevContext } from './context';
 import type { DevServerOptions } from './options';
 import { routeModules } from './routes/index';
 
+/** The first path segment of the product's public links. */
+const PUBLIC_LINK_KINDS = ['c', 'news', 'u'] as const;
+
 const STATUS_CODES: Record<number, string> = {
   401: 'unauthorized',
   403: 'forbidden',
@@ -94,6 +97,13 @@ export async function buildServer(options: DevServerOptions): Promise<DevServer>
       allowedPath: servable,
     });
     app.get('/', (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(options.indexFile, options.staticDir));
+    // The public links of circles, news posts and profiles open the app, which reads the link
+    // from its address (a user name may hold a dot, which would otherwise look like a file).
+    for (const kind of PUBLIC_LINK_KINDS) {
+      for (const path of [`/${kind}/:value`, `/en/${kind}/:value`]) {
+        app.get(path, (_req, reply) => reply.header('cache-control', 'no-cache').sendFile(options.indexFile, options.staticDir));
+      }
+    }
   }
 
   app.setNotFoundHandler((req, reply) => {

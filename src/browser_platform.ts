@@ -1,6 +1,8 @@
+import interFontLicenseUrl from '@fontsource/inter/LICENSE?url';
 import type { Logger } from './common/logger';
 import { RECORDINGS_DIR, type AppPlatform } from './composition_root';
 import { apiBaseUrl } from './config/app_config';
+import { AppRoutes } from './navigation/app_routes';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
 import { PlaceholderAdsSdk } from './platform/ads/placeholder_ads_sdk';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
@@ -11,6 +13,7 @@ import { BrowserConnectivity } from './platform/connectivity/browser_connectivit
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
 import { BrowserCameraPlatform } from './platform/camera/browser_camera';
 import { RecordedAsIsCompressor } from './platform/camera/camera';
+import { BrowserFirebaseCore } from './platform/firebase/firebase_core';
 import { BrowserGallerySaver } from './platform/gallery/browser_gallery_saver';
 import { BrowserImagePicker } from './platform/image_picker/browser_image_picker';
 import { ScreenImageCropper } from './platform/image_picker/crop_screen_cropper';
@@ -19,6 +22,7 @@ import { UnavailablePackageInstaller } from './platform/install/package_installe
 import { BrowserLocalNotifications } from './platform/local_notifications/browser_local_notifications';
 import { AudioTaps } from './platform/native_channels/audio_taps';
 import { NativeChannels } from './platform/native_channels/native_channels';
+import { BrowserScreenOrientationLock } from './platform/orientation/screen_orientation';
 import { registerWebAudioChannels } from './platform/native_channels/web_audio_channels';
 import { BrowserNotificationPermission } from './platform/push/browser_notifications';
 import { DevServerPushMessaging } from './platform/push/dev_server_push_messaging';
@@ -48,6 +52,7 @@ export function browserPlatform(): AppPlatform {
   registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
   const sqliteDriver = new WorkerSqliteDriver();
   return {
+    firebase: new BrowserFirebaseCore(),
     sqliteDriver,
     // No analytics SDK runs in a browser: the development server's sink logs the events.
     analyticsSdk: new DevServerAnalyticsSdk({ apiBaseUrl: apiBaseUrl() }),
@@ -91,10 +96,16 @@ export function browserPlatform(): AppPlatform {
     localNotifications: new BrowserLocalNotifications(),
     // No home screen: the widget's data is kept for the widget preview page.
     widgetStore: new BrowserWidgetStore({ files, images: cache }),
-    incomingLinks: new BrowserIncomingLinks(),
+    // A page opened at a public link's path starts the app at its first screen with that link.
+    incomingLinks: new BrowserIncomingLinks(location.href, {
+      appRoutes: Object.values(AppRoutes),
+      replaceAddress: (address) => history.replaceState(history.state, '', address),
+    }),
     // Nothing is installed in a browser, and no store updates it.
     packageInstaller: new UnavailablePackageInstaller(),
     storeUpdates: new UnavailableStoreUpdates(),
+    orientation: new BrowserScreenOrientationLock(),
+    fontLicense: async () => (await fetch(interFontLicenseUrl)).text(),
     errorEvents: window,
   };
 }

@@ -68,6 +68,13 @@ import { SoftUpdatePrompt } from './services/update/soft_update_prompt';
 import { AdsSdk } from './platform/ads/ads_sdk';
 import { FakeAdsSdk } from './platform/ads/fake_ads_sdk';
 import { ServerEndpoints } from './config/server_endpoints';
+import { setPrintSink } from './corvex';
+import { FakeFirebaseCore } from './platform/firebase/firebase_core';
+import { FakeScreenOrientationLock } from './platform/orientation/screen_orientation';
+import { IncomingLinks } from './platform/incoming_links/incoming_links';
+import { LicenseRegistry } from './common/licenses';
+import { AppDeepLinks } from './services/app_deep_links';
+import { CircleShareLinkService, NewsShareLinkService } from './services/share/link_service';
 
 const dirs: string[] = [];
 
@@ -81,6 +88,9 @@ afterEach(async () => {
   vi.restoreAllMocks();
   if (Cx.isRegistered(AppDatabase)) await Cx.find(AppDatabase).close();
   Cx.resetInstance();
+  AppDeepLinks.resetInstanceForTest();
+  LicenseRegistry.resetForTest();
+  setPrintSink(null);
   AppLog.resetForTest();
   for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
 });
@@ -193,7 +203,7 @@ describe('start-up', () => {
       ReportRepository, BugReportRepository, VideoRepository,
       ReactionRepository, CommentReactionRepository, NewsCommentReactionRepository, ThumbnailGenerator, MediaUploadService, AvatarUploadService,
       MediaCacheService, CircleDeleteService, CircleExportService, ScreenProtectService,
-      AvatarPickerService, AppVersionGate, SyncEngine, BackgroundSync,
+      AvatarPickerService, AppVersionGate, SyncEngine,
       PushService, DailyReminderService, DayWidgetBridge, InstallSourceService, SideloadApkUpdater, SoftUpdatePrompt, AppUpdateService,
       AppUpdateCoordinator,
     ]) {
@@ -201,6 +211,8 @@ describe('start-up', () => {
     }
     // The mood services, next to the mood catalogue.
     for (const type of [MoodPreviewService, MoodDisplayService, MoodAudioLevelService]) expect(Cx.isRegistered(type)).toBe(true);
+    // Only the start-up and the session hooks hold the background sync.
+    expect(Cx.isRegistered(BackgroundSync)).toBe(false);
     const auth = Cx.find(AuthService);
     expect([auth.authenticated.value, auth.userId, auth.deviceId]).toEqual([true, 'u1', 'd1']);
     expect(Cx.find(ApiClient).tokenProvider?.()).toBe('t');
@@ -240,5 +252,95 @@ describe('start-up', () => {
     expect(analyticsSdk.callsOf('reportError').map((c) => [c.message, c.description.message])).toEqual([
       ['app: Uncaught platform error', 'Error: lost promise'],
     ]);
+  });
+});
+
+/** The name a registration goes by: the type it is put under, else its class. */
+function registrationName(instance: unknown, options?: { type?: { cxKey?: string; name?: string } }): string {
+  const type = options?.type ?? (instance as { constructor: { cxKey?: string; name: string } }).constructor;
+  return type.name ?? type.cxKey ?? '?';
+}
+
+describe('start-up order', () => {
+  it('registers every service once, permanently, in its order', async () => {
+    const { app } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
+    const recorded: string[] = [];
+    const put = Cx.put.bind(Cx);
+    vi.spyOn(Cx, 'put').mockImplementation(((instance: unknown, options?: { type?: { name?: string }; permanent?: boolean }) => {
+      recorded.push(`${registrationName(instance, options)}${options?.permanent ? '' : ' (not permanent)'}`);
+      return put(instance, options as never);
+    }) as typeof Cx.put);
+    await startApp({ ...app, adsSdk: new FakeAdsSdk() });
+    // Only the services; the platform's layers are registered in between where they are needed.
+    const layers = new Set(['AdsSdk', 'SqliteDriver', 'UrlLauncher', 'SharePlatform', 'AppLifecycle', 'AppFiles', 'ImagePicker', 'Connectivity',
+      'CameraPlatform', 'VideoCompressor', 'VideoPlayerPlatform', 'NativeChannels', 'AudioTaps', 'VideoThumbnailer', 'GallerySaver',
+      'VectorAnimationPlayer', 'IncomingLinks', 'WidgetStore']);
+    expect(recorded.filter((name) => !layers.has(name))).toEqual([
+      'AnalyticsService', 'AppDatabase', 'SettingsRepository', 'ApiClient', 'AuthService', 'Outbox', 'SyncEngine',
+      'ReactionCatalogRepository', 'MoodCatalogRepository', 'MoodPreviewService', 'MoodDisplayService', 'MoodAudioLevelService',
+      'ReactionPackRepository', 'AchievementRepository', 'DevicePushRepository', 'PushService', 'ProfileRepository',
+      'FeedAdsService', 'NewsService', 'CommentRepository', 'CommentReadRepository', 'NewsCommentRepository', 'NewsCommentReadRepository',
+      'SocialRepository', 'BlockRepository', 'ReportRepository', 'BugReportRepository', 'VideoRepository', 'DailyReminderService',
+      'ThumbnailGenerator', 'MediaUploadService', 'AvatarUploadService', 'ReactionRepository', 'CommentReactionRepository',
+      'NewsCommentReactionRepository', 'MediaCacheService', 'DayWidgetBridge', 'CircleShareLinkService', 'NewsShareLinkService',
+      'CircleDeleteService', 'CircleExportService', 'ScreenProtectService', 'AvatarPickerService', 'AppVersionGate', 'InstallSourceService',
+      'SideloadApkUpdater', 'SoftUpdatePrompt', 'AppUpdateService', 'AppUpdateCoordinator',
+    ]);
+    // The links hub came up through the link services, over the platform's links.
+    await expect.poll(() => AppDeepLinks.instance.isStarted).toBe(true);
+    expect(Cx.isRegistered(IncomingLinks)).toBe(true);
+    expect([Cx.find(CircleShareLinkService).isListening, Cx.find(NewsShareLinkService).isListening]).toEqual([true, true]);
+  });
+
+  it('sets the session hooks before a stored session starts, and a later sign-in also refreshes the analytics user', async () => {
+    const { app, analyticsSdk } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
+    await startApp(app);
+    const auth = Cx.find(AuthService);
+    const userIds = () => analyticsSdk.callsOf('setUserProfileId').map((call) => call.id);
+    await expect.poll(userIds).toEqual(['u1']);
+    // The analytics user is cleared before the server hears of the logout.
+    await auth.beforeLogout?.();
+    expect(userIds()).toEqual(['u1', null]);
+    auth.onLoggedOut?.();
+    expect(Cx.find(SyncEngine).isStarted).toBe(false);
+    await auth.onLoggedIn('t2', 'u2');
+    expect(Cx.find(SyncEngine).isStarted).toBe(true);
+    await expect.poll(userIds).toEqual(['u1', null, 'u2']);
+  });
+
+  it('goes on when the push provider’s app and the ad network fail, printing why', async () => {
+    const printed: string[] = [];
+    setPrintSink((record) => {
+      if (record.kind === 'print') printed.push(record.text);
+    });
+    const { app } = platform();
+    const firebase = new FakeFirebaseCore();
+    firebase.initializeError = new Error('no google services');
+    const ads = new FakeAdsSdk();
+    ads.loggingError = new Error('sdk missing');
+    const orientation = new FakeScreenOrientationLock();
+    await startApp({ ...app, firebase, adsSdk: ads, orientation, fontLicense: async () => 'OFL text' });
+    // The handler is not registered when the app did not initialise; the ads are not initialised after their first call failed.
+    expect(firebase.calls).toEqual(['initializeApp ']);
+    expect([ads.logging, ads.initialized]).toEqual([[false], 0]);
+    expect(printed.filter((line) => !line.startsWith('======= DEEPLINK')).map((line) => line.split('\n')[0])).toEqual([
+      'Firebase.initializeApp failed: Error: no google services',
+      'YandexAds.initialize failed: Error: sdk missing',
+    ]);
+    expect(printed[0]).toContain('\nError: no google services\n    at ');
+    expect(orientation.locks).toBe(1);
+    expect(await LicenseRegistry.entries()).toEqual([{ packages: ['Inter'], text: 'OFL text' }]);
+    expect(Cx.isRegistered(AppVersionGate)).toBe(true);
+  });
+
+  it('registers the background message handler once the push provider’s app is up', async () => {
+    const { app } = platform();
+    const firebase = new FakeFirebaseCore();
+    const ads = new FakeAdsSdk();
+    await startApp({ ...app, firebase, adsSdk: ads });
+    expect(firebase.calls).toEqual(['initializeApp ', 'onBackgroundMessage']);
+    await firebase.handler?.({});
+    expect(firebase.calls.at(-1)).toBe('initializeApp ');
+    expect([ads.logging, ads.initialized]).toEqual([[false], 1]);
   });
 });

@@ -2,10 +2,12 @@
 // registered permanently under their types. Steps that need a session-wide service which
 // does not exist yet are left out; they slot in between the numbered steps below.
 
+import { LicenseRegistry } from './common/licenses';
 import { AppLog, type Logger } from './common/logger';
 import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
+import { firebaseOptions } from './config/app_config';
 import { ServerEndpoints } from './config/server_endpoints';
-import { Cx } from './corvex';
+import { Cx, debugPrint } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { SqliteDriver } from './db/driver/connection';
 import { AdsSdk } from './platform/ads/ads_sdk';
@@ -15,6 +17,7 @@ import { Connectivity } from './platform/connectivity/connectivity';
 import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
 import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
+import type { FirebaseCore } from './platform/firebase/firebase_core';
 import { GallerySaver } from './platform/gallery/gallery_saver';
 import { ImagePicker, type ImageCropper } from './platform/image_picker/image_picker';
 import { AudioTaps } from './platform/native_channels/audio_taps';
@@ -22,6 +25,7 @@ import { IncomingLinks } from './platform/incoming_links/incoming_links';
 import type { PackageInstaller } from './platform/install/package_installer';
 import type { LocalNotifications } from './platform/local_notifications/local_notifications';
 import { NativeChannels } from './platform/native_channels/native_channels';
+import type { ScreenOrientationLock } from './platform/orientation/screen_orientation';
 import { packageInfo } from './platform/package_info/package_info';
 import type { PushPlatform } from './platform/push/push_messaging';
 import type { SecureStorage } from './platform/secure_storage/secure_storage';
@@ -76,7 +80,20 @@ import { flushPendingPushOpen, navigatePushOpen } from './services/push/push_nav
 import { createPushService, PushService } from './services/push/push_service';
 import { ScreenProtectService } from './services/screen_protect/screen_protect.service';
 import { SecureTokenStore } from './services/secure_token_store';
-import { afterLogout, beforeLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession, type SessionServices } from './services/session_lifecycle';
+import { AppDeepLinks } from './services/app_deep_links';
+import { firebaseMessagingBackgroundHandlerFor } from './services/push/push_background';
+import {
+  afterLogout,
+  beforeLogout,
+  handleAccountBanned,
+  handleAccountDeleted,
+  refreshAnalyticsUser,
+  startAuthenticatedSession,
+  type SessionServices,
+} from './services/session_lifecycle';
+import { flushPendingCircleShare } from './services/share/circle_share_links';
+import { CircleShareLinkService, NewsShareLinkService } from './services/share/link_service';
+import { flushPendingNewsShare } from './services/share/news_share_links';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
 import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './services/sync_rejection_handlers';
@@ -105,6 +122,8 @@ export interface MediaPlatform {
 
 /** The platform layers the app runs on; the browser and the tests each give their own. */
 export interface AppPlatform {
+  /** The push provider's core app; none: a host without one (tests). */
+  firebase?: FirebaseCore;
   sqliteDriver: SqliteDriver;
   /** Where analytics events and error reports go. */
   analyticsSdk: AnalyticsSdk;
@@ -146,6 +165,10 @@ export interface AppPlatform {
   /** The host's install channel and the store's in-app updates; without them no update is offered. */
   packageInstaller?: PackageInstaller;
   storeUpdates?: StoreUpdateClient;
+  /** Holds the screen in portrait where the host can; none in tests. */
+  orientation?: ScreenOrientationLock;
+  /** The licence text of the app's fonts, read when licences are listed. */
+  fontLicense?: () => Promise<string>;
   /** Where uncaught errors are reported; none in tests. */
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
@@ -161,16 +184,42 @@ function installUncaughtHandlers(target: Pick<Window, 'addEventListener'>, log: 
   target.addEventListener('unhandledrejection', (event) => handle((event as PromiseRejectionEvent).reason, event));
 }
 
+/** The console line of a failed platform SDK step: the text, the error, then its stack. */
+function printSdkFailure(prefix: string, error: unknown): void {
+  debugPrint(`${prefix}${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+}
+
+/** The push provider's core app, then its background handler; a failure costs only push. */
+async function initializeFirebase(core: FirebaseCore): Promise<void> {
+  try {
+    await core.initializeApp(firebaseOptions());
+    core.onBackgroundMessage(firebaseMessagingBackgroundHandlerFor(core));
+  } catch (error) {
+    printSdkFailure('Firebase.initializeApp failed: ', error);
+  }
+}
+
+/** The ad network, its own logging off; a failure only costs the feed its banners. */
+async function initializeAds(ads: AdsSdk): Promise<void> {
+  try {
+    await ads.setLogging(false);
+    await ads.initialize();
+  } catch (error) {
+    printSdkFailure('YandexAds.initialize failed: ', error);
+  }
+}
+
 export async function startApp(platform: AppPlatform): Promise<void> {
+  // The platform SDKs before anything else; neither can stop the start.
+  if (platform.firebase) await initializeFirebase(platform.firebase);
+  if (platform.adsSdk) {
+    Cx.put(platform.adsSdk, { type: AdsSdk, permanent: true });
+    await initializeAds(platform.adsSdk);
+  }
+
   // Logging has no sinks yet and takes warnings and above.
   AppLog.configure([]);
   const appLog = AppLog.tag('app');
-
-  // The ad network first; a failure only costs the feed its banners.
-  if (platform.adsSdk) {
-    const ads = Cx.put(platform.adsSdk, { type: AdsSdk, permanent: true });
-    await ads.initialize().catch((error: unknown) => appLog.warn('ads initialisation failed', { error }));
-  }
 
   // Analytics never fails start-up: a failed activation leaves it inactive. From here on,
   // error records of every logger are reported through it.
@@ -180,6 +229,11 @@ export async function startApp(platform: AppPlatform): Promise<void> {
 
   // Uncaught errors are logged and count as handled.
   if (platform.errorEvents) installUncaughtHandlers(platform.errorEvents, appLog);
+
+  // Portrait only, where the host can hold it.
+  if (platform.orientation) await platform.orientation.lockPortrait();
+  const fontLicense = platform.fontLicense;
+  if (fontLicense) LicenseRegistry.addCollector(async () => [{ packages: ['Inter'], text: await fontLicense() }]);
 
   // The platform layers every later step finds by type.
   Cx.put(platform.sqliteDriver, { type: SqliteDriver, permanent: true });
@@ -219,8 +273,8 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   );
 
   // The catalogues: stickers and moods first, the mood services come next, then packs and achievements.
-  Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
-  Cx.put(new MoodCatalogRepository({ database, client }), { permanent: true });
+  const reactionCatalog = Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
+  const moodCatalog = Cx.put(new MoodCatalogRepository({ database, client }), { permanent: true });
 
   // The mood services: a mood tried out on a circle, the user's display switches, and the one
   // audio level the "waves" atmosphere follows.
@@ -228,29 +282,42 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(new MoodDisplayService(), { permanent: true });
   Cx.put(new MoodAudioLevelService(), { permanent: true });
 
-  Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
-  Cx.put(new AchievementRepository({ database, client }), { permanent: true });
+  const packs = Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
+  const achievements = Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 
-  const backgroundSync = Cx.put(new BackgroundSync({ scheduler: platform.backgroundScheduler }), { permanent: true });
+  // Only the start-up and the session hooks hold the background sync: it is not registered.
+  const backgroundSync = new BackgroundSync({ scheduler: platform.backgroundScheduler });
   await backgroundSync.initialize();
 
   // Push registration and preferences, and the push service; an opened push leads to its screen.
   const devicePush = Cx.put(new DevicePushRepository({ client }), { permanent: true });
-  if (platform.push) {
-    const push = Cx.put(createPushService(devicePush, auth, platform.push), { type: PushService, permanent: true });
-    push.opened.listen((event) => void navigatePushOpen(event));
-  }
+  const push = platform.push ? Cx.put(createPushService(devicePush, auth, platform.push), { type: PushService, permanent: true }) : null;
 
-  // The session hooks, and a stored session starts at once.
-  const session: SessionServices = { auth, sync, backgroundSync };
-  sync.onBanned = () => handleAccountBanned(auth);
-  sync.onAccountDeleted = () => handleAccountDeleted(auth);
+  // The session hooks, and a stored session starts at once (before the services made below,
+  // which the session start then does without).
+  const session: SessionServices = {
+    auth,
+    sync,
+    backgroundSync,
+    analytics,
+    catalogues: { reactions: reactionCatalog, moods: moodCatalog, packs, achievements },
+  };
+  auth.beforeLogout = () => beforeLogout(session);
+  push?.opened.listen((event) => void navigatePushOpen(event));
   auth.onAuthenticated = () => startAuthenticatedSession(session);
-  auth.beforeLogout = () => beforeLogout();
   auth.onLoggedOut = () => afterLogout(session);
+  sync.onBanned = () => void handleAccountBanned(auth);
+  sync.onAccountDeleted = () => void handleAccountDeleted(auth);
   if (auth.authenticated.value) startAuthenticatedSession(session);
 
   const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
+  // From now on a sign-in also tells analytics who signed in.
+  const refreshUser = () => refreshAnalyticsUser(session).catch((error: unknown) => appLog.warn('analytics user refresh failed', { error }));
+  auth.onAuthenticated = () => {
+    startAuthenticatedSession(session);
+    void refreshUser();
+  };
+  if (auth.authenticated.value) void refreshUser();
 
   // The feed's ad settings and the news follow the session by themselves: a signed-in start
   // fetches them at once.
@@ -320,22 +387,22 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     newsComments: Cx.find(NewsCommentRepository),
   }).start(sync.rejections);
 
-  // The media cache of fetched files; deleting and saving one's own circles.
-  if (media) {
-    const cache = Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails: Cx.find(ThumbnailGenerator) }), { permanent: true });
-    Cx.put(new CircleDeleteService({ videos, cache, files: platform.files }), { permanent: true });
-    Cx.put(new CircleExportService({ gallery: media.gallery, cache, files: platform.files, tempFiles: media.tempFiles }), { permanent: true });
-    if (media.stickers) Cx.put(media.stickers, { type: VectorAnimationPlayer, permanent: true });
-  }
+  // The media cache of fetched files.
+  const cache = media
+    ? Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails: Cx.find(ThumbnailGenerator) }), { permanent: true })
+    : null;
+  if (media?.stickers) Cx.put(media.stickers, { type: VectorAnimationPlayer, permanent: true });
+
+  // Links handed to the app: the widget's taps go to its bridge, the rest to the links hub.
+  if (platform.incomingLinks) Cx.put(platform.incomingLinks, { type: IncomingLinks, permanent: true });
 
   // The home-screen widget's data; a tap on the widget opens its screen.
   if (platform.widgetStore && platform.incomingLinks) {
     Cx.put(platform.widgetStore, { type: WidgetStore, permanent: true });
-    Cx.put(platform.incomingLinks, { type: IncomingLinks, permanent: true });
     const widget = Cx.put(
       createDayWidgetBridge({
         auth,
-        cache: Cx.isRegistered(MediaCacheService) ? Cx.find(MediaCacheService) : null,
+        cache,
         videos,
         store: platform.widgetStore,
         links: platform.incomingLinks,
@@ -345,6 +412,19 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     );
     widget.opened.listen((event) => void navigateDayWidgetOpen(event));
     if (auth.authenticated.value) void widget.start();
+  }
+
+  // The incoming links of circles and news posts; each service brings the links hub up.
+  const linkHub = AppDeepLinks.instance;
+  for (const service of [new CircleShareLinkService({ hub: linkHub }), new NewsShareLinkService({ hub: linkHub })]) {
+    Cx.put(service, { permanent: true });
+    service.start().catch((error: unknown) => appLog.warn('link service start failed', { error }));
+  }
+
+  // Deleting and saving one's own circles.
+  if (media && cache) {
+    Cx.put(new CircleDeleteService({ videos, cache, files: platform.files }), { permanent: true });
+    Cx.put(new CircleExportService({ gallery: media.gallery, cache, files: platform.files, tempFiles: media.tempFiles }), { permanent: true });
   }
 
   // Protection against screen capture while others' circles play (counted; a browser blocks nothing).
@@ -371,6 +451,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     Cx.put(new AppUpdateCoordinator({ updates, onReady: showUpdateReadySnack }), { permanent: true });
   }
 
-  // When the home screen is ready: the soft-update check, then the push that came before it.
-  HomeReadySteps.set([maybeCheckSoftUpdate, flushPendingPushOpen]);
+  // When the home screen is ready: the soft-update check, the links that waited for it, then
+  // the push that came before it.
+  HomeReadySteps.set([maybeCheckSoftUpdate, flushPendingCircleShare, flushPendingNewsShare, flushPendingPushOpen]);
 }

@@ -5,6 +5,7 @@
 // percent-encoded) would still be removed by URL normalisation, so it is refused.
 
 import { ArgumentError } from '../corvex/common/errors';
+import type { FirebaseOptions } from '../platform/firebase/firebase_core';
 
 /** The product's public web host. */
 export const WEB_HOST = 'sonvara.app';
@@ -111,6 +112,18 @@ export function apiBaseUrl(): string {
   }
   if (origin !== null) return `${origin}/api`;
   return API_BASE_URL;
+}
+
+/** The push project's options: build configuration (VITE_FIREBASE_…); empty texts when not set. */
+export function firebaseOptions(): FirebaseOptions {
+  const env = import.meta.env;
+  return {
+    apiKey: envText(env?.VITE_FIREBASE_API_KEY) ?? '',
+    appId: envText(env?.VITE_FIREBASE_APP_ID) ?? '',
+    messagingSenderId: envText(env?.VITE_FIREBASE_SENDER_ID) ?? '',
+    projectId: envText(env?.VITE_FIREBASE_PROJECT_ID) ?? '',
+    storageBucket: envText(env?.VITE_FIREBASE_STORAGE_BUCKET) ?? '',
+  };
 }
 
 /** The analytics SDK's key: build configuration (VITE_APPMETRICA_API_KEY); empty when not set. */

@@ -1,21 +1,30 @@
 // What starts and ends with a signed-in session. The start-up wires these to AuthService's
-// hooks; the services of later areas add their own steps here.
+// and SyncEngine's hooks.
 //
-//   login, or a stored session at start-up --> startAuthenticatedSession
+//   login, or a stored session at start-up --> startAuthenticatedSession (+ refreshAnalyticsUser)
 //   logout --> beforeLogout, the server's logout, afterLogout (also after a banned or deleted account)
 
 import { AppLog } from '../common/logger';
-import { Cx, tr } from '../corvex';
+import { showNoticeSnack } from '../common/notice_snacks';
+import { Cx, type CxType } from '../corvex';
 import '../corvex/navigation';
 import { AppRoutes } from '../navigation/app_routes';
 import { resetTo } from '../navigation/reset_to';
+import type { AchievementRepository } from '../repository/achievement.repository';
+import type { MoodCatalogRepository } from '../repository/mood_catalog.repository';
+import { ProfileRepository } from '../repository/profile.repository';
+import type { ReactionCatalogRepository } from '../repository/reaction_catalog.repository';
+import type { ReactionPackRepository } from '../repository/reaction_pack.repository';
+import { analyticsDaysSinceSignup, findAnalytics, type AnalyticsService } from './analytics';
 import type { AuthService } from './auth.service';
 import { DailyReminderService } from './daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from './day_widget/day_widget_bridge';
 import { MediaCacheService } from './media/media_cache.service';
 import { PushService } from './push/push_service';
 import { ScreenProtectService } from './screen_protect/screen_protect.service';
-import { tearDownSessionSocialControllers } from './session_social_controllers';
+import { tearDownSessionUi } from './session_ui_teardown';
+import { flushPendingCircleShare } from './share/circle_share_links';
+import { flushPendingNewsShare } from './share/news_share_links';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
 
@@ -24,71 +33,115 @@ const log = AppLog.tag('session');
 /** How long the snackbar of a banned or deleted account stays. */
 export const ACCESS_REVOKED_SNACK_MS = 6000;
 
+/** The catalogues that refresh, when stale, at every session start. */
+export interface SessionCatalogues {
+  reactions: ReactionCatalogRepository;
+  moods: MoodCatalogRepository;
+  packs: ReactionPackRepository;
+  achievements: AchievementRepository;
+}
+
+/** What the start-up made and the session hooks hold on to. */
 export interface SessionServices {
   auth: AuthService;
   sync: SyncEngine;
   backgroundSync: BackgroundSync;
+  catalogues?: SessionCatalogues;
+  analytics?: AnalyticsService;
 }
 
-interface SessionBound {
-  start(): Promise<void>;
-  stop(): Promise<void>;
+function registered<T>(type: CxType<T>): T | null {
+  return Cx.isRegistered(type) ? Cx.find(type) : null;
 }
 
-/** Push, the daily reminder and the day widget, those registered: they start with a session and stop before its logout. */
-function sessionBound(): [string, SessionBound][] {
-  const bound: [string, SessionBound][] = [];
-  if (Cx.isRegistered(PushService)) bound.push(['push', Cx.find(PushService)]);
-  if (Cx.isRegistered(DailyReminderService)) bound.push(['daily reminder', Cx.find(DailyReminderService)]);
-  if (Cx.isRegistered(DayWidgetBridge)) bound.push(['day widget', Cx.find(DayWidgetBridge)]);
-  return bound;
-}
-
-export function startAuthenticatedSession({ auth, sync, backgroundSync }: SessionServices): void {
-  if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).resumeFetches();
-  sync.start();
-  backgroundSync.registerPeriodic().catch((error: unknown) => log.warn('background sync registration failed', { error }));
-  for (const [name, service] of sessionBound()) service.start().catch((error: unknown) => log.warn(`${name} start failed`, { error }));
-  const userId = auth.userId;
-  if (userId !== null && userId !== '') {
-    sync.hydrateSession(userId).catch((error: unknown) => log.warn('session hydration failed', { error }));
+/** Launches an asynchronous step of the session; a failure is logged and touches nothing else. */
+function launch(name: string, step: () => Promise<unknown>): void {
+  try {
+    step().catch((error: unknown) => log.warn(`${name} failed`, { error }));
+  } catch (error) {
+    log.warn(`${name} failed`, { error });
   }
+}
+
+/** Starts what runs while someone is signed in; returns at once, nothing is awaited. */
+export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogues }: SessionServices): void {
+  registered(MediaCacheService)?.resumeFetches();
+  sync.start();
+  launch('background sync registration', () => backgroundSync.registerPeriodic());
+  if (catalogues) {
+    // Each refresh runs only when its data is stale and logs its own failure.
+    void catalogues.reactions.maybeRefresh();
+    void catalogues.moods.maybeRefresh();
+    void catalogues.packs.maybeRefresh();
+    void catalogues.achievements.maybeRefreshCatalog();
+  }
+  const push = registered(PushService);
+  if (push) launch('push start', () => push.start());
+  const reminder = registered(DailyReminderService);
+  if (reminder) launch('daily reminder start', () => reminder.start());
+  const widget = registered(DayWidgetBridge);
+  if (widget) launch('day widget start', () => widget.start());
+  const userId = auth.userId;
+  if (userId !== null && userId !== '') launch('session hydration', () => sync.hydrateSession(userId));
+  // Links that came before the session: each waits for the home screen.
+  launch('pending circle link', flushPendingCircleShare);
+  launch('pending news link', flushPendingNewsShare);
+}
+
+/** Gives analytics the signed-in user and the days since the account was made. */
+export async function refreshAnalyticsUser({ auth, analytics }: SessionServices): Promise<void> {
+  const userId = auth.userId;
+  if (userId === null || userId === '') return;
+  const service = analytics ?? findAnalytics();
+  if (service === null) return;
+  service.setUserId(userId);
+  const profiles = registered(ProfileRepository);
+  const profile = profiles === null ? null : await profiles.getByUser(userId);
+  service.setUserProperties(analyticsDaysSinceSignup(profile?.createdAt ?? null));
 }
 
 /**
- * Before the server hears of the logout, while the session's token still holds: push, the
- * reminder and the widget stop (the device's push tokens are deleted on the server); media
- * screen protection lets go of every holder; media downloads stop starting, and their pending
- * fetches are forgotten.
+ * Before the server hears of the logout, while the session's token still holds: push (the
+ * device's push tokens are deleted on the server), analytics' user, the reminder and the widget
+ * stop; screen protection lets go of every holder; media downloads stop starting and their
+ * pending fetches are forgotten. Each step runs even when one before it failed, so that nothing
+ * of the session goes on for a signed-out user.
  */
-export async function beforeLogout(): Promise<void> {
-  for (const [name, service] of sessionBound()) {
+export async function beforeLogout({ analytics }: Pick<SessionServices, 'analytics'> = {}): Promise<void> {
+  const steps: [string, () => Promise<void> | void][] = [];
+  const push = registered(PushService);
+  if (push) steps.push(['push stop', () => push.stop()]);
+  const service = analytics ?? findAnalytics();
+  if (service) steps.push(['analytics stop', () => service.stop()]);
+  const reminder = registered(DailyReminderService);
+  if (reminder) steps.push(['daily reminder stop', () => reminder.stop()]);
+  const widget = registered(DayWidgetBridge);
+  if (widget) steps.push(['day widget stop', () => widget.stop()]);
+  const protect = registered(ScreenProtectService);
+  if (protect) steps.push(['screen protect reset', () => protect.reset()]);
+  const cache = registered(MediaCacheService);
+  if (cache) steps.push(['media fetch cancel', () => cache.cancelInflight()]);
+  for (const [name, step] of steps) {
     try {
-      await service.stop();
+      await step();
     } catch (error) {
-      log.warn(`${name} stop failed`, { error });
+      log.warn(`${name} failed`, { error });
     }
   }
-  if (Cx.isRegistered(ScreenProtectService)) {
-    try {
-      await Cx.find(ScreenProtectService).reset();
-    } catch (error) {
-      log.warn('screen protect reset failed', { error });
-    }
-  }
-  if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).cancelInflight();
 }
 
+/** After the logout: sync and the background task end; the session's screens go a turn later. */
 export function afterLogout({ sync, backgroundSync }: SessionServices): void {
-  void sync.stop();
-  tearDownSessionSocialControllers();
-  backgroundSync.cancel().catch((error: unknown) => log.warn('background sync cancel failed', { error }));
+  launch('sync stop', () => sync.stop());
+  launch('background sync cancel', () => backgroundSync.cancel());
+  // After whoever signed out has navigated away, so that the pages go before their controllers.
+  setTimeout(tearDownSessionUi, 0);
 }
 
 async function signOutWith(auth: AuthService, titleKey: string, messageKey: string): Promise<void> {
   await auth.logout();
   resetTo(AppRoutes.auth);
-  Cx.snackbar(tr(titleKey), tr(messageKey), { snackPosition: 'bottom', durationMs: ACCESS_REVOKED_SNACK_MS });
+  showNoticeSnack(titleKey, messageKey, ACCESS_REVOKED_SNACK_MS);
 }
 
 /** The sync engine found the account banned: sign out to the sign-in screen and say why. */

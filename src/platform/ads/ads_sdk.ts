@@ -35,6 +35,9 @@ export abstract class InlineBanner {
 export abstract class AdsSdk {
   static readonly cxKey: string = 'AdsSdk';
 
+  /** Switches the SDK's own logging on or off; an SDK without logging has nothing to switch. */
+  async setLogging(_enabled: boolean): Promise<void> {}
+
   abstract initialize(): Promise<void>;
   abstract createInlineBanner(size: InlineBannerSize): InlineBanner;
 }

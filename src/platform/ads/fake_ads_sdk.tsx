@@ -49,7 +49,14 @@ export class FakeAdsSdk extends AdsSdk {
   outcome: FakeBannerOutcome = 'load';
   destroyError: Error | null = null;
   initializeError: Error | null = null;
+  loggingError: Error | null = null;
   initialized = 0;
+  readonly logging: boolean[] = [];
+
+  override async setLogging(enabled: boolean): Promise<void> {
+    this.logging.push(enabled);
+    if (this.loggingError) throw this.loggingError;
+  }
 
   async initialize(): Promise<void> {
     this.initialized += 1;

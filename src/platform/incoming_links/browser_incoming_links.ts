@@ -1,8 +1,10 @@
-// Links in a browser: the one that started the app comes as the start address's "link"
-// parameter (what a registered protocol handler or the widget preview opens); later ones
-// arrive as texts on a broadcast channel of the origin, from another tab or from a page of
-// the app itself (the widget preview).
+// Links in a browser: the one that started the app is the start address itself when the page
+// was opened at a public link's path ("/c/…", "/news/…", "/u/…", also under "/en/"), read as
+// that link on the web host, or else the start address's "link" parameter (what a registered
+// protocol handler or the widget preview opens); later ones arrive as texts on a broadcast
+// channel of the origin, from another tab or from a page of the app itself (the widget preview).
 
+import { WEB_ORIGIN } from '../../config/app_config';
 import { StreamController, type Stream } from '../../corvex';
 import { IncomingLinks } from './incoming_links';
 
@@ -17,17 +19,41 @@ export function postIncomingLink(link: string): void {
   channel.close();
 }
 
+/** The first segment of a public link's path, after an optional "en". */
+const PUBLIC_LINK_KINDS = new Set(['c', 'news', 'u']);
+
+export interface BrowserIncomingLinksOptions {
+  /** The app's own route names: a start at one of them is the app's, not a link. */
+  appRoutes?: readonly string[];
+  /** Puts the address back to the app's root once a public link's path was read from it. */
+  replaceAddress?: (address: string) => void;
+}
+
+/** Whether `path` has the shape of a public link ("/KIND/VALUE" or "/en/KIND/VALUE"). */
+export function isPublicLinkPath(path: string): boolean {
+  const segments = path.split('/').slice(1);
+  if (segments[0] === 'en') segments.shift();
+  return segments.length === 2 && PUBLIC_LINK_KINDS.has(segments[0]!) && segments[1] !== '';
+}
+
 export class BrowserIncomingLinks extends IncomingLinks {
   static override readonly cxKey = 'BrowserIncomingLinks';
   private readonly startLink: string | null;
   private readonly controller = new StreamController<string>();
   private channel: BroadcastChannel | null = null;
 
-  constructor(startAddress: string = location.href) {
+  constructor(startAddress: string = location.href, options: BrowserIncomingLinksOptions = {}) {
     super();
-    let link: string | null;
+    let link: string | null = null;
     try {
-      link = new URL(startAddress).searchParams.get(LINK_PARAMETER);
+      const start = new URL(startAddress);
+      if (isPublicLinkPath(start.pathname) && !(options.appRoutes ?? []).includes(start.pathname)) {
+        // Only the path counts: the parsers read it as a link on the web host.
+        link = `${WEB_ORIGIN}${start.pathname}`;
+        options.replaceAddress?.('/');
+      } else {
+        link = start.searchParams.get(LINK_PARAMETER);
+      }
     } catch {
       link = null;
     }

@@ -1,0 +1,224 @@
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FollowController } from '../common/follow/follow_controller';
+import { captureLogs, type CapturedLogs } from '../common/log_capture';
+import { AppLog } from '../common/logger';
+import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
+import { AppTranslations } from '../common/translations';
+import { Cx, CxController, installFakeFrameScheduler, Locale, type CxType } from '../corvex';
+import '../corvex/navigation';
+import { CxApp } from '../corvex/navigation/root/cx_app';
+import { CxPage } from '../corvex/navigation/routes/core/cx_page';
+import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../corvex/navigation/routes/router/route_information_platform';
+import { AddDayController } from '../pages/home/addday/add_day_controller';
+import { FeedController } from '../pages/home/feed/feed_controller';
+import { HomeController } from '../pages/home/home_controller';
+import type { AnalyticsService } from './analytics';
+import type { AuthService } from './auth.service';
+import { DailyReminderService } from './daily_reminder/daily_reminder.service';
+import { DayWidgetBridge } from './day_widget/day_widget_bridge';
+import { MediaCacheService } from './media/media_cache.service';
+import { PushService } from './push/push_service';
+import { ScreenProtectService } from './screen_protect/screen_protect.service';
+import { afterLogout, beforeLogout, handleAccountBanned, refreshAnalyticsUser, startAuthenticatedSession, type SessionServices } from './session_lifecycle';
+import { ProfileRepository } from '../repository/profile.repository';
+import { Profile } from '../models/profile';
+import { pendingCircleShare } from './share/circle_share_links';
+import { pendingNewsShare } from './share/news_share_links';
+import type { SyncEngine } from './sync/sync_engine';
+import type { BackgroundSync } from './sync/background_sync';
+
+/** Every call any of the session's services saw, in order. */
+let journal: string[];
+let failing: Set<string>;
+let logs: CapturedLogs;
+
+/** A stand-in whose methods write to the journal; a method named in `failing` throws (or rejects). */
+function recorder<T>(name: string, methods: string[], sync: string[] = []): T {
+  const stub: Record<string, unknown> = {};
+  for (const method of methods) {
+    stub[method] = (...args: unknown[]) => {
+      const entry = `${name}.${method}${args.length > 0 && typeof args[0] !== 'function' ? ` ${String(args[0])}` : ''}`;
+      journal.push(entry);
+      const fails = failing.has(`${name}.${method}`);
+      if (sync.includes(method)) {
+        if (fails) throw new Error(`${entry} broke`);
+        return undefined;
+      }
+      return fails ? Promise.reject(new Error(`${entry} broke`)) : Promise.resolve();
+    };
+  }
+  return stub as T;
+}
+
+function register<T>(type: CxType<T>, name: string, methods: string[], sync: string[] = []): void {
+  Cx.put(recorder<T>(name, methods, sync), { type });
+}
+
+function session(userId: string | null = 'u1'): SessionServices {
+  return {
+    auth: { userId } as AuthService,
+    sync: recorder<SyncEngine>('sync', ['start', 'stop', 'hydrateSession'], ['start']),
+    backgroundSync: recorder<BackgroundSync>('backgroundSync', ['registerPeriodic', 'cancel']),
+    analytics: recorder<AnalyticsService>('analytics', ['stop', 'setUserId', 'setUserProperties'], ['setUserId', 'setUserProperties']),
+    catalogues: {
+      reactions: recorder('reactions', ['maybeRefresh']),
+      moods: recorder('moods', ['maybeRefresh']),
+      packs: recorder('packs', ['maybeRefresh']),
+      achievements: recorder('achievements', ['maybeRefreshCatalog']),
+    },
+  };
+}
+
+function registerSessionServices(): void {
+  register(MediaCacheService, 'cache', ['resumeFetches', 'cancelInflight'], ['resumeFetches', 'cancelInflight']);
+  register(PushService, 'push', ['start', 'stop']);
+  register(DailyReminderService, 'reminder', ['start', 'stop']);
+  register(DayWidgetBridge, 'widget', ['start', 'stop']);
+  register(ScreenProtectService, 'screenProtect', ['reset']);
+}
+
+beforeEach(() => {
+  journal = [];
+  failing = new Set();
+  logs = captureLogs();
+});
+
+afterEach(async () => {
+  cleanup();
+  await act(async () => {});
+  pendingCircleShare.set(null);
+  pendingNewsShare.set(null);
+  Cx.resetInstance();
+  setRouteInformationPlatform(null);
+  vi.useRealTimers();
+  AppLog.resetForTest();
+});
+
+describe('the session start', () => {
+  it('starts everything of a session in its order, each step on its own', async () => {
+    registerSessionServices();
+    failing.add('backgroundSync.registerPeriodic');
+    failing.add('push.start');
+    startAuthenticatedSession(session());
+    await Promise.resolve();
+    expect(journal).toEqual([
+      'cache.resumeFetches',
+      'sync.start',
+      'backgroundSync.registerPeriodic',
+      'reactions.maybeRefresh',
+      'moods.maybeRefresh',
+      'packs.maybeRefresh',
+      'achievements.maybeRefreshCatalog',
+      'push.start',
+      'reminder.start',
+      'widget.start',
+      'sync.hydrateSession u1',
+    ]);
+    await vi.waitFor(() => expect(logs.lines()).toEqual(expect.arrayContaining(['W session: background sync registration failed', 'W session: push start failed'])));
+  });
+
+  it('skips what is not registered, and hydrates nobody without a user id', async () => {
+    startAuthenticatedSession(session(null));
+    await Promise.resolve();
+    expect(journal.filter((entry) => !entry.includes('maybeRefresh'))).toEqual(['sync.start', 'backgroundSync.registerPeriodic']);
+  });
+
+  it('opens links that came before the session once a home screen is there, or keeps them', async () => {
+    vi.useFakeTimers();
+    pendingCircleShare.set('0e4b5c1a-1111-4222-8333-944445555666');
+    pendingNewsShare.set('spring');
+    startAuthenticatedSession(session());
+    await vi.advanceTimersByTimeAsync(6_100);
+    expect(logs.lines().filter((line) => line.includes('flush skipped'))).toEqual([
+      'W circle_share_nav: flush skipped: no HomeController',
+      'W news_share_nav: flush skipped: no HomeController',
+    ]);
+    expect([pendingCircleShare.value, pendingNewsShare.value]).toEqual(['0e4b5c1a-1111-4222-8333-944445555666', 'spring']);
+  });
+
+  it('gives analytics the user and the days since the account was made', async () => {
+    const made = new Date(Date.now() - 3.5 * 24 * 3600 * 1000);
+    Cx.put({ getByUser: async (id: string) => new Profile({ id: 'p1', userId: id, createdAt: made }) } as unknown as ProfileRepository, { type: ProfileRepository });
+    await refreshAnalyticsUser(session());
+    expect(journal).toEqual(['analytics.setUserId u1', 'analytics.setUserProperties 3']);
+    journal.length = 0;
+    await refreshAnalyticsUser(session(''));
+    expect(journal).toEqual([]);
+  });
+});
+
+describe('the end of a session', () => {
+  it('stops push, analytics, the reminder, the widget, screen protection and the media fetches before the logout, each even when one before failed', async () => {
+    registerSessionServices();
+    failing.add('push.stop');
+    failing.add('reminder.stop');
+    await beforeLogout(session());
+    expect(journal).toEqual(['push.stop', 'analytics.stop', 'reminder.stop', 'widget.stop', 'screenProtect.reset', 'cache.cancelInflight']);
+    expect(logs.lines().filter((line) => line.startsWith('W '))).toEqual(['W session: push stop failed', 'W session: daily reminder stop failed']);
+  });
+
+  it('stops sync and the background task at once, and removes the session’s controllers a turn later', async () => {
+    vi.useFakeTimers();
+    const closed: string[] = [];
+    const types: [string, CxType<unknown>][] = [
+      ['feed', FeedController],
+      ['reactions', ReactionController],
+      ['follows', FollowController],
+      ['commentReactions', CommentReactionController],
+      ['addDay', AddDayController],
+      ['home', HomeController],
+    ];
+    for (const [name, type] of types) {
+      class Stand extends CxController {
+        override onClose(): void {
+          closed.push(name);
+          super.onClose();
+        }
+      }
+      Cx.put(new Stand(), { type, permanent: true });
+    }
+    // A tagged copy (a circle player's feed) belongs to its page.
+    Cx.put(new (class extends CxController {})(), { type: FeedController, tag: 'player:bob' });
+    registerSessionServices();
+    afterLogout(session());
+    expect(journal).toEqual(['sync.stop', 'backgroundSync.cancel']);
+    expect(closed).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(closed).toEqual(['feed', 'reactions', 'follows', 'commentReactions', 'addDay', 'home']);
+    expect(types.map(([, type]) => Cx.isRegistered(type))).toEqual(types.map(() => false));
+    expect(Cx.isRegistered(FeedController, { tag: 'player:bob' })).toBe(true);
+    expect(journal.at(-1)).toBe('cache.cancelInflight');
+  });
+
+  it('signs a banned account out to the sign-in screen with its notice for six seconds', async () => {
+    vi.useFakeTimers();
+    const frames = installFakeFrameScheduler();
+    setRouteInformationPlatform(new MemoryRouteInformationPlatform('/'));
+    const pages = ['/home', '/auth', '/other'].map((name) => new CxPage({ name, page: () => <p>{name}</p> }));
+    render(<CxApp pages={pages} initialRoute="/home" locale={new Locale('ru', 'RU')} translations={new AppTranslations()} />);
+    const run = async (ms: number) => {
+      for (let spent = 0; spent < ms; spent += 50) {
+        await act(async () => {
+          vi.advanceTimersByTime(50);
+          frames.frame();
+        });
+      }
+    };
+    void Cx.pushNamed('/other');
+    await run(100);
+    const auth = { logout: vi.fn(async () => void journal.push('auth.logout')) } as unknown as AuthService;
+    void handleAccountBanned(auth);
+    await run(500);
+    expect(journal).toEqual(['auth.logout']);
+    expect(Cx.searchDelegate().history.map((d) => d.route?.name)).toEqual(['/auth']);
+    const bar = () => screen.queryByTestId('cx.snackbar.bar')?.textContent ?? '';
+    expect(bar()).toContain('Аккаунт заблокирован');
+    expect(bar()).toContain('Ваш аккаунт заблокирован за нарушение правил. Доступ к приложению закрыт.');
+    await run(5_000);
+    expect(bar()).toContain('Аккаунт заблокирован');
+    await run(2_500);
+    expect(bar()).toBe('');
+    frames.restore();
+  });
+});
