@@ -282,7 +282,7 @@ describe('start-up order', () => {
       'FeedAdsService', 'NewsService', 'CommentRepository', 'CommentReadRepository', 'NewsCommentRepository', 'NewsCommentReadRepository',
       'SocialRepository', 'BlockRepository', 'ReportRepository', 'BugReportRepository', 'VideoRepository', 'DailyReminderService',
       'ThumbnailGenerator', 'MediaUploadService', 'AvatarUploadService', 'ReactionRepository', 'CommentReactionRepository',
-      'NewsCommentReactionRepository', 'MediaCacheService', 'DayWidgetBridge', 'CircleShareLinkService', 'NewsShareLinkService',
+      'NewsCommentReactionRepository', 'MediaCacheService', 'DayWidgetBridge', 'InviteLinkService', 'CircleShareLinkService', 'NewsShareLinkService',
       'CircleDeleteService', 'CircleExportService', 'ScreenProtectService', 'AvatarPickerService', 'AppVersionGate', 'InstallSourceService',
       'SideloadApkUpdater', 'SoftUpdatePrompt', 'AppUpdateService', 'AppUpdateCoordinator',
     ]);

@@ -91,6 +91,7 @@ import {
   startAuthenticatedSession,
   type SessionServices,
 } from './services/session_lifecycle';
+import { flushPendingInvite, InviteLinkService } from './services/invite/invite_links';
 import { flushPendingCircleShare } from './services/share/circle_share_links';
 import { CircleShareLinkService, NewsShareLinkService } from './services/share/link_service';
 import { flushPendingNewsShare } from './services/share/news_share_links';
@@ -414,9 +415,9 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     if (auth.authenticated.value) void widget.start();
   }
 
-  // The incoming links of circles and news posts; each service brings the links hub up.
+  // The incoming links of profiles, circles and news posts; each service brings the links hub up.
   const linkHub = AppDeepLinks.instance;
-  for (const service of [new CircleShareLinkService({ hub: linkHub }), new NewsShareLinkService({ hub: linkHub })]) {
+  for (const service of [new InviteLinkService({ hub: linkHub }), new CircleShareLinkService({ hub: linkHub }), new NewsShareLinkService({ hub: linkHub })]) {
     Cx.put(service, { permanent: true });
     service.start().catch((error: unknown) => appLog.warn('link service start failed', { error }));
   }
@@ -453,5 +454,5 @@ export async function startApp(platform: AppPlatform): Promise<void> {
 
   // When the home screen is ready: the soft-update check, the links that waited for it, then
   // the push that came before it.
-  HomeReadySteps.set([maybeCheckSoftUpdate, flushPendingCircleShare, flushPendingNewsShare, flushPendingPushOpen]);
+  HomeReadySteps.set([maybeCheckSoftUpdate, flushPendingInvite, flushPendingCircleShare, flushPendingNewsShare, flushPendingPushOpen]);
 }

@@ -13,6 +13,8 @@ import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../
 import { AddDayController } from '../pages/home/addday/add_day_controller';
 import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
+import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
+import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
 import type { AnalyticsService } from './analytics';
 import type { AuthService } from './auth.service';
 import { DailyReminderService } from './daily_reminder/daily_reminder.service';
@@ -25,6 +27,7 @@ import { ProfileRepository } from '../repository/profile.repository';
 import { Profile } from '../models/profile';
 import { pendingCircleShare } from './share/circle_share_links';
 import { pendingNewsShare } from './share/news_share_links';
+import { PendingInvite } from './invite/pending_invite';
 import type { SyncEngine } from './sync/sync_engine';
 import type { BackgroundSync } from './sync/background_sync';
 
@@ -89,6 +92,7 @@ afterEach(async () => {
   await act(async () => {});
   pendingCircleShare.set(null);
   pendingNewsShare.set(null);
+  PendingInvite.set(null);
   Cx.resetInstance();
   setRouteInformationPlatform(null);
   vi.useRealTimers();
@@ -128,13 +132,15 @@ describe('the session start', () => {
     vi.useFakeTimers();
     pendingCircleShare.set('0e4b5c1a-1111-4222-8333-944445555666');
     pendingNewsShare.set('spring');
+    PendingInvite.set('anna');
     startAuthenticatedSession(session());
     await vi.advanceTimersByTimeAsync(6_100);
     expect(logs.lines().filter((line) => line.includes('flush skipped'))).toEqual([
+      'W invite_nav: flush skipped: no HomeController',
       'W circle_share_nav: flush skipped: no HomeController',
       'W news_share_nav: flush skipped: no HomeController',
     ]);
-    expect([pendingCircleShare.value, pendingNewsShare.value]).toEqual(['0e4b5c1a-1111-4222-8333-944445555666', 'spring']);
+    expect([PendingInvite.username, pendingCircleShare.value, pendingNewsShare.value]).toEqual(['anna', '0e4b5c1a-1111-4222-8333-944445555666', 'spring']);
   });
 
   it('gives analytics the user and the days since the account was made', async () => {
@@ -166,6 +172,8 @@ describe('the end of a session', () => {
       ['reactions', ReactionController],
       ['follows', FollowController],
       ['commentReactions', CommentReactionController],
+      ['newsCommentReactions', NewsCommentReactionController],
+      ['newsReactions', NewsReactionController],
       ['addDay', AddDayController],
       ['home', HomeController],
     ];
@@ -185,7 +193,7 @@ describe('the end of a session', () => {
     expect(journal).toEqual(['sync.stop', 'backgroundSync.cancel']);
     expect(closed).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(closed).toEqual(['feed', 'reactions', 'follows', 'commentReactions', 'addDay', 'home']);
+    expect(closed).toEqual(['feed', 'reactions', 'follows', 'commentReactions', 'newsCommentReactions', 'newsReactions', 'addDay', 'home']);
     expect(types.map(([, type]) => Cx.isRegistered(type))).toEqual(types.map(() => false));
     expect(Cx.isRegistered(FeedController, { tag: 'player:bob' })).toBe(true);
     expect(journal.at(-1)).toBe('cache.cancelInflight');

@@ -19,6 +19,7 @@ import { analyticsDaysSinceSignup, findAnalytics, type AnalyticsService } from '
 import type { AuthService } from './auth.service';
 import { DailyReminderService } from './daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from './day_widget/day_widget_bridge';
+import { flushPendingInvite } from './invite/invite_links';
 import { MediaCacheService } from './media/media_cache.service';
 import { PushService } from './push/push_service';
 import { ScreenProtectService } from './screen_protect/screen_protect.service';
@@ -84,6 +85,7 @@ export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogu
   const userId = auth.userId;
   if (userId !== null && userId !== '') launch('session hydration', () => sync.hydrateSession(userId));
   // Links that came before the session: each waits for the home screen.
+  launch('pending profile link', flushPendingInvite);
   launch('pending circle link', flushPendingCircleShare);
   launch('pending news link', flushPendingNewsShare);
 }

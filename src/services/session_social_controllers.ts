@@ -1,11 +1,10 @@
 // The controllers every page shares for the length of a session. Pages, bindings and sheets
 // that show follow (or reaction) components call `ensureSessionSocialControllers` first; the
-// session's teardown removes them.
+// session's teardown (`tearDownSessionUi`) removes them.
 
 import { Cx } from '../corvex';
 import { FollowController } from '../common/follow/follow_controller';
 import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
-import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
 import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
 import { ReactionCatalogRepository } from '../repository/reaction_catalog.repository';
 import { ReactionPackRepository } from '../repository/reaction_pack.repository';
@@ -23,12 +22,4 @@ export function ensureSessionSocialControllers(): void {
 
 function newsReactionsAvailable(): boolean {
   return Cx.isRegistered(NewsService) && Cx.isRegistered(ReactionCatalogRepository) && Cx.isRegistered(ReactionPackRepository) && Cx.isRegistered(AuthService);
-}
-
-export function tearDownSessionSocialControllers(): void {
-  if (Cx.isRegistered(ReactionController)) Cx.delete(ReactionController, { force: true });
-  if (Cx.isRegistered(FollowController)) Cx.delete(FollowController, { force: true });
-  if (Cx.isRegistered(CommentReactionController)) Cx.delete(CommentReactionController, { force: true });
-  if (Cx.isRegistered(NewsCommentReactionController)) Cx.delete(NewsCommentReactionController, { force: true });
-  if (Cx.isRegistered(NewsReactionController)) Cx.delete(NewsReactionController, { force: true });
 }

@@ -8,10 +8,21 @@ import { Cx } from '../corvex';
 import { AddDayController } from '../pages/home/addday/add_day_controller';
 import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
+import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
+import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
 import { MediaCacheService } from './media/media_cache.service';
 
 /** In the order they are removed; the feed first, the home screen's own controller last. */
-const SESSION_CONTROLLERS = [FeedController, ReactionController, FollowController, CommentReactionController, AddDayController, HomeController] as const;
+const SESSION_CONTROLLERS = [
+  FeedController,
+  ReactionController,
+  FollowController,
+  CommentReactionController,
+  NewsCommentReactionController,
+  NewsReactionController,
+  AddDayController,
+  HomeController,
+] as const;
 
 /** Removes every session controller still registered; safe to run any number of times. */
 export function tearDownSessionUi(): void {

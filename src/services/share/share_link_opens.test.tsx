@@ -10,7 +10,7 @@ import '../../corvex/navigation';
 import { CxApp } from '../../corvex/navigation/root/cx_app';
 import { CxPage } from '../../corvex/navigation/routes/core/cx_page';
 import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../../corvex/navigation/routes/router/route_information_platform';
-import type { Profile } from '../../models/profile';
+import { Profile } from '../../models/profile';
 import { Video } from '../../models/video';
 import { FakeIncomingLinks } from '../../platform/incoming_links/fake_incoming_links';
 import { HomeController } from '../../pages/home/home_controller';
@@ -23,6 +23,8 @@ import { NewsService } from '../news.service';
 import { flushPendingCircleShare, navigateCircleShareUri, openSharedCircle, pendingCircleShare } from './circle_share_links';
 import { CircleShareLinkService, NewsShareLinkService } from './link_service';
 import { flushPendingNewsShare, navigateNewsShareUri, pendingNewsShare } from './news_share_links';
+import { flushPendingInvite, InviteLinkService, navigateInviteUri } from '../invite/invite_links';
+import { PendingInvite } from '../invite/pending_invite';
 
 const CIRCLE = '0e4b5c1a-1111-4222-8333-944445555666';
 const circleLink = (id = CIRCLE) => new URL(`https://sonvara.app/c/${id}`);
@@ -111,7 +113,7 @@ function Screen({ name }: { name: string }): ReactNode {
 const pages = [
   new CxPage({ name: '/splash', page: () => <Screen name="splash" /> }),
   new CxPage({ name: '/home', page: () => <Screen name="home" />, bindings: [Binding.putLazy(HomeController, () => new HomeController())] }),
-  ...['/auth', '/circles/player', '/news', '/other'].map(
+  ...['/auth', '/circles/player', '/news', '/profile/user', '/other'].map(
     (name) =>
       new CxPage({
         name,
@@ -146,7 +148,8 @@ beforeEach(() => {
   Cx.put(auth as unknown as AuthService, { type: AuthService });
   Cx.put(circles as unknown as VideoRepository, { type: VideoRepository });
   Cx.put(scriptedClient());
-  Cx.put({ upsertFromServer: async (p: Profile) => void profiles.push(`${p.userId} ${p.username}`) } as unknown as ProfileRepository, {
+  const own = new Profile({ id: 'p-me', userId: 'me', username: 'me.myself' });
+  Cx.put({ upsertFromServer: async (p: Profile) => void profiles.push(`${p.userId} ${p.username}`), getByUser: async (id: string) => (id === 'me' ? own : null) } as unknown as ProfileRepository, {
     type: ProfileRepository,
   });
   Cx.put(news as unknown as NewsService, { type: NewsService });
@@ -157,6 +160,7 @@ afterEach(async () => {
   await act(async () => {});
   pendingCircleShare.set(null);
   pendingNewsShare.set(null);
+  PendingInvite.set(null);
   Cx.resetInstance();
   AppDeepLinks.resetInstanceForTest();
   setRouteInformationPlatform(null);
@@ -342,6 +346,35 @@ describe('a news link', () => {
   });
 });
 
+describe('a profile link', () => {
+  it('opens the profile by its user name, and one’s own on the profile tab', async () => {
+    await mountAt('/home');
+    void navigateInviteUri(new URL('sonvara://u/@Anna.K'));
+    await run(300);
+    expect(opened.at(-1)).toBe('/profile/user {"username":"anna.k"}');
+    void navigateInviteUri(new URL('https://sonvara.app/en/u/ME.myself'));
+    await run(500);
+    expect(stack()).toEqual(['/home']);
+    expect(Cx.find(HomeController).tab.value).toBe(2);
+  });
+
+  it('signed out, keeps the last user name for the next session', async () => {
+    auth.authenticated.value = false;
+    await mountAt('/splash');
+    await navigateInviteUri(new URL('https://sonvara.app/u/anna'));
+    await navigateInviteUri(new URL('https://sonvara.app/u/boris'));
+    await run(50);
+    expect([stack(), PendingInvite.username]).toEqual([['/auth'], 'boris']);
+    auth.authenticated.value = true;
+    void Cx.resetToNamed('/home');
+    await run(50);
+    void flushPendingInvite();
+    await run(300);
+    expect(opened.at(-1)).toBe('/profile/user {"username":"boris"}');
+    expect(PendingInvite.username).toBeNull();
+  });
+});
+
 describe('the link services', () => {
   it('each act on the link that started the app when it is theirs, and on later links', async () => {
     const platform = new FakeIncomingLinks();
@@ -350,15 +383,20 @@ describe('the link services', () => {
     news.posts = [{ id: 'n1', slug: 'spring' }];
     const hub = new AppDeepLinks({ platformLinks: platform });
     await mountAt('/home');
-    const services = [new CircleShareLinkService({ hub }), new NewsShareLinkService({ hub })];
+    const services = [new InviteLinkService({ hub }), new CircleShareLinkService({ hub }), new NewsShareLinkService({ hub })];
     await Promise.all(services.map((service) => service.start()));
     await run(300);
     expect(opened.filter((line) => !line.startsWith('/home'))).toEqual(['/circles/player {"userId":"bob","mine":false,"index":0}']);
     platform.emit('https://sonvara.app/news/spring');
     await run(300);
     expect(opened.at(-1)).toBe('/news {"postId":"spring"}');
+    platform.emit('https://sonvara.app/u/anna');
+    await run(300);
+    expect(opened.at(-1)).toBe('/profile/user {"username":"anna"}');
+    Cx.back();
+    await run(50);
     // Once closed, a service hears nothing more.
-    services[1]!.onClose();
+    services[2]!.onClose();
     Cx.back();
     await run(50);
     platform.emit('https://sonvara.app/en/news/spring');
