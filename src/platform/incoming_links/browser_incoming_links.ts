@@ -44,7 +44,7 @@ export class BrowserIncomingLinks extends IncomingLinks {
 
   constructor(startAddress: string = location.href, options: BrowserIncomingLinksOptions = {}) {
     super();
-    let link: string | null = null;
+    let link: string | null;
     try {
       const start = new URL(startAddress);
       if (isPublicLinkPath(start.pathname) && !(options.appRoutes ?? []).includes(start.pathname)) {
