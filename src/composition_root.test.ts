@@ -165,7 +165,7 @@ describe('start-up', () => {
     await expect.poll(() => push.permission.requests).toBe(1);
     await expect.poll(() => widgetStore.values.get('status')).toBe('empty');
     await expect.poll(() => notifications.scheduled.size).toBe(1);
-    expect(push.firebase.listenerCounts).toEqual([true, true, true]);
+    await expect.poll(() => push.firebase.listenerCounts).toEqual([true, true, true]);
     const screenProtect = Cx.find(ScreenProtectService);
     await screenProtect.acquire();
     await screenProtect.acquire();
