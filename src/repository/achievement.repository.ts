@@ -2,71 +2,44 @@
 // and the achievements users have unlocked (`user_achievements`, written here for a profile
 // that is opened and by the sync pull).
 
-import { and, asc, desc, eq, isNull } from 'drizzle-orm';
+import { and, desc, eq, isNull } from 'drizzle-orm';
 import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
 import { AppLog } from '../common/logger';
 import type { Stream } from '../corvex';
-import type { AppDatabase } from '../db/app_database';
 import * as db from '../db/app_database.g';
 import { AchievementCatalogItem, UnlockedAchievement } from '../models/achievement';
-import { ApiClientCatalog } from './api_client/api_client_catalog';
 import { readText, type JsonObject } from './api_client/json_maps';
-import { REQUIRE_LIST, refreshWhenStale, replaceCatalogue, type CatalogueRepositoryOptions } from './catalogue_store';
-
-const log = AppLog.tag('achievements');
+import { CatalogueRepository, REQUIRE_LIST } from './catalogue_store';
 
 /** What a user-achievements answer gives every unlocked row and catalogue entry it writes. */
 const UNLOCKED_SOURCE = 'auto';
 const UNLOCKED_SERVER_VERSION = 1;
 
-export class AchievementRepository {
+export class AchievementRepository extends CatalogueRepository<db.$AchievementsCatalogTable, AchievementCatalogItem> {
   static readonly cxKey = 'AchievementRepository';
-  private readonly database: AppDatabase;
-  private readonly catalog: ApiClientCatalog;
-  private readonly now: () => Date;
+  protected readonly log = AppLog.tag('achievements');
 
-  constructor(options: CatalogueRepositoryOptions) {
-    this.database = options.database;
-    this.catalog = new ApiClientCatalog(options.client);
-    this.now = options.now ?? (() => new Date());
+  protected get table() {
+    return this.database.achievementsCatalog;
   }
 
-  private get table() {
-    return this.database.achievementsCatalog;
+  protected itemOf(row: db.AchievementsCatalogData): AchievementCatalogItem {
+    return AchievementCatalogItem.fromRow(row);
   }
 
   async refreshCatalog(): Promise<void> {
     const items = (await this.catalog.achievementsCatalog(REQUIRE_LIST)).map((json) => AchievementCatalogItem.fromJson(json));
-    const fetchedAt = this.now();
-    await this.database.writeTx((tx) =>
-      replaceCatalogue(
-        tx,
-        this.table,
-        items.map((item) => item.toCompanion(fetchedAt)),
-        items.map((item) => item.id),
-      ),
-    );
-    log.info('achievements catalog refreshed', { fields: { count: items.length } });
+    await this.replaceWith(items);
+    this.log.info('achievements catalog refreshed', { fields: { count: items.length } });
   }
 
   /** Never throws. */
   maybeRefreshCatalog(): Promise<void> {
-    return refreshWhenStale({
-      database: this.database,
-      table: this.table,
-      now: this.now,
-      refresh: () => this.refreshCatalog(),
-      log,
-      failureMessage: 'achievements catalog maybeRefresh failed',
-    });
+    return this.refreshWhenStale(() => this.refreshCatalog(), 'achievements catalog maybeRefresh failed');
   }
 
   watchCatalog(): Stream<AchievementCatalogItem[]> {
-    return this.database
-      .select(this.table)
-      .orderBy(asc(this.table.sortOrder))
-      .watch()
-      .map((rows) => rows.map((row) => AchievementCatalogItem.fromRow(row)));
+    return this.watchOrdered();
   }
 
   /** The user's live unlocked achievements, newest unlock first. */
@@ -98,7 +71,7 @@ export class AchievementRepository {
         }
       });
     } catch (error) {
-      log.warn('user achievements refresh failed', { error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
+      this.log.warn('user achievements refresh failed', { error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
     }
   }
 }

@@ -1,16 +1,18 @@
 // What the four catalogue repositories share: the 24-hour freshness rule over `cached_at`,
-// the replacement of a whole table in one transaction, and refresh-when-stale.
+// the replacement of a whole table in one transaction, refresh-when-stale and the list by
+// `sort_order`.
 
-import { notInArray } from 'drizzle-orm';
+import { asc, notInArray } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import type { Logger } from '../common/logger';
+import type { Stream } from '../corvex';
 import type { AppDatabase } from '../db/app_database';
 import type { DataClass, UpdateCompanion } from '../db/layer/data_class';
 import type { QueryEngine, Transaction } from '../db/layer/database';
-import type { CompanionOf } from '../db/layer/statements';
+import type { CompanionOf, RowOf } from '../db/layer/statements';
 import type { TableInfo } from '../db/layer/table_info';
 import type { ApiClient } from './api_client/api_client';
-import type { CatalogueReadOptions } from './api_client/api_client_catalog';
+import { ApiClientCatalog, type CatalogueReadOptions } from './api_client/api_client_catalog';
 
 export interface CatalogueRepositoryOptions {
   database: AppDatabase;
@@ -58,19 +60,69 @@ export async function replaceCatalogue<T extends CatalogueTable>(
   await tx.delete(table).where(ids.length === 0 ? undefined : notInArray(table.id, [...ids])).go();
 }
 
-/** Runs `refresh` unless the table is fresh; any failure is logged as a warning, never thrown. */
-export async function refreshWhenStale(options: {
-  database: AppDatabase;
-  table: CatalogueTable;
-  now: () => Date;
-  refresh: () => Promise<void>;
-  log: Logger;
-  failureMessage: string;
-}): Promise<void> {
-  try {
-    if (await catalogueIsFresh(options.database, options.table, options.now())) return;
-    await options.refresh();
-  } catch (error) {
-    options.log.warn(options.failureMessage, { error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
+/** An item of a catalogue answer, written under the time it was fetched. */
+export interface CatalogueItem<Companion> {
+  readonly id: string;
+  toCompanion(cachedAt: Date): Companion;
+}
+
+/**
+ * A catalogue table kept as the server lists it, ordered by `sort_order`. Subclasses name the
+ * table and how its rows become items, and download the answer in their own refresh.
+ */
+export abstract class CatalogueRepository<Table extends CatalogueTable & { readonly sortOrder: SQLiteColumn }, Item> {
+  protected readonly database: AppDatabase;
+  protected readonly catalog: ApiClientCatalog;
+  protected readonly now: () => Date;
+  protected abstract readonly log: Logger;
+
+  constructor(options: CatalogueRepositoryOptions) {
+    this.database = options.database;
+    this.catalog = new ApiClientCatalog(options.client);
+    this.now = options.now ?? (() => new Date());
+  }
+
+  protected abstract get table(): Table;
+  protected abstract itemOf(row: RowOf<Table>): Item;
+
+  protected ordered() {
+    return this.database.select(this.table).orderBy(asc(this.table.sortOrder));
+  }
+
+  /** Every item by `sortOrder`, now and after every change of the table. */
+  protected watchOrdered(): Stream<Item[]> {
+    return this.ordered()
+      .watch()
+      .map((rows) => rows.map((row) => this.itemOf(row)));
+  }
+
+  /**
+   * Replaces the table with `items`, all stamped with one fetch time, in one transaction;
+   * `alsoWrite` writes more rows of the same answer in that transaction.
+   */
+  protected async replaceWith(
+    items: readonly CatalogueItem<CompanionOf<Table>>[],
+    alsoWrite?: (tx: Transaction, fetchedAt: Date) => Promise<void>,
+  ): Promise<void> {
+    const fetchedAt = this.now();
+    await this.database.writeTx(async (tx) => {
+      await replaceCatalogue(
+        tx,
+        this.table,
+        items.map((item) => item.toCompanion(fetchedAt)),
+        items.map((item) => item.id),
+      );
+      if (alsoWrite !== undefined) await alsoWrite(tx, fetchedAt);
+    });
+  }
+
+  /** Runs `refresh` unless the table is fresh; any failure is logged as a warning, never thrown. */
+  protected async refreshWhenStale(refresh: () => Promise<void>, failureMessage: string): Promise<void> {
+    try {
+      if (await catalogueIsFresh(this.database, this.table, this.now())) return;
+      await refresh();
+    } catch (error) {
+      this.log.warn(failureMessage, { error, stackTrace: error instanceof Error ? (error.stack ?? null) : null });
+    }
   }
 }

@@ -15,7 +15,7 @@ import { AppLog, type Logger } from '../common/logger';
 import type { Stream } from '../corvex';
 import { leftOuterJoin, type AppDatabase, type Transaction } from '../db/app_database';
 import type { QueryEngine } from '../db/layer/database';
-import type { AnyTable } from '../db/layer/statements';
+import type { AnyTable, CompanionOf } from '../db/layer/statements';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import * as db from '../db/app_database.g';
 import { ReactorRow } from './api_client/api_client_news';
@@ -72,13 +72,28 @@ interface ReactionTable extends AnyTable {
   readonly createdAt: SQLiteColumn;
 }
 
+/** The values of a new row of the user's sticker on the item. */
+interface NewReaction {
+  readonly id: string;
+  readonly targetId: string;
+  readonly userId: string;
+  readonly reactionId: string;
+  readonly now: Date;
+}
+
+/** What a tap changes on an existing row. */
+interface ReactionChange {
+  readonly updatedAt: Date;
+  readonly deletedAt: Date | null;
+}
+
 export interface ReactionRepositoryOptions {
   database: AppDatabase;
   outbox: Outbox;
   now?: () => Date;
 }
 
-abstract class ReactionStore {
+abstract class ReactionStore<Table extends ReactionTable> {
   protected readonly database: AppDatabase;
   private readonly outbox: Outbox;
   private readonly now: () => Date;
@@ -95,11 +110,11 @@ abstract class ReactionStore {
     this.now = options.now ?? (() => new Date());
   }
 
-  protected abstract get table(): ReactionTable;
+  protected abstract get table(): Table;
   /** The table's item column. */
   protected abstract get targetColumn(): SQLiteColumn;
-  protected abstract insertRow(tx: Transaction, f: { id: string; targetId: string; userId: string; reactionId: string; now: Date }): Promise<void>;
-  protected abstract writeRow(tx: Transaction, id: string, f: { updatedAt: Date; deletedAt: Date | null }): Promise<void>;
+  protected abstract newRow(f: NewReaction): CompanionOf<Table>;
+  protected abstract changedRow(f: ReactionChange): CompanionOf<Table>;
   /** True when new stickers on the item are refused; circles never refuse. */
   protected abstract commentsDisabled(engine: QueryEngine, targetId: string): Promise<boolean>;
 
@@ -178,7 +193,7 @@ abstract class ReactionStore {
     const now = this.now();
     const row = await this.rowOfTriple(tx, targetId, userId, reactionId);
     const id = row?.id ?? this.rowId(userId, targetId, reactionId);
-    if (row === null) await this.insertRow(tx, { id, targetId, userId, reactionId, now });
+    if (row === null) await tx.into(this.table).insert(this.newRow({ id, targetId, userId, reactionId, now }));
     else await this.writeRow(tx, id, { updatedAt: now, deletedAt: null });
     // Never a base version, also for a revived row.
     await enqueue({ entity: this.entity, entityId: id, op: 'create', payload: this.payload(targetId, reactionId) });
@@ -191,6 +206,10 @@ abstract class ReactionStore {
     await this.writeRow(tx, row.id, { updatedAt: now, deletedAt: now });
     await enqueue({ entity: this.entity, entityId: row.id, op: 'delete', payload: this.payload(targetId, reactionId) });
     return true;
+  }
+
+  private async writeRow(tx: Transaction, id: string, f: ReactionChange): Promise<void> {
+    await tx.update(this.table).where(eq(this.table.id, id)).write(this.changedRow(f));
   }
 
   /** One page of who reacted, read once. A user with several stickers is listed once per sticker. */
@@ -239,11 +258,10 @@ abstract class ReactionStore {
     await this.database.delete(this.table).where(eq(this.table.id, id)).go();
     this.log.debug('rollback rejected reaction', { fields: { id } });
   }
-
 }
 
 /** Stickers on circles (table `reactions`). */
-export class ReactionRepository extends ReactionStore {
+export class ReactionRepository extends ReactionStore<db.$ReactionsTable> {
   static readonly cxKey = 'ReactionRepository';
   protected readonly entity = REACTIONS_ENTITY;
   protected readonly namespace = ROW_ID_NAMESPACES.reactions;
@@ -251,7 +269,7 @@ export class ReactionRepository extends ReactionStore {
   protected readonly logField = 'video';
   protected readonly log = AppLog.tag('reactions');
 
-  protected get table(): ReactionTable {
+  protected get table(): db.$ReactionsTable {
     return this.database.reactions;
   }
 
@@ -275,14 +293,12 @@ export class ReactionRepository extends ReactionStore {
     return this.page(videoId, cursor);
   }
 
-  protected async insertRow(tx: Transaction, f: { id: string; targetId: string; userId: string; reactionId: string; now: Date }): Promise<void> {
-    await tx
-      .into(this.database.reactions)
-      .insert(db.ReactionsCompanion.insert({ id: f.id, videoId: f.targetId, userId: f.userId, reactionId: f.reactionId, createdAt: f.now, updatedAt: f.now }));
+  protected newRow(f: NewReaction): db.ReactionsCompanion {
+    return db.ReactionsCompanion.insert({ id: f.id, videoId: f.targetId, userId: f.userId, reactionId: f.reactionId, createdAt: f.now, updatedAt: f.now });
   }
 
-  protected async writeRow(tx: Transaction, id: string, f: { updatedAt: Date; deletedAt: Date | null }): Promise<void> {
-    await tx.update(this.database.reactions).where(eq(this.database.reactions.id, id)).write(new db.ReactionsCompanion(f));
+  protected changedRow(f: ReactionChange): db.ReactionsCompanion {
+    return new db.ReactionsCompanion(f);
   }
 
   protected commentsDisabled(): Promise<boolean> {
@@ -290,22 +306,10 @@ export class ReactionRepository extends ReactionStore {
   }
 }
 
-/** Stickers on circle comments (table `comment_reactions`). */
-export class CommentReactionRepository extends ReactionStore {
-  static readonly cxKey = 'CommentReactionRepository';
-  protected readonly entity = COMMENT_REACTIONS_ENTITY;
-  protected readonly namespace = ROW_ID_NAMESPACES.reactions;
+/** Stickers on comments, of circles or of news posts: the same calls, by comment id. */
+abstract class CommentReactionStore<Table extends ReactionTable> extends ReactionStore<Table> {
   protected readonly targetKey = 'comment_id';
   protected readonly logField = 'comment';
-  protected readonly log = AppLog.tag('comment-reactions');
-
-  protected get table(): ReactionTable {
-    return this.database.commentReactions;
-  }
-
-  protected get targetColumn(): SQLiteColumn {
-    return this.database.commentReactions.commentId;
-  }
 
   setReaction(args: { commentId: string; reactionId: string; userId: string }): Promise<SetReactionResult> {
     return this.set(args.commentId, args.reactionId, args.userId);
@@ -322,15 +326,36 @@ export class CommentReactionRepository extends ReactionStore {
   pageCommentReactors(commentId: string, cursor: ReactorsCursor): Promise<ReactorsPage> {
     return this.page(commentId, cursor);
   }
+}
 
-  protected async insertRow(tx: Transaction, f: { id: string; targetId: string; userId: string; reactionId: string; now: Date }): Promise<void> {
-    await tx
-      .into(this.database.commentReactions)
-      .insert(db.CommentReactionsCompanion.insert({ id: f.id, commentId: f.targetId, userId: f.userId, reactionId: f.reactionId, createdAt: f.now, updatedAt: f.now }));
+/** Stickers on circle comments (table `comment_reactions`). */
+export class CommentReactionRepository extends CommentReactionStore<db.$CommentReactionsTable> {
+  static readonly cxKey = 'CommentReactionRepository';
+  protected readonly entity = COMMENT_REACTIONS_ENTITY;
+  protected readonly namespace = ROW_ID_NAMESPACES.reactions;
+  protected readonly log = AppLog.tag('comment-reactions');
+
+  protected get table(): db.$CommentReactionsTable {
+    return this.database.commentReactions;
   }
 
-  protected async writeRow(tx: Transaction, id: string, f: { updatedAt: Date; deletedAt: Date | null }): Promise<void> {
-    await tx.update(this.database.commentReactions).where(eq(this.database.commentReactions.id, id)).write(new db.CommentReactionsCompanion(f));
+  protected get targetColumn(): SQLiteColumn {
+    return this.database.commentReactions.commentId;
+  }
+
+  protected newRow(f: NewReaction): db.CommentReactionsCompanion {
+    return db.CommentReactionsCompanion.insert({
+      id: f.id,
+      commentId: f.targetId,
+      userId: f.userId,
+      reactionId: f.reactionId,
+      createdAt: f.now,
+      updatedAt: f.now,
+    });
+  }
+
+  protected changedRow(f: ReactionChange): db.CommentReactionsCompanion {
+    return new db.CommentReactionsCompanion(f);
   }
 
   /** The comment's circle's switch; a comment the device lacks takes stickers. */
@@ -347,12 +372,10 @@ export interface NewsCommentReactionRepositoryOptions extends ReactionRepository
 }
 
 /** Stickers on news comments (table `news_comment_reactions`). */
-export class NewsCommentReactionRepository extends ReactionStore {
+export class NewsCommentReactionRepository extends CommentReactionStore<db.$NewsCommentReactionsTable> {
   static readonly cxKey = 'NewsCommentReactionRepository';
   protected readonly entity = NEWS_COMMENT_REACTIONS_ENTITY;
   protected readonly namespace = ROW_ID_NAMESPACES.newsCommentReactions;
-  protected readonly targetKey = 'comment_id';
-  protected readonly logField = 'comment';
   protected readonly log = AppLog.tag('news_comment_reactions');
   private readonly newsPosts: NewsPostsLookup;
 
@@ -361,7 +384,7 @@ export class NewsCommentReactionRepository extends ReactionStore {
     this.newsPosts = options.newsPosts ?? registeredNewsPosts;
   }
 
-  protected get table(): ReactionTable {
+  protected get table(): db.$NewsCommentReactionsTable {
     return this.database.newsCommentReactions;
   }
 
@@ -369,30 +392,19 @@ export class NewsCommentReactionRepository extends ReactionStore {
     return this.database.newsCommentReactions.commentId;
   }
 
-  setReaction(args: { commentId: string; reactionId: string; userId: string }): Promise<SetReactionResult> {
-    return this.set(args.commentId, args.reactionId, args.userId);
+  protected newRow(f: NewReaction): db.NewsCommentReactionsCompanion {
+    return db.NewsCommentReactionsCompanion.insert({
+      id: f.id,
+      commentId: f.targetId,
+      userId: f.userId,
+      reactionId: f.reactionId,
+      createdAt: f.now,
+      updatedAt: f.now,
+    });
   }
 
-  removeReaction(args: { commentId: string; reactionId: string; userId: string }): Promise<void> {
-    return this.remove(args.commentId, args.reactionId, args.userId);
-  }
-
-  watchMyCommentReactionIds(commentId: string, userId: string): Stream<Set<string>> {
-    return this.watchMine(commentId, userId);
-  }
-
-  pageCommentReactors(commentId: string, cursor: ReactorsCursor): Promise<ReactorsPage> {
-    return this.page(commentId, cursor);
-  }
-
-  protected async insertRow(tx: Transaction, f: { id: string; targetId: string; userId: string; reactionId: string; now: Date }): Promise<void> {
-    await tx.into(this.database.newsCommentReactions).insert(
-      db.NewsCommentReactionsCompanion.insert({ id: f.id, commentId: f.targetId, userId: f.userId, reactionId: f.reactionId, createdAt: f.now, updatedAt: f.now }),
-    );
-  }
-
-  protected async writeRow(tx: Transaction, id: string, f: { updatedAt: Date; deletedAt: Date | null }): Promise<void> {
-    await tx.update(this.database.newsCommentReactions).where(eq(this.database.newsCommentReactions.id, id)).write(new db.NewsCommentReactionsCompanion(f));
+  protected changedRow(f: ReactionChange): db.NewsCommentReactionsCompanion {
+    return new db.NewsCommentReactionsCompanion(f);
   }
 
   /** The post's flag in the news service's readers' list; a post it has not loaded takes stickers. */
