@@ -6,7 +6,7 @@
 // after any wait gives up silently, so only the newest one cancels and schedules.
 
 import { AppLog } from '../../common/logger';
-import { StreamController, tr, type Stream, type StreamSubscription } from '../../corvex';
+import { StreamController, tr, type Stream } from '../../corvex';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import type { LocalNotifications, NotificationChannelSpec, ScheduleMode } from '../../platform/local_notifications/local_notifications';
 import { zonedIsoText, type ZonedTime } from '../../platform/local_notifications/zoned_time';
@@ -14,6 +14,7 @@ import type { DevicePushRepository } from '../../repository/device_push.reposito
 import type { SettingsRepository } from '../../repository/settings.repository';
 import { VideoRepository } from '../../repository/video.repository';
 import type { AuthService } from '../auth.service';
+import { TodayWatch } from '../today_watch';
 import { DailyReminderPlanner } from './daily_reminder_planner';
 
 const log = AppLog.tag('daily_reminder');
@@ -67,7 +68,6 @@ export class MobileDailyReminderService extends DailyReminderService {
   private readonly settings: MobileDailyReminderServiceOptions['settings'];
   private readonly videos: MobileDailyReminderServiceOptions['videos'];
   private readonly notifications: LocalNotifications;
-  private readonly lifecycle: AppLifecycle;
   private readonly now: () => Date;
   private readonly translate: (key: string) => string;
   private readonly openedController = new StreamController<DailyReminderOpenEvent>();
@@ -76,10 +76,7 @@ export class MobileDailyReminderService extends DailyReminderService {
   private initialising: Promise<void> | null = null;
   private localZone = 'UTC';
   private generation = 0;
-  private countWatch: StreamSubscription | null = null;
-  private watchedUser: string | null = null;
-  private watchedDay: string | null = null;
-  private removeLifecycleObserver: (() => void) | null = null;
+  private readonly today: TodayWatch;
 
   constructor(options: MobileDailyReminderServiceOptions) {
     super();
@@ -88,9 +85,21 @@ export class MobileDailyReminderService extends DailyReminderService {
     this.settings = options.settings;
     this.videos = options.videos;
     this.notifications = options.notifications;
-    this.lifecycle = options.lifecycle;
     this.now = options.now ?? (() => new Date());
     this.translate = options.translate ?? tr;
+    this.today = new TodayWatch({
+      lifecycle: options.lifecycle,
+      videos: options.videos,
+      now: this.now,
+      log,
+      onResumed: () => {
+        if (this.started) void this.reschedule();
+      },
+      // A circle recorded today (on this device or synced) moves the reminder to the next day.
+      onCount: (count) => {
+        if (count > 0) void this.reschedule();
+      },
+    });
   }
 
   get opened(): Stream<DailyReminderOpenEvent> {
@@ -103,9 +112,7 @@ export class MobileDailyReminderService extends DailyReminderService {
       return;
     }
     this.started = true;
-    this.removeLifecycleObserver = this.lifecycle.addObserver((state) => {
-      if (state === 'resumed' && this.started) void this.reschedule();
-    });
+    this.today.listenForResume();
     try {
       await this.initialise();
       await this.notifications.requestNotificationsPermission();
@@ -121,17 +128,12 @@ export class MobileDailyReminderService extends DailyReminderService {
     }
     await this.reschedule();
     const userId = this.auth.userId;
-    if (this.started && userId !== null && userId !== '') this.watchTodayCount(userId);
+    if (this.started && userId !== null && userId !== '') this.today.followToday(userId);
   }
 
   async stop(): Promise<void> {
     this.generation += 1;
-    this.removeLifecycleObserver?.();
-    this.removeLifecycleObserver = null;
-    this.countWatch?.cancel();
-    this.countWatch = null;
-    this.watchedUser = null;
-    this.watchedDay = null;
+    this.today.stop();
     this.started = false;
     try {
       await this.notifications.cancel(DAILY_REMINDER_ID);
@@ -150,7 +152,7 @@ export class MobileDailyReminderService extends DailyReminderService {
       }
       const userId = this.auth.userId;
       if (userId === null || userId === '') return;
-      this.watchTodayCount(userId);
+      this.today.followToday(userId);
 
       const enabled = await this.remindersEnabled();
       if (!current()) return;
@@ -264,21 +266,6 @@ export class MobileDailyReminderService extends DailyReminderService {
     if (launch !== null && launch.launchedByNotification && launch.payload === DAILY_REMINDER_PAYLOAD) this.openedController.add(new DailyReminderOpenEvent());
     await this.notifications.createChannel(DAILY_REMINDER_CHANNEL);
     this.initialised = true;
-  }
-
-  /** A circle recorded today (on this device or synced) moves the reminder to the next day. */
-  private watchTodayCount(userId: string): void {
-    const day = VideoRepository.localToday(this.now());
-    if (this.countWatch !== null && !this.countWatch.isCanceled && this.watchedUser === userId && this.watchedDay === day) return;
-    this.countWatch?.cancel();
-    this.watchedUser = userId;
-    this.watchedDay = day;
-    this.countWatch = this.videos.watchTodayCount(userId, { day }).listen(
-      (count) => {
-        if (count > 0) void this.reschedule();
-      },
-      { onError: (error) => log.warn('today count watch failed', { error }) },
-    );
   }
 }
 

@@ -16,6 +16,7 @@ import type { WidgetStore } from '../../platform/widget/widget_store';
 import { VideoRepository } from '../../repository/video.repository';
 import type { AuthService } from '../auth.service';
 import type { MediaCacheService } from '../media/media_cache.service';
+import { TodayWatch } from '../today_watch';
 import { DayWidgetPayload, type DayWidgetOpenEvent } from './day_widget_payload';
 
 const log = AppLog.tag('day_widget');
@@ -56,15 +57,11 @@ export class MobileDayWidgetBridge extends DayWidgetBridge {
   private readonly videos: MobileDayWidgetBridgeOptions['videos'];
   private readonly store: WidgetStore;
   private readonly links: IncomingLinks;
-  private readonly lifecycle: AppLifecycle;
   private readonly now: () => Date;
   private readonly openedController = new StreamController<DayWidgetOpenEvent>();
   private linkSubscription: StreamSubscription | null = null;
   private launchLinkRead = false;
-  private countWatch: StreamSubscription | null = null;
-  private watchedUser: string | null = null;
-  private watchedDay: string | null = null;
-  private removeLifecycleObserver: (() => void) | null = null;
+  private readonly today: TodayWatch;
   private started = false;
   // Raised by stop: a refresh that began before it writes nothing.
   private generation = 0;
@@ -79,8 +76,17 @@ export class MobileDayWidgetBridge extends DayWidgetBridge {
     this.videos = options.videos;
     this.store = options.store;
     this.links = options.links;
-    this.lifecycle = options.lifecycle;
     this.now = options.now ?? (() => new Date());
+    this.today = new TodayWatch({
+      lifecycle: options.lifecycle,
+      videos: options.videos,
+      now: this.now,
+      log,
+      onResumed: () => {
+        if (this.started) void this.refresh();
+      },
+      onCount: () => void this.refresh(),
+    });
   }
 
   get opened(): Stream<DayWidgetOpenEvent> {
@@ -93,9 +99,7 @@ export class MobileDayWidgetBridge extends DayWidgetBridge {
       return;
     }
     this.started = true;
-    this.removeLifecycleObserver = this.lifecycle.addObserver((state) => {
-      if (state === 'resumed' && this.started) void this.refresh();
-    });
+    this.today.listenForResume();
     try {
       this.linkSubscription ??= this.links.links.listen((link) => this.emitLink(link));
       // The link that launched the app is a tap of this run only: a later session does not replay it.
@@ -108,17 +112,12 @@ export class MobileDayWidgetBridge extends DayWidgetBridge {
     }
     await this.refresh();
     const userId = this.auth.userId;
-    if (this.started && this.auth.authenticated.value && userId !== null && userId !== '') this.watchTodayCount(userId);
+    if (this.started && this.auth.authenticated.value && userId !== null && userId !== '') this.today.followToday(userId);
   }
 
   async stop(): Promise<void> {
     this.generation += 1;
-    this.removeLifecycleObserver?.();
-    this.removeLifecycleObserver = null;
-    this.countWatch?.cancel();
-    this.countWatch = null;
-    this.watchedUser = null;
-    this.watchedDay = null;
+    this.today.stop();
     this.started = false;
     const generation = this.generation;
     await this.write(DayWidgetPayload.build({ dayDate: VideoRepository.localToday(this.now()), signedIn: false }), generation);
@@ -154,7 +153,7 @@ export class MobileDayWidgetBridge extends DayWidgetBridge {
       }
       const userId = this.auth.userId;
       if (userId === null || userId === '') return;
-      if (this.started) this.watchTodayCount(userId);
+      if (this.started) this.today.followToday(userId);
       const count = await this.videos.todayCount(userId, { day });
       let videoId: string | null = null;
       let thumbPath: string | null = null;
@@ -200,17 +199,6 @@ export class MobileDayWidgetBridge extends DayWidgetBridge {
     });
     this.writes = next;
     return next;
-  }
-
-  private watchTodayCount(userId: string): void {
-    const day = VideoRepository.localToday(this.now());
-    if (this.countWatch !== null && !this.countWatch.isCanceled && this.watchedUser === userId && this.watchedDay === day) return;
-    this.countWatch?.cancel();
-    this.watchedUser = userId;
-    this.watchedDay = day;
-    this.countWatch = this.videos.watchTodayCount(userId, { day }).listen(() => void this.refresh(), {
-      onError: (error) => log.warn('today count watch failed', { error }),
-    });
   }
 }
 
