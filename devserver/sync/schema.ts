@@ -18,6 +18,43 @@ const COMMON = `id TEXT PRIMARY KEY,
      last_device TEXT,
      last_base INTEGER`;
 
+// Circles and news posts both have comments, stickers and read marks: one shape per kind of
+// table, named per target. These make released steps, so they are never edited: a change of
+// a table is a new step.
+
+/** Comments on a target row (`target`: the column naming it). */
+function commentsTable(table: string, target: string): string {
+  return `CREATE TABLE ${table} (
+     ${COMMON},
+     ${target} TEXT NOT NULL,
+     author_id TEXT NOT NULL,
+     parent_id TEXT,
+     body TEXT NOT NULL,
+     reaction_counts TEXT NOT NULL DEFAULT '{}'
+   )`;
+}
+
+/** A user's stickers on a target row, each sticker once. */
+function reactionsTable(table: string, target: string): string {
+  return `CREATE TABLE ${table} (
+     ${COMMON},
+     ${target} TEXT NOT NULL,
+     user_id TEXT NOT NULL,
+     reaction_id TEXT NOT NULL,
+     UNIQUE (user_id, ${target}, reaction_id)
+   )`;
+}
+
+/** How far a user has read the comments of a target row. */
+function readStatesTable(table: string, target: string): string {
+  return `CREATE TABLE ${table} (
+     ${COMMON},
+     user_id TEXT NOT NULL,
+     ${target} TEXT NOT NULL,
+     last_read_at INTEGER
+   )`;
+}
+
 export const SYNC_SCHEMA: readonly string[] = [
   `CREATE TABLE sync_sequence (id INTEGER PRIMARY KEY CHECK (id = 1), value INTEGER NOT NULL)`,
   `INSERT INTO sync_sequence (id, value) VALUES (1, 0)`,
@@ -54,31 +91,12 @@ export const SYNC_SCHEMA: readonly string[] = [
      views_count INTEGER NOT NULL DEFAULT 0
    )`,
   `CREATE INDEX videos_author ON videos (author_id)`,
-  `CREATE TABLE comments (
-     ${COMMON},
-     video_id TEXT NOT NULL,
-     author_id TEXT NOT NULL,
-     parent_id TEXT,
-     body TEXT NOT NULL,
-     reaction_counts TEXT NOT NULL DEFAULT '{}'
-   )`,
+  commentsTable('comments', 'video_id'),
   `CREATE INDEX comments_video ON comments (video_id)`,
   `CREATE INDEX comments_author ON comments (author_id)`,
-  `CREATE TABLE reactions (
-     ${COMMON},
-     video_id TEXT NOT NULL,
-     user_id TEXT NOT NULL,
-     reaction_id TEXT NOT NULL,
-     UNIQUE (user_id, video_id, reaction_id)
-   )`,
+  reactionsTable('reactions', 'video_id'),
   `CREATE INDEX reactions_video ON reactions (video_id)`,
-  `CREATE TABLE comment_reactions (
-     ${COMMON},
-     comment_id TEXT NOT NULL,
-     user_id TEXT NOT NULL,
-     reaction_id TEXT NOT NULL,
-     UNIQUE (user_id, comment_id, reaction_id)
-   )`,
+  reactionsTable('comment_reactions', 'comment_id'),
   `CREATE INDEX comment_reactions_comment ON comment_reactions (comment_id)`,
   `CREATE TABLE follows (
      ${COMMON},
@@ -94,37 +112,14 @@ export const SYNC_SCHEMA: readonly string[] = [
      UNIQUE (blocker_id, blocked_id)
    )`,
   `CREATE INDEX blocks_blocked ON blocks (blocked_id)`,
-  `CREATE TABLE comment_read_states (
-     ${COMMON},
-     user_id TEXT NOT NULL,
-     video_id TEXT NOT NULL,
-     last_read_at INTEGER
-   )`,
+  readStatesTable('comment_read_states', 'video_id'),
   `CREATE INDEX comment_read_states_user ON comment_read_states (user_id)`,
-  `CREATE TABLE news_comments (
-     ${COMMON},
-     news_post_id TEXT NOT NULL,
-     author_id TEXT NOT NULL,
-     parent_id TEXT,
-     body TEXT NOT NULL,
-     reaction_counts TEXT NOT NULL DEFAULT '{}'
-   )`,
+  commentsTable('news_comments', 'news_post_id'),
   `CREATE INDEX news_comments_post ON news_comments (news_post_id)`,
   `CREATE INDEX news_comments_author ON news_comments (author_id)`,
-  `CREATE TABLE news_comment_reactions (
-     ${COMMON},
-     comment_id TEXT NOT NULL,
-     user_id TEXT NOT NULL,
-     reaction_id TEXT NOT NULL,
-     UNIQUE (user_id, comment_id, reaction_id)
-   )`,
+  reactionsTable('news_comment_reactions', 'comment_id'),
   `CREATE INDEX news_comment_reactions_comment ON news_comment_reactions (comment_id)`,
-  `CREATE TABLE news_comment_read_states (
-     ${COMMON},
-     user_id TEXT NOT NULL,
-     news_post_id TEXT NOT NULL,
-     last_read_at INTEGER
-   )`,
+  readStatesTable('news_comment_read_states', 'news_post_id'),
   `CREATE INDEX news_comment_read_states_user ON news_comment_read_states (user_id)`,
   `CREATE TABLE user_reaction_packs (
      ${COMMON},
