@@ -140,6 +140,35 @@ export interface NewsSocialPatch {
   myReactionIds?: readonly string[];
 }
 
+/** What a list row and a whole post both carry about comments, views, shares and stickers. */
+type NewsPostSocialFields = Pick<
+  NewsPostSummaryFields,
+  'commentsDisabled' | 'commentsCount' | 'viewsCount' | 'sharesCount' | 'reactionCounts' | 'myReactionIds'
+>;
+
+function readSocialFields(json: Json): NewsPostSocialFields {
+  return {
+    commentsDisabled: flag(json, 'commentsDisabled'),
+    commentsCount: count(json, 'commentsCount'),
+    viewsCount: count(json, 'viewsCount'),
+    sharesCount: count(json, 'sharesCount'),
+    reactionCounts: parseIntMap(json['reactionCounts']),
+    myReactionIds: freezeList(textList(json, 'myReactionIds') ?? []),
+  };
+}
+
+/** The post's values with every given one in place of the old. */
+function patchedSocialFields(post: NewsPostSocialFields, changes: NewsSocialPatch & { commentsDisabled?: boolean }): NewsPostSocialFields {
+  return {
+    commentsDisabled: changes.commentsDisabled ?? post.commentsDisabled,
+    commentsCount: post.commentsCount,
+    viewsCount: changes.viewsCount ?? post.viewsCount,
+    sharesCount: changes.sharesCount ?? post.sharesCount,
+    reactionCounts: changes.reactionCounts ?? post.reactionCounts,
+    myReactionIds: changes.myReactionIds ?? post.myReactionIds,
+  };
+}
+
 /** One row of the news list and of the editors' manage list. */
 export class NewsPostSummary implements NewsPostSummaryFields {
   readonly id: string;
@@ -196,12 +225,7 @@ export class NewsPostSummary implements NewsPostSummaryFields {
       titleRu: text(json, 'titleRu'),
       titleEn: text(json, 'titleEn'),
       coverUrl: text(json, 'coverUrl'),
-      commentsDisabled: flag(json, 'commentsDisabled'),
-      commentsCount: count(json, 'commentsCount'),
-      viewsCount: count(json, 'viewsCount'),
-      sharesCount: count(json, 'sharesCount'),
-      reactionCounts: parseIntMap(json['reactionCounts']),
-      myReactionIds: freezeList(textList(json, 'myReactionIds') ?? []),
+      ...readSocialFields(json),
       status: text(json, 'status'),
       updatedAt: text(json, 'updatedAt'),
       deletedAt: text(json, 'deletedAt'),
@@ -214,11 +238,7 @@ export class NewsPostSummary implements NewsPostSummaryFields {
       ...this,
       isRead: changes.isRead ?? this.isRead,
       coverUrl: changes.clearCover === true ? null : (changes.coverUrl ?? this.coverUrl),
-      commentsDisabled: changes.commentsDisabled ?? this.commentsDisabled,
-      viewsCount: changes.viewsCount ?? this.viewsCount,
-      sharesCount: changes.sharesCount ?? this.sharesCount,
-      reactionCounts: changes.reactionCounts ?? this.reactionCounts,
-      myReactionIds: changes.myReactionIds ?? this.myReactionIds,
+      ...patchedSocialFields(this, changes),
     });
   }
 
@@ -329,12 +349,7 @@ export class NewsPostDetail implements NewsPostDetailFields {
       publishedAt: text(json, 'publishedAt'),
       authorId: text(json, 'authorId'),
       status: textOr(json, 'status', 'draft'),
-      commentsDisabled: flag(json, 'commentsDisabled'),
-      commentsCount: count(json, 'commentsCount'),
-      viewsCount: count(json, 'viewsCount'),
-      sharesCount: count(json, 'sharesCount'),
-      reactionCounts: parseIntMap(json['reactionCounts']),
-      myReactionIds: freezeList(textList(json, 'myReactionIds') ?? []),
+      ...readSocialFields(json),
       deletedAt: text(json, 'deletedAt'),
       socialAvailable: freezeList(socialAvailable),
       socialPosts: freezeList(socialPosts),
@@ -344,11 +359,7 @@ export class NewsPostDetail implements NewsPostDetailFields {
   copyWith(changes: NewsSocialPatch & { commentsDisabled?: boolean }): NewsPostDetail {
     return new NewsPostDetail({
       ...this,
-      commentsDisabled: changes.commentsDisabled ?? this.commentsDisabled,
-      viewsCount: changes.viewsCount ?? this.viewsCount,
-      sharesCount: changes.sharesCount ?? this.sharesCount,
-      reactionCounts: changes.reactionCounts ?? this.reactionCounts,
-      myReactionIds: changes.myReactionIds ?? this.myReactionIds,
+      ...patchedSocialFields(this, changes),
     });
   }
 
