@@ -5,30 +5,13 @@
 //
 // Run with `npm run bench stickers`.
 import type { Page } from 'playwright-core';
-import { buildFixture, openFixture } from './fixture_page';
-import { median } from './stats';
+import { buildFixture, openFixture, taskMsPerSecond } from './fixture_page';
+import { median, percentile } from './stats';
 
 const FRAMES = 600;
 const CPU_WINDOW_MS = 3000;
 
-function percentile(values: number[], p: number): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))] ?? Number.NaN;
-}
-
 const ms = (n: number) => `${n.toFixed(2)} ms`;
-
-async function taskMsPerSecond(page: Page, windowMs: number): Promise<number> {
-  const session = await page.context().newCDPSession(page);
-  await session.send('Performance.enable');
-  const read = async () => ((await session.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
-  const before = await read();
-  const started = Date.now();
-  await new Promise((r) => setTimeout(r, windowMs));
-  const spent = (await read()) - before;
-  await session.detach();
-  return (spent / (Date.now() - started)) * 1000;
-}
 
 async function measure(page: Page, label: string): Promise<void> {
   await page.waitForFunction(() => window.sonvaraStickers.drawn() === 20, undefined, { timeout: 20_000 });
