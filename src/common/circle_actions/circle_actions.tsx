@@ -23,6 +23,7 @@ import { componentKey, type ComponentKey } from '../test_keys';
 import { CircleVisibilityPicker } from '../visibility_picker/circle_visibility_picker';
 import type { BuildContext } from '../widgets/build_context';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
+import '../sheet_row.css';
 import './circle_actions.css';
 
 const log = AppLog.tag('circle_actions');
@@ -283,7 +284,7 @@ function OwnActionsSheet({ video }: { video: Video }): ReactNode {
         <button
           key={index}
           type="button"
-          className={action.destructive ? 'sv-action-row sv-action-row--destructive' : 'sv-action-row'}
+          className={action.destructive ? 'sv-sheet-row sv-action-row sv-action-row--destructive' : 'sv-sheet-row sv-action-row'}
           data-testid={action.testKey === null ? undefined : componentKey(action.testKey)}
           onClick={() => Cx.back({ result: index })}
         >

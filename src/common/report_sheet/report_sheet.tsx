@@ -8,6 +8,7 @@ import { AppLog } from '../logger';
 import { showNoticeSnack } from '../notice_snacks';
 import { TestKeys, componentKey } from '../test_keys';
 import { ReportReason, ReportRepository, type ReportReasonValue, type ReportTargetValue } from '../../repository/report.repository';
+import '../sheet_row.css';
 import './report_sheet.css';
 
 const log = AppLog.tag('report');
@@ -32,7 +33,7 @@ export function ReportSheet(): ReactNode {
       <ul className="sv-report-sheet__list">
         {REPORT_REASONS.map((reason) => (
           <li key={reason}>
-            <button type="button" className="sv-report-sheet__row" data-testid={TestKeys.reportReason(reason)} onClick={() => Cx.back({ result: reason })}>
+            <button type="button" className="sv-sheet-row" data-testid={TestKeys.reportReason(reason)} onClick={() => Cx.back({ result: reason })}>
               {tr(`report.reason.${reason}`)}
             </button>
           </li>
