@@ -1,13 +1,11 @@
 // For component tests of the social components: a mounted root with the Russian texts, fake
 // timers and frames, and a step that lets time pass and draws a frame.
 
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
-import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
-import { ConfigData } from '../../corvex/navigation/root/config_data';
-import { CxRoot } from '../../corvex/navigation/root/cx_root';
-import { AppTranslations } from '../translations';
+import { Cx, installFakeFrameScheduler } from '../../corvex';
+import { renderRussianRoot } from './page_harness';
 
 export interface UiHarness {
   /** Lets `ms` pass (timers, database work) and draws a frame, twice, so that what it started lands too. */
@@ -20,7 +18,7 @@ export interface UiHarness {
 export function startUi(child: () => ReactNode): UiHarness {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   const frames = installFakeFrameScheduler();
-  render(<CxRoot config={new ConfigData({ translations: new AppTranslations(), locale: new Locale('ru', 'RU') })} child={child} />);
+  renderRussianRoot(child);
   const step = async (ms: number) => {
     await act(async () => {
       await vi.advanceTimersByTimeAsync(ms);

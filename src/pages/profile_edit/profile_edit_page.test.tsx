@@ -1,9 +1,7 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTranslations } from '../../common/translations';
-import { Cx, Locale, StreamController, installFakeFrameScheduler } from '../../corvex';
-import { ConfigData } from '../../corvex/navigation/root/config_data';
-import { CxRoot } from '../../corvex/navigation/root/cx_root';
+import { fireEvent, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { renderRussianRoot, pageTestTime } from '../../common/testing/page_harness';
+import { Cx, StreamController } from '../../corvex';
 import { Profile } from '../../models/profile';
 import type { ProfileRepository } from '../../repository/profile.repository';
 import type { AuthService } from '../../services/auth.service';
@@ -11,25 +9,7 @@ import type { AvatarPickerService } from '../../services/avatar_picker.service';
 import { ProfileEditController } from './profile_edit_controller';
 import { ProfileEditPage } from './profile_edit_page';
 
-let frames: ReturnType<typeof installFakeFrameScheduler>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  frames = installFakeFrameScheduler();
-});
-
-afterEach(() => {
-  cleanup();
-  Cx.resetInstance();
-  frames.restore();
-  vi.useRealTimers();
-});
-
-const advance = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    frames.frame();
-  });
+const advance = pageTestTime();
 
 async function mount(profile: Profile | null) {
   const profiles = {
@@ -40,7 +20,7 @@ async function mount(profile: Profile | null) {
   } as unknown as ProfileRepository;
   const pickAndCrop = vi.fn(async () => 'avatars/new.jpg');
   Cx.put(new ProfileEditController({ profiles, auth: { userId: 'u1' } as AuthService, avatarPicker: { pickAndCrop } as unknown as AvatarPickerService, nudgeUpload: vi.fn() }));
-  render(<CxRoot config={new ConfigData({ translations: new AppTranslations(), locale: new Locale('ru', 'RU') })} child={() => <ProfileEditPage />} />);
+  renderRussianRoot(() => <ProfileEditPage />);
   await advance(0);
   return { profiles, pickAndCrop };
 }

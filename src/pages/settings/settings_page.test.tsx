@@ -1,36 +1,16 @@
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
 import { AppError } from '../../common/app_error';
-import { AppTranslations } from '../../common/translations';
-import { Cx, Locale, Rx, installFakeFrameScheduler } from '../../corvex';
-import { ConfigData } from '../../corvex/navigation/root/config_data';
-import { CxRoot } from '../../corvex/navigation/root/cx_root';
+import { renderRussianRoot, pageTestTime } from '../../common/testing/page_harness';
+import { Cx, Rx } from '../../corvex';
 import type { AuthRepository } from '../../repository/auth.repo';
 import type { AuthService } from '../../services/auth.service';
 import type { MediaCacheService } from '../../services/media/media_cache.service';
 import { SettingsController } from './settings_controller';
 import { SettingsPage, downloadPercent, installChannelLabel } from './settings_page';
 
-let frames: ReturnType<typeof installFakeFrameScheduler>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  frames = installFakeFrameScheduler();
-});
-
-afterEach(() => {
-  cleanup();
-  Cx.resetInstance();
-  frames.restore();
-  vi.useRealTimers();
-});
-
 /** Time passes and a frame is drawn: the observers re-render after it. */
-const advance = (ms: number) =>
-  act(async () => {
-    await vi.advanceTimersByTimeAsync(ms);
-    frames.frame();
-  });
+const advance = pageTestTime();
 
 function mount(options: { size?: number; deleteAccount?: () => Promise<unknown> } = {}) {
   let size = options.size ?? 2048;
@@ -58,7 +38,7 @@ function mount(options: { size?: number; deleteAccount?: () => Promise<unknown> 
       navigate: vi.fn(),
     }),
   );
-  render(<CxRoot config={new ConfigData({ translations: new AppTranslations(), locale: new Locale('ru', 'RU') })} child={() => <SettingsPage />} />);
+  renderRussianRoot(() => <SettingsPage />);
   return { controller, cache, prompt };
 }
 

@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { FakeUrlLauncher } from '../../platform/url_launcher/fake_url_launcher';
 import { ForceUpdate } from '../../services/version_gate.service';
 import { WEB_ORIGIN } from '../../config/app_config';
-import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakePackageInstaller } from '../../platform/install/fake_package_installer';
 import { InstallSourceService } from '../../services/update/install_source.service';
-import { SideloadApkUpdater, type SideloadInstallResultValue } from '../../services/update/sideload_apk_updater';
+import type { SideloadInstallResultValue } from '../../services/update/sideload_apk_updater';
+import { HeldSideload } from '../../services/update/testing/held_sideload';
 import { ForceUpdateUi } from './force_update_controller';
 
 describe('forced update', () => {
@@ -40,28 +40,11 @@ describe('forced update', () => {
 });
 
 describe('forced update of a direct install', () => {
-  class HeldSideload extends SideloadApkUpdater {
-    result: SideloadInstallResultValue = 'started';
-    readonly calls: [string, string | null][] = [];
-    release: (() => void) | null = null;
-
-    constructor() {
-      super({ installer: new FakePackageInstaller(), tempFiles: new MemoryAppFiles() });
-    }
-
-    override async downloadAndInstall(url: string, onProgress: (f: number) => void = () => {}, options: { sha256?: string | null } = {}): Promise<SideloadInstallResultValue> {
-      this.calls.push([url, options.sha256 ?? null]);
-      onProgress(0.25);
-      await new Promise<void>((resolve) => (this.release = resolve));
-      return this.result;
-    }
-  }
-
   function setUp(installerName: string | null = 'com.android.vending') {
     const launcher = new FakeUrlLauncher();
     const installer = new FakePackageInstaller();
     installer.installer = installerName;
-    const sideload = new HeldSideload();
+    const sideload = new HeldSideload(0.25);
     const notices: string[] = [];
     const ui = new ForceUpdateUi({ launcher, installSource: new InstallSourceService({ installer }), sideload, notice: (t, m) => notices.push(`${t} / ${m}`) });
     return { launcher, sideload, notices, ui };

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../../common/log_capture';
 import type { Rx } from '../../corvex';
-import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakePackageInstaller } from '../../platform/install/fake_package_installer';
 import { UnavailablePackageInstaller } from '../../platform/install/package_installer';
 import { FakeStoreUpdateClient } from '../../platform/store_updates/fake_store_update_client';
 import type { AppVersionInfo } from '../../repository/api_client/api_client_catalog';
 import { AppUpdateCoordinator, RuStoreAppUpdate, type AppUpdateInstallStatus } from './app_update.service';
 import { InstallSourceService, type InstallChannelValue } from './install_source.service';
-import { SideloadApkUpdater, type SideloadInstallResultValue } from './sideload_apk_updater';
+import type { SideloadInstallResultValue } from './sideload_apk_updater';
 import { SoftUpdatePrompt, type SoftUpdateUi } from './soft_update_prompt';
+import { HeldSideload } from './testing/held_sideload';
 
 const flush = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 const SHA = 'ab'.repeat(32);
@@ -116,26 +116,9 @@ class RecordingUi implements SoftUpdateUi {
   }
 }
 
-class ScriptedSideload extends SideloadApkUpdater {
-  result: SideloadInstallResultValue = 'started';
-  readonly calls: [string, string | null][] = [];
-  release: (() => void) | null = null;
-
-  constructor() {
-    super({ installer: new FakePackageInstaller(), tempFiles: new MemoryAppFiles() });
-  }
-
-  override async downloadAndInstall(url: string, onProgress: (f: number) => void = () => {}, options: { sha256?: string | null } = {}): Promise<SideloadInstallResultValue> {
-    this.calls.push([url, options.sha256 ?? null]);
-    onProgress(0.5);
-    await new Promise<void>((resolve) => (this.release = resolve));
-    return this.result;
-  }
-}
-
 function prompt(options: { version?: Partial<AppVersionInfo> | Error; build?: string; store?: FakeStoreUpdateClient | null; channel?: string | null } = {}) {
   const ui = new RecordingUi();
-  const sideload = new ScriptedSideload();
+  const sideload = new HeldSideload();
   const installer = new FakePackageInstaller();
   installer.installer = options.channel ?? null;
   const source = new InstallSourceService({ installer });
