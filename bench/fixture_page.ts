@@ -78,17 +78,28 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
+export interface StaticPageOptions {
+  /** What a path that names no built file gets: the page (by default), or a 404. */
+  missingFiles?: 'page' | 'notFound';
+}
+
 /**
- * Serves the built page as plain files (any other path gets the page) and opens it in headless
- * chromium as a phone would show it: 390 × 844 CSS px at pixel ratio 2, with touch. Waiting
- * until the page is ready is the caller's, as each page says so in its own way.
+ * Serves the built page as plain files and opens it in headless chromium as a phone would
+ * show it: 390 × 844 CSS px at pixel ratio 2, with touch. Waiting until the page is ready is
+ * the caller's, as each page says so in its own way.
  */
-export async function openStaticPage(built: BuiltFixture): Promise<OpenedFixture> {
+export async function openStaticPage(built: BuiltFixture, options: StaticPageOptions = {}): Promise<OpenedFixture> {
   const dir = built.outDir;
   const server = createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     let file = join(dir, path === '/' ? built.index : path);
-    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = join(dir, built.index);
+    if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) {
+      if (options.missingFiles === 'notFound') {
+        res.writeHead(404).end();
+        return;
+      }
+      file = join(dir, built.index);
+    }
     res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
     res.end(readFileSync(file));
   });
