@@ -297,9 +297,12 @@ describe('transport failures from real sockets', () => {
     const { api } = client();
     server.reply({ destroy: true });
     expect(AppError.fromTransportError(await failureOf(api.post('/reset'))).kind).toBe('network');
+    const timeout = api.http.defaults.timeout;
     api.http.defaults.timeout = 30;
     server.reply({ delayMs: 1000 });
     expect(AppError.fromTransportError(await failureOf(api.post('/slow')))).toMatchObject({ kind: 'timeout', status: null });
+    // the short limit is for the slow request only: a loaded machine can take longer than 30 ms to answer the next one
+    api.http.defaults.timeout = timeout;
     server.reply({ status: 403, json: { error: { code: 'banned', message: 'Вы заблокированы' } } });
     expect(AppError.fromTransportError(await failureOf(api.post('/banned')))).toMatchObject({
       kind: 'banned',
