@@ -649,7 +649,9 @@ export class FeedController extends CxController {
   /** The one step that makes and releases players: the window's slots, then playback. */
   private _reconcile(): void {
     if (this.isClosed) return;
-    const ids = this._windowIds();
+    // Hidden or covered, the feed holds no players: list emissions meanwhile (every sync) make
+    // none and retry no failed one; showing the feed again makes the window's players.
+    const ids = this._tabVisible && !this._coveredByOverlay ? this._windowIds() : [];
     let released = false;
     for (const [id, slot] of [...this._slots]) {
       if (ids.includes(id)) continue;

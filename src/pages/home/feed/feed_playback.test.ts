@@ -297,6 +297,27 @@ describe('the playback gate', () => {
     expect(w.platform.live).toHaveLength(3);
   });
 
+  it.each(gates.filter((g) => g.releases))('$name keeps the players released while the list changes behind it, failing circles included', async ({ close, open }) => {
+    const w = world();
+    w.platform.failingPaths.add('cache:media/v_c2');
+    await w.feeds.emit(circles(3, 2, 1));
+    await settle();
+    await close(w);
+    await settle();
+    const made = w.platform.controllers.length;
+    // Syncs write circles while a page covers the feed: no player is made, none retried.
+    for (let i = 0; i < 5; i++) {
+      await w.feeds.emit(circles(3, 2, 1));
+      await settle(1000);
+    }
+    await settle(30_000);
+    expect(w.platform.controllers).toHaveLength(made);
+    expect(w.platform.live).toHaveLength(0);
+    await open(w);
+    await settle(500);
+    expect(w.playing()).toEqual(['c3']);
+  });
+
   it('a user’s pause is ignored on an ad page and cleared by a swipe', async () => {
     const w = world({ adsInterval: 2 });
     await w.feeds.emit(circles(4, 3, 2, 1));
