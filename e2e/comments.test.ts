@@ -49,6 +49,15 @@ function appErrors(opened: OpenedPage): string[] {
   return opened.errors.filter((e) => !/Failed to load resource/.test(e));
 }
 
+/**
+ * Comments keep whole seconds, and those of one second follow each other by id: waits until the
+ * page's clock has reached the next second, so that a reply is newer than what it answers.
+ */
+async function nextSecond(page: Page): Promise<void> {
+  const second = await page.evaluate(() => Math.floor(Date.now() / 1000));
+  await page.waitForFunction((s) => Math.floor(Date.now() / 1000) > s, second);
+}
+
 async function write(page: Page, text: string): Promise<void> {
   const composer = page.locator(byKey('comments.composer'));
   await composer.click();
@@ -90,6 +99,7 @@ describe('comments on a circle between two users', () => {
     await alice.page.waitForSelector(byKey('comments.sheet'));
     await alice.page.waitForSelector(byKey('comments.empty'));
     await write(alice.page, 'Мой первый кружок');
+    await nextSecond(alice.page);
     const first = alice.page.locator('[data-testid^="comments.entry."]').first();
     await first.locator('.sv-comment-card__body').click();
     await alice.page.locator(byKey('comments.action.reply')).click();
@@ -117,10 +127,10 @@ describe('comments on a circle between two users', () => {
     expect(answer).toMatchObject({ body: 'Подписывайтесь на @Alice_C!', parent_id: top!.id });
 
     // Bob: the strip shows the newest comment and two unread.
-    await call(bob.page, 'sync');
+    // A sync asked for while one runs does nothing more: ask until the comments have come down.
     await call(bob.page, 'showCircles');
     const strip = bob.page.locator(onCircle('feed.comment.0'));
-    await expect.poll(() => strip.textContent(), { timeout: 10_000 }).toContain('Подписывайтесь на @alice_c!');
+    await expect.poll(async () => (await call(bob.page, 'sync'), (await strip.allTextContents()).join('')), { timeout: 10_000 }).toContain('Подписывайтесь на @alice_c!');
     const badge = strip.locator(byKey('comments.bubble.count'));
     await expect.poll(() => badge.locator('[aria-hidden="true"]').textContent()).toBe('2');
     await expectAccessible(bob.page, { include: onCircle('feed.comment.0') });
