@@ -19,7 +19,7 @@ const THEME = new ThemeData({
 const PAGES = appPages();
 
 /** Another route over the home screen covers the feed: its players pause and go until "/home" is on top again. */
-function onRouting(routing: Routing): void {
+export function coverFeedOnRouting(routing: Routing): void {
   if (Cx.isRegistered(FeedController)) Cx.find(FeedController).setCoveredByOverlay(routing.current !== AppRoutes.home);
 }
 const TRANSLATIONS = new AppTranslations();
@@ -37,7 +37,7 @@ export function MainApp() {
       fallbackLocale={APP_LOCALE}
       supportedLocales={SUPPORTED_LOCALES}
       translations={TRANSLATIONS}
-      routingCallback={onRouting}
+      routingCallback={coverFeedOnRouting}
     />
   );
 }
