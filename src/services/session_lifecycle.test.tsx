@@ -15,6 +15,7 @@ import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
 import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { ProfileController } from '../pages/profile/profile_controller';
 import type { AnalyticsService } from './analytics';
 import type { AuthService } from './auth.service';
 import { DailyReminderService } from './daily_reminder/daily_reminder.service';
@@ -175,6 +176,7 @@ describe('the end of a session', () => {
       ['newsCommentReactions', NewsCommentReactionController],
       ['newsReactions', NewsReactionController],
       ['addDay', AddDayController],
+      ['profile', ProfileController],
       ['home', HomeController],
     ];
     for (const [name, type] of types) {
@@ -193,7 +195,7 @@ describe('the end of a session', () => {
     expect(journal).toEqual(['sync.stop', 'backgroundSync.cancel']);
     expect(closed).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
-    expect(closed).toEqual(['feed', 'reactions', 'follows', 'commentReactions', 'newsCommentReactions', 'newsReactions', 'addDay', 'home']);
+    expect(closed).toEqual(['feed', 'reactions', 'follows', 'commentReactions', 'newsCommentReactions', 'newsReactions', 'addDay', 'profile', 'home']);
     expect(types.map(([, type]) => Cx.isRegistered(type))).toEqual(types.map(() => false));
     expect(Cx.isRegistered(FeedController, { tag: 'player:bob' })).toBe(true);
     expect(journal.at(-1)).toBe('cache.cancelInflight');

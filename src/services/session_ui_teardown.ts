@@ -10,6 +10,7 @@ import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
 import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { ProfileController } from '../pages/profile/profile_controller';
 import { MediaCacheService } from './media/media_cache.service';
 
 /** In the order they are removed; the feed first, the home screen's own controller last. */
@@ -21,6 +22,7 @@ const SESSION_CONTROLLERS = [
   NewsCommentReactionController,
   NewsReactionController,
   AddDayController,
+  ProfileController,
   HomeController,
 ] as const;
 

@@ -6,10 +6,9 @@ import type { ReactNode } from 'react';
 import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
 import { PageView } from '../../common/widgets/page_view/page_view';
-import { Binding, Cx, Observer, TickerMode, tr } from '../../corvex';
+import { Cx, Observer, TickerMode, tr } from '../../corvex';
 import { ProfileController } from '../profile/profile_controller';
 import { ProfileView } from '../profile/profile_view';
-import { ensureSessionSocialControllers } from '../../services/session_social_controllers';
 import { useScreenTitle } from '../common/screen';
 import { AddDayController } from './addday/add_day_controller';
 import { AddDayView } from './addday/add_day_view';
@@ -24,19 +23,6 @@ const TABS = [
   { index: HomeTabs.addDay, label: 'Add day', key: 'home.nav.addDay', Icon: AddAPhotoIcon },
   { index: HomeTabs.profile, label: 'Profile', key: 'home.nav.profile', Icon: ManIcon },
 ] as const;
-
-/** The bindings of "/home": the home controllers, lazily, then the session's social controllers. */
-export function homeBinding(): Binding[] {
-  return [
-    Binding.putLazy(HomeController, () => new HomeController()),
-    Binding.putLazy(FeedController, () => new FeedController()),
-    Binding.putLazy(AddDayController, () => new AddDayController()),
-    Binding.putLazy(ProfileController, () => new ProfileController()),
-    // The session's controllers belong to the session, not to this page: they are registered
-    // outside the page's scope, so that removing the page leaves them to the session's end.
-    Binding.delegate(() => Cx.runWithScope(new Set(), () => ensureSessionSocialControllers())),
-  ];
-}
 
 function TabTitle({ subject }: { subject: string }) {
   useScreenTitle(subject);

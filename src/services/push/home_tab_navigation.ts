@@ -4,7 +4,7 @@
 // no home screen comes in time, the tab stays pending for the home screen to pick up.
 
 import { AppLog } from '../../common/logger';
-import { Cx, nextFrame, type Rx } from '../../corvex';
+import { Cx, nextFrame } from '../../corvex';
 import '../../corvex/navigation';
 import { AppRoutes } from '../../navigation/app_routes';
 import { HomeController, HomeTabs } from '../../pages/home/home_controller';
@@ -40,38 +40,28 @@ function canPop(): boolean {
   }
 }
 
-/** The tab members of the home controller: the selection, and the page view when it has one. */
+/** The tab members of the home controller: the selection and its page view. */
 interface HomeTabView {
   select(tab: number): void;
   readonly tab: number;
-  /** Whether the page view shows a page yet; a home screen without a page view always does. */
+  /** Whether the page view shows a page yet. */
   readonly attached: boolean;
   /** The page it shows, possibly between two. */
   readonly page: number | null;
 }
 
-type HomeMembers = HomeController &
-  Partial<{
-    selectTab(index: number, options?: { animate?: boolean }): void;
-    tab: Rx<number>;
-    tabIndex: Rx<number>;
-    pageController: { readonly hasClients: boolean; readonly page: number | null } | null;
-  }>;
-
 function homeTabs(): HomeTabView {
-  const home = Cx.find(HomeController) as HomeMembers;
-  const tabRx = home.tab ?? home.tabIndex;
-  const pages = home.pageController;
+  const home = Cx.find(HomeController);
   return {
-    select: (tab) => (home.selectTab ? home.selectTab(tab, { animate: false }) : home.onNavBarTap(tab)),
+    select: (tab) => home.selectTab(tab, { animate: false }),
     get tab() {
-      return tabRx?.value ?? -1;
+      return home.tab.value;
     },
     get attached() {
-      return pages === undefined ? true : pages !== null && pages.hasClients;
+      return home.pageController.hasClients;
     },
     get page() {
-      return pages === undefined ? (tabRx?.value ?? null) : (pages?.page ?? null);
+      return home.pageController.page;
     },
   };
 }
