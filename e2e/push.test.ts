@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
+import { apiCircle, apiProfile, apiSignIn } from './feed_seed';
 import { artifactPath, openPage, useApp } from './harness';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
@@ -126,6 +127,28 @@ describe('push messages', () => {
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.locator(byKey('home.page')).count()).toBe(1);
+    expect(errors).toEqual([]);
+
+    // A follower's push opens their profile; a comment's push opens the circle in the player with its comments.
+    const author = await apiSignIn(app.server.url, '+79165550203');
+    await apiProfile(app.server.url, author, 'push_author', 'Автор Пуша');
+    const circleId = await apiCircle(app.server.url, author, new Date());
+    await setHidden(page, true);
+    const follow = { data: { type: 'new_follower', followerId: author.userId }, notification: { title: 'Сонвара', body: 'Новый подписчик' } };
+    expect(await sendPush(app.server.url, follow)).toBe(1);
+    expect(await sendPush(app.server.url, { data: { type: 'comment', videoId: circleId }, notification: { title: 'Новый комментарий', body: 'К кружку' } })).toBe(1);
+    await expect.poll(async () => (await shownNotifications(page)).length).toBe(8);
+    await setHidden(page, false);
+    await tapNotification(page, 6);
+    await page.waitForSelector(byKey('foreignProfile.page'), { timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/profile/user');
+    // Following back syncs, which brings the follower's circles to this device.
+    await page.locator(byKey('foreignProfile.follow')).click();
+    await page.waitForSelector(`${byKey('foreignProfile.page')} [data-testid^="profile.circle."]`, { timeout: 15_000 });
+    await tapNotification(page, 7);
+    await page.waitForSelector(byKey('comments.sheet'), { timeout: 15_000 });
+    expect(new URL(page.url()).pathname).toBe('/circles/player');
+    await page.waitForSelector(`${byKey('player.author')} >> text=Автор Пуша`);
     expect(errors).toEqual([]);
 
     // The widget preview draws what the app keeps for the home-screen widget; its tap is a widget link.

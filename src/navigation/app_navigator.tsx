@@ -1,5 +1,6 @@
 // The route table: every route with its page, binding and options, in the table's order. The
-// entry flow's screens are part of the first load; the others load on demand. Each entry
+// entry flow's screens and the home screen are part of the first load; the others load on
+// demand. Each entry
 // screen's controller belongs to its route: the route's binding registers it in the page's
 // scope, so it is deleted with the route and every visit starts afresh.
 
@@ -12,6 +13,7 @@ import { BugReportController } from '../pages/bug_report/bug_report_controller';
 import { CirclePlayerPage, CirclePlayerView } from '../pages/circle_player/circle_player_page';
 import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_preview_controller';
 import { homeBinding } from '../pages/home/home_binding';
+import { HomePage } from '../pages/home/home_page';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
@@ -34,7 +36,6 @@ import { routeArgumentMap, stackedPage, textArgument } from './stacked_page';
 export const APP_LOCALE = new Locale('ru', 'RU');
 export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];
 
-const HomePage = lazyView(async () => (await import('../pages/home/home_page')).HomePage);
 const ProfileEditPage = lazyView(async () => (await import('../pages/profile_edit/profile_edit_page')).ProfileEditPage);
 const AchievementsPage = lazyView(async () => (await import('../pages/achievements/achievements_page')).AchievementsPage);
 const NewsReaderPage = lazyView(async () => (await import('../pages/news/news_reader_page')).NewsReaderPage);
