@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from './common/logger';
-import { AVATARS_DIR, startApp, type AppPlatform } from './composition_root';
+import { AVATARS_DIR, reportUiError, startApp, type AppPlatform } from './composition_root';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { NodeSqliteDriver } from './db/driver/node_driver';
@@ -241,6 +241,17 @@ describe('start-up', () => {
     expect(analyticsSdk.callsOf('reportError')).toEqual([]);
     log.error('player failed', new Error('decode'));
     expect(analyticsSdk.callsOf('reportError').map((c) => c.message)).toEqual(['feed: player failed']);
+  });
+
+  it('logs an error of a screen once with its context, reports it once and prints it', async () => {
+    const { app, analyticsSdk } = platform();
+    await startApp(app);
+    const printed = vi.spyOn(console, 'error').mockImplementation(() => {});
+    reportUiError(new Error('bad render'), { componentStack: '\n    at FeedView' });
+    expect(analyticsSdk.callsOf('reportError').map((c) => [c.message, c.description.message])).toEqual([
+      ['app: UI error while building a screen', 'Error: bad render'],
+    ]);
+    expect(printed).toHaveBeenCalledTimes(1);
   });
 
   it('logs an uncaught error, reports it once and lets the app go on', async () => {

@@ -174,6 +174,21 @@ export interface AppPlatform {
   errorEvents?: Pick<Window, 'addEventListener'> | null;
 }
 
+/** The record of an error met while a screen was built, laid out or drawn. */
+export const UI_ERROR_MESSAGE = 'UI error while building a screen';
+
+/**
+ * Reports an error of the screens' toolkit: one error record on the app's logger with the
+ * component stack as its context (the analytics log sink reports it), then the toolkit's own
+ * console output.
+ */
+export function reportUiError(error: unknown, info: { componentStack?: string | null } = {}): void {
+  AppLog.tag('app').error(UI_ERROR_MESSAGE, error, error instanceof Error ? (error.stack ?? null) : null, {
+    fields: { context: info.componentStack ?? null },
+  });
+  console.error(error);
+}
+
 function installUncaughtHandlers(target: Pick<Window, 'addEventListener'>, log: Logger): void {
   const handle = (error: unknown, event: Event) => {
     // The analytics log sink reports the record, so the error reaches analytics once.

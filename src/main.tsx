@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserPlatform } from './browser_platform';
-import { startApp } from './composition_root';
+import { reportUiError, startApp } from './composition_root';
 import { MainApp } from './navigation/main_app';
 import './common/app_style';
 import './main.css';
@@ -10,7 +10,8 @@ async function main(): Promise<void> {
   await startApp(browserPlatform());
   const root = document.getElementById('root');
   if (!root) return;
-  createRoot(root).render(
+  // Errors while a screen builds are logged and reported once; the screen's boundary or React decides what shows.
+  createRoot(root, { onUncaughtError: reportUiError, onCaughtError: reportUiError }).render(
     <StrictMode>
       <MainApp />
     </StrictMode>,
