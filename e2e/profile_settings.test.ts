@@ -92,13 +92,39 @@ function jpegSize(bytes: Buffer): { width: number; height: number } {
   throw new Error('no JPEG frame header');
 }
 
-const ownProfile = (page: Page) => page.evaluate(() => window.sonvaraApp.profile());
+/** The signed-in user's profile row in the app's local database, as the app reads it. */
+async function ownProfile(page: Page, userId: string) {
+  const rows = await queryAppDatabase(
+    page,
+    `SELECT id, user_id, username, display_name, bio, avatar_url, avatar_upload_status FROM profiles WHERE user_id = '${userId}' AND deleted_at IS NULL`,
+  );
+  const row = rows[0];
+  if (row === undefined) return null;
+  return {
+    id: row['id'],
+    userId: String(row['user_id']),
+    username: row['username'],
+    displayName: row['display_name'],
+    bio: row['bio'],
+    avatarUrl: row['avatar_url'],
+    avatarUploadStatus: row['avatar_upload_status'],
+  };
+}
+
+/** The menu entry of the profile tab, or its achievements button, that leads to each screen. */
+const OPENERS: Record<string, string[]> = {
+  '/profile/edit': ['profile.menu', 'profile.menu.edit'],
+  '/settings': ['profile.menu', 'profile.menu.settings'],
+  '/achievements': ['profile.achievementsPage'],
+};
 
 /** A field of the profile edit page; the profile tab below it shows the same keys. */
 const inEdit = (key: string) => `${byKey('profile.edit.page')} ${byKey(key)}`;
 
+/** Opens a screen as a user does: from the home screen's profile tab. */
 async function openRoute(page: Page, route: string, pageKey: string): Promise<void> {
-  await page.evaluate((r) => window.sonvaraApp.open(r), route);
+  await page.locator(byKey('home.nav.profile')).click();
+  for (const key of OPENERS[route]!) await page.locator(byKey(key)).click();
   await page.waitForSelector(byKey(pageKey));
 }
 
@@ -111,7 +137,7 @@ async function closeRoute(page: Page, pageKey: string): Promise<void> {
 const appErrors = (opened: OpenedPage) => opened.errors.filter((e) => !/Failed to load resource/.test(e));
 
 describe('profile edit, settings, bug report and achievements', () => {
-  const run = useApp({ fixture: 'profile', args: ['--call-confirm-delay-ms', '60000'] });
+  const run = useApp({ args: ['--call-confirm-delay-ms', '60000'] });
   let opened: OpenedPage;
   let page: Page;
   let userId = '';
@@ -133,7 +159,12 @@ describe('profile edit, settings, bug report and achievements', () => {
     await page.locator(byKey('onboarding.username')).fill('first_name');
     await page.locator(byKey('onboarding.continue')).click();
     await page.waitForSelector(byKey('home.page'));
-    await page.waitForFunction(() => window.sonvaraApp !== undefined);
+    const db = serverDb();
+    try {
+      userId = String((db.prepare('SELECT id FROM users WHERE phone = ?').get('+7' + DIGITS) as { id: string }).id);
+    } finally {
+      db.close();
+    }
 
     await openRoute(page, '/profile/edit', 'profile.edit.page');
     await expect.poll(() => page.locator(inEdit('profile.username')).inputValue()).toBe('first_name');
@@ -150,7 +181,7 @@ describe('profile edit, settings, bug report and achievements', () => {
     await page.waitForSelector(byKey('profile.edit.page'), { state: 'detached' });
     await expectNotice('Это имя пользователя уже занято.');
     // The refused change is undone on the device: the server's row stands.
-    await expect.poll(() => ownProfile(page)).toMatchObject({ username: 'first_name', displayName: null });
+    await expect.poll(() => ownProfile(page, userId)).toMatchObject({ username: 'first_name', displayName: null });
 
     await openRoute(page, '/profile/edit', 'profile.edit.page');
     await expect.poll(() => page.locator(inEdit('profile.username')).inputValue()).toBe('first_name');
@@ -159,8 +190,7 @@ describe('profile edit, settings, bug report and achievements', () => {
     await page.locator(inEdit('profile.bio')).fill('о себе');
     await page.locator(byKey('profile.save')).click();
     await page.waitForSelector(byKey('profile.edit.page'), { state: 'detached' });
-    const profile = await ownProfile(page);
-    userId = profile!.userId;
+    expect((await ownProfile(page, userId))?.username).toBe('valid_name');
     await expect
       .poll(
         () => {
@@ -187,7 +217,7 @@ describe('profile edit, settings, bug report and achievements', () => {
 
     await pick({ name: 'notes.png', mimeType: 'image/png', buffer: Buffer.from('not a picture at all') });
     await expectNotice('Этот файл не изображение. Выберите фото.');
-    expect(await ownProfile(page)).toMatchObject({ avatarUrl: null, avatarUploadStatus: 'uploaded' });
+    expect(await ownProfile(page, userId)).toMatchObject({ avatarUrl: null, avatarUploadStatus: 'uploaded' });
 
     await pick({ name: 'big.jpg', mimeType: 'image/jpeg', buffer: await testImage(page, 4000, 3000) });
     await page.waitForSelector(byKey('crop.screen'));
@@ -198,7 +228,7 @@ describe('profile edit, settings, bug report and achievements', () => {
     await page.waitForSelector(byKey('crop.screen'), { state: 'detached' });
     const stored = join(run.server.dataDir, 'media/avatars', userId);
     await expect.poll(() => existsSync(stored), { timeout: 15_000 }).toBe(true);
-    await expect.poll(() => ownProfile(page).then((p) => p?.avatarUploadStatus)).toBe('uploaded');
+    await expect.poll(() => ownProfile(page, userId).then((p) => p?.avatarUploadStatus)).toBe('uploaded');
     // The picker scaled 4000 by 3000 into 1024 by 768; the square crop is 768 on each side.
     expect(jpegSize(readFileSync(stored))).toEqual({ width: 768, height: 768 });
 
@@ -206,8 +236,7 @@ describe('profile edit, settings, bug report and achievements', () => {
     await closeRoute(page, 'profile.edit.page');
     await page.reload();
     await page.waitForSelector(byKey('home.page'), { timeout: 15_000 });
-    await page.waitForFunction(() => window.sonvaraApp !== undefined);
-    await expect.poll(() => ownProfile(page).then((p) => p?.avatarUrl ?? ''), { timeout: 15_000 }).toMatch(/^\/media\/avatars\//);
+    await expect.poll(() => ownProfile(page, userId).then((p) => p?.avatarUrl ?? ''), { timeout: 15_000 }).toMatch(/^\/media\/avatars\//);
     await openRoute(page, '/profile/edit', 'profile.edit.page');
     await page.waitForSelector(`${inEdit('profile.avatar')} img`);
     await page.screenshot({ path: artifactPath('profile-edit.png') });
