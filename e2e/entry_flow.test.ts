@@ -1,3 +1,5 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { queryAppDatabase } from './app_database';
@@ -82,9 +84,27 @@ describe('entry flow', () => {
     const outbox = await queryAppDatabase(page, 'SELECT entity, op, entity_id, payload, status FROM outbox');
     const intro = await queryAppDatabase(page, "SELECT value FROM settings WHERE key = 'has_seen_intro'");
     expect(profiles).toEqual([{ id: expect.any(String), user_id: expect.any(String), username: 'alice_e2e', display_name: 'Алиса' }]);
-    expect(outbox).toEqual([
-      { entity: 'profiles', op: 'create', entity_id: profiles[0]!.id, payload: '{"username":"alice_e2e","display_name":"Алиса"}', status: 'pending' },
-    ]);
+    // The session's first sync may already be sending the create, or have finished it: then the profile is on the server.
+    if (outbox.length > 0) {
+      expect(outbox).toEqual([
+        {
+          entity: 'profiles',
+          op: 'create',
+          entity_id: profiles[0]!.id,
+          payload: '{"username":"alice_e2e","display_name":"Алиса"}',
+          status: expect.stringMatching(/^(pending|sending)$/),
+        },
+      ]);
+    } else {
+      const db = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+      try {
+        expect(db.prepare('SELECT id, username, display_name FROM profiles WHERE id = ?').all(profiles[0]!.id)).toEqual([
+          { id: profiles[0]!.id, username: 'alice_e2e', display_name: 'Алиса' },
+        ]);
+      } finally {
+        db.close();
+      }
+    }
     expect(intro).toEqual([{ value: '1' }]);
     await expect.poll(() => analyticsEvents(app.server.output, 'onboarding_step')).toEqual(['params={"step":"open"}', 'params={"step":"submit"}']);
 
