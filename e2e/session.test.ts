@@ -141,5 +141,5 @@ describe('the session and the routes of the whole app', () => {
     expect(refused).toEqual([]);
     expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
     await context.close();
-  });
+  }, 120_000); // twenty axe runs, one per screen
 });
