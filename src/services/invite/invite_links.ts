@@ -7,7 +7,7 @@ import { Cx } from '../../corvex';
 import '../../corvex/navigation';
 import { AppRoutes } from '../../navigation/app_routes';
 import { openForeignProfileByUsername } from '../../pages/profile/foreign/open_foreign_profile';
-import { FLUSH_HOME_TRIES, sessionActive, waitForHomeController } from '../share/link_opens';
+import { FLUSH_HOME_TRIES, forcedUpdateShown, sessionActive, waitForHomeController } from '../share/link_opens';
 import { LinkService } from '../share/link_service';
 import { parseInviteUsername } from '../share/share_link_parsers';
 import { PendingInvite } from './pending_invite';
@@ -26,6 +26,11 @@ export async function navigateInviteUri(link: URL): Promise<void> {
 /** Opens the profile now when signed in; otherwise keeps the name for the next session and shows the sign-in. */
 export async function navigateInviteUsername(username: string): Promise<void> {
   log.info('open', { fields: { username } });
+  // The forced-update screen is never left: the name waits, as for a session.
+  if (forcedUpdateShown()) {
+    PendingInvite.set(username);
+    return;
+  }
   if (sessionActive()) {
     await openForeignProfileByUsername(username);
     return;

@@ -17,7 +17,7 @@ import { VideoRepository } from '../../repository/video.repository';
 import { findAnalytics } from '../analytics';
 import { ensureHomeStack } from '../push/home_tab_navigation';
 import { SHARE_SNACK_MS } from './circle_share';
-import { FLUSH_HOME_TRIES, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, signedInUserId, waitForHomeController } from './link_opens';
+import { FLUSH_HOME_TRIES, forcedUpdateShown, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, signedInUserId, waitForHomeController } from './link_opens';
 import { parseCircleShareId } from './share_link_parsers';
 
 const log = AppLog.tag('circle_share_nav');
@@ -42,12 +42,21 @@ export async function navigateCircleShareUri(link: URL): Promise<void> {
 /** Opens the circle now when signed in; otherwise keeps it for the next session and shows the sign-in. */
 export async function navigateCircleShareId(id: string): Promise<void> {
   log.info('open', { fields: { videoId: id, source: 'web' } });
+  if (keptForForcedUpdate(id)) return;
   if (sessionActive()) {
     await openSharedCircle(id);
     return;
   }
   pendingCircleShare.set(id);
   void Cx.resetToNamed(AppRoutes.auth);
+}
+
+/** Under the forced-update screen the circle waits, as for a session. */
+function keptForForcedUpdate(id: string): boolean {
+  if (!forcedUpdateShown()) return false;
+  pendingCircleShare.set(id);
+  log.info('kept under the forced update', { fields: { videoId: id } });
+  return true;
 }
 
 /** Opens the circle that waited for the session, once a home screen is there. */
@@ -110,6 +119,7 @@ async function openCircle(id: string): Promise<void> {
     return;
   }
   await waitForHomeController(OPEN_HOME_TRIES);
+  if (keptForForcedUpdate(id)) return;
   const me = signedInUserId();
   const mine = me !== null && me === video.authorId;
   let index = await indexAmongAuthorsCircles(videos, video, mine, me);
@@ -121,6 +131,7 @@ async function openCircle(id: string): Promise<void> {
     showCircleSnack('video.shareNotFound');
     return;
   }
+  if (keptForForcedUpdate(id)) return;
   await ensureHomeStack();
   void Cx.pushNamed(AppRoutes.circlesPlayer, { arguments: { userId: video.authorId, mine, index } });
 }

@@ -10,7 +10,7 @@ import { findAnalytics } from '../analytics';
 import { NewsService } from '../news.service';
 import { ensureHomeStack } from '../push/home_tab_navigation';
 import { SHARE_SNACK_MS } from './circle_share';
-import { FLUSH_HOME_TRIES, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, waitForHomeController } from './link_opens';
+import { FLUSH_HOME_TRIES, forcedUpdateShown, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, waitForHomeController } from './link_opens';
 import { parseNewsShareId } from './share_link_parsers';
 
 const log = AppLog.tag('news_share_nav');
@@ -35,12 +35,21 @@ export async function navigateNewsShareUri(link: URL): Promise<void> {
 /** Opens the post now when signed in; otherwise keeps it for the next session and shows the sign-in. */
 export async function navigateNewsShareId(idOrSlug: string): Promise<void> {
   log.info('open', { fields: { idOrSlug, source: 'web' } });
+  if (keptForForcedUpdate(idOrSlug)) return;
   if (sessionActive()) {
     await openSharedNews(idOrSlug);
     return;
   }
   pendingNewsShare.set(idOrSlug);
   void Cx.resetToNamed(AppRoutes.auth);
+}
+
+/** Under the forced-update screen the post waits, as for a session. */
+function keptForForcedUpdate(idOrSlug: string): boolean {
+  if (!forcedUpdateShown()) return false;
+  pendingNewsShare.set(idOrSlug);
+  log.info('kept under the forced update', { fields: { idOrSlug } });
+  return true;
 }
 
 /** Opens the post that waited for the session, once a home screen is there. */
@@ -84,6 +93,7 @@ async function openNews(value: string): Promise<void> {
     postId = detail.id;
   }
   await waitForHomeController(OPEN_HOME_TRIES);
+  if (keptForForcedUpdate(value)) return;
   await ensureHomeStack();
   void Cx.pushNamed(AppRoutes.news, { arguments: { postId } });
 }

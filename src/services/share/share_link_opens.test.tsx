@@ -113,7 +113,7 @@ function Screen({ name }: { name: string }): ReactNode {
 const pages = [
   new CxPage({ name: '/splash', page: () => <Screen name="splash" /> }),
   new CxPage({ name: '/home', page: () => <Screen name="home" />, bindings: [Binding.putLazy(HomeController, () => new HomeController())] }),
-  ...['/auth', '/circles/player', '/news', '/profile/user', '/other'].map(
+  ...['/auth', '/force-update', '/circles/player', '/news', '/profile/user', '/other'].map(
     (name) =>
       new CxPage({
         name,
@@ -188,7 +188,7 @@ async function drive<T>(work: Promise<T>, maxMs = 10_000): Promise<T> {
   return result;
 }
 
-async function mountAt(route: '/splash' | '/home'): Promise<void> {
+async function mountAt(route: '/splash' | '/home' | '/force-update'): Promise<void> {
   render(<CxApp pages={pages} initialRoute={route} locale={new Locale('ru', 'RU')} translations={new AppTranslations()} />);
   await run(50);
   if (route === '/home') Cx.find(HomeController);
@@ -372,6 +372,40 @@ describe('a profile link', () => {
     await run(300);
     expect(opened.at(-1)).toBe('/profile/user {"username":"boris"}');
     expect(PendingInvite.username).toBeNull();
+  });
+});
+
+describe('a link under the forced-update screen', () => {
+  const kinds = [
+    { kind: 'circle', link: circleLink(), pending: () => pendingCircleShare.value, expected: CIRCLE },
+    { kind: 'news', link: newsLink('spring'), pending: () => pendingNewsShare.value, expected: 'spring' },
+    { kind: 'profile', link: new URL('https://sonvara.app/u/anna'), pending: () => PendingInvite.username, expected: 'anna' },
+  ];
+  const cases = kinds.flatMap((k) => [true, false].map((signedIn) => ({ ...k, signedIn })));
+
+  it.each(cases)('keeps a $kind link pending and never leaves the screen (signed in: $signedIn)', async ({ link, pending, expected, signedIn }) => {
+    auth.authenticated.value = signedIn;
+    circles.add(circle(CIRCLE, 'bob', 1));
+    news.posts = [{ id: 'n1', slug: 'spring' }];
+    await mountAt('/force-update');
+    // Each opener ignores the links of the other kinds.
+    await drive(Promise.all([navigateCircleShareUri(link), navigateNewsShareUri(link), navigateInviteUri(link)]));
+    await run(500);
+    expect(stack()).toEqual(['/force-update']);
+    expect(pending()).toBe(expected);
+    expect(opened.filter((line) => !line.startsWith('/force-update'))).toEqual([]);
+  });
+
+  it('keeps a circle pending when the screen comes while the open waits for a home screen', async () => {
+    circles.add(circle(CIRCLE, 'bob', 1));
+    await mountAt('/splash');
+    const open = navigateCircleShareUri(circleLink());
+    await run(1_000, 100);
+    void Cx.resetToNamed('/force-update');
+    await drive(open);
+    await run(500);
+    expect(stack()).toEqual(['/force-update']);
+    expect(pendingCircleShare.value).toBe(CIRCLE);
   });
 });
 

@@ -11,6 +11,7 @@ import { ensureHomeProfileTab } from '../../../services/push/home_tab_navigation
 import { ProfileRepository } from '../../../repository/profile.repository';
 import { AuthService } from '../../../services/auth.service';
 import { PendingInvite } from '../../../services/invite/pending_invite';
+import { forcedUpdateShown } from '../../../services/share/link_opens';
 
 const log = AppLog.tag('invite_nav');
 
@@ -25,6 +26,11 @@ export async function openForeignProfileByUsername(input: string, deps: OpenFore
     return;
   }
   const auth = Cx.isRegistered(AuthService) ? Cx.find(AuthService) : null;
+  // Nothing opens over the forced-update screen, which is never left; the name waits.
+  if (forcedUpdateShown()) {
+    PendingInvite.set(username);
+    return;
+  }
   if (auth === null || !auth.authenticated.value) {
     PendingInvite.set(username);
     void Cx.resetToNamed(AppRoutes.auth);
