@@ -85,6 +85,31 @@ describe('opening a post', () => {
     expect(loads).not.toHaveBeenCalled();
   });
 
+  it('applies a late detail answer only to the post still shown, with the spinner of the post shown', async () => {
+    const news = three();
+    news.serverDetails.set('a', detail('a', { availableLocales: ['en'], sourceLocale: 'en' }));
+    news.serverDetails.set('b', detail('b', { availableLocales: ['ru'], sourceLocale: 'ru' }));
+    const answers = new Map<string, () => void>();
+    const load = news.loadDetail.bind(news);
+    vi.spyOn(news, 'loadDetail').mockImplementation((id: string) => new Promise((resolve) => answers.set(id, () => resolve(load(id)))));
+    const r = reader(news);
+    const openA = r.openAt(0, false);
+    await flush();
+    expect(r.detailLoading.value).toBe(true);
+    const openB = r.openAt(1, true);
+    await flush();
+    answers.get('a')!();
+    await openA;
+    // A's answer neither switches B to A's language nor hides B's spinner.
+    expect([r.language.value, r.detailLoading.value]).toEqual(['ru', true]);
+    answers.get('b')!();
+    await openB;
+    expect([r.language.value, r.detailLoading.value]).toEqual(['ru', false]);
+    // Back on A, whose detail is loaded now: no spinner, no load.
+    await r.openAt(0, true);
+    expect([r.detailLoading.value, answers.size]).toEqual([false, 2]);
+  });
+
   it.each<[string, string[]]>([
     ['the later post answers first', ['b', 'a']],
     ['the earlier post answers first', ['a', 'b']],

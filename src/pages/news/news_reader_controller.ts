@@ -73,6 +73,8 @@ export class NewsReaderController extends CxController {
   readonly tracker: NewsViewTracker;
   readonly language: Rx<NewsLanguage>;
   readonly detailLoading = new Rx<boolean>(false);
+  /** The detail loads running, by post. */
+  private readonly loadingDetails = new Map<string, number>();
   readonly currentIndex = new Rx<number>(0);
   readonly ready = new Rx<boolean>(false);
   private readonly args: NewsReaderArgs;
@@ -156,6 +158,7 @@ export class NewsReaderController extends CxController {
     if (post === undefined || this.closed) return;
     this.currentIndex.value = index;
     const id = post.id;
+    this.showDetailLoading();
     // Whatever another opening's answer brings, only the post on screen may be counted.
     this.tracker.leaveFor(id);
     await this.news.markRead(id);
@@ -163,16 +166,28 @@ export class NewsReaderController extends CxController {
     if (this.currentPost?.id === id) this.tracker.sync(id, (viewed) => this.recordView(viewed));
     this.logOpen(id, bySwipe);
     if (this.news.details.get(id) !== null) return;
-    this.detailLoading.value = true;
+    this.loadingDetails.set(id, (this.loadingDetails.get(id) ?? 0) + 1);
+    this.showDetailLoading();
     try {
       const detail = await this.news.loadDetail(id);
       if (this.closed) return;
+      // A late answer for a post left behind changes nothing of the one now shown.
+      if (this.currentPost?.id !== id) return;
       if (detail !== null && detail.availableLocales.length > 0 && !detail.availableLocales.includes(this.language.value)) {
         this.language.value = readerLanguageOf(detail.sourceLocale);
       }
     } finally {
-      this.detailLoading.value = false;
+      const left = (this.loadingDetails.get(id) ?? 1) - 1;
+      if (left > 0) this.loadingDetails.set(id, left);
+      else this.loadingDetails.delete(id);
+      this.showDetailLoading();
     }
+  }
+
+  /** The spinner follows the post shown: on while its own detail loads. */
+  private showDetailLoading(): void {
+    const id = this.currentPost?.id;
+    this.detailLoading.value = id !== undefined && this.loadingDetails.has(id);
   }
 
   private recordView(postId: string): void {
