@@ -149,6 +149,11 @@ describe('start-up', () => {
     // Signing out (also the one a banned or deleted account asks for) ends both.
     const auth = Cx.find(AuthService);
     expect([typeof sync.onBanned, typeof sync.onAccountDeleted]).toEqual(['function', 'function']);
+    // Their sign-out's failure reaches the engine, which logs it, instead of going unhandled.
+    const logout = vi.spyOn(auth, 'logout').mockRejectedValue(new Error('token store broke'));
+    await expect(sync.onBanned?.()).rejects.toThrow('token store broke');
+    await expect(sync.onAccountDeleted?.()).rejects.toThrow('token store broke');
+    logout.mockRestore();
     auth.onLoggedOut?.();
     await expect.poll(() => scheduler.tasks.size).toBe(0);
     expect(sync.isStarted).toBe(false);

@@ -322,8 +322,9 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   push?.opened.listen((event) => void navigatePushOpen(event));
   auth.onAuthenticated = () => startAuthenticatedSession(session);
   auth.onLoggedOut = () => afterLogout(session);
-  sync.onBanned = () => void handleAccountBanned(auth);
-  sync.onAccountDeleted = () => void handleAccountDeleted(auth);
+  // The promise goes back to the sync engine, which logs a failed sign-out.
+  sync.onBanned = () => handleAccountBanned(auth);
+  sync.onAccountDeleted = () => handleAccountDeleted(auth);
   if (auth.authenticated.value) startAuthenticatedSession(session);
 
   const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
