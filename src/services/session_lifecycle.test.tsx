@@ -15,6 +15,7 @@ import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
 import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { peekThumbUrl, thumbUrl } from '../pages/profile/circles/circle_thumbs';
 import { ProfileController } from '../pages/profile/profile_controller';
 import type { AnalyticsService } from './analytics';
 import type { AuthService } from './auth.service';
@@ -26,6 +27,7 @@ import { ScreenProtectService } from './screen_protect/screen_protect.service';
 import { afterLogout, beforeLogout, handleAccountBanned, refreshAnalyticsUser, startAuthenticatedSession, type SessionServices } from './session_lifecycle';
 import { ProfileRepository } from '../repository/profile.repository';
 import { Profile } from '../models/profile';
+import { Video } from '../models/video';
 import { pendingCircleShare } from './share/circle_share_links';
 import { pendingNewsShare } from './share/news_share_links';
 import { PendingInvite } from './invite/pending_invite';
@@ -199,6 +201,22 @@ describe('the end of a session', () => {
     expect(types.map(([, type]) => Cx.isRegistered(type))).toEqual(types.map(() => false));
     expect(Cx.isRegistered(FeedController, { tag: 'player:bob' })).toBe(true);
     expect(journal.at(-1)).toBe('cache.cancelInflight');
+  });
+
+  it('releases the thumbnails held in memory a turn after the logout, so the next session finds none', async () => {
+    vi.useFakeTimers();
+    const blob = new Blob(['thumb']);
+    Cx.put({ thumbFile: async () => ({ exists: async () => true, read: async () => blob }), cancelInflight: () => {} } as unknown as MediaCacheService, { type: MediaCacheService });
+    const made = vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:thumb-1');
+    const revoked = vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
+    const video = new Video({ id: 'v1', authorId: 'bob', thumbUrl: '/media/thumbs/v1' });
+    expect(await thumbUrl(video)).toBe('blob:thumb-1');
+    afterLogout(session());
+    expect(peekThumbUrl(video)).toBe('blob:thumb-1');
+    await vi.advanceTimersByTimeAsync(0);
+    expect([peekThumbUrl(video), revoked.mock.calls]).toEqual([null, [['blob:thumb-1']]]);
+    made.mockRestore();
+    revoked.mockRestore();
   });
 
   it('signs a banned account out to the sign-in screen with its notice for six seconds', async () => {

@@ -1,6 +1,7 @@
 // The end of a session's screens: the controllers that live for a session (the home screen's
-// and the shared social ones) are removed, whoever registered them. Tagged copies (circle
-// players, other users' profiles and lists) go with their own pages.
+// and the shared social ones) are removed, whoever registered them, and the thumbnails held
+// in memory are released. Tagged copies (circle players, other users' profiles and lists) go
+// with their own pages.
 
 import { FollowController } from '../common/follow/follow_controller';
 import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
@@ -10,6 +11,7 @@ import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
 import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { clearThumbUrls } from '../pages/profile/circles/circle_thumbs';
 import { ProfileController } from '../pages/profile/profile_controller';
 import { MediaCacheService } from './media/media_cache.service';
 
@@ -32,4 +34,6 @@ export function tearDownSessionUi(): void {
     if (Cx.isRegistered(type)) Cx.delete(type, { force: true });
   }
   if (Cx.isRegistered(MediaCacheService)) Cx.find(MediaCacheService).cancelInflight();
+  // The thumbnails held in memory (private ones too) are no business of the next session.
+  clearThumbUrls();
 }
