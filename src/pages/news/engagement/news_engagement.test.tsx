@@ -16,13 +16,14 @@ import { NewsService } from '../../../services/news.service';
 import { SecureTokenStore } from '../../../services/secure_token_store';
 import { NewsReactionController } from './news_reaction_controller';
 import { NewsSocialBar } from './news_social_bar';
-import { NewsWhoSharedController, newsWhoSharedTag, openNewsWhoSharedSheet } from './news_who_shared';
+import { NewsWhoSharedController, openNewsWhoSharedSheet } from './news_who_shared';
 
 let ui: UiHarness | null = null;
 let logs: CapturedLogs;
 afterEach(() => {
   ui?.restore();
   ui = null;
+  vi.restoreAllMocks();
   Cx.resetInstance();
   AppLog.configure([]);
 });
@@ -255,23 +256,58 @@ describe('who shared a post', () => {
     expect([w.asked(), later.hasMore.value, later.items.length, later.error.value]).toEqual([3, false, 1, false]);
   });
 
-  it('opens as a sheet under the post tag, twice in a row, removing each controller when it closes', async () => {
+  /** The tags the sheets registered their controllers under, in order. */
+  function sheetTags(): () => string[] {
+    const put = vi.spyOn(Cx, 'put');
+    return () => put.mock.calls.filter(([instance]) => instance instanceof NewsWhoSharedController).map(([, options]) => String(options?.tag));
+  }
+  const registered = (tag: string | undefined) => Cx.isRegistered(NewsWhoSharedController, { tag });
+
+  it('opens as a sheet under a tag of its own, twice in a row, removing each controller when it closes', async () => {
     await sharesWorld([
       { status: 200, body: { items: [sharer(1)], hasMore: false } },
       { status: 200, body: { items: [], hasMore: false } },
     ]);
     ui = startUi(() => <main />);
+    const tags = sheetTags();
     for (const text of ['Человек 1', 'Пока никто не делился.']) {
       let closed = false;
       void openNewsWhoSharedSheet('a').then(() => (closed = true));
       await ui.settle();
       await until(() => expect(screen.getByTestId('news.whoShared').textContent).toContain(text));
-      expect(Cx.isRegistered(NewsWhoSharedController, { tag: newsWhoSharedTag('a') })).toBe(true);
+      expect(registered(tags().at(-1))).toBe(true);
       await act(async () => {
         Cx.back();
       });
       await ui.settle();
-      expect([closed, Cx.isRegistered(NewsWhoSharedController, { tag: newsWhoSharedTag('a') })]).toEqual([true, false]);
+      expect([closed, registered(tags().at(-1))]).toEqual([true, false]);
     }
+    expect(new Set(tags()).size).toBe(2);
+  });
+
+  it('keeps an open sheet’s controller when a second opening of the same post closes first', async () => {
+    await sharesWorld([
+      { status: 200, body: { items: [sharer(1)], hasMore: false } },
+      { status: 200, body: { items: [sharer(2)], hasMore: false } },
+    ]);
+    ui = startUi(() => <main />);
+    const tags = sheetTags();
+    void openNewsWhoSharedSheet('a');
+    await ui.settle();
+    void openNewsWhoSharedSheet('a');
+    await ui.settle();
+    await until(() => expect(tags()).toHaveLength(2));
+    const [first, second] = tags();
+    expect([registered(first), registered(second)]).toEqual([true, true]);
+    await act(async () => {
+      Cx.back();
+    });
+    await ui.settle();
+    expect([registered(first), registered(second)]).toEqual([true, false]);
+    await act(async () => {
+      Cx.back();
+    });
+    await ui.settle();
+    expect(registered(first)).toBe(false);
   });
 });

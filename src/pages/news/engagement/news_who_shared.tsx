@@ -13,9 +13,15 @@ import { SharerTile } from '../../../common/reactions/who_shared_sheet';
 import { SheetBody, SheetProgress } from '../../../common/reactions/who_list_parts';
 import { componentKey } from '../../../common/test_keys';
 
-/** The registration tag of a post's who-shared controller. */
-export function newsWhoSharedTag(postId: string): string {
-  return `news-shares-${postId}`;
+let opening = 0;
+
+/**
+ * The registration tag of one opening of a post's who-shared sheet: each opening has its own,
+ * so the cleanup of a sheet opened before never removes a later one's controller.
+ */
+function newsWhoSharedTag(postId: string): string {
+  opening += 1;
+  return `news-shares-${postId}#${opening}`;
 }
 
 function registeredApi(): ApiClientNews | null {
