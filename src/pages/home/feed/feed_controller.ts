@@ -646,8 +646,12 @@ export class FeedController extends CxController {
     else void slot.player.dispose();
   }
 
-  /** The one step that makes and releases players: the window's slots, then playback. */
-  private _reconcile(): void {
+  /**
+   * The one step that makes and releases players: the window's slots, then playback. A slot
+   * whose load failed stays as it is: only the retry timer loads it again (`retryFailed`), with
+   * its back-off and its cap, never a list emission.
+   */
+  private _reconcile(options: { retryFailed?: boolean } = {}): void {
     if (this.isClosed) return;
     // Hidden or covered, the feed holds no players: list emissions meanwhile (every sync) make
     // none and retry no failed one; showing the feed again makes the window's players.
@@ -665,6 +669,7 @@ export class FeedController extends CxController {
       const existing = this._slots.get(id);
       if (existing !== undefined) {
         if (existing.loading || (existing.loaded && existing.player.isReady)) continue;
+        if (existing.failed && options.retryFailed !== true) continue;
         this._slots.delete(id);
         void existing.player.dispose();
       }
@@ -796,7 +801,7 @@ export class FeedController extends CxController {
     this._failedRetryTimer = null;
     if (!this._tabVisible || this._coveredByOverlay || this.isClosed) return;
     this._failedRetryAttempts += 1;
-    this._reconcile();
+    this._reconcile({ retryFailed: true });
     this._scheduleFailedRetryIfNeeded();
   }
 

@@ -228,17 +228,21 @@ describe('retries of failed slots', () => {
     const seen: number[] = [];
     for (let second = 1; second <= 60; second++) {
       const before = attempts();
+      // A sync writes the list every second: it loads the failed circle no sooner, nor once more.
+      await w.feeds.emit(circles(1));
       await settle(1000);
       if (attempts() > before) seen.push(second);
     }
     expect(seen).toEqual([1, 3, 7, 15, 23, 31]);
-    // The list's load and the shown tab's two reconciles in the first half second, then the six retries.
-    expect(logs.lines().filter((l) => l === 'W feed: slot load failed')).toHaveLength(9);
-    // A list emission reconciles: the slot loads again, and a success starts the count anew.
+    // The list's load, then the six retries; the shown tab's reconciles leave the failed slot alone.
+    expect(logs.lines().filter((l) => l === 'W feed: slot load failed')).toHaveLength(7);
+    // The window changes (the tab goes and comes back): the slot loads again, and a success starts the count anew.
     w.platform.failingPaths.clear();
-    await w.feeds.emit(circles(1));
-    await settle();
-    expect(w.playing()).toEqual(['c1']);
+    await w.selectTab(HomeTabs.profile);
+    await w.selectTab(HomeTabs.feed);
+    await settle(500);
+    expect([attempts(), w.playing()]).toEqual([8, ['c1']]);
+    // A player that died after its load is made again at the next reconcile, and its failure retried.
     w.platform.failingPaths.add('cache:media/v_c1');
     w.platform.live[0]!.dispose();
     await w.feeds.emit(circles(1));
