@@ -230,6 +230,7 @@ export const COMPONENT_KEYS = {
   ],
   reaction: ['reaction.add', 'reaction.allDialog', 'reaction.more', 'reaction.picker', 'reaction.whoReacted', 'reaction.whoShared'],
   report: ['report.sheet'],
+  screenLoad: ['screenLoad.failed', 'screenLoad.retry'],
   search: ['search.field', 'search.results'],
   settings: [
     'settings.about.source',

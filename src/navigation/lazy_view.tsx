@@ -1,16 +1,88 @@
 // Screens beyond the entry flow load on demand: a route's view is fetched the first time the
-// route is built, so the first screens of a cold start wait for none of them.
+// route is built, so the first screens of a cold start wait for none of them. A fetch that
+// fails (offline, or a deploy removed the old files) shows a screen with a retry and the way
+// back, never a blank app; the retry fetches anew.
 
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { SecondaryPage } from '../common/secondary_page';
+import { componentKey } from '../common/test_keys';
+import { tr } from '../corvex';
+import './lazy_view.css';
+
+/** The screen's code could not be fetched. */
+class ScreenLoadError extends Error {
+  constructor(readonly reason: unknown) {
+    super('screen code did not load');
+    this.name = 'ScreenLoadError';
+  }
+}
+
+interface BoundaryProps {
+  onRetry: () => void;
+  children: ReactNode;
+}
+
+/**
+ * Shows the retry screen for a failed fetch; any other error goes on to the boundaries above.
+ * The root's error handlers log and report what a boundary caught.
+ */
+class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown): { error: unknown } {
+    return { error };
+  }
+
+  override render(): ReactNode {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    if (!(error instanceof ScreenLoadError)) throw error;
+    return <ScreenLoadFailed onRetry={this.props.onRetry} />;
+  }
+}
+
+function ScreenLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
+  return (
+    <SecondaryPage title={tr('common.screenLoadFailed')} testId={componentKey('screenLoad.failed')}>
+      <div className="sv-lazy-view__failed">
+        <p className="sv-lazy-view__message">{tr('common.screenLoadFailedMessage')}</p>
+        <button type="button" className="sv-lazy-view__retry" data-testid={componentKey('screenLoad.retry')} onClick={onRetry}>
+          {tr('common.retry')}
+        </button>
+      </div>
+    </SecondaryPage>
+  );
+}
 
 /** A component that loads `load`'s component when it first renders, showing an empty screen meanwhile. */
 export function lazyView(load: () => Promise<ComponentType>): ComponentType {
-  const Loaded = lazy(async () => ({ default: await load() }));
+  const fetchView = () =>
+    lazy(async () => {
+      try {
+        return { default: await load() };
+      } catch (error) {
+        failed = true;
+        throw new ScreenLoadError(error);
+      }
+    });
+  let failed = false;
+  // A rejected lazy component stays rejected: a retry after a failure makes a new one.
+  let Loaded = fetchView();
   return function LazyView(): ReactNode {
+    const [attempt, setAttempt] = useState(0);
+    const retry = () => {
+      if (failed) {
+        failed = false;
+        Loaded = fetchView();
+      }
+      setAttempt((n) => n + 1);
+    };
     return (
-      <Suspense fallback={<main className="sv-lazy-view" aria-busy="true" />}>
-        <Loaded />
-      </Suspense>
+      <ScreenLoadBoundary key={attempt} onRetry={retry}>
+        <Suspense fallback={<main className="sv-lazy-view" aria-busy="true" />}>
+          <Loaded />
+        </Suspense>
+      </ScreenLoadBoundary>
     );
   };
 }

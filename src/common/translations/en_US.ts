@@ -17,6 +17,8 @@ export const enUS: Readonly<Record<string, string>> = Object.freeze({
   'common.loading': 'Loading…',
   'common.error': 'Error',
   'common.back': 'Back',
+  'common.screenLoadFailed': 'The screen did not load',
+  'common.screenLoadFailedMessage': 'Check your internet connection and try again.',
   'auth.title': 'Sign in with your phone number',
   'auth.phone': 'Phone number',
   'auth.requestCall': 'Sign in',

@@ -18,6 +18,8 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'common.loading': 'Загрузка…',
   'common.error': 'Ошибка',
   'common.back': 'Назад',
+  'common.screenLoadFailed': 'Экран не загрузился',
+  'common.screenLoadFailedMessage': 'Проверьте подключение к интернету и попробуйте ещё раз.',
   'auth.title': 'Вход по номеру телефона',
   'auth.phone': 'Номер телефона',
   'auth.requestCall': 'Войти',

@@ -6,7 +6,7 @@ import { AppTranslations, enUS, ruRU } from './index';
 const AREA_COUNTS: Record<string, number> = {
   app: 2,
   '(plain)': 3,
-  common: 9,
+  common: 11,
   auth: 21,
   onboarding: 12,
   intro: 9,
@@ -52,8 +52,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 465 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(465);
+  it('holds 467 keys in each locale, the same keys in the same order', () => {
+    expect(Object.keys(ruRU)).toHaveLength(467);
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
   });
 
