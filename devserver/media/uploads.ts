@@ -82,13 +82,13 @@ export type ChunkOutcome =
 const DELETED = { code: 'deleted', message: 'The circle was deleted' } as const;
 const NOT_A_VIDEO = { code: 'invalid_media', message: 'The upload is not a video' } as const;
 
-/** What is left of `pieces` once their first `written` bytes are written. */
-export function unwritten(pieces: Uint8Array[], written: number): Uint8Array[] {
+/** What is left of `buffers` once their first `written` bytes are written. */
+export function unwritten(buffers: Uint8Array[], written: number): Uint8Array[] {
   let skip = written;
   let i = 0;
-  while (i < pieces.length && skip >= pieces[i]!.length) skip -= pieces[i++]!.length;
-  if (i === pieces.length) return [];
-  return skip === 0 ? pieces.slice(i) : [pieces[i]!.subarray(skip), ...pieces.slice(i + 1)];
+  while (i < buffers.length && skip >= buffers[i]!.length) skip -= buffers[i++]!.length;
+  if (i === buffers.length) return [];
+  return skip === 0 ? buffers.slice(i) : [buffers[i]!.subarray(skip), ...buffers.slice(i + 1)];
 }
 
 export class VideoUploads {
@@ -206,13 +206,13 @@ export class VideoUploads {
     const handle = await open(path, offset === 0 ? 'w' : 'r+');
     let toSkip = skip;
     let position = offset;
-    // Pieces are gathered into larger writes: one system call per piece of the socket costs
-    // more than gathering them. One write runs while the next pieces arrive, in order.
+    // The socket's buffers are gathered into larger writes: one system call per buffer costs
+    // more than gathering them. One write runs while the next buffers arrive, in order.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let writing: Promise<void> = Promise.resolve();
-    const writeAll = async (pieces: Uint8Array[]) => {
-      let rest = pieces;
+    const writeAll = async (buffers: Uint8Array[]) => {
+      let rest = buffers;
       while (rest.length > 0) {
         const { bytesWritten } = await handle.writev(rest, position);
         position += bytesWritten;
@@ -221,18 +221,18 @@ export class VideoUploads {
     };
     const writeOut = () => {
       if (pendingBytes === 0) return;
-      const pieces = pending;
+      const buffers = pending;
       pending = [];
       pendingBytes = 0;
-      writing = writing.then(() => writeAll(pieces));
+      writing = writing.then(() => writeAll(buffers));
     };
     try {
-      for await (const piece of body instanceof Uint8Array ? [body] : body) {
-        if (toSkip >= piece.length) {
-          toSkip -= piece.length;
+      for await (const buffer of body instanceof Uint8Array ? [body] : body) {
+        if (toSkip >= buffer.length) {
+          toSkip -= buffer.length;
           continue;
         }
-        const part = toSkip > 0 ? piece.subarray(toSkip) : piece;
+        const part = toSkip > 0 ? buffer.subarray(toSkip) : buffer;
         toSkip = 0;
         pending.push(part);
         pendingBytes += part.length;

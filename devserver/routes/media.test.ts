@@ -232,7 +232,7 @@ describe('resumable upload', () => {
     expect((await putChunk(s, alice, 'c1', videoBytes(10), 0, 9)).status).toBe(410);
   });
 
-  it('writes chunks of several MiB that arrive over a socket in many pieces, and keeps what came before a cut', async () => {
+  it('writes chunks of several MiB that arrive over a socket in many buffers, and keeps what came before a cut', async () => {
     const s = await server();
     const alice = await s.signIn('+79160000001');
     await createCircle(s, alice, 'c1');
@@ -246,18 +246,18 @@ describe('resumable upload', () => {
           headers: { ...auth(alice), 'content-type': 'application/octet-stream', 'content-range': `bytes ${start}-${end}/${file.length}`, 'content-length': end - start + 1, 'x-sonvara-upload-async': '1' },
         });
         req.on('response', (res) => {
-          const pieces: Buffer[] = [];
-          res.on('data', (piece: Buffer) => pieces.push(piece));
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(pieces).toString()) as Record<string, unknown> }));
+          const buffers: Buffer[] = [];
+          res.on('data', (buffer: Buffer) => buffers.push(buffer));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(buffers).toString()) as Record<string, unknown> }));
         });
         req.on('error', (error) => (cutAfter === undefined ? reject(error) : resolve(null)));
         const stop = cutAfter === undefined ? end + 1 : start + cutAfter;
         let at = start;
         const next = () => {
           while (at < stop) {
-            const piece = file.subarray(at, Math.min(at + 64 * 1024, stop));
-            at += piece.length;
-            if (!req.write(piece)) return void req.once('drain', next);
+            const buffer = file.subarray(at, Math.min(at + 64 * 1024, stop));
+            at += buffer.length;
+            if (!req.write(buffer)) return void req.once('drain', next);
           }
           if (cutAfter === undefined) req.end();
           else setTimeout(() => req.destroy(), 50);
@@ -280,14 +280,14 @@ describe('resumable upload', () => {
 
   it.each<[string, number[], number, number[]]>([
     ['nothing written', [3, 4], 0, [3, 4]],
-    ['a part of the first piece', [3, 4], 2, [1, 4]],
-    ['the first piece exactly', [3, 4], 3, [4]],
-    ['into the second piece', [3, 4, 5], 5, [2, 5]],
+    ['a part of the first buffer', [3, 4], 2, [1, 4]],
+    ['the first buffer exactly', [3, 4], 3, [4]],
+    ['into the second buffer', [3, 4, 5], 5, [2, 5]],
     ['everything', [3, 4], 7, []],
-  ])('a partial write leaves the rest of its pieces: %s', (_name, sizes, written, rest) => {
+  ])('a partial write leaves the rest of its buffers: %s', (_name, sizes, written, rest) => {
     let next = 0;
-    const pieces = sizes.map((n) => Uint8Array.from({ length: n }, () => next++));
-    const left = unwritten(pieces, written);
+    const buffers = sizes.map((n) => Uint8Array.from({ length: n }, () => next++));
+    const left = unwritten(buffers, written);
     expect(left.map((p) => p.length)).toEqual(rest);
     expect(left.flatMap((p) => [...p])).toEqual(Array.from({ length: next - written }, (_, i) => written + i));
   });
