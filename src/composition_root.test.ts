@@ -74,7 +74,6 @@ import { FakeScreenOrientationLock } from './platform/orientation/screen_orienta
 import { IncomingLinks } from './platform/incoming_links/incoming_links';
 import { LicenseRegistry } from './common/licenses';
 import { AppDeepLinks } from './services/app_deep_links';
-import { CircleShareLinkService, NewsShareLinkService } from './services/share/link_service';
 
 const dirs: string[] = [];
 
@@ -305,7 +304,15 @@ describe('start-up order', () => {
     // The links hub came up through the link services, over the platform's links.
     await expect.poll(() => AppDeepLinks.instance.isStarted).toBe(true);
     expect(Cx.isRegistered(IncomingLinks)).toBe(true);
-    expect([Cx.find(CircleShareLinkService).isListening, Cx.find(NewsShareLinkService).isListening]).toEqual([true, true]);
+    // Each link service hears a link that comes in (and leaves one of no kind of its own alone).
+    const printed: string[] = [];
+    setPrintSink((record) => {
+      if (record.kind === 'print') printed.push(record.text);
+    });
+    (app.incomingLinks as FakeIncomingLinks).emit('https://sonvara.app/about');
+    await expect
+      .poll(() => printed.filter((line) => line.endsWith('got uri uri=https://sonvara.app/about')).sort())
+      .toEqual(['======= DEEPLINK ======= circle_share got uri uri=https://sonvara.app/about', '======= DEEPLINK ======= invite_links got uri uri=https://sonvara.app/about', '======= DEEPLINK ======= news_share got uri uri=https://sonvara.app/about']);
   });
 
   it('sets the session hooks before a stored session starts, and a later sign-in also refreshes the analytics user', async () => {

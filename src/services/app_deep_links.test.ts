@@ -116,7 +116,6 @@ describe('the links hub', () => {
     platform.emit(text);
     await flush();
     expect(listener.got).toEqual([]);
-    expect(links.coldStartLink).toBeNull();
   });
 
   it('starts when reading the start link fails, and prints why', async () => {

@@ -93,11 +93,6 @@ export class AppDeepLinks {
     return this.started;
   }
 
-  /** The link that started the app, when there was one. */
-  get coldStartLink(): URL | null {
-    return this.coldStart;
-  }
-
   /** Starts the hub once; concurrent and later callers wait for that one start. */
   ensureStarted(): Promise<void> {
     if (this.started) return Promise.resolve();

@@ -21,7 +21,6 @@ import { evictChangedAvatar } from './avatar_refresh';
 const log = AppLog.tag('profile');
 
 export type ProfileMenuAction = 'edit' | 'settings' | 'logout';
-export const PROFILE_MENU_ACTIONS: readonly ProfileMenuAction[] = Object.freeze(['edit', 'settings', 'logout']);
 
 export interface ProfileControllerOptions {
   profiles?: ProfileRepository;

@@ -70,11 +70,6 @@ export class OneOpenAtATime {
   private readonly opens = new Map<string, Promise<void>>();
   private tail: Promise<void> = Promise.resolve();
 
-  /** Whether an open of `value` is running or waiting. */
-  isOpening(value: string): boolean {
-    return this.opens.has(value);
-  }
-
   run(value: string, body: () => Promise<void>, onJoin: () => void): Promise<void> {
     const running = this.opens.get(value);
     if (running !== undefined) {

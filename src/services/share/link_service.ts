@@ -30,10 +30,6 @@ export abstract class LinkService extends CxService {
     this.hub = options.hub ?? null;
   }
 
-  get isListening(): boolean {
-    return this.subscription !== null;
-  }
-
   /** Listens to the hub (again: the link that started the app comes once more). */
   async start(): Promise<void> {
     this.cancel();
