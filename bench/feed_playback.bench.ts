@@ -13,35 +13,20 @@ import { buildServer } from '../devserver/app';
 import { defaultOptions } from '../devserver/options';
 import { findChromium, launchBrowser } from '../e2e/browser';
 import { apiCircle, apiProfile, apiSignIn, recordCircle } from '../e2e/feed_seed';
+import { signInOnScreen } from '../e2e/sign_in';
 import { median } from './stats';
 
 const root = resolve(import.meta.dirname, '..');
 const CIRCLES = 50;
 const VIEWER_DIGITS = '9165550900';
-const byKey = (key: string) => `[data-testid="${key}"]`;
 
 function percentile(values: number[], share: number): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? Number.NaN;
 }
 
-async function signIn(page: Page, serverUrl: string): Promise<void> {
-  await page.waitForSelector(byKey('intro.page'));
-  await page.locator(byKey('intro.skip')).click();
-  await page.waitForSelector(byKey('auth.stage.phone'));
-  const field = page.locator(byKey('auth.phone'));
-  await field.click();
-  await field.pressSequentially(VIEWER_DIGITS, { delay: 10 });
-  await page.locator(byKey('auth.consent')).check();
-  await page.locator(byKey('auth.requestCall')).click();
-  await page.waitForSelector(byKey('auth.stage.calling'));
-  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '+7' + VIEWER_DIGITS }),
-  });
-  if (res.status !== 200) throw new Error(`the test call was not confirmed: ${res.status}`);
-  await page.waitForSelector(byKey('home.page'), { timeout: 30_000 });
+function signIn(page: Page, serverUrl: string): Promise<void> {
+  return signInOnScreen(page, serverUrl, { digits: VIEWER_DIGITS, home: { timeout: 30_000 } });
 }
 
 /** Milliseconds until the video of page `index` plays; from a key press on the pager when `swipe`. */

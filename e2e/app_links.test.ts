@@ -2,29 +2,12 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { apiCircle, apiProfile, apiSignIn } from './feed_seed';
 import { artifactPath, openPage, useApp } from './harness';
+import { signInOnScreen } from './sign_in';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 
-/** Signs a new user in through the sign-in screen, from wherever the app stands (the intro first on a first start). */
-async function signInAsNewUser(page: Page, serverUrl: string, digits: string, username: string): Promise<void> {
-  await page.waitForSelector(`${byKey('intro.page')}, ${byKey('auth.stage.phone')}`);
-  if ((await page.locator(byKey('intro.page')).count()) > 0) await page.locator(byKey('intro.skip')).click();
-  await page.waitForSelector(byKey('auth.stage.phone'));
-  const field = page.locator(byKey('auth.phone'));
-  await field.click();
-  await field.pressSequentially(digits, { delay: 10 });
-  await page.locator(byKey('auth.consent')).check();
-  await page.locator(byKey('auth.requestCall')).click();
-  await page.waitForSelector(byKey('auth.stage.calling'));
-  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: `+7${digits}` }),
-  });
-  expect(res.status).toBe(200);
-  await page.waitForSelector(byKey('onboarding.page'), { timeout: 15_000 });
-  await page.locator(byKey('onboarding.username')).fill(username);
-  await page.locator(byKey('onboarding.continue')).click();
+function signInAsNewUser(page: Page, serverUrl: string, digits: string, username: string): Promise<void> {
+  return signInOnScreen(page, serverUrl, { digits, introMayBeGone: true, username, home: false });
 }
 
 describe('links into the app', () => {

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { queryAppDatabase } from './app_database';
 import { expectAccessible } from './axe';
 import { openPage, useApp } from './harness';
+import { testApi } from './test_api';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 
@@ -22,38 +23,11 @@ function call<K extends keyof Handle>(page: Page, name: K, ...args: Parameters<H
   ) as Promise<Awaited<ReturnType<Handle[K]>>>;
 }
 
-interface Account {
-  token: string;
-  userId: string;
-}
-
 describe('around a circle', () => {
   // Publication waits long enough for a change to be made while the circle is processed.
   const app = useApp({ fixture: 'circle', args: ['--call-confirm-delay-ms', '60000', '--publish-delay-ms', '5000'] });
 
-  async function api(method: string, path: string, options: { token?: string; json?: unknown; body?: Uint8Array; headers?: Record<string, string> } = {}) {
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.token) headers['authorization'] = `Bearer ${options.token}`;
-    if (options.json !== undefined) headers['content-type'] = 'application/json';
-    const body = options.json !== undefined ? JSON.stringify(options.json) : options.body === undefined ? undefined : Buffer.from(options.body);
-    const res = await fetch(`${app.server.url}/api${path}`, { method, headers, body });
-    expect(res.status, `${method} ${path}`).toBe(200);
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  async function signIn(phone: string, deviceId: string): Promise<Account> {
-    const check = await api('POST', '/auth/call/request', { json: { phone, consent: true } });
-    await api('POST', '/auth/call/test/confirm', { json: { checkId: check['checkId'] } });
-    const status = await api('POST', '/auth/call/status', { json: { checkId: check['checkId'], pollSecret: check['pollSecret'], deviceId } });
-    return { token: String(status['token']), userId: String((status['user'] as { id: string }).id) };
-  }
-
-  let mutation = 0;
-  async function push(account: Account, entity: string, id: string, payload: Record<string, unknown>): Promise<void> {
-    const m = { mutationId: `e2e-${++mutation}`, entity, op: 'create', id, baseVersion: null, payload, clientUpdatedAt: new Date().toISOString() };
-    const answer = await api('POST', '/sync/push', { token: account.token, json: { deviceId: 'node', mutations: [m] } });
-    expect((answer['results'] as { status: string }[])[0]?.status).toBe('applied');
-  }
+  const { api, signIn, push } = testApi(() => app.server.url);
 
   function server<T>(read: (db: Database.Database) => T): T {
     const db = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });

@@ -11,6 +11,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { apiCircle, apiProfile, apiSignIn, recordCircle } from './feed_seed';
 import { openPage, useApp } from './harness';
+import { signInOnScreen } from './sign_in';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 const VIEWER_DIGITS = '9165550800';
@@ -70,23 +71,8 @@ function currentPage(page: Page): Promise<string | null> {
   });
 }
 
-async function signIn(page: Page, serverUrl: string): Promise<void> {
-  await page.waitForSelector(byKey('intro.page'));
-  await page.locator(byKey('intro.skip')).click();
-  await page.waitForSelector(byKey('auth.stage.phone'));
-  const field = page.locator(byKey('auth.phone'));
-  await field.click();
-  await field.pressSequentially(VIEWER_DIGITS, { delay: 10 });
-  await page.locator(byKey('auth.consent')).check();
-  await page.locator(byKey('auth.requestCall')).click();
-  await page.waitForSelector(byKey('auth.stage.calling'));
-  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '+7' + VIEWER_DIGITS }),
-  });
-  expect(res.status).toBe(200);
-  await page.waitForSelector(byKey('home.page'), { timeout: 20_000 });
+function signIn(page: Page, serverUrl: string): Promise<void> {
+  return signInOnScreen(page, serverUrl, { digits: VIEWER_DIGITS, home: { timeout: 20_000 } });
 }
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {

@@ -10,6 +10,7 @@ import { describe, expect, it } from 'vitest';
 import { gradientPng } from '../devserver/routes/news_seed_images';
 import { expectAccessible } from './axe';
 import { openPage, useApp } from './harness';
+import { testApi } from './test_api';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 
@@ -22,31 +23,12 @@ function call<K extends keyof Handle>(page: Page, name: K, ...args: Parameters<H
   ) as Promise<Awaited<ReturnType<Handle[K]>>>;
 }
 
-interface Account {
-  token: string;
-  userId: string;
-}
-
 const png = (from: number, to: number) => gradientPng({ name: 'e2e.png', width: 64, height: 36, from, to });
 
 describe('news for editors', () => {
   const app = useApp({ fixture: 'news_editor', args: ['--call-confirm-delay-ms', '60000', '--social-delay-ms', '300', '--social-fail', 'max'] });
 
-  async function api(method: string, path: string, options: { token?: string; json?: unknown; expect?: number } = {}) {
-    const headers: Record<string, string> = {};
-    if (options.token) headers['authorization'] = `Bearer ${options.token}`;
-    if (options.json !== undefined) headers['content-type'] = 'application/json';
-    const res = await fetch(`${app.server.url}/api${path}`, { method, headers, body: options.json === undefined ? undefined : JSON.stringify(options.json) });
-    expect(res.status, `${method} ${path}`).toBe(options.expect ?? 200);
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  async function signIn(phone: string, deviceId: string): Promise<Account> {
-    const check = await api('POST', '/auth/call/request', { json: { phone, consent: true } });
-    await api('POST', '/auth/call/test/confirm', { json: { checkId: check['checkId'] } });
-    const status = await api('POST', '/auth/call/status', { json: { checkId: check['checkId'], pollSecret: check['pollSecret'], deviceId } });
-    return { token: String(status['token']), userId: String((status['user'] as { id: string }).id) };
-  }
+  const { api, signIn } = testApi(() => app.server.url);
 
   /** A page past the splash, signed in as a new user with a profile; `editor` gives the badge first. */
   async function signedInPage(phone: string, editor: boolean) {

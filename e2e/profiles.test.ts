@@ -13,6 +13,7 @@ import { insertRow } from '../devserver/sync/changes';
 import { queryAppDatabase } from './app_database';
 import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp } from './harness';
+import { type Account, testApi } from './test_api';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 
@@ -25,36 +26,13 @@ function call<K extends keyof Handle>(page: Page, name: K, ...args: Parameters<H
   ) as Promise<Awaited<ReturnType<Handle[K]>>>;
 }
 
-interface Account {
-  token: string;
-  userId: string;
-}
-
 describe('profiles', () => {
   const app = useApp({ fixture: 'profiles', args: ['--call-confirm-delay-ms', '60000'] });
 
-  async function api(method: string, path: string, options: { token?: string; json?: unknown; body?: Uint8Array; headers?: Record<string, string> } = {}) {
-    const headers: Record<string, string> = { ...options.headers };
-    if (options.token) headers['authorization'] = `Bearer ${options.token}`;
-    if (options.json !== undefined) headers['content-type'] = 'application/json';
-    const body = options.json !== undefined ? JSON.stringify(options.json) : options.body === undefined ? undefined : Buffer.from(options.body);
-    const res = await fetch(`${app.server.url}/api${path}`, { method, headers, body });
-    expect(res.status, `${method} ${path}`).toBe(200);
-    return (await res.json()) as Record<string, unknown>;
-  }
+  const { api, signIn, push: pushRow } = testApi(() => app.server.url);
 
-  async function signIn(phone: string, deviceId: string): Promise<Account> {
-    const check = await api('POST', '/auth/call/request', { json: { phone, consent: true } });
-    await api('POST', '/auth/call/test/confirm', { json: { checkId: check['checkId'] } });
-    const status = await api('POST', '/auth/call/status', { json: { checkId: check['checkId'], pollSecret: check['pollSecret'], deviceId } });
-    return { token: String(status['token']), userId: String((status['user'] as { id: string }).id) };
-  }
-
-  let mutation = 0;
   async function push(account: Account, entity: string, payload: Record<string, unknown>, id: string = randomUUID()): Promise<string> {
-    const m = { mutationId: `e2e-${++mutation}`, entity, op: 'create', id, baseVersion: null, payload, clientUpdatedAt: new Date().toISOString() };
-    const answer = await api('POST', '/sync/push', { token: account.token, json: { deviceId: 'node', mutations: [m] } });
-    expect((answer['results'] as { status: string }[])[0]?.status).toBe('applied');
+    await pushRow(account, entity, id, payload);
     return id;
   }
 

@@ -6,29 +6,12 @@ import { describe, expect, it } from 'vitest';
 import { queryAppDatabase } from './app_database';
 import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp } from './harness';
+import { signInOnScreen } from './sign_in';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 
-async function signIn(page: Page, serverUrl: string, digits: string, username: string): Promise<void> {
-  await page.waitForSelector(byKey('intro.page'));
-  await page.locator(byKey('intro.skip')).click();
-  await page.waitForSelector(byKey('auth.stage.phone'));
-  const field = page.locator(byKey('auth.phone'));
-  await field.click();
-  await field.pressSequentially(digits, { delay: 10 });
-  await page.locator(byKey('auth.consent')).check();
-  await page.locator(byKey('auth.requestCall')).click();
-  await page.waitForSelector(byKey('auth.stage.calling'));
-  const res = await fetch(`${serverUrl}/api/auth/call/test/confirm`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ phone: '+7' + digits }),
-  });
-  expect(res.status).toBe(200);
-  await page.waitForSelector(byKey('onboarding.page'), { timeout: 15_000 });
-  await page.locator(byKey('onboarding.username')).fill(username);
-  await page.locator(byKey('onboarding.continue')).click();
-  await page.waitForSelector(byKey('home.page'));
+function signIn(page: Page, serverUrl: string, digits: string, username: string): Promise<void> {
+  return signInOnScreen(page, serverUrl, { digits, username });
 }
 
 /** The bytes of a file of the app's documents folder, as the page sees them. */
