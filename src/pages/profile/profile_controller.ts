@@ -9,13 +9,13 @@ import '../../corvex/navigation';
 import type { Profile } from '../../models/profile';
 import type { Video } from '../../models/video';
 import { AppRoutes } from '../../navigation/app_routes';
-import { NotAnImageError } from '../../platform/image_picker/image_picker';
 import { AchievementRepository } from '../../repository/achievement.repository';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
 import { AvatarPickerService, type AvatarSource } from '../../services/avatar_picker.service';
 import { AvatarUploadService } from '../../services/media/avatar_upload.service';
+import { AvatarActions } from './avatar_actions';
 import { evictChangedAvatar } from './avatar_refresh';
 
 const log = AppLog.tag('profile');
@@ -31,9 +31,6 @@ export interface ProfileControllerOptions {
   showFailure?: (messageKey: string) => void;
 }
 
-function stackOf(error: unknown): string | null {
-  return error instanceof Error ? (error.stack ?? null) : null;
-}
 
 export class ProfileController extends CxController {
   static readonly cxKey = 'ProfileController';
@@ -44,6 +41,7 @@ export class ProfileController extends CxController {
   private readonly auth: Pick<AuthService, 'userId' | 'logout'>;
   private readonly picker: () => AvatarPickerService;
   private readonly showFailure: (messageKey: string) => void;
+  private readonly avatar: AvatarActions;
   private profileSubscription: StreamSubscription | null = null;
   private circlesSubscription: StreamSubscription | null = null;
   private profileUpdates: Promise<void> = Promise.resolve();
@@ -58,6 +56,14 @@ export class ProfileController extends CxController {
     const given = options.avatarPicker;
     this.picker = () => given ?? Cx.find(AvatarPickerService);
     this.showFailure = options.showFailure ?? ((key) => showNoticeSnack('Profile', key));
+    this.avatar = new AvatarActions({
+      profiles: this.profiles,
+      picker: this.picker,
+      current: () => this.profile.value,
+      changed: () => this.kickUpload(),
+      showFailure: this.showFailure,
+      log,
+    });
   }
 
   override onInit(): void {
@@ -97,39 +103,16 @@ export class ProfileController extends CxController {
     return p !== null && ((p.avatarLocalPath ?? '') !== '' || (p.avatarUrl ?? '') !== '');
   }
 
-  /** Runs an avatar action on the loaded row (by its id); a failure is logged and told. */
-  private async avatarAction(name: string, action: (profile: Profile) => Promise<boolean>): Promise<void> {
-    const profile = this.profile.value;
-    if (profile === null) return;
-    try {
-      if (await action(profile)) this.kickUpload();
-    } catch (error) {
-      log.error(`${name} failed`, error, stackOf(error));
-      this.showFailure(error instanceof NotAnImageError ? 'profile.avatarNotImage' : 'profile.avatarFailed');
-    }
-  }
-
   pickAvatar(source: AvatarSource): Promise<void> {
-    return this.avatarAction('avatar pick', async (profile) => {
-      const path = await this.picker().pickAndCrop(source);
-      if (path === null) return false;
-      await this.profiles.setLocalAvatar(profile.id, path);
-      return true;
-    });
+    return this.avatar.pick(source);
   }
 
   removeAvatar(): Promise<void> {
-    return this.avatarAction('avatar remove', async (profile) => {
-      await this.profiles.clearAvatar(profile.id);
-      return true;
-    });
+    return this.avatar.remove();
   }
 
   retryAvatarUpload(): Promise<void> {
-    return this.avatarAction('avatar retry', async (profile) => {
-      await this.profiles.retryAvatarUpload(profile.id);
-      return true;
-    });
+    return this.avatar.retryUpload();
   }
 
   private kickUpload(): void {

@@ -13,11 +13,11 @@ import { Validators } from '../../common/validators';
 import { Cx, CxController, Rx, RxOptional, tr, type StreamSubscription } from '../../corvex';
 import '../../corvex/navigation';
 import type { Profile } from '../../models/profile';
-import { NotAnImageError } from '../../platform/image_picker/image_picker';
 import { ProfileRepository, type ProfileFieldsChange } from '../../repository/profile.repository';
 import { AuthService } from '../../services/auth.service';
 import { AvatarPickerService, type AvatarSource } from '../../services/avatar_picker.service';
 import { AvatarUploadService } from '../../services/media/avatar_upload.service';
+import { AvatarActions } from '../profile/avatar_actions';
 
 const log = AppLog.tag('profile.edit');
 
@@ -63,6 +63,7 @@ export class ProfileEditController extends CxController {
   private readonly close: () => void;
   private readonly nudgeUpload: () => void;
   private readonly showFailure: (messageKey: string) => void;
+  private readonly avatar: AvatarActions;
   private subscription: StreamSubscription | null = null;
 
   constructor(options: ProfileEditControllerOptions = {}) {
@@ -74,6 +75,14 @@ export class ProfileEditController extends CxController {
     this.close = options.close ?? (() => void Cx.back());
     this.nudgeUpload = options.nudgeUpload ?? nudgeRegisteredUpload;
     this.showFailure = options.showFailure ?? ((key) => showNoticeSnack('profile.editTitle', key));
+    this.avatar = new AvatarActions({
+      profiles: this.profiles,
+      picker: () => this.avatarPicker,
+      current: () => this.profile.value,
+      changed: () => this.nudgeUpload(),
+      showFailure: this.showFailure,
+      log,
+    });
   }
 
   private get userId(): string | null {
@@ -175,38 +184,16 @@ export class ProfileEditController extends CxController {
     }
   }
 
-  /** Runs one avatar action on the loaded profile; a failure is logged and told, the profile stays. */
-  private async avatarAction(name: string, action: (profile: Profile) => Promise<boolean>): Promise<void> {
-    const profile = this.profile.value;
-    if (profile === null) return;
-    try {
-      if (await action(profile)) this.nudgeUpload();
-    } catch (error) {
-      log.error(`${name} failed`, error, stackOf(error));
-      this.showFailure(error instanceof NotAnImageError ? 'profile.avatarNotImage' : 'profile.avatarFailed');
-    }
-  }
-
   pickAvatar(source: AvatarSource): Promise<void> {
-    return this.avatarAction('avatar pick', async (profile) => {
-      const path = await this.avatarPicker.pickAndCrop(source);
-      if (path === null) return false;
-      await this.profiles.setLocalAvatar(profile.id, path);
-      return true;
-    });
+    return this.avatar.pick(source);
   }
 
   removeAvatar(): Promise<void> {
-    return this.avatarAction('avatar remove', async (profile) => {
-      await this.profiles.clearAvatar(profile.id);
-      return true;
-    });
+    return this.avatar.remove();
   }
 
   retryAvatarUpload(): Promise<void> {
-    return this.avatarAction('avatar retry', async (profile) => {
-      await this.profiles.retryAvatarUpload(profile.id);
-      return true;
-    });
+    return this.avatar.retryUpload();
   }
+
 }
