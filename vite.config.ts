@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { ruRU } from './src/common/translations/ru_RU.ts';
+import { ruRU } from './src/foundation/translations/ru_RU.ts';
 import { existsSync, readdirSync } from 'node:fs';
 import { resolve } from 'node:path';
 

@@ -14,7 +14,7 @@ import type { Page } from 'playwright-core';
 import { findChromium, launchBrowser, launchProfile } from '../e2e/browser';
 import { AppDatabase } from '../src/db/app_database';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
-import { AppLog } from '../src/common/logger';
+import { AppLog } from '../src/foundation/logger';
 import { FakeConnectivity } from '../src/platform/connectivity/fake_connectivity';
 import { ApiClient } from '../src/repository/api_client/api_client';
 import { Outbox } from '../src/repository/outbox';

@@ -1,8 +1,8 @@
 import interFontLicenseUrl from '@fontsource/inter/LICENSE?url';
-import type { Logger } from './common/logger';
+import type { Logger } from './foundation/logger';
 import { RECORDINGS_DIR, type AppPlatform } from './composition_root';
 import { apiBaseUrl } from './config/app_config';
-import { AppRoutes } from './navigation/app_routes';
+import { AppRoutes } from './routes/app_routes';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
 import { PlaceholderAdsSdk } from './platform/ads/placeholder_ads_sdk';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from './common/logger';
+import { AppLog } from './foundation/logger';
 import { AVATARS_DIR, reportUiError, startApp, type AppPlatform } from './composition_root';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';

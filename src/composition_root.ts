@@ -3,7 +3,7 @@
 // does not exist yet are left out; they slot in between the numbered steps below.
 
 import { LicenseRegistry } from './common/licenses';
-import { AppLog, type Logger } from './common/logger';
+import { AppLog, type Logger } from './foundation/logger';
 import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
 import { firebaseOptions } from './config/app_config';
 import { ServerEndpoints } from './config/server_endpoints';
@@ -63,7 +63,7 @@ import { HomeReadySteps } from './pages/home/home_ready_steps';
 import { AvatarPickerService, ImageAvatarPickerService } from './services/avatar_picker.service';
 import { createDailyReminderService, DailyReminderService } from './services/daily_reminder/daily_reminder.service';
 import { createDayWidgetBridge, DayWidgetBridge } from './services/day_widget/day_widget_bridge';
-import { navigateDayWidgetOpen } from './services/day_widget/day_widget_navigation';
+import { navigateDayWidgetOpen } from './navigation/openers/day_widget_navigation';
 import { MoodAudioLevelService } from './services/mood_audio/mood_audio_level.service';
 import { MoodDisplayService } from './services/mood_display.service';
 import { MoodPreviewService } from './services/mood_preview.service';
@@ -75,8 +75,8 @@ import { MediaUploadService } from './services/media/media_upload.service';
 import { ThumbnailGenerator, VideoCompressThumbnailGenerator } from './services/media/thumbnail_generator';
 import { FeedAdsService } from './services/feed_ads.service';
 import { NewsService } from './services/news.service';
-import { ensureHomeAddDayTab } from './services/push/home_tab_navigation';
-import { flushPendingPushOpen, navigatePushOpen } from './services/push/push_navigation';
+import { ensureHomeAddDayTab } from './navigation/openers/home_tab_navigation';
+import { flushPendingPushOpen, navigatePushOpen } from './navigation/openers/push_navigation';
 import { createPushService, PushService } from './services/push/push_service';
 import { ScreenProtectService } from './services/screen_protect/screen_protect.service';
 import { SecureTokenStore } from './services/secure_token_store';
@@ -91,10 +91,10 @@ import {
   startAuthenticatedSession,
   type SessionServices,
 } from './services/session_lifecycle';
-import { flushPendingInvite, InviteLinkService } from './services/invite/invite_links';
-import { flushPendingCircleShare } from './services/share/circle_share_links';
-import { CircleShareLinkService, NewsShareLinkService } from './services/share/link_service';
-import { flushPendingNewsShare } from './services/share/news_share_links';
+import { flushPendingInvite, InviteLinkService } from './navigation/openers/invite_links';
+import { flushPendingCircleShare } from './navigation/openers/circle_share_links';
+import { CircleShareLinkService, NewsShareLinkService } from './navigation/openers/link_service';
+import { flushPendingNewsShare } from './navigation/openers/news_share_links';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
 import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './services/sync_rejection_handlers';

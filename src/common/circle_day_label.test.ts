@@ -2,7 +2,7 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { Cx, Locale } from '../corvex';
 import { Video } from '../models/video';
 import { CircleDayLabel, circleDayLabel, circleDayLabelForVideo, formatCircleDayLabel, formatEngagementAt, videoCircleDay } from './circle_day_label';
-import { ruRU } from './translations';
+import { ruRU } from '../foundation/translations';
 
 // A zone with clock changes: 30 March 2025 had 23 hours there, 26 October 2025 had 25. Set
 // before the tables below are made, so that their local times are the zone's.

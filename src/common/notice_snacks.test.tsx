@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cx, Locale } from '../corvex';
 import { ConfigData, CxRoot } from '../corvex/navigation';
 import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './notice_snacks';
-import { ruRU } from './translations';
+import { ruRU } from '../foundation/translations';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -1,6 +1,6 @@
 // The short notices the app shows at the bottom: one look for all of them.
 import { Cx, tr } from '../corvex';
-import { AppLog } from './logger';
+import { AppLog } from '../foundation/logger';
 import '../corvex/navigation/extensions/snackbar_extension';
 import { BoxEdges } from '../corvex/navigation';
 

@@ -4,7 +4,7 @@ import { Cx } from '../corvex/core/cx';
 import { FakeUrlLauncher } from '../platform/url_launcher/fake_url_launcher';
 import { UrlLauncher } from '../platform/url_launcher/url_launcher';
 import { LegalLinks } from './legal_links';
-import { AppLog, type LogRecord } from './logger';
+import { AppLog, type LogRecord } from '../foundation/logger';
 import { openUrl, type InAppLinkHandlers } from './open_url';
 
 const circleId = '3f2b8c1e-9d4a-4b7e-8f21-0c6d5e4a3b2f';

@@ -4,7 +4,7 @@
 import { Cx } from '../corvex/core/cx';
 import { APP_LINK_SCHEME, WEB_ORIGIN } from '../config/app_config';
 import { rawUrlHost, UrlLauncher } from '../platform/url_launcher/url_launcher';
-import { AppLog } from './logger';
+import { AppLog } from '../foundation/logger';
 
 const log = AppLog.tag('openUrl');
 

@@ -1,4 +1,4 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate, parseInt as parseJsonInt } from '../foundation/json_utils';
 import * as db from '../db/app_database.g';
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
 import { ModelValue } from './model_values';

@@ -1,4 +1,4 @@
-import { parseDate } from '../common/json_utils';
+import { parseDate } from '../foundation/json_utils';
 import * as db from '../db/app_database.g';
 import { commentContentColumns, commentContentFromJson, commentContentFromRow } from './comment_content';
 import { requiredText, type JsonMap } from './json_fields';

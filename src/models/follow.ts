@@ -1,4 +1,4 @@
-import { parseDate } from '../common/json_utils';
+import { parseDate } from '../foundation/json_utils';
 import * as db from '../db/app_database.g';
 import { requiredText, type JsonMap } from './json_fields';
 import { ModelValue } from './model_values';

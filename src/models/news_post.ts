@@ -2,7 +2,7 @@
 // service's memory: no table holds them. The readers are strict about types (a key of the
 // wrong JSON type fails the whole read) and lenient about missing keys (a default).
 
-import { parseIntMap } from '../common/json_utils';
+import { parseIntMap } from '../foundation/json_utils';
 
 type Json = Readonly<Record<string, unknown>>;
 

@@ -1,4 +1,4 @@
-import { parseIntMap } from '../common/json_utils';
+import { parseIntMap } from '../foundation/json_utils';
 import type { ReactionCounts } from './model_values';
 
 /**

@@ -1,4 +1,4 @@
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { parseDate, parseInt as parseJsonInt } from '../foundation/json_utils';
 import type { JsonMap } from './json_fields';
 
 /**

@@ -28,10 +28,10 @@ import { SplashController } from '../pages/splash/splash_controller';
 import { SplashPage } from '../pages/splash/splash_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
-import { ensureSessionSocialControllers } from '../services/session_social_controllers';
-import { AppRoutes } from './app_routes';
+import { ensureSessionSocialControllers } from '../common/session_social_controllers';
+import { AppRoutes } from '../routes/app_routes';
 import { lazyView } from './lazy_view';
-import { routeArgumentMap, stackedPage, textArgument } from './stacked_page';
+import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
 
 export const APP_LOCALE = new Locale('ru', 'RU');
 export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];

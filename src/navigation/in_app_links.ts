@@ -3,9 +3,9 @@
 // handlers for `openUrl`.
 
 import type { InAppLinkHandlers } from '../common/open_url';
-import { parseProfileLinkUsername, profileUsernameFromHref } from '../common/mentions';
-import { openForeignProfileByUsername } from '../pages/profile/foreign/open_foreign_profile';
-import { navigateCircleShareId } from '../services/share/circle_share_links';
+import { parseProfileLinkUsername, profileUsernameFromHref } from '../foundation/mentions';
+import { openForeignProfileByUsername } from './openers/open_foreign_profile';
+import { navigateCircleShareId } from './openers/circle_share_links';
 import { parseCircleShareId } from '../services/share/share_link_parsers';
 
 export interface InAppLinkOptions {

@@ -1,8 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../common/logger';
-import { AppTranslations } from '../common/translations';
+import { AppLog } from '../foundation/logger';
+import { AppTranslations } from '../foundation/translations';
 import { Cx, installFakeFrameScheduler, Locale } from '../corvex';
 import '../corvex/navigation';
 import { CxApp } from '../corvex/navigation/root/cx_app';

@@ -1,4 +1,4 @@
-import { AppTranslations } from '../common/translations';
+import { AppTranslations } from '../foundation/translations';
 import { AppColors, argb, FontStacks } from '../common/app_style';
 import { Cx } from '../corvex';
 import { CxApp } from '../corvex/navigation/root/cx_app';
@@ -6,7 +6,7 @@ import type { Routing } from '../corvex/navigation';
 import { FeedController } from '../pages/home/feed/feed_controller';
 import { ThemeData } from '../corvex/navigation/root/theme';
 import { APP_LOCALE, SUPPORTED_LOCALES, appPages } from './app_navigator';
-import { AppRoutes } from './app_routes';
+import { AppRoutes } from '../routes/app_routes';
 
 const THEME = new ThemeData({
   brightness: 'dark',

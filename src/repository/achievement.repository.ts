@@ -3,8 +3,8 @@
 // that is opened and by the sync pull).
 
 import { and, desc, eq, isNull } from 'drizzle-orm';
-import { parseDate, parseInt as parseJsonInt } from '../common/json_utils';
-import { AppLog } from '../common/logger';
+import { parseDate, parseInt as parseJsonInt } from '../foundation/json_utils';
+import { AppLog } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import * as db from '../db/app_database.g';
 import { AchievementCatalogItem, UnlockedAchievement } from '../models/achievement';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppError } from '../common/app_error';
+import { AppError } from '../foundation/app_error';
 import { AuthRepository, CallStatusResult } from './auth.repo';
 import { scriptedClient, type ScriptedAnswer } from './api_client/testing/scripted_server';
 

@@ -2,8 +2,8 @@
 // the HTTP client come out as AppError, an answer that cannot be read as a TypeError.
 
 import { isAxiosError, isCancel } from 'axios';
-import { AppError } from '../common/app_error';
-import { isJsonObject, parseBool, parseDate, parseInt as parseJsonInt } from '../common/json_utils';
+import { AppError } from '../foundation/app_error';
+import { isJsonObject, parseBool, parseDate, parseInt as parseJsonInt } from '../foundation/json_utils';
 import { optionalText, requiredText, textOr, type JsonMap } from '../models/json_fields';
 import type { ApiClient } from './api_client/api_client';
 

@@ -3,7 +3,7 @@
 // ways, each with its own "follows" delete queued after the block.
 
 import { and, eq, isNull } from 'drizzle-orm';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import type { AppDatabase, Transaction } from '../db/app_database';
 import * as db from '../db/app_database.g';

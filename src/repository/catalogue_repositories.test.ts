@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLog, type LogRecord, type LogSink } from '../common/logger';
+import { AppLog, type LogRecord, type LogSink } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import type { AppDatabase } from '../db/app_database';
 import * as db from '../db/app_database.g';

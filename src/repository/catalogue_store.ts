@@ -4,7 +4,7 @@
 
 import { asc, notInArray } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import type { Logger } from '../common/logger';
+import type { Logger } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import type { AppDatabase } from '../db/app_database';
 import type { DataClass, UpdateCompanion } from '../db/layer/data_class';

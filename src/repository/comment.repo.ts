@@ -5,8 +5,8 @@
 
 import { asc, eq } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
-import { AppLog, type Logger } from '../common/logger';
-import { Validators, type CommentBodyError } from '../common/validators';
+import { AppLog, type Logger } from '../foundation/logger';
+import { Validators, type CommentBodyError } from '../foundation/validators';
 import { ArgumentError, StateError, type Stream } from '../corvex';
 import { leftOuterJoin, type AppDatabase, type Transaction, type TypedResult } from '../db/app_database';
 import * as db from '../db/app_database.g';

@@ -6,7 +6,7 @@
 // Rows keep whole seconds: a comment of the same second as the mark counts as read.
 
 import { and, eq, isNull } from 'drizzle-orm';
-import { AppLog, type Logger } from '../common/logger';
+import { AppLog, type Logger } from '../foundation/logger';
 import { StateError, Stream, type StreamSubscription } from '../corvex';
 import type { AppDatabase, Transaction } from '../db/app_database';
 import * as db from '../db/app_database.g';

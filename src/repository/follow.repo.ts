@@ -9,7 +9,7 @@
 
 import { and, desc, eq, isNull, type SQL } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import { leftOuterJoin, type AppDatabase, type Transaction } from '../db/app_database';
 import * as db from '../db/app_database.g';

@@ -3,7 +3,7 @@
 // rest of the run, and later callers get the last list at once.
 
 import { eq } from 'drizzle-orm';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { Stream, StreamController, scheduleMicrotask, type ListenOptions, type StreamSubscription } from '../corvex';
 import type * as db from '../db/app_database.g';
 import { MoodCatalogItem } from '../models/mood_catalog';

@@ -12,7 +12,7 @@
 
 import { and, asc, eq, gt, inArray, or, sql } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { StreamController, type Stream } from '../corvex';
 import type { AppDatabase } from '../db/app_database';
 import * as db from '../db/app_database.g';

@@ -10,7 +10,7 @@
 
 import { isAxiosError } from 'axios';
 import { and, eq, isNotNull, isNull } from 'drizzle-orm';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { Cx, StateError, type Stream } from '../corvex';
 import type { AppDatabase } from '../db/app_database';
 import * as db from '../db/app_database.g';

@@ -1,4 +1,4 @@
-import { isJsonObject } from '../common/json_utils';
+import { isJsonObject } from '../foundation/json_utils';
 
 /** Some of the six switches, for `copyWith`. */
 export type PushCategoryPatch = Partial<Record<'circles' | 'interactions' | 'social' | 'premium' | 'reminders' | 'news', boolean>>;

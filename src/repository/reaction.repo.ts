@@ -11,7 +11,7 @@
 // The counts on the chips are the item's `reaction_counts`, which only the server changes.
 
 import { and, desc, eq, isNull, lt, or, type SQL } from 'drizzle-orm';
-import { AppLog, type Logger } from '../common/logger';
+import { AppLog, type Logger } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import { leftOuterJoin, type AppDatabase, type Transaction } from '../db/app_database';
 import type { QueryEngine } from '../db/layer/database';

@@ -2,7 +2,7 @@
 // answer names the packs the stickers are grouped in; their grouping columns are written too,
 // without touching what only the pack catalogue knows (cover, product, price, asset version).
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import type * as db from '../db/app_database.g';
 import { ReactionCatalogItem } from '../models/reaction_catalog';

@@ -1,6 +1,6 @@
 // The reaction packs of the server's pack catalogue, kept in `reaction_packs_catalog`.
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import type * as db from '../db/app_database.g';
 import { ReactionPackItem } from '../models/reaction_pack';

@@ -1,4 +1,4 @@
-import { AppError, isTransportFailure } from '../common/app_error';
+import { AppError, isTransportFailure } from '../foundation/app_error';
 
 /** Runs a server-direct call: a failure of the HTTP client becomes `AppError`, anything else passes unchanged. */
 export async function serverCall<T>(call: () => Promise<T>): Promise<T> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDevServer, type TestDevServer } from '../../devserver/testing';
-import { AppError } from '../common/app_error';
+import { AppError } from '../foundation/app_error';
 import { BugReportCategory } from '../models/bug_report_category';
 import { MemoryAppFiles } from '../platform/app_files/memory_app_files';
 import { PushProvider } from '../services/push/push_provider';

@@ -16,7 +16,7 @@
 
 import { and, desc, eq, inArray, isNotNull, isNull, sql, type SQL } from 'drizzle-orm';
 import { v4 as uuidv4 } from 'uuid';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import type { Stream } from '../corvex';
 import type { AppDatabase } from '../db/app_database';
 import * as db from '../db/app_database.g';

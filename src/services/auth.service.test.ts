@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LogSecrets } from '../common/log_secrets';
-import { AppLog, formatLogLine, type LogRecord } from '../common/logger';
+import { LogSecrets } from '../foundation/log_secrets';
+import { AppLog, formatLogLine, type LogRecord } from '../foundation/logger';
 import { FakeSecureStorage } from '../platform/secure_storage/fake_secure_storage';
 import { scriptedClient } from '../repository/api_client/testing/scripted_server';
 import { AuthService } from './auth.service';

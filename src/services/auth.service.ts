@@ -7,8 +7,8 @@
 
 import { v4 as uuidv4 } from 'uuid';
 import { CxService, Rx } from '../corvex';
-import { LogSecrets } from '../common/log_secrets';
-import { AppLog } from '../common/logger';
+import { LogSecrets } from '../foundation/log_secrets';
+import { AppLog } from '../foundation/logger';
 import { AuthRepository } from '../repository/auth.repo';
 import type { ApiClient } from '../repository/api_client/api_client';
 import { SecureKeys, SecureTokenStore } from './secure_token_store';

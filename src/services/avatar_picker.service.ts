@@ -1,6 +1,6 @@
 // Picking a new avatar: camera or gallery, crop, then a copy in the app's avatar folder.
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { joinPath, type AppFiles } from '../platform/app_files/app_files';
 import type { CropAspectPreset, ImageCropper, ImagePicker } from '../platform/image_picker/image_picker';
 

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { captureLogs } from '../common/log_capture';
+import { captureLogs } from '../foundation/log_capture';
 import { Rx } from '../corvex';
 import { ApiClient } from '../repository/api_client/api_client';
 import { ApiClientSocial } from '../repository/api_client/api_client_social';

@@ -3,7 +3,7 @@
 // after every sign-in; a failed fetch keeps what was there (the defaults at first, so ads stay
 // on), and signing out goes back to the defaults.
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { Cx, CxService, Rx, whenever, type Worker } from '../corvex';
 import { ApiClient } from '../repository/api_client/api_client';
 import { ApiClientSocial } from '../repository/api_client/api_client_social';

@@ -1,7 +1,7 @@
 // The user's two switches, moods behind one's own circles and behind other people's, kept in
 // the settings store, and the answer whether the atmosphere behind a circle is drawn.
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { Cx, CxService, Rx, type StreamSubscription } from '../corvex';
 import { SettingsRepository } from '../repository/settings.repository';
 import { AuthService } from './auth.service';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppLog, type LogRecord, type LogSink } from '../common/logger';
+import { AppLog, type LogRecord, type LogSink } from '../foundation/logger';
 import { Cx, installFakeFrameScheduler, StreamController } from '../corvex';
 import { Profile } from '../models/profile';
 import { ApiClient } from '../repository/api_client/api_client';

@@ -9,7 +9,7 @@
 // Read-side operations fail open: the error is logged and the old state stays. Calls are not
 // serialised; each applies its answer when it arrives.
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { Cx, CxService, Rx, RxList, RxMap, whenever, type StreamSubscription, type Worker } from '../corvex';
 import { NewsPostDetail, NewsPostSummary, type NewsSocialPatch } from '../models/news_post';
 import type { Profile } from '../models/profile';

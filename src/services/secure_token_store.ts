@@ -1,4 +1,4 @@
-import { LogSecrets } from '../common/log_secrets';
+import { LogSecrets } from '../foundation/log_secrets';
 import { MemorySecureStorage } from '../platform/secure_storage/memory_secure_storage';
 import type { SecureStorage } from '../platform/secure_storage/secure_storage';
 

@@ -1,10 +1,10 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FollowController } from '../common/follow/follow_controller';
-import { captureLogs, type CapturedLogs } from '../common/log_capture';
-import { AppLog } from '../common/logger';
+import { captureLogs, type CapturedLogs } from '../foundation/log_capture';
+import { AppLog } from '../foundation/logger';
 import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
-import { AppTranslations } from '../common/translations';
+import { AppTranslations } from '../foundation/translations';
 import { Cx, CxController, installFakeFrameScheduler, Locale, type CxType } from '../corvex';
 import '../corvex/navigation';
 import { CxApp } from '../corvex/navigation/root/cx_app';
@@ -14,7 +14,7 @@ import { AddDayController } from '../pages/home/addday/add_day_controller';
 import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
-import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { NewsReactionController } from '../common/reactions/news_reaction_controller';
 import { peekThumbUrl, thumbUrl } from '../pages/profile/circles/circle_thumbs';
 import { ProfileController } from '../pages/profile/profile_controller';
 import type { AnalyticsService } from './analytics';
@@ -28,9 +28,9 @@ import { afterLogout, beforeLogout, handleAccountBanned, refreshAnalyticsUser, s
 import { ProfileRepository } from '../repository/profile.repository';
 import { Profile } from '../models/profile';
 import { Video } from '../models/video';
-import { pendingCircleShare } from './share/circle_share_links';
-import { pendingNewsShare } from './share/news_share_links';
-import { PendingInvite } from './invite/pending_invite';
+import { pendingCircleShare } from '../navigation/openers/circle_share_links';
+import { pendingNewsShare } from '../navigation/openers/news_share_links';
+import { PendingInvite } from '../navigation/openers/pending_invite';
 import type { SyncEngine } from './sync/sync_engine';
 import type { BackgroundSync } from './sync/background_sync';
 

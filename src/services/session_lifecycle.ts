@@ -4,12 +4,12 @@
 //   login, or a stored session at start-up --> startAuthenticatedSession (+ refreshAnalyticsUser)
 //   logout --> beforeLogout, the server's logout, afterLogout (also after a banned or deleted account)
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { showNoticeSnack } from '../common/notice_snacks';
 import { Cx, type CxType } from '../corvex';
 import '../corvex/navigation';
-import { AppRoutes } from '../navigation/app_routes';
-import { resetTo } from '../navigation/reset_to';
+import { AppRoutes } from '../routes/app_routes';
+import { resetTo } from '../routes/reset_to';
 import type { AchievementRepository } from '../repository/achievement.repository';
 import type { MoodCatalogRepository } from '../repository/mood_catalog.repository';
 import { ProfileRepository } from '../repository/profile.repository';
@@ -19,13 +19,13 @@ import { analyticsDaysSinceSignup, findAnalytics, type AnalyticsService } from '
 import type { AuthService } from './auth.service';
 import { DailyReminderService } from './daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from './day_widget/day_widget_bridge';
-import { flushPendingInvite } from './invite/invite_links';
+import { flushPendingInvite } from '../navigation/openers/invite_links';
 import { MediaCacheService } from './media/media_cache.service';
 import { PushService } from './push/push_service';
 import { ScreenProtectService } from './screen_protect/screen_protect.service';
-import { tearDownSessionUi } from './session_ui_teardown';
-import { flushPendingCircleShare } from './share/circle_share_links';
-import { flushPendingNewsShare } from './share/news_share_links';
+import { tearDownSessionUi } from '../navigation/session_ui_teardown';
+import { flushPendingCircleShare } from '../navigation/openers/circle_share_links';
+import { flushPendingNewsShare } from '../navigation/openers/news_share_links';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
 

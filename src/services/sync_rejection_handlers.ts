@@ -8,7 +8,7 @@
 // (before the event goes out); dropping the row then would lose what the server holds, and the
 // cursor would never bring it back.
 
-import { AppLog, type Logger } from '../common/logger';
+import { AppLog, type Logger } from '../foundation/logger';
 import type { Stream, StreamSubscription } from '../corvex';
 import type { BlockRepository } from '../repository/block.repo';
 import type { CommentRepository, NewsCommentRepository } from '../repository/comment.repo';

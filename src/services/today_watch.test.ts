@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { StreamController, type Stream } from '../corvex';
 import { FakeAppLifecycle } from '../platform/app_lifecycle/fake_app_lifecycle';
 import { TodayWatch } from './today_watch';

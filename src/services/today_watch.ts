@@ -3,7 +3,7 @@
 // The count is watched for one user and one day; asking for another user, or on a new day,
 // replaces the watch.
 
-import type { Logger } from '../common/logger';
+import type { Logger } from '../foundation/logger';
 import type { StreamSubscription } from '../corvex';
 import type { AppLifecycle } from '../platform/app_lifecycle/app_lifecycle';
 import { VideoRepository } from '../repository/video.repository';

@@ -1,7 +1,7 @@
 // The version gate: at start the splash asks whether this build is still allowed. It fails
 // open: any failure lets the app start as usual.
 
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import type { AppVersionInfo } from '../repository/api_client/api_client_catalog';
 
 const log = AppLog.tag('update');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../common/log_capture';
-import { AppLog } from '../common/logger';
+import { captureLogs, type CapturedLogs } from '../foundation/log_capture';
+import { AppLog } from '../foundation/logger';
 import { MemoryAppFiles } from '../platform/app_files/memory_app_files';
 import { CameraException, type CameraDescription } from '../platform/camera/camera';
 import { FAKE_BACK, FAKE_FRONT, FakeCameraPlatform, FakeVideoCompressor, Gate } from '../platform/camera/fake_camera';

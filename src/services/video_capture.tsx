@@ -7,8 +7,8 @@
 
 import type { ReactNode } from 'react';
 import { CoverBox } from '../common/cover_box';
-import { AppLog } from '../common/logger';
-import { ValueNotifier } from '../common/value_notifier';
+import { AppLog } from '../foundation/logger';
+import { ValueNotifier } from '../foundation/value_notifier';
 import { Cx, nextFrame } from '../corvex';
 import { AppFiles } from '../platform/app_files/app_files';
 import {

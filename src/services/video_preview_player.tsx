@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { CoverBox } from '../common/cover_box';
-import { AppLog } from '../common/logger';
+import { AppLog } from '../foundation/logger';
 import { Cx } from '../corvex';
 import { VideoPlayerPlatform, type VideoPlayerController } from '../platform/video_player/video_player';
 

@@ -2,7 +2,7 @@
 // plain page: `window.sonvaraCommentsBench.open()` gives the milliseconds until the thread is
 // painted, `scroll()` the frame times of a scroll through it, `close()` closes the sheet.
 import { createRoot } from 'react-dom/client';
-import { AppTranslations } from '../../../src/common/translations';
+import { AppTranslations } from '../../../src/foundation/translations';
 import { CommentsController } from '../../../src/common/comments/comments_controller';
 import { showCommentsBottomSheet } from '../../../src/common/comments/comments_sheet';
 import { Cx, CxApp, CxPage, Locale } from '../../../src/corvex';

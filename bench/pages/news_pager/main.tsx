@@ -4,7 +4,7 @@
 // moves to the next post, `jumps()` the times from a far jump to the post's body being painted.
 import { createRoot } from 'react-dom/client';
 import { SEED_POSTS } from '../../../devserver/routes/news_seed';
-import { AppTranslations } from '../../../src/common/translations';
+import { AppTranslations } from '../../../src/foundation/translations';
 import { Cx, CxApp, CxPage, Locale, Rx, RxList, RxMap } from '../../../src/corvex';
 import '../../../src/common/app_style';
 import '../../../src/main.css';

@@ -5,7 +5,7 @@ import { ConfigData } from '../../corvex/navigation/root/config_data';
 import { CxRoot } from '../../corvex/navigation/root/cx_root';
 import { AchievementCatalogItem, UnlockedAchievement } from '../../models/achievement';
 import { Profile } from '../../models/profile';
-import { AppTranslations } from '../translations';
+import { AppTranslations } from '../../foundation/translations';
 import { BADGE_MIN_TAP, EditorBadge, PremiumBadge, SponsorBadge, badgeTapExtent } from './badges';
 import { medalMetrics } from './medals';
 import { GLOW_PROPERTY, PremiumPulseGlow, pulseGlowShadow, pulseValue } from './premium_pulse_glow';

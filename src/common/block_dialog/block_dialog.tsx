@@ -1,7 +1,7 @@
 // Blocking and unblocking a user after a confirmation. The block goes through the local
 // database and the outbox like the other social edges; a block also ends the follows both ways.
 
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../notice_snacks';
 import { componentKey } from '../test_keys';
 import { Cx, tr } from '../../corvex';

@@ -16,7 +16,7 @@ import { CircleDeleteService } from '../../services/media/circle_delete.service'
 import { CircleExportService, type CircleExportError } from '../../services/media/circle_export.service';
 import { MoodPreviewService } from '../../services/mood_preview.service';
 import { CommentIcon, CommentsDisabledIcon, DeleteIcon, DownloadIcon, EyeIcon, PaletteIcon } from '../icons/icons';
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import { MoodPicker } from '../mood_picker/mood_picker';
 import { NOTICE_BACKGROUND, NOTICE_MARGIN, NOTICE_TEXT, showNoticeSnack } from '../notice_snacks';
 import { componentKey, type ComponentKey } from '../test_keys';

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AppNavigator } from '../../navigation/app_navigation';
+import { AppNavigator } from '../../routes/app_navigation';
 import { startUi, type UiHarness } from '../testing/ui_harness';
 import { CommentCard, formatCommentTime, type CommentCardProps } from './comment_card';
 import { CommentQuote, CommentView, type CommentViewFields } from './comment_thread';

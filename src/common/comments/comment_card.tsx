@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import './comments.css';
 import { tr } from '../../corvex';
-import { AppNavigator } from '../../navigation/app_navigation';
+import { AppNavigator } from '../../routes/app_navigation';
 import { AppColors, AppStyle, argb } from '../app_style';
 import { AvatarView } from '../avatar/avatar_view';
 import { EditorBadge, PremiumBadge, SponsorBadge } from '../badges/badges';

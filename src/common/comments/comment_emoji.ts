@@ -1,6 +1,6 @@
 // The composer's emoji panel: 40 emoji in 5 rows of 8, and the insertion at the caret.
 
-import { COMMENT_BODY_MAX_LENGTH } from '../validators';
+import { COMMENT_BODY_MAX_LENGTH } from '../../foundation/validators';
 
 export const EMOJI_PANEL_COLUMNS = 8;
 

@@ -2,7 +2,7 @@
 // post. The sheet holds one and never asks which.
 
 import type { Stream } from '../../corvex';
-import type { CommentBodyError } from '../validators';
+import type { CommentBodyError } from '../../foundation/validators';
 import type { CommentView } from './comment_thread';
 
 export abstract class CommentsActions {

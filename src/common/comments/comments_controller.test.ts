@@ -4,7 +4,7 @@ import * as db from '../../db/app_database.g';
 import { CommentRepository } from '../../repository/comment.repo';
 import { collect, localFixture, profileRow } from '../../repository/testing/local_fixture';
 import { AnalyticsService } from '../../services/analytics/analytics_service';
-import { AppTranslations } from '../translations';
+import { AppTranslations } from '../../foundation/translations';
 import type { CommentView } from './comment_thread';
 import { CommentsController } from './comments_controller';
 

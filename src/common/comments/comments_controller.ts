@@ -6,7 +6,7 @@ import { Cx, tr, type Stream } from '../../corvex';
 import { commentBodyError, CommentRepository } from '../../repository/comment.repo';
 import { findAnalytics } from '../../services/analytics/analytics_service';
 import { AuthService } from '../../services/auth.service';
-import type { CommentBodyError } from '../validators';
+import type { CommentBodyError } from '../../foundation/validators';
 import { buildCommentThread, type CommentView } from './comment_thread';
 import { CommentsActions } from './comments_actions';
 

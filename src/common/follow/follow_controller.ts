@@ -7,7 +7,7 @@ import { BlockRepository } from '../../repository/block.repo';
 import { SocialRepository } from '../../repository/follow.repo';
 import { findAnalytics, type AnalyticsService } from '../../services/analytics';
 import { AuthService } from '../../services/auth.service';
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../notice_snacks';
 
 const log = AppLog.tag('follow');

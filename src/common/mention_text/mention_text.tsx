@@ -1,6 +1,6 @@
 import type { CSSProperties, MouseEvent } from 'react';
 import { AppConfig } from '../../config/app_config';
-import { splitMentions } from '../mentions';
+import { splitMentions } from '../../foundation/mentions';
 import { openUrl } from '../open_url';
 import './mention_text.css';
 

@@ -2,10 +2,10 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import { FakeMoodCatalog } from '../mood_atmosphere/testing/fake_mood_catalog';
 import { installRecordingCanvas } from '../paint/testing/recording_canvas';
-import { AppTranslations } from '../translations';
+import { AppTranslations } from '../../foundation/translations';
 import { MoodPicker } from './mood_picker';
 import { ROLLER_ITEM_PX } from './mood_roller_model';
 

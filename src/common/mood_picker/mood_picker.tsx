@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { useEffect } from 'react';
 import { Cx } from '../../corvex';
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import { MoodCatalogRepository } from '../../repository/mood_catalog.repository';
 import { useMoodCatalog } from '../mood_atmosphere/use_mood_catalog';
 import { MoodRoller } from './mood_roller';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import * as db from '../../db/app_database.g';
-import { captureLogs } from '../log_capture';
+import { captureLogs } from '../../foundation/log_capture';
 import { Video } from '../../models/video';
 import { startUi, type UiHarness } from '../testing/ui_harness';
 import { collect } from '../../repository/testing/local_fixture';

@@ -3,7 +3,7 @@
 // the bars redraw from the database streams, so the controllers hold no state but the user
 // id they read when they start.
 
-import { AppLog, type Logger } from '../logger';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { Cx, CxController, Stream, StreamController, type ListenOptions, type StreamSubscription } from '../../corvex';
 import type { Video } from '../../models/video';
 import type { ReactionCatalogItem } from '../../models/reaction_catalog';

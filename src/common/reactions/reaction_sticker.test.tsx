@@ -9,7 +9,7 @@ import { VectorAnimationPlayer } from '../../platform/vector_animation/vector_an
 import { ApiClient } from '../../repository/api_client/api_client';
 import { MediaCacheService, REACTION_ASSET_MAX_BYTES } from '../../services/media/media_cache.service';
 import type { ThumbnailGenerator } from '../../services/media/thumbnail_generator';
-import { captureLogs } from '../log_capture';
+import { captureLogs } from '../../foundation/log_capture';
 import { ReactionStickerView, type ReactionPlay } from './reaction_sticker';
 
 /** A drawable animation of one second at 10 frames a second. */

@@ -13,7 +13,7 @@ import type { AppFile } from '../../platform/app_files/app_files';
 import { VectorAnimationPlayer, animationDurationMs, isDrawableAnimation } from '../../platform/vector_animation/vector_animation';
 import { MediaCacheService, REACTION_ASSET_MAX_BYTES } from '../../services/media/media_cache.service';
 import { AppStyle } from '../app_style';
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import './reactions.css';
 
 /** How a loaded animation runs. */

@@ -5,7 +5,7 @@
 import { Cx, tr, type Stream } from '../../corvex';
 import '../../corvex/navigation';
 import type { ReactionCatalogItem } from '../../models/reaction_catalog';
-import { AppNavigator } from '../../navigation/app_navigation';
+import { AppNavigator } from '../../routes/app_navigation';
 import type { ReactorRow } from '../../repository/api_client/api_client_news';
 import type { ReactorsCursor, ReactorsPage } from '../../repository/reaction.repo';
 import { AvatarView } from '../avatar/avatar_view';

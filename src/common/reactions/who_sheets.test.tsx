@@ -2,7 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Cx } from '../../corvex';
 import * as db from '../../db/app_database.g';
-import { AppNavigator } from '../../navigation/app_navigation';
+import { AppNavigator } from '../../routes/app_navigation';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ScriptedServer } from '../../repository/api_client/testing/scripted_server';
 import type { ReactorsCursor } from '../../repository/reaction.repo';

@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cx } from '../../corvex';
-import { AppError } from '../app_error';
+import { AppError } from '../../foundation/app_error';
 import { ReportRepository } from '../../repository/report.repository';
 import { startUi, type UiHarness } from '../testing/ui_harness';
 import { openReportSheet } from './report_sheet';

@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { Cx, tr } from '../../corvex';
 import '../../corvex/navigation';
-import { AppLog } from '../logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../notice_snacks';
 import { TestKeys, componentKey } from '../test_keys';
 import { ReportReason, ReportRepository, type ReportReasonValue, type ReportTargetValue } from '../../repository/report.repository';

@@ -7,7 +7,7 @@ import { afterEach, beforeEach, vi } from 'vitest';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import { ConfigData } from '../../corvex/navigation/root/config_data';
 import { CxRoot } from '../../corvex/navigation/root/cx_root';
-import { AppTranslations } from '../translations';
+import { AppTranslations } from '../../foundation/translations';
 
 /** Mounts `child` in the app's root with the Russian texts. */
 export function renderRussianRoot(child: () => ReactNode): void {

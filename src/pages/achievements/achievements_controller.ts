@@ -1,7 +1,7 @@
 // The state of "/achievements": the whole catalogue and the ids the signed-in user unlocked,
 // both read live from the local database.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, RxList, RxSet, type StreamSubscription } from '../../corvex';
 import type { AchievementCatalogItem } from '../../models/achievement';
 import { AchievementRepository } from '../../repository/achievement.repository';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { MdOutlineEmojiEvents, MdWhatshot } from 'react-icons/md';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTranslations } from '../../common/translations';
+import { AppTranslations } from '../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import { ConfigData } from '../../corvex/navigation/root/config_data';
 import { CxRoot } from '../../corvex/navigation/root/cx_root';

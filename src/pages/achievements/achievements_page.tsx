@@ -1,7 +1,7 @@
 // The page of "/achievements": the whole catalogue as a grid of medals, unlocked ones in full
 // colour; a tap explains a medal.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { SecondaryPage } from '../../common/secondary_page';
 import { Cx, Observer, tr } from '../../corvex';
 import type { AchievementCatalogItem } from '../../models/achievement';

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../common/app_error';
-import { LogSecrets } from '../../common/log_secrets';
-import { AppLog, formatLogLine, type LogRecord } from '../../common/logger';
-import { ruRU } from '../../common/translations';
+import { AppError } from '../../foundation/app_error';
+import { LogSecrets } from '../../foundation/log_secrets';
+import { AppLog, formatLogLine, type LogRecord } from '../../foundation/logger';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake_app_lifecycle';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage';

@@ -6,16 +6,16 @@
 //     |                        |  poll account deleted --> restore dialog --> home | phone
 //     +--backToPhone / banned--+
 
-import { AppError } from '../../common/app_error';
-import { LogSecrets } from '../../common/log_secrets';
-import { AppLog, LogRedact } from '../../common/logger';
+import { AppError } from '../../foundation/app_error';
+import { LogSecrets } from '../../foundation/log_secrets';
+import { AppLog, LogRedact } from '../../foundation/logger';
 import { Cx, CxController, Rx, RxOptional, tr } from '../../corvex';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/app_lifecycle/app_lifecycle';
 import { AuthRepository, type CallStatus, type CallStatusResult } from '../../repository/auth.repo';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { AuthService } from '../../services/auth.service';
-import { AppRoutes } from '../../navigation/app_routes';
-import { resetTo } from '../../navigation/reset_to';
+import { AppRoutes } from '../../routes/app_routes';
+import { resetTo } from '../../routes/reset_to';
 import { UrlLauncher } from '../../platform/url_launcher/url_launcher';
 import { PhoneMaskFormatter } from './phone_mask';
 import { showRestoreDialog } from './restore_dialog';

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, nextFrame } from '../../corvex';
 import { CallRequest, type AuthRepository } from '../../repository/auth.repo';
 import type { AuthService } from '../../services/auth.service';

@@ -3,7 +3,7 @@ import '../../common/app_style';
 import { BrandBackground } from '../../common/brand_background';
 import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
 import { LegalLinks } from '../../common/legal_links';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { CxView, Observer, tr, trList } from '../../corvex';
 import '../common/entry_screen.css';
 import { useFocusWhenLost, useScreenTitle } from '../common/screen';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale } from '../../corvex';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakeImagePicker } from '../../platform/image_picker/fake_image_picker';

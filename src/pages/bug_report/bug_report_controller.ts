@@ -6,8 +6,8 @@
 //      ^                                                        |
 //      '------------------- failure: error shown, input kept ---'
 
-import { AppError } from '../../common/app_error';
-import { AppLog } from '../../common/logger';
+import { AppError } from '../../foundation/app_error';
+import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, Rx, RxList, RxOptional, tr } from '../../corvex';
 import { BugReportCategory, type BugReportCategoryValue } from '../../models/bug_report_category';
 import { AppFiles, joinPath } from '../../platform/app_files/app_files';

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTranslations } from '../../common/translations';
+import { AppTranslations } from '../../foundation/translations';
 import { Binding, Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import { CxApp } from '../../corvex/navigation/root/cx_app';
 import { CxPage } from '../../corvex/navigation/routes/core/cx_page';

@@ -3,7 +3,7 @@
 import { useId, useState } from 'react';
 import { MdAddPhotoAlternate, MdBrokenImage, MdClose } from 'react-icons/md';
 import { FormErrorText, PrimaryButton } from '../../common/form_widgets';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { NOTICE_SHORT_MS, showNoticeSnack } from '../../common/notice_snacks';
 import { SecondaryPage } from '../../common/secondary_page';
 import { componentKey } from '../../common/test_keys';

@@ -13,7 +13,7 @@ import { PageView } from '../../common/widgets/page_view/page_view';
 import { Cx, Notifier, Observer, tr, type Stream } from '../../corvex';
 import '../../corvex/navigation';
 import type { Video } from '../../models/video';
-import { boolArgument, intArgument, routeArgumentMap, textArgument } from '../../navigation/stacked_page';
+import { boolArgument, intArgument, routeArgumentMap, textArgument } from '../../routes/stacked_page';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
 import { useScreenTitle } from '../common/screen';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, installFakeFrameScheduler, Locale } from '../../corvex';
 import { FakeWidgetStore } from '../../platform/widget/fake_widget_store';
 import { DayWidgetPreviewController } from './day_widget_preview_controller';

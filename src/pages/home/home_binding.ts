@@ -2,7 +2,7 @@
 // then the session's shared controllers outside it.
 
 import { Binding, Cx } from '../../corvex';
-import { ensureSessionSocialControllers } from '../../services/session_social_controllers';
+import { ensureSessionSocialControllers } from '../../common/session_social_controllers';
 import { ProfileController } from '../profile/profile_controller';
 import { AddDayController } from './addday/add_day_controller';
 import { FeedController } from './feed/feed_controller';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs } from '../../common/log_capture';
+import { captureLogs } from '../../foundation/log_capture';
 import type { PagePosition } from '../../common/widgets/page_view/page_controller';
 import { Cx, installFakeFrameScheduler } from '../../corvex';
 import { HomeController, TAB_ATTACH_TRIES } from './home_controller';

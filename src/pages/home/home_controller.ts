@@ -7,7 +7,7 @@
 //   onReady: the soft-update check, the pending links and push, then a tab primed since onInit
 //   selectTab: `tab` at once; the page view follows now, or on one of the next 60 frames
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, Rx, addPostFrameCallback } from '../../corvex';
 import '../../corvex/navigation';
 import { PageController } from '../../common/widgets/page_view/page_controller';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import type { ProfileRepository } from '../../repository/profile.repository';
 import type { VideoRepository } from '../../repository/video.repository';

@@ -2,7 +2,7 @@
 // the pending links and the pending push. None is awaited, and a failing step does not keep
 // the next from running.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 
 const log = AppLog.tag('home');
 

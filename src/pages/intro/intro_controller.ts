@@ -1,7 +1,7 @@
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, Rx } from '../../corvex';
-import { AppRoutes } from '../../navigation/app_routes';
-import { resetTo } from '../../navigation/reset_to';
+import { AppRoutes } from '../../routes/app_routes';
+import { resetTo } from '../../routes/reset_to';
 import { SettingsRepository } from '../../repository/settings.repository';
 import { PagerController } from './pager_controller';
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, nextFrame } from '../../corvex';
 import { IntroController } from './intro_controller';
 import { IntroPage } from './intro_page';

@@ -1,6 +1,6 @@
 // When a post was published, as "7 марта 2026, 14:05" or "7 March 2026, 14:05" in local time.
 
-import { parseDate } from '../../common/json_utils';
+import { parseDate } from '../../foundation/json_utils';
 import { componentKey } from '../../common/test_keys';
 
 const two = (n: number) => String(n).padStart(2, '0');

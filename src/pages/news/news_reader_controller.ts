@@ -6,7 +6,7 @@
 //   ready --page shown (start or swipe)--> mark read --answer--> view timer (if still shown), detail
 //   closed: the view timer is dropped, nothing more is applied
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { Cx, CxController, Rx, addPostFrameCallback } from '../../corvex';
 import type { Curve } from '../../corvex/navigation/snackbar/curves';

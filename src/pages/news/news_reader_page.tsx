@@ -9,7 +9,7 @@ import { TestKeys, componentKey } from '../../common/test_keys';
 import { Cx, Observer, tr } from '../../corvex';
 import '../../corvex/navigation';
 import type { NewsPostSummary } from '../../models/news_post';
-import { ensureSessionSocialControllers } from '../../services/session_social_controllers';
+import { ensureSessionSocialControllers } from '../../common/session_social_controllers';
 import { PageController } from '../common/page_controller';
 import { useScreenTitle } from '../common/screen';
 import { NewsCommentsPreview, openNewsCommentsSheet } from './comments/news_comments';

@@ -2,11 +2,11 @@
 // The profile row is written locally (with its outbox mutation) and the app goes home.
 
 import { v4 as uuidv4 } from 'uuid';
-import { AppLog } from '../../common/logger';
-import { Validators } from '../../common/validators';
+import { AppLog } from '../../foundation/logger';
+import { Validators } from '../../foundation/validators';
 import { Cx, CxController, Rx, RxOptional, tr } from '../../corvex';
-import { AppRoutes } from '../../navigation/app_routes';
-import { resetTo } from '../../navigation/reset_to';
+import { AppRoutes } from '../../routes/app_routes';
+import { resetTo } from '../../routes/reset_to';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { AuthService } from '../../services/auth.service';
 import { AvatarPickerService, type AvatarSource } from '../../services/avatar_picker.service';

@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler, nextFrame } from '../../corvex';
 import { ConfigData } from '../../corvex/navigation/root/config_data';
 import { CxRoot } from '../../corvex/navigation/root/cx_root';

@@ -1,6 +1,6 @@
 import { showAvatarPickSheet } from '../../common/avatar/avatar_pick_sheet';
 import { BrandBackground } from '../../common/brand_background';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
 import { CxView, Observer, tr } from '../../corvex';
 import type { AvatarSource } from '../../services/avatar_picker.service';

@@ -1,4 +1,4 @@
-import type { Logger } from '../../common/logger';
+import type { Logger } from '../../foundation/logger';
 import type { Profile } from '../../models/profile';
 import { NotAnImageError } from '../../platform/image_picker/image_picker';
 import type { ProfileRepository } from '../../repository/profile.repository';

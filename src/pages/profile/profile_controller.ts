@@ -2,13 +2,13 @@
 // that is not deleted, in any status, newest day first, both read live from the database. The
 // avatar's actions run on the loaded profile row; their failures are told in a notice.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { Cx, CxController, RxList, RxOptional, type StreamSubscription } from '../../corvex';
 import '../../corvex/navigation';
 import type { Profile } from '../../models/profile';
 import type { Video } from '../../models/video';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { AchievementRepository } from '../../repository/achievement.repository';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { VideoRepository } from '../../repository/video.repository';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import type { AppDatabase } from '../../db/app_database';
 import { Profile } from '../../models/profile';

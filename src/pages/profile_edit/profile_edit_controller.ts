@@ -7,9 +7,9 @@
 //                                          '------ invalid username or write failure: error shown
 
 import { v4 as uuidv4 } from 'uuid';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
-import { Validators } from '../../common/validators';
+import { Validators } from '../../foundation/validators';
 import { Cx, CxController, Rx, RxOptional, tr, type StreamSubscription } from '../../corvex';
 import '../../corvex/navigation';
 import type { Profile } from '../../models/profile';

@@ -3,7 +3,7 @@
 import { AvatarView } from '../../common/avatar/avatar_view';
 import { showAvatarPickSheet } from '../../common/avatar/avatar_pick_sheet';
 import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '../../common/form_widgets';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { SecondaryPage } from '../../common/secondary_page';
 import { Spinner } from '../../common/spinner';
 import { componentKey } from '../../common/test_keys';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale } from '../../corvex';
 import { formatCacheSize } from './cache_size';
 

@@ -12,12 +12,12 @@
 // A GET answer is dropped when a category changed after the GET started (generation) or a
 // change is still unconfirmed (local change).
 
-import { AppError } from '../../common/app_error';
-import { AppLog } from '../../common/logger';
+import { AppError } from '../../foundation/app_error';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeText } from '../../common/notice_snacks';
 import { Cx, CxController, Rx, RxOptional, type CxType } from '../../corvex';
-import { AppRoutes } from '../../navigation/app_routes';
-import { resetTo } from '../../navigation/reset_to';
+import { AppRoutes } from '../../routes/app_routes';
+import { resetTo } from '../../routes/reset_to';
 import { packageInfo as buildPackageInfo, type PackageInfo } from '../../platform/package_info/package_info';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { AuthRepository } from '../../repository/auth.repo';

@@ -2,7 +2,7 @@
 
 import { Cx } from '../../corvex';
 import '../../corvex/navigation';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { showInviteSheet } from '../profile/invite/invite_sheet';
 
 /** Opens the invite sheet for the user's username (null while the user has none). */

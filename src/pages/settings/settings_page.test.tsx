@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../common/app_error';
+import { AppError } from '../../foundation/app_error';
 import { renderRussianRoot, pageTestTime } from '../../common/testing/page_harness';
 import { Cx, Rx } from '../../corvex';
 import type { AuthRepository } from '../../repository/auth.repo';

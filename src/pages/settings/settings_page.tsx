@@ -26,7 +26,7 @@ import {
 } from 'react-icons/md';
 import { showConfirmDialog } from '../../common/confirm_dialog';
 import { LegalLinks } from '../../common/legal_links';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack, showNoticeText } from '../../common/notice_snacks';
 import { SecondaryPage } from '../../common/secondary_page';
 import { Spinner } from '../../common/spinner';
@@ -34,7 +34,7 @@ import { componentKey, type ComponentKey } from '../../common/test_keys';
 import { showTimePicker } from '../../common/time_picker_dialog';
 import { Cx, CxView, Observer, tr, trMap } from '../../corvex';
 import '../../corvex/navigation';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import type { PushCategoryPatch } from '../../repository/push_category_settings';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { formatReminderTime } from '../../repository/settings.repository';

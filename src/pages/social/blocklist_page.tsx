@@ -3,7 +3,7 @@
 // so blocks made or removed anywhere else show at once.
 
 import type { ReactNode } from 'react';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { componentKey } from '../../common/test_keys';
 import { useBuildContext, type BuildContext } from '../../common/widgets/build_context';
@@ -11,7 +11,7 @@ import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { showPlainSnack } from '../../common/widgets/plain_snack';
 import { useStream } from '../../common/widgets/use_stream';
 import { Cx, tr } from '../../corvex';
-import { AppNavigator } from '../../navigation/app_navigation';
+import { AppNavigator } from '../../routes/app_navigation';
 import type { BlockedUser } from '../../repository/block.repo';
 import { PageFrame } from '../common/page_frame';
 import { BlocklistController } from './blocklist_controller';

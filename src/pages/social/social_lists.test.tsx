@@ -7,7 +7,7 @@ import { Cx } from '../../corvex';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { profileRow } from '../../repository/testing/local_fixture';
-import { AppNavigator } from '../../navigation/app_navigation';
+import { AppNavigator } from '../../routes/app_navigation';
 import { BlocklistController } from './blocklist_controller';
 import { BlocklistPage } from './blocklist_page';
 import { UserListController, UserListMode } from './user_list_controller';

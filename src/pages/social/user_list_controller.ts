@@ -2,7 +2,7 @@
 // table (no server call, so the lists work offline). Removing a follower is allowed only on the
 // signed-in user's own followers list, and refused here even when a caller asks elsewhere.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, RxOptional, type Stream, type StreamSubscription } from '../../corvex';
 import type { Profile } from '../../models/profile';
 import { SocialRepository, type FollowUser } from '../../repository/follow.repo';

@@ -1,10 +1,10 @@
 // The splash decides where the app goes first: the forced update, home, the intro or the
 // sign-in. Every service is looked up only when registered.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, CxController } from '../../corvex';
-import { AppRoutes } from '../../navigation/app_routes';
-import { resetTo } from '../../navigation/reset_to';
+import { AppRoutes } from '../../routes/app_routes';
+import { resetTo } from '../../routes/reset_to';
 import { SettingsRepository } from '../../repository/settings.repository';
 import { PendingHomeTab } from '../home/pending_home_tab';
 import { AuthService } from '../../services/auth.service';

@@ -3,7 +3,7 @@
 // installer; every other install opens the update link outside the app.
 
 import { WEB_ORIGIN } from '../../config/app_config';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { Cx, CxController, Rx } from '../../corvex';
 import { UrlLauncher } from '../../platform/url_launcher/url_launcher';

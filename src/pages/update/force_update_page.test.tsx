@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, installFakeFrameScheduler, Locale } from '../../corvex';
 import { ConfigData, CxRoot } from '../../corvex/navigation';
 import { ForceUpdateUi } from './force_update_controller';

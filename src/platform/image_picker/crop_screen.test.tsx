@@ -1,6 +1,6 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Cx, Locale } from '../../corvex';
 import { CropScreen } from './crop_screen';
 

@@ -1,7 +1,7 @@
 import { AxiosError, AxiosHeaders, CanceledError, isAxiosError, type AxiosRequestConfig, type InternalAxiosRequestConfig } from 'axios';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { AppError } from '../../common/app_error';
+import { AppError } from '../../foundation/app_error';
 import { ApiClient, retryDelayMs, shouldRetry, timerSleep, type RetrySleep } from './api_client';
 import { ScriptedServer } from './testing/scripted_server';
 

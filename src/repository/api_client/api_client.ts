@@ -17,7 +17,7 @@ import axios, {
   type AxiosResponse,
   type InternalAxiosRequestConfig,
 } from 'axios';
-import { transportFailureKind, transportStatus } from '../../common/app_error';
+import { transportFailureKind, transportStatus } from '../../foundation/app_error';
 import { apiBaseUrl } from '../../config/app_config';
 
 /** Per-request extras. "retry_attempt" is the retry interceptor's; "retryable" overrides the method rule. */

@@ -1,6 +1,6 @@
 import { isAxiosError } from 'axios';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppError } from '../../common/app_error';
+import { AppError } from '../../foundation/app_error';
 import { ApiClient } from './api_client';
 import { ApiClientMedia } from './api_client_media';
 import { UploadOffset } from './upload_offset';

@@ -2,7 +2,7 @@
 // re-posting, reactions and who reacted, shares and who shared, views and read marks.
 
 import { AppConfig } from '../../config/app_config';
-import { parseDate } from '../../common/json_utils';
+import { parseDate } from '../../foundation/json_utils';
 import type { ApiClient } from './api_client';
 import { binaryBodyOptions, exactArrayBuffer } from './binary_body';
 import { cursorQuery, readEachOrSkip, readSharersPage, type SharersPage } from './sharers_page';

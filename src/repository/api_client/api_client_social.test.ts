@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AppError } from '../../common/app_error';
-import { captureLogs } from '../../common/log_capture';
+import { AppError } from '../../foundation/app_error';
+import { captureLogs } from '../../foundation/log_capture';
 import { ApiClient } from './api_client';
 import { ApiClientSocial, screenshotFileName } from './api_client_social';
 import { ScriptedServer, type RecordedRequest } from './testing/scripted_server';

@@ -1,7 +1,7 @@
 // Readers of the endpoint groups' responses: lenient about missing keys (a default),
 // strict about wrong types (a TypeError that reaches the caller, never a transport failure).
 
-import { isJsonObject, parseIntMap } from '../../common/json_utils';
+import { isJsonObject, parseIntMap } from '../../foundation/json_utils';
 
 export type JsonObject = Record<string, unknown>;
 

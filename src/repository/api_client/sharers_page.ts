@@ -1,6 +1,6 @@
 // One page of a who-shared list, the same for circles and news posts.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { CircleSharer } from '../../models/circle_sharer';
 import { objectsOfListOrEmpty, readText, readTrueOnly, type JsonObject } from './json_maps';
 

@@ -1,5 +1,5 @@
 import { bodyObject, readIntOrNull, readText, type JsonObject } from './json_maps';
-import { isJsonObject } from '../../common/json_utils';
+import { isJsonObject } from '../../foundation/json_utils';
 
 /** The server's state of one resumable video upload. */
 export class UploadOffset {

@@ -1,6 +1,6 @@
 import { AxiosError, AxiosHeaders } from 'axios';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLog, type LogRecord } from '../../common/logger';
+import { AppLog, type LogRecord } from '../../foundation/logger';
 import { Cx } from '../../corvex/core/cx';
 import { RecordingAnalyticsSdk } from '../../platform/analytics/recording_analytics_sdk';
 import { DevServerAnalyticsSdk } from '../../platform/analytics/dev_server_analytics_sdk';

@@ -1,4 +1,4 @@
-import { logLevelAtLeast, type LogLevel, type LogRecord, type LogSink } from '../../common/logger';
+import { logLevelAtLeast, type LogLevel, type LogRecord, type LogSink } from '../../foundation/logger';
 import type { AnalyticsService } from './analytics_service';
 
 /** Forwards error records that carry an error or a stack trace as error reports. */

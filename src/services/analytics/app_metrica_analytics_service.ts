@@ -4,9 +4,9 @@
 
 import { analyticsApiKey } from '../../config/app_config';
 import { Cx } from '../../corvex/core/cx';
-import { LogSecrets } from '../../common/log_secrets';
-import { AppLog, logValueText } from '../../common/logger';
-import { transportErrorSummary, transportValueSummary } from '../../common/app_error';
+import { LogSecrets } from '../../foundation/log_secrets';
+import { AppLog, logValueText } from '../../foundation/logger';
+import { transportErrorSummary, transportValueSummary } from '../../foundation/app_error';
 import { AnalyticsSdk, type AnalyticsErrorDescription, type AnalyticsParams } from '../../platform/analytics/analytics_sdk';
 import { AnalyticsService } from './analytics_service';
 

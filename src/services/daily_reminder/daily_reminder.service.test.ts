@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../common/log_capture';
-import { AppLog } from '../../common/logger';
+import { captureLogs, type CapturedLogs } from '../../foundation/log_capture';
+import { AppLog } from '../../foundation/logger';
 import { Rx } from '../../corvex';
 import type { AppDatabase } from '../../db/app_database';
 import { FakeAppLifecycle } from '../../platform/app_lifecycle/fake_app_lifecycle';

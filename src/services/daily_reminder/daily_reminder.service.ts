@@ -5,7 +5,7 @@
 // Every reschedule and stop raises the generation; a reschedule that finds a newer generation
 // after any wait gives up silently, so only the newest one cancels and schedules.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { StreamController, tr, type Stream } from '../../corvex';
 import type { AppLifecycle } from '../../platform/app_lifecycle/app_lifecycle';
 import type { LocalNotifications, NotificationChannelSpec, ScheduleMode } from '../../platform/local_notifications/local_notifications';

@@ -6,7 +6,7 @@
 // come from one payload; a stop makes a refresh still running drop its write, and writes the
 // signed-out state, so the widget never shows a session that has ended.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { StreamController, type Stream, type StreamSubscription } from '../../corvex';
 import type { Video } from '../../models/video';
 import type { AppFile } from '../../platform/app_files/app_files';

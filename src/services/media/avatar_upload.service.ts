@@ -8,8 +8,8 @@
 //   delete pending --DELETE ok or 404--> done
 //                  --other failure--> still pending (next pass)
 
-import { isTransportFailure, transportFailureKind, transportStatus } from '../../common/app_error';
-import { AppLog, type Logger } from '../../common/logger';
+import { isTransportFailure, transportFailureKind, transportStatus } from '../../foundation/app_error';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { Cx } from '../../corvex';
 import type { Profile } from '../../models/profile';
 import { AppFiles } from '../../platform/app_files/app_files';

@@ -2,7 +2,7 @@
 // queued) through the video repository, then the circle's files leave the device: its
 // recording and its cached video and thumbnail.
 
-import { AppLog, type Logger } from '../../common/logger';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { Cx } from '../../corvex';
 import type { Video } from '../../models/video';
 import { AppFiles } from '../../platform/app_files/app_files';

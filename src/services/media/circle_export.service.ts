@@ -2,7 +2,7 @@
 // The recording (or, when it is gone, the cached video) is copied under an export name into
 // the temporary folder, saved from there, and the copy removed; the source is never changed.
 
-import { AppLog, type Logger } from '../../common/logger';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { Cx } from '../../corvex';
 import type { Video } from '../../models/video';
 import { AppFile, AppFiles, copyAppFile } from '../../platform/app_files/app_files';

@@ -20,8 +20,8 @@
 //     | transient (time-out, connection, 5xx), first attempt --> wait 400 ms --> download again
 //     | other --> none
 
-import { transportFailureKind, transportStatus, isTransportFailure } from '../../common/app_error';
-import { AppLog, type Logger } from '../../common/logger';
+import { transportFailureKind, transportStatus, isTransportFailure } from '../../foundation/app_error';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { AppConfig } from '../../config/app_config';
 import { Cx } from '../../corvex';
 import { AppFile, type AppFiles, joinPath } from '../../platform/app_files/app_files';

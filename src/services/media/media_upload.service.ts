@@ -9,8 +9,8 @@
 //                        \--error code from the server, rejected create--> failed (file deleted)
 //   missing or empty file --> failed
 
-import { isTransportFailure, transportFailureKind } from '../../common/app_error';
-import { AppLog, type Logger } from '../../common/logger';
+import { isTransportFailure, transportFailureKind } from '../../foundation/app_error';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { Cx, type Stream, type StreamSubscription } from '../../corvex';
 import { StateError } from '../../corvex/common/errors';
 import type { Video } from '../../models/video';

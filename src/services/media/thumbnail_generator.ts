@@ -1,7 +1,7 @@
 // A still image of a local video, for the thumbnail the upload sends after a circle and for
 // the cache's thumbnails of the user's own recordings.
 
-import { AppLog, type Logger } from '../../common/logger';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { Cx } from '../../corvex';
 import { VideoThumbnailer } from '../../platform/video_thumbnail/video_thumbnailer';
 import { stackOf } from './media_log';

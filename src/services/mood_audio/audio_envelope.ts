@@ -3,7 +3,7 @@
 // cache file beside the video (the video's path + ".envelope", the bytes and nothing else).
 
 import { Cx } from '../../corvex';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { AppFiles } from '../../platform/app_files/app_files';
 import { MissingPluginException, NativeChannelNames, NativeChannels } from '../../platform/native_channels/native_channels';
 

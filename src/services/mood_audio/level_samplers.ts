@@ -7,7 +7,7 @@
 //      └── start failed ◀──┘   (subscription cancelled, level cleared)
 
 import { Cx, type StreamSubscription } from '../../corvex';
-import { AppLog, type Logger } from '../../common/logger';
+import { AppLog, type Logger } from '../../foundation/logger';
 import { MissingPluginException, NativeChannelNames, NativeChannels } from '../../platform/native_channels/native_channels';
 import { findMoodAudioLevel } from './mood_audio_level.service';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cx } from '../../corvex';
-import { AppLog, type LogRecord, type LogSink } from '../../common/logger';
+import { AppLog, type LogRecord, type LogSink } from '../../foundation/logger';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakeEnvelopeChannel, FakeLevelChannel } from '../../platform/native_channels/fake_native_channels';
 import { NativeChannels, PlatformException } from '../../platform/native_channels/native_channels';

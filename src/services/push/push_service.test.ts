@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../common/log_capture';
-import { AppLog } from '../../common/logger';
+import { captureLogs, type CapturedLogs } from '../../foundation/log_capture';
+import { AppLog } from '../../foundation/logger';
 import { fakePushPlatform, pushMessage } from '../../platform/push/fake_push_messaging';
 import type { PushTokenRegistration } from '../../repository/device_push.repository';
 import { firebaseOpenEvent, MobilePushService, PushOpenEvent, ruStoreOpenEvent, type DeviceMeta } from './push_service';

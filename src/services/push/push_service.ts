@@ -6,7 +6,7 @@
 //
 // Every platform or server failure is logged and swallowed: start and stop always complete.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, StreamController, type Stream, type StreamSubscription } from '../../corvex';
 import '../../corvex/navigation/extensions/snackbar_extension';
 import { operatingSystemVersion } from '../../platform/package_info/os_version';

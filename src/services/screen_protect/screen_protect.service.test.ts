@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { captureLogs } from '../../common/log_capture';
+import { captureLogs } from '../../foundation/log_capture';
 import { StreamController } from '../../corvex';
 import { NoopScreenProtectBridge, type ScreenProtectBridge } from './screen_protect_bridge';
 import { ScreenProtectService } from './screen_protect.service';

@@ -4,7 +4,7 @@
 //
 //   unprotected (depth 0) --acquire--> protected (depth >= 1) --last release, or reset--> unprotected
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import type { StreamSubscription } from '../../corvex';
 import { createScreenProtectBridge, type ScreenProtectBridge } from './screen_protect_bridge';

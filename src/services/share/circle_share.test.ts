@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as notices from '../../common/notice_snacks';
 import { Cx, Locale } from '../../corvex';
-import { ruRU } from '../../common/translations';
+import { ruRU } from '../../foundation/translations';
 import { Video } from '../../models/video';
 import { FakeSharePlatform } from '../../platform/share/fake_share_platform';
 import { SharePlatform } from '../../platform/share/share_platform';

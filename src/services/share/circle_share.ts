@@ -1,8 +1,8 @@
 // Sharing a circle by its public link. Only a circle everyone may see is shared; a share that
 // was not dismissed is counted by the server, and the count it answers is kept on the row.
 
-import { isTransportFailure } from '../../common/app_error';
-import { AppLog } from '../../common/logger';
+import { isTransportFailure } from '../../foundation/app_error';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { AppConfig } from '../../config/app_config';
 import { Cx, trMap } from '../../corvex';

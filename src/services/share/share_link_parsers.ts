@@ -4,7 +4,7 @@
 // nothing else of a link (its query, other segments, other hosts) ever reaches a route, a
 // path or a request.
 
-import { parseProfileLinkUsername } from '../../common/mentions';
+import { parseProfileLinkUsername } from '../../foundation/mentions';
 import { APP_LINK_SCHEME, WEB_HOST } from '../../config/app_config';
 
 export const LinkKinds = Object.freeze({ circle: 'c', news: 'news', profile: 'u' });

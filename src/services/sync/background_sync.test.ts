@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { testDevServer, type TestDevServer } from '../../../devserver/testing';
-import { AppLog, ConsoleLogSink } from '../../common/logger';
+import { AppLog, ConsoleLogSink } from '../../foundation/logger';
 import { testFiles, type TestFiles } from '../../db/test_support';
 import { FakeBackgroundScheduler } from '../../platform/background_scheduler/fake_background_scheduler';
 import type { ConnectionType } from '../../platform/connectivity/connectivity';

@@ -7,7 +7,7 @@
 // entry point the scheduler runs in the background context, where the context's platform
 // layers have been installed with `installBackgroundSyncPlatform`.
 
-import { AppLog, ConsoleLogSink } from '../../common/logger';
+import { AppLog, ConsoleLogSink } from '../../foundation/logger';
 import { StateError } from '../../corvex';
 import { AppDatabase } from '../../db/app_database';
 import type { SqliteDriver } from '../../db/driver/connection';

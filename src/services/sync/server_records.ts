@@ -14,7 +14,7 @@
 
 import { and, eq, inArray } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
 import type { QueryEngine } from '../../db/layer/database';

@@ -11,7 +11,7 @@ import { ENTITY_NAMES, recordOf, type EntityName, type EntityRow } from '../../.
 import { readRow } from '../../../devserver/sync/feed';
 import { parseSyncFaults } from '../../../devserver/sync/faults';
 import { testDevServer, type TestDevServer, type TestUser } from '../../../devserver/testing';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import type { AppDatabase } from '../../db/app_database';
 import type { UpdateCompanion } from '../../db/layer/data_class';
 import type { QueryEngine } from '../../db/layer/database';

@@ -17,8 +17,8 @@
 
 import { isAxiosError } from 'axios';
 import { and, eq, inArray, isNull } from 'drizzle-orm';
-import { AppError } from '../../common/app_error';
-import { AppLog } from '../../common/logger';
+import { AppError } from '../../foundation/app_error';
+import { AppLog } from '../../foundation/logger';
 import { Cx, StreamController, type Stream, type StreamSubscription } from '../../corvex';
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';

@@ -2,7 +2,7 @@
 // scripted server, with the log records of the run.
 
 import { onTestFinished } from 'vitest';
-import { AppLog, type LogRecord, type LogSink } from '../../common/logger';
+import { AppLog, type LogRecord, type LogSink } from '../../foundation/logger';
 import type { AppDatabase } from '../../db/app_database';
 import type * as db from '../../db/app_database.g';
 import { FakeConnectivity } from '../../platform/connectivity/fake_connectivity';

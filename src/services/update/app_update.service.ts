@@ -1,7 +1,7 @@
 // Store updates (RuStore's flexible in-app update): the store downloads the new version in
 // the background, and once it is downloaded the user is offered a restart, at most once a run.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import type { Stream, StreamSubscription } from '../../corvex';
 import type { StoreInstallState, StoreUpdateClient } from '../../platform/store_updates/store_update_client';
 

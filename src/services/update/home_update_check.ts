@@ -2,7 +2,7 @@
 // download in the background; a direct install is asked once per run.
 
 import { Cx } from '../../corvex';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { AppUpdateCoordinator } from './app_update.service';
 import { InstallChannel, InstallSourceService } from './install_source.service';
 import { SoftUpdatePrompt } from './soft_update_prompt';

@@ -2,7 +2,7 @@
 // any other installer (or none) is a direct install. A platform without an install channel
 // (a browser) was installed from nowhere: unknown, so no package update is ever offered.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import type { PackageInstaller } from '../../platform/install/package_installer';
 
 const log = AppLog.tag('install-source');

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../common/log_capture';
+import { captureLogs, type CapturedLogs } from '../../foundation/log_capture';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakePackageInstaller } from '../../platform/install/fake_package_installer';
 import { ScriptedServer } from '../../repository/api_client/testing/scripted_server';

@@ -3,7 +3,7 @@
 // system installer. Without a checksum, or with one that does not match, nothing is installed.
 
 import axios, { type AxiosInstance } from 'axios';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import type { AppFiles } from '../../platform/app_files/app_files';
 import type { PackageInstaller } from '../../platform/install/package_installer';
 

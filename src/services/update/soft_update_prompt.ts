@@ -3,7 +3,7 @@
 // agrees in a dialog; the automatic check asks at most once per run, the manual one always
 // (unless a check or a download runs) and says so when the app is up to date.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { Cx, Rx, type CxType } from '../../corvex';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../common/log_capture';
+import { captureLogs, type CapturedLogs } from '../../foundation/log_capture';
 import type { Rx } from '../../corvex';
 import { FakePackageInstaller } from '../../platform/install/fake_package_installer';
 import { UnavailablePackageInstaller } from '../../platform/install/package_installer';

@@ -1,7 +1,7 @@
 // The snackbars of updates: the download of a package with its progress (it stays until the
 // download ends and cannot be swiped away), and the offer to restart into a downloaded store update.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { NOTICE_BACKGROUND, NOTICE_MARGIN, NOTICE_TEXT } from '../../common/notice_snacks';
 import { Cx, Observer, tr, trMap, type Rx } from '../../corvex';
 import { BoxEdges } from '../../corvex/navigation';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../../common/log_capture';
-import { AppLog } from '../../../common/logger';
+import { captureLogs, type CapturedLogs } from '../../../foundation/log_capture';
+import { AppLog } from '../../../foundation/logger';
 import { Cx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
 import { CameraException } from '../../../platform/camera/camera';

@@ -13,7 +13,7 @@
 // first checks that its activation is still the current one, so a camera that finishes
 // opening after the tab was left is closed at once instead of staying on.
 
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { CircleVisibility } from '../../../models/circle_visibility';
 import { Cx, CxController, Rx, RxOptional, type Stream, type StreamSubscription, type Worker, whenever } from '../../../corvex';
 import { MoodCatalogRepository } from '../../../repository/mood_catalog.repository';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ruRU } from '../../../common/translations';
+import { ruRU } from '../../../foundation/translations';
 import { Cx, Locale, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
 import { CameraException } from '../../../platform/camera/camera';

@@ -3,7 +3,7 @@
 // state, and the switch-camera button.
 
 import type { ReactNode } from 'react';
-import { useValueListenable } from '../../../common/value_notifier';
+import { useValueListenable } from '../../../foundation/value_notifier';
 import { Cx, CxView, Observer, tr, trMap } from '../../../corvex';
 import { AuthService } from '../../../services/auth.service';
 import type { VideoCaptureService } from '../../../services/video_capture';

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ruRU } from '../../../common/translations';
+import { ruRU } from '../../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../../corvex';
 import { ConfigData } from '../../../corvex/navigation/root/config_data';
 import { CxRoot } from '../../../corvex/navigation/root/cx_root';

@@ -20,7 +20,7 @@
 // should many circles land between the window's place and the current circle, the window moves
 // to that circle before the list is taken.
 
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { Cx, CxController, Rx, RxList, addPostFrameCallback, whenever, type Stream, type StreamSubscription, type Worker } from '../../../corvex';
 import { PageController } from '../../../common/widgets/page_view/page_controller';
 import type { ReactNode } from 'react';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../common/log_capture';
+import { captureLogs } from '../../../foundation/log_capture';
 import type { PagePosition } from '../../../common/widgets/page_view/page_controller';
 import { Cx, Rx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import type { Video } from '../../../models/video';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../common/log_capture';
+import { captureLogs } from '../../../foundation/log_capture';
 import { FollowController } from '../../../common/follow/follow_controller';
 import { socialFixture } from '../../../common/testing/social_fixture';
 import { startUi, type UiHarness } from '../../../common/testing/ui_harness';

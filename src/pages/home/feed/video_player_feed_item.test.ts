@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { captureLogs } from '../../../common/log_capture';
+import { captureLogs } from '../../../foundation/log_capture';
 import { Video } from '../../../models/video';
 import { AppFile, type AppFiles } from '../../../platform/app_files/app_files';
 import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';

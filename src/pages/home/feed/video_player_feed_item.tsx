@@ -3,7 +3,7 @@
 // browser's player revokes the file's object URL).
 
 import type { ReactNode } from 'react';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { Cx } from '../../../corvex';
 import { VideoPlayerPlatform, type VideoPlayerController } from '../../../platform/video_player/video_player';
 import { buildPlayerView } from '../../../services/video_preview_player';

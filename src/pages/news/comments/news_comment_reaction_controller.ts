@@ -2,7 +2,7 @@
 // on circle comments. Registered on the first opening of a news comments sheet and kept for
 // the session; the session's teardown removes it, so a new sign-in gets a new one.
 
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { showNoticeSnack, showReactionSnack } from '../../../common/notice_snacks';
 import { REACTION_LIMIT_CODE, canReactAs, type CommentReactionHost } from '../../../common/reactions/reaction_controller';
 import { Cx, CxController, Stream, StreamController, type ListenOptions, type StreamSubscription } from '../../../corvex';

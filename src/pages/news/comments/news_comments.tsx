@@ -10,7 +10,7 @@ import { registeredAuth, signedInUserId } from '../../../common/comments/comment
 import { CommentsPreviewBubble } from '../../../common/comments/comments_preview_bubble';
 import { showCommentsBottomSheet } from '../../../common/comments/comments_sheet';
 import { PREVIEW_MAX_LINES } from '../../../common/comments/feed_comments_preview';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { componentKey } from '../../../common/test_keys';
 import { useStream } from '../../../common/widgets/use_stream';
 import { Cx, tr } from '../../../corvex';

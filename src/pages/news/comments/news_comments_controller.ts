@@ -4,7 +4,7 @@
 import { COMMENT_ADD_EVENT, commentThreadLabels, registeredAuth, signedInUserId, type SessionUser } from '../../../common/comments/comments_controller';
 import { buildCommentThread, type CommentView } from '../../../common/comments/comment_thread';
 import { CommentsActions } from '../../../common/comments/comments_actions';
-import type { CommentBodyError } from '../../../common/validators';
+import type { CommentBodyError } from '../../../foundation/validators';
 import { Cx, type Stream } from '../../../corvex';
 import { commentBodyError, NewsCommentRepository } from '../../../repository/comment.repo';
 import { findAnalytics } from '../../../services/analytics';

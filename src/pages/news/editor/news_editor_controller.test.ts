@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../../common/translations';
+import { ruRU } from '../../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../../corvex';
 import { NewsEditorController, type NewsEditorControllerOptions } from './news_editor_controller';
 import { NEWS_IMAGE_UPLOAD_MAX_BYTES, NewsNotAnImageError } from './news_image_pick';

@@ -9,7 +9,7 @@
 // `busy` covers each server call and disables the app bar's actions; when two calls
 // overlap, the first to end clears it.
 
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { Cx, CxController, Rx, RxList, RxMap, RxOptional, tr } from '../../../corvex';
 import '../../../corvex/navigation';
 import type { NewsPostDetail, NewsSocialDelivery } from '../../../models/news_post';

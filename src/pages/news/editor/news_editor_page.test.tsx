@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode, useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../../common/translations';
+import { ruRU } from '../../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../../corvex';
 import { NewsSocialDelivery } from '../../../models/news_post';
 import { NewsMarkdownLinksContext } from '../markdown/news_markdown_render';

@@ -4,7 +4,7 @@
 
 import type { ReactNode } from 'react';
 import { MdArrowBack, MdDelete, MdEdit, MdPublish, MdSave, MdUnpublished, MdVisibility } from 'react-icons/md';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { TestKeys } from '../../../common/test_keys';
 import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';

@@ -3,7 +3,7 @@
 import { Cx, tr } from '../../../corvex';
 import { BoxEdges } from '../../../corvex/navigation';
 import '../../../corvex/navigation/extensions/snackbar_extension';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { NOTICE_MARGIN, NOTICE_SHORT_MS } from '../../../common/notice_snacks';
 
 const log = AppLog.tag('news');

@@ -18,7 +18,7 @@ import {
   MdSchedule,
   MdWallpaper,
 } from 'react-icons/md';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { TestKeys } from '../../../common/test_keys';
 import { Observer, tr, trMap } from '../../../corvex';
 import type { NewsSocialDelivery } from '../../../models/news_post';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../../common/log_capture';
-import { AppLog } from '../../../common/logger';
+import { captureLogs, type CapturedLogs } from '../../../foundation/log_capture';
+import { AppLog } from '../../../foundation/logger';
 import { reactionFixture } from '../../../common/reactions/testing/reaction_fixture';
 import { startUi, type UiHarness } from '../../../common/testing/ui_harness';
 import { LONG_PRESS_MS } from '../../../common/widgets/use_long_press';
@@ -14,7 +14,7 @@ import { AnalyticsService } from '../../../services/analytics';
 import { AuthService } from '../../../services/auth.service';
 import { NewsService } from '../../../services/news.service';
 import { SecureTokenStore } from '../../../services/secure_token_store';
-import { NewsReactionController } from './news_reaction_controller';
+import { NewsReactionController } from '../../../common/reactions/news_reaction_controller';
 import { NewsSocialBar } from './news_social_bar';
 import { NewsWhoSharedController, openNewsWhoSharedSheet } from './news_who_shared';
 

@@ -2,7 +2,7 @@
 // follows the news service's list, so an answered reaction, view or share redraws it.
 
 import { MdAddReaction, MdRemoveRedEye, MdShare } from 'react-icons/md';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { showNoticeSnack } from '../../../common/notice_snacks';
 import { CommentReactionChipView, MoreReactionsChip, WHO_REACTED_PAGE_SIZE, openAllReactionsDialog } from '../../../common/reactions/reaction_bar';
 import { mergeReactionChips } from '../../../common/reactions/reaction_chips';
@@ -16,7 +16,7 @@ import type { NewsPostSummary } from '../../../models/news_post';
 import type { ReactionCatalogItem } from '../../../models/reaction_catalog';
 import { NewsService } from '../../../services/news.service';
 import { shareNews, type NewsShareSource } from '../../../services/share/news_share';
-import { NewsReactionController } from './news_reaction_controller';
+import { NewsReactionController } from '../../../common/reactions/news_reaction_controller';
 import { openNewsWhoSharedSheet } from './news_who_shared';
 import './news_engagement.css';
 

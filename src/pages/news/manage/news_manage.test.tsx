@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ruRU } from '../../../common/translations';
+import { ruRU } from '../../../foundation/translations';
 import { Cx, Locale, Rx, RxList, installFakeFrameScheduler } from '../../../corvex';
 import { NewsPostSummary } from '../../../models/news_post';
 import { NewsManageController, type NewsManageService } from './news_manage_controller';

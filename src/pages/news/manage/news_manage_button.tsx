@@ -3,7 +3,7 @@
 
 import { MdEditNote } from 'react-icons/md';
 import { Cx, Observer, tr } from '../../../corvex';
-import { AppNavigator } from '../../../navigation/app_navigation';
+import { AppNavigator } from '../../../routes/app_navigation';
 import { NewsService } from '../../../services/news.service';
 import './news_manage.css';
 

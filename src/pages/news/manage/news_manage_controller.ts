@@ -4,7 +4,7 @@
 
 import { Cx, CxController, Rx, ever, frameScheduler, type Worker } from '../../../corvex';
 import '../../../corvex/navigation';
-import { AppRoutes } from '../../../navigation/app_routes';
+import { AppRoutes } from '../../../routes/app_routes';
 import { NewsService } from '../../../services/news.service';
 import { prefersReducedMotion } from '../../../corvex/navigation/dialogs/reduced_motion';
 

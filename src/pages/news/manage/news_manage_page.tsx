@@ -3,7 +3,7 @@
 
 import { useRef, type PointerEvent } from 'react';
 import { MdAdd, MdArrowBack, MdChevronRight } from 'react-icons/md';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { TestKeys } from '../../../common/test_keys';
 import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';

@@ -1,7 +1,7 @@
 import { createContext, useContext, useEffect, useState } from 'react';
 import { tr } from '../../../corvex';
 import { Cx } from '../../../corvex/core/cx';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { ApiClient } from '../../../repository/api_client/api_client';
 import { MediaCacheService } from '../../../services/media/media_cache.service';
 import { newsMarkdownApiPath, safeImageSrc } from './news_markdown_targets';

@@ -6,7 +6,7 @@
 import MarkdownIt from 'markdown-it';
 import type { MarkdownIt as Markdown, StateCore, StateInline, Token } from 'markdown-it';
 import { AppConfig } from '../../../config/app_config';
-import { mentionPatternAt, parseMentionUsername } from '../../../common/mentions';
+import { mentionPatternAt, parseMentionUsername } from '../../../foundation/mentions';
 
 /** One base (a code unit U+203C..U+3299 or a pair with high half U+D83C..U+D83E), optional U+FE0F, joined by U+200D. */
 export const NEWS_EMOJI_SOURCE =

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppTranslations } from '../../../common/translations';
+import { AppTranslations } from '../../../foundation/translations';
 import { LONG_PRESS_MS } from '../../../common/widgets/use_long_press';
 import { Cx, Locale } from '../../../corvex';
 import { Video } from '../../../models/video';

@@ -9,8 +9,8 @@
 // A username that breaks the username rule is not found without asking anyone. Results that
 // arrive after the page has gone are dropped.
 
-import { AppLog } from '../../../common/logger';
-import { Validators } from '../../../common/validators';
+import { AppLog } from '../../../foundation/logger';
+import { Validators } from '../../../foundation/validators';
 import { Cx, CxController, Rx, RxList, RxOptional, type StreamSubscription } from '../../../corvex';
 import type { Profile } from '../../../models/profile';
 import type { Video } from '../../../models/video';

@@ -13,7 +13,7 @@ import { useStream } from '../../../common/widgets/use_stream';
 import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';
 import type { Profile } from '../../../models/profile';
-import { AppRoutes } from '../../../navigation/app_routes';
+import { AppRoutes } from '../../../routes/app_routes';
 import { AuthService } from '../../../services/auth.service';
 import { PageFrame } from '../../common/page_frame';
 import { UserListMode } from '../../social/user_list_controller';

@@ -5,14 +5,14 @@
 import type { ReactNode } from 'react';
 import { useEffect, useRef } from 'react';
 import { showNoticeSnack } from '../../../common/notice_snacks';
-import { AppLog } from '../../../common/logger';
+import { AppLog } from '../../../foundation/logger';
 import { componentKey } from '../../../common/test_keys';
 import { CopyIcon } from '../../../common/icons/profile_icons';
 import { ShareIcon } from '../../../common/icons/icons';
 import { AppConfig } from '../../../config/app_config';
 import { Cx, tr, trMap } from '../../../corvex';
 import '../../../corvex/navigation';
-import { AppRoutes } from '../../../navigation/app_routes';
+import { AppRoutes } from '../../../routes/app_routes';
 import { ClipboardPlatform } from '../../../platform/clipboard/clipboard';
 import { SharePlatform } from '../../../platform/share/share_platform';
 import { findAnalytics } from '../../../services/analytics';

@@ -12,7 +12,7 @@ import { componentKey } from '../../../common/test_keys';
 import { useLongPress } from '../../../common/widgets/use_long_press';
 import { useStream } from '../../../common/widgets/use_stream';
 import type { AchievementCatalogItem, UnlockedAchievement } from '../../../models/achievement';
-import { AppNavigator } from '../../../navigation/app_navigation';
+import { AppNavigator } from '../../../routes/app_navigation';
 import { AchievementRepository } from '../../../repository/achievement.repository';
 import { AchievementMedal, openAchievementInfoSheet } from '../../achievements/achievement_medal';
 import './profile_widgets.css';

@@ -5,7 +5,7 @@ import { socialFixture } from '../../../common/testing/social_fixture';
 import { startUi, type UiHarness } from '../../../common/testing/ui_harness';
 import { Cx } from '../../../corvex';
 import { Profile } from '../../../models/profile';
-import { AppNavigator } from '../../../navigation/app_navigation';
+import { AppNavigator } from '../../../routes/app_navigation';
 import type { UserSearchPage } from '../../../repository/profile.repository';
 import { registerQuietReactions } from '../../home/feed/testing/scripted_feeds';
 import { UserSearchController } from './user_search_controller';

@@ -1,7 +1,7 @@
 // Helpers of the media services' tests.
 
 import { onTestFinished } from 'vitest';
-import { AppLog, type LogRecord } from '../../../common/logger';
+import { AppLog, type LogRecord } from '../../../foundation/logger';
 
 /** Every log record from now to the end of the test. */
 export function captureLogs(): LogRecord[] {

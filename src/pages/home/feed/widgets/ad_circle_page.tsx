@@ -3,7 +3,7 @@
 // fallback text when nothing could be loaded.
 
 import { useEffect, useState, type ReactNode } from 'react';
-import { AppLog } from '../../../../common/logger';
+import { AppLog } from '../../../../foundation/logger';
 import { TestKeys } from '../../../../common/test_keys';
 import { Cx, Observer, Rx, RxOptional, tr, trMap, type StreamSubscription } from '../../../../corvex';
 import { AdsSdk, type InlineBanner } from '../../../../platform/ads/ads_sdk';

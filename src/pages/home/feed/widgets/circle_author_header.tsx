@@ -8,7 +8,7 @@ import { EditorBadge, PremiumBadge, SponsorBadge } from '../../../../common/badg
 import { isProfilePremium, profileSponsorLevel } from '../../../../common/badges/profile_badges';
 import { formatCircleDayLabel } from '../../../../common/circle_day_label';
 import type { Video } from '../../../../models/video';
-import { AppNavigator } from '../../../../navigation/app_navigation';
+import { AppNavigator } from '../../../../routes/app_navigation';
 import { authorNames, useAuthorProfile } from './author_profile';
 import './circle_widgets.css';
 

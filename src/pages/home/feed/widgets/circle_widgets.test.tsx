@@ -8,7 +8,7 @@ import { Rx } from '../../../../corvex';
 import { Cx } from '../../../../corvex';
 import { Profile } from '../../../../models/profile';
 import { Video } from '../../../../models/video';
-import { AppNavigator } from '../../../../navigation/app_navigation';
+import { AppNavigator } from '../../../../routes/app_navigation';
 import { ProfileRepository } from '../../../../repository/profile.repository';
 import { localFixture, profileRow } from '../../../../repository/testing/local_fixture';
 import { ReportRepository } from '../../../../repository/report.repository';

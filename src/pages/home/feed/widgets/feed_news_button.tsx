@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { Observer, tr, type Rx } from '../../../../corvex';
 import { componentKey } from '../../../../common/test_keys';
-import { AppNavigator } from '../../../../navigation/app_navigation';
+import { AppNavigator } from '../../../../routes/app_navigation';
 import './circle_widgets.css';
 
 /** What the button needs of the news service. */

@@ -1,8 +1,8 @@
 import { act, cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../../common/log_capture';
-import { AppLog } from '../../common/logger';
+import { captureLogs, type CapturedLogs } from '../../foundation/log_capture';
+import { AppLog } from '../../foundation/logger';
 import { Binding, Cx, installFakeFrameScheduler, Locale, Rx, StreamController } from '../../corvex';
 import '../../corvex/navigation';
 import { CxApp } from '../../corvex/navigation/root/cx_app';
@@ -12,12 +12,12 @@ import { Video } from '../../models/video';
 import { HomeController } from '../../pages/home/home_controller';
 import { PendingHomeTab } from '../../pages/home/pending_home_tab';
 import { VideoRepository } from '../../repository/video.repository';
-import { AuthService } from '../auth.service';
+import { AuthService } from '../../services/auth.service';
 import { ensureHomeAddDayTab, ensureHomeProfileTab, ensureHomeStack } from './home_tab_navigation';
 import { flushPendingPushOpen, navigatePushOpen, pendingPushOpenEvent, resetPendingPushOpenForTest } from './push_navigation';
-import { PushOpenEvent } from './push_service';
-import { navigateDayWidgetOpen } from '../day_widget/day_widget_navigation';
-import { DayWidgetOpenEvent } from '../day_widget/day_widget_payload';
+import { PushOpenEvent } from '../../services/push/push_service';
+import { navigateDayWidgetOpen } from './day_widget_navigation';
+import { DayWidgetOpenEvent } from '../../services/day_widget/day_widget_payload';
 
 // The comments sheet as the opener calls it: which circle, over which screen.
 const comments: string[] = [];

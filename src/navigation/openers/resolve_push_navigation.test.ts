@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PushNavigateTarget, resolvePushNavigation } from './push_navigation';
-import { PushOpenEvent } from './push_service';
+import { PushOpenEvent } from '../../services/push/push_service';
 
 const open = (type: string, data: Record<string, string> = {}) => resolvePushNavigation(new PushOpenEvent(type, { type, ...data }));
 const route = PushNavigateTarget.route;

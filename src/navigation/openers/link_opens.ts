@@ -2,10 +2,10 @@
 // home screen, one link per kind kept while nobody is signed in, and one open at a time.
 
 import { Cx } from '../../corvex';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { HomeController } from '../../pages/home/home_controller';
-import { AuthService } from '../auth.service';
-import { safeCurrentRoute, sleep } from '../push/home_tab_navigation';
+import { AuthService } from '../../services/auth.service';
+import { safeCurrentRoute, sleep } from './home_tab_navigation';
 
 /** Pause between two looks for the home screen. */
 export const HOME_LOOK_PAUSE_MS = 100;

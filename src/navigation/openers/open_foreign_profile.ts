@@ -2,16 +2,16 @@
 // own profile tab; signed out, the username waits for the next sign-in. Only a name that passes
 // the username rule goes anywhere, and it then travels as one path segment.
 
-import { AppLog } from '../../../common/logger';
-import { Validators } from '../../../common/validators';
-import { Cx } from '../../../corvex';
-import '../../../corvex/navigation';
-import { AppRoutes } from '../../../navigation/app_routes';
-import { ensureHomeProfileTab } from '../../../services/push/home_tab_navigation';
-import { ProfileRepository } from '../../../repository/profile.repository';
-import { AuthService } from '../../../services/auth.service';
-import { PendingInvite } from '../../../services/invite/pending_invite';
-import { forcedUpdateShown } from '../../../services/share/link_opens';
+import { AppLog } from '../../foundation/logger';
+import { Validators } from '../../foundation/validators';
+import { Cx } from '../../corvex';
+import '../../corvex/navigation';
+import { AppRoutes } from '../../routes/app_routes';
+import { ensureHomeProfileTab } from './home_tab_navigation';
+import { ProfileRepository } from '../../repository/profile.repository';
+import { AuthService } from '../../services/auth.service';
+import { PendingInvite } from './pending_invite';
+import { forcedUpdateShown } from './link_opens';
 
 const log = AppLog.tag('invite_nav');
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cx, Rx } from '../../../corvex';
-import '../../../corvex/navigation';
-import { ProfileRepository } from '../../../repository/profile.repository';
-import { AuthService } from '../../../services/auth.service';
-import { PendingInvite } from '../../../services/invite/pending_invite';
+import { Cx, Rx } from '../../corvex';
+import '../../corvex/navigation';
+import { ProfileRepository } from '../../repository/profile.repository';
+import { AuthService } from '../../services/auth.service';
+import { PendingInvite } from './pending_invite';
 import { openForeignProfileByUsername } from './open_foreign_profile';
 
 let pushed: unknown[];

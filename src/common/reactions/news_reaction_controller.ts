@@ -3,19 +3,19 @@
 // the answered counts and own reactions on the post, so every bar showing it redraws.
 
 import { isAxiosError } from 'axios';
-import { AppLog } from '../../../common/logger';
-import { showReactionSnack } from '../../../common/notice_snacks';
-import { REACTION_SET_EVENT } from '../../../common/reactions/reaction_controller';
-import { Cx, CxController, Stream, StreamController, type ListenOptions, type StreamSubscription } from '../../../corvex';
-import type { ReactionCatalogItem } from '../../../models/reaction_catalog';
-import type { ReactionPackItem } from '../../../models/reaction_pack';
-import type { ApiClientNews } from '../../../repository/api_client/api_client_news';
-import type { ReactorsCursor, ReactorsPage } from '../../../repository/reaction.repo';
-import { ReactionCatalogRepository } from '../../../repository/reaction_catalog.repository';
-import { ReactionPackRepository } from '../../../repository/reaction_pack.repository';
-import { findAnalytics } from '../../../services/analytics';
-import { AuthService } from '../../../services/auth.service';
-import { NewsService } from '../../../services/news.service';
+import { AppLog } from '../../foundation/logger';
+import { showReactionSnack } from '../notice_snacks';
+import { REACTION_SET_EVENT } from './reaction_controller';
+import { Cx, CxController, Stream, StreamController, type ListenOptions, type StreamSubscription } from '../../corvex';
+import type { ReactionCatalogItem } from '../../models/reaction_catalog';
+import type { ReactionPackItem } from '../../models/reaction_pack';
+import type { ApiClientNews } from '../../repository/api_client/api_client_news';
+import type { ReactorsCursor, ReactorsPage } from '../../repository/reaction.repo';
+import { ReactionCatalogRepository } from '../../repository/reaction_catalog.repository';
+import { ReactionPackRepository } from '../../repository/reaction_pack.repository';
+import { findAnalytics } from '../../services/analytics';
+import { AuthService } from '../../services/auth.service';
+import { NewsService } from '../../services/news.service';
 
 const log = AppLog.tag('news-reactions');
 

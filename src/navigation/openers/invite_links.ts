@@ -2,14 +2,14 @@
 // screen's profile tab); signed out, the user name waits for the next session and the sign-in
 // shows.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx } from '../../corvex';
 import '../../corvex/navigation';
-import { AppRoutes } from '../../navigation/app_routes';
-import { openForeignProfileByUsername } from '../../pages/profile/foreign/open_foreign_profile';
-import { FLUSH_HOME_TRIES, forcedUpdateShown, sessionActive, waitForHomeController } from '../share/link_opens';
-import { LinkService } from '../share/link_service';
-import { parseInviteUsername } from '../share/share_link_parsers';
+import { AppRoutes } from '../../routes/app_routes';
+import { openForeignProfileByUsername } from './open_foreign_profile';
+import { FLUSH_HOME_TRIES, forcedUpdateShown, sessionActive, waitForHomeController } from './link_opens';
+import { LinkService } from './link_service';
+import { parseInviteUsername } from '../../services/share/share_link_parsers';
 import { PendingInvite } from './pending_invite';
 
 const log = AppLog.tag('invite_nav');

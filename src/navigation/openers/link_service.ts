@@ -1,10 +1,10 @@
 // The long-lived listeners of the links hub, one per kind of link. Every link reaches each of
 // them; each opens the links of its own kind and ignores the rest.
 
-import type { Logger } from '../../common/logger';
-import { AppLog } from '../../common/logger';
+import type { Logger } from '../../foundation/logger';
+import { AppLog } from '../../foundation/logger';
 import { CxService, type StreamSubscription } from '../../corvex';
-import { AppDeepLinks } from '../app_deep_links';
+import { AppDeepLinks } from '../../services/app_deep_links';
 import { navigateCircleShareUri } from './circle_share_links';
 import { navigateNewsShareUri } from './news_share_links';
 

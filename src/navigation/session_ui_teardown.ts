@@ -10,10 +10,10 @@ import { AddDayController } from '../pages/home/addday/add_day_controller';
 import { FeedController } from '../pages/home/feed/feed_controller';
 import { HomeController } from '../pages/home/home_controller';
 import { NewsCommentReactionController } from '../pages/news/comments/news_comment_reaction_controller';
-import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { NewsReactionController } from '../common/reactions/news_reaction_controller';
 import { clearThumbUrls } from '../pages/profile/circles/circle_thumbs';
 import { ProfileController } from '../pages/profile/profile_controller';
-import { MediaCacheService } from './media/media_cache.service';
+import { MediaCacheService } from '../services/media/media_cache.service';
 
 /** In the order they are removed; the feed first, the home screen's own controller last. */
 const SESSION_CONTROLLERS = [

@@ -3,10 +3,10 @@
 // 50 waits of 100 ms for a home screen that is still being made, 40 frames for the tab. When
 // no home screen comes in time, the tab stays pending for the home screen to pick up.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, nextFrame } from '../../corvex';
 import '../../corvex/navigation';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { HomeController, HomeTabs } from '../../pages/home/home_controller';
 import { PendingHomeTab } from '../../pages/home/pending_home_tab';
 

@@ -5,18 +5,18 @@
 // repository read or a navigation is logged and ends the step.
 
 import { openCommentsSheet } from '../../common/comments/comments_sheet';
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, nextFrame } from '../../corvex';
 import '../../corvex/navigation';
 import type { Video } from '../../models/video';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { HomeController, HomeTabs } from '../../pages/home/home_controller';
 import { PendingHomeTab } from '../../pages/home/pending_home_tab';
 import { VideoRepository } from '../../repository/video.repository';
-import { AuthService } from '../auth.service';
+import { AuthService } from '../../services/auth.service';
 import { ensureHomeAddDayTab, ensureHomeStack, safeCurrentRoute, sleep } from './home_tab_navigation';
-import { payloadId } from './payload_ids';
-import type { PushOpenEvent } from './push_service';
+import { payloadId } from '../../services/push/payload_ids';
+import type { PushOpenEvent } from '../../services/push/push_service';
 
 const log = AppLog.tag('push_nav');
 

@@ -3,13 +3,13 @@
 // session's teardown (`tearDownSessionUi`) removes them.
 
 import { Cx } from '../corvex';
-import { FollowController } from '../common/follow/follow_controller';
-import { CommentReactionController, ReactionController } from '../common/reactions/reaction_controller';
-import { NewsReactionController } from '../pages/news/engagement/news_reaction_controller';
+import { FollowController } from './follow/follow_controller';
+import { CommentReactionController, ReactionController } from './reactions/reaction_controller';
+import { NewsReactionController } from './reactions/news_reaction_controller';
 import { ReactionCatalogRepository } from '../repository/reaction_catalog.repository';
 import { ReactionPackRepository } from '../repository/reaction_pack.repository';
-import { AuthService } from './auth.service';
-import { NewsService } from './news.service';
+import { AuthService } from '../services/auth.service';
+import { NewsService } from '../services/news.service';
 
 export function ensureSessionSocialControllers(): void {
   if (!Cx.isRegistered(ReactionController)) Cx.put(new ReactionController(), { permanent: true });

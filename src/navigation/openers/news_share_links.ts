@@ -1,17 +1,17 @@
 // News links that come into the app: signed in, the post opens in the news reader above the
 // home screen; signed out, its id or slug waits for the next session and the sign-in shows.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { Cx } from '../../corvex';
 import '../../corvex/navigation';
-import { AppRoutes } from '../../navigation/app_routes';
-import { findAnalytics } from '../analytics';
-import { NewsService } from '../news.service';
-import { ensureHomeStack } from '../push/home_tab_navigation';
-import { SHARE_SNACK_MS } from './circle_share';
+import { AppRoutes } from '../../routes/app_routes';
+import { findAnalytics } from '../../services/analytics';
+import { NewsService } from '../../services/news.service';
+import { ensureHomeStack } from './home_tab_navigation';
+import { SHARE_SNACK_MS } from '../../services/share/circle_share';
 import { FLUSH_HOME_TRIES, forcedUpdateShown, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, waitForHomeController } from './link_opens';
-import { parseNewsShareId } from './share_link_parsers';
+import { parseNewsShareId } from '../../services/share/share_link_parsers';
 
 const log = AppLog.tag('news_share_nav');
 

@@ -2,23 +2,23 @@
 // its author's circles (fetched from the server first when this device does not have it);
 // signed out, the id waits for the next session and the sign-in screen shows.
 
-import { isTransportFailure, transportStatus } from '../../common/app_error';
-import { AppLog } from '../../common/logger';
+import { isTransportFailure, transportStatus } from '../../foundation/app_error';
+import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { Cx } from '../../corvex';
 import '../../corvex/navigation';
 import { Profile } from '../../models/profile';
 import { Video } from '../../models/video';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ApiClientSocial } from '../../repository/api_client/api_client_social';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { VideoRepository } from '../../repository/video.repository';
-import { findAnalytics } from '../analytics';
-import { ensureHomeStack } from '../push/home_tab_navigation';
-import { SHARE_SNACK_MS } from './circle_share';
+import { findAnalytics } from '../../services/analytics';
+import { ensureHomeStack } from './home_tab_navigation';
+import { SHARE_SNACK_MS } from '../../services/share/circle_share';
 import { FLUSH_HOME_TRIES, forcedUpdateShown, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, signedInUserId, waitForHomeController } from './link_opens';
-import { parseCircleShareId } from './share_link_parsers';
+import { parseCircleShareId } from '../../services/share/share_link_parsers';
 
 const log = AppLog.tag('circle_share_nav');
 

@@ -2,15 +2,15 @@
 // player among the author's circles) or the profile tab; any other day opens the add-day
 // tab; signed out, the sign-in screen. A failure of a read or a navigation is logged.
 
-import { AppLog } from '../../common/logger';
+import { AppLog } from '../../foundation/logger';
 import { Cx, nextFrame } from '../../corvex';
 import '../../corvex/navigation';
-import { AppRoutes } from '../../navigation/app_routes';
+import { AppRoutes } from '../../routes/app_routes';
 import { HomeController } from '../../pages/home/home_controller';
 import { VideoRepository } from '../../repository/video.repository';
-import { AuthService } from '../auth.service';
-import { ensureHomeAddDayTab, ensureHomeProfileTab } from '../push/home_tab_navigation';
-import { DayWidgetStatus, type DayWidgetOpenEvent } from './day_widget_payload';
+import { AuthService } from '../../services/auth.service';
+import { ensureHomeAddDayTab, ensureHomeProfileTab } from './home_tab_navigation';
+import { DayWidgetStatus, type DayWidgetOpenEvent } from '../../services/day_widget/day_widget_payload';
 
 const log = AppLog.tag('day_widget_nav');
 
