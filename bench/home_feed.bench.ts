@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PagePosition } from '../src/common/widgets/page_view/page_controller';
+import type { PagePosition } from '../src/common/widgets/page_view/pager_driver';
 import { Cx, Rx, type Stream } from '../src/corvex';
 import { AppDatabase } from '../src/db/app_database';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
@@ -42,7 +42,7 @@ function attach(controller: FeedController): (page: number) => void {
       page = target;
     },
   };
-  controller.pageController.attach(position);
+  controller.pager.attach(position);
   return (target) => {
     page = target;
     controller.onPageChanged(target);

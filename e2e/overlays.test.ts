@@ -6,7 +6,7 @@ import { artifactPath, openPage, useApp } from './harness';
 // queueing and timing, swipes, barriers, drags, results, the keyboard and reduced motion.
 
 const VIEWPORT_HEIGHT = 844;
-const NOTICE = { snackPosition: 'bottom', margin: { left: 12, top: 12, right: 12, bottom: 12 }, backgroundColor: 'rgba(0, 0, 0, 0.87)', colorText: '#ffffff' };
+const NOTICE = { placement: 'bottom', margin: { left: 12, top: 12, right: 12, bottom: 12 }, backgroundColor: 'rgba(0, 0, 0, 0.87)', colorText: '#ffffff' };
 
 interface Box {
   x: number;
@@ -161,7 +161,7 @@ describe('overlays', () => {
 
   it('draws the default bar frosted over the page, and a top bar below the status bar edge', async () => {
     const { page, errors, context } = await boot(app);
-    await page.evaluate(() => window.overlays.snackbar('Сонвара', 'Снимок экрана недоступен', { snackPosition: 'bottom' }));
+    await page.evaluate(() => window.overlays.snackbar('Сонвара', 'Снимок экрана недоступен', { placement: 'bottom' }));
     await page.clock.runFor(1000);
     const defaults = await page.evaluate(() => {
       const barEl = document.querySelector('[data-testid="cx.snackbar.bar"]') as HTMLElement;
@@ -173,7 +173,7 @@ describe('overlays', () => {
     await page.evaluate(() => window.overlays.closeCurrentSnackbar());
     await page.clock.runFor(1000);
 
-    await page.evaluate(() => window.overlays.snackbar('Сверху', 'Новое сообщение', { snackPosition: 'top', durationMs: 3000 }));
+    await page.evaluate(() => window.overlays.snackbar('Сверху', 'Новое сообщение', { placement: 'top', durationMs: 3000 }));
     expect((await box(page, bar('Сверху')))!.bottom).toBeLessThan(0);
     await page.clock.runFor(1000);
     expect((await box(page, bar('Сверху')))!).toMatchObject({ y: 0, x: 10 });
@@ -184,8 +184,8 @@ describe('overlays', () => {
   it('refuses a swipe while sliding in, takes it when fully in, and starts the next 200 ms later', async () => {
     const { page, errors, context } = await boot(app);
     await page.evaluate(() => {
-      window.overlays.snackbar('Свайп', 'Смахни вниз', { snackPosition: 'bottom', durationMs: 10_000 });
-      window.overlays.snackbar('Следующий', 'После свайпа', { snackPosition: 'bottom' });
+      window.overlays.snackbar('Свайп', 'Смахни вниз', { placement: 'bottom', durationMs: 10_000 });
+      window.overlays.snackbar('Следующий', 'После свайпа', { placement: 'bottom' });
     });
     await page.clock.runFor(700);
     const early = (await box(page, bar('Свайп')))!;
@@ -210,7 +210,7 @@ describe('overlays', () => {
 
   it('calls onTap on a tap and keeps the snackbar; the main button keeps its own taps', async () => {
     const { page, errors, context } = await boot(app);
-    await page.evaluate(() => window.overlays.snackbar('Обновление', 'Новая версия готова', { snackPosition: 'bottom', durationMs: 8000, button: 'Перезапустить', tappable: true }));
+    await page.evaluate(() => window.overlays.snackbar('Обновление', 'Новая версия готова', { placement: 'bottom', durationMs: 8000, button: 'Перезапустить', tappable: true }));
     await page.clock.runFor(1000);
     const message = (await box(page, '.cx-snackbar__message-text'))!;
     await page.mouse.click(message.x + 10, message.y + message.height / 2);
@@ -350,7 +350,7 @@ describe('overlays', () => {
   it('keeps snackbars above a dialog', async () => {
     const { page, errors, context } = await boot(app);
     await page.evaluate(() => window.overlays.dialog('d', {}));
-    await page.evaluate(() => window.overlays.snackbar('Поверх', 'Над диалогом', { snackPosition: 'bottom' }));
+    await page.evaluate(() => window.overlays.snackbar('Поверх', 'Над диалогом', { placement: 'bottom' }));
     await page.clock.runFor(1000);
     const b = (await box(page, bar('Поверх')))!;
     const hit = await page.evaluate(([x, y]) => document.elementFromPoint(x!, y!)?.closest('[data-testid="cx.snackbar"]') !== null, [b.x + 20, b.y + b.height / 2]);
@@ -408,7 +408,7 @@ describe('overlays', () => {
     const { page, errors, context } = await boot(app, { keyboard: true });
     await page.evaluate(() => (window as unknown as { setKeyboard(px: number): void }).setKeyboard(300));
     await page.evaluate(() => window.overlays.sheet('k', { input: true }));
-    await page.evaluate(() => window.overlays.snackbar('Клавиатура', 'Над клавиатурой', { snackPosition: 'bottom' }));
+    await page.evaluate(() => window.overlays.snackbar('Клавиатура', 'Над клавиатурой', { placement: 'bottom' }));
     await page.clock.runFor(1000);
     expect((await box(page, '[data-testid="cx.bottomSheet"]'))!.bottom).toBe(VIEWPORT_HEIGHT - 300);
     expect((await box(page, bar('Клавиатура')))!.bottom).toBe(VIEWPORT_HEIGHT - 300);

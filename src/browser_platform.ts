@@ -11,7 +11,7 @@ import { CACHE_FILES_ROOT, RootedAppFiles } from './platform/app_files/rooted_ap
 import { BrowserBackgroundScheduler } from './platform/background_scheduler/browser_background_scheduler';
 import { BrowserConnectivity } from './platform/connectivity/browser_connectivity';
 import { BrowserAppLifecycle } from './platform/app_lifecycle/browser_app_lifecycle';
-import { BrowserCameraPlatform } from './platform/camera/browser_camera';
+import { BrowserCameraAccess } from './platform/camera/browser_camera';
 import { RecordedAsIsCompressor } from './platform/camera/camera';
 import { BrowserFirebaseCore } from './platform/firebase/firebase_core';
 import { BrowserGallerySaver } from './platform/gallery/browser_gallery_saver';
@@ -69,7 +69,7 @@ export function browserPlatform(): AppPlatform {
     files,
     imagePicker: new BrowserImagePicker(),
     imageCropper: new ScreenImageCropper(),
-    camera: new BrowserCameraPlatform({ files, recordingsDir: RECORDINGS_DIR, taps: audioTaps }),
+    camera: new BrowserCameraAccess({ files, recordingsDir: RECORDINGS_DIR, taps: audioTaps }),
     videoCompressor: new RecordedAsIsCompressor(),
     videoPlayer: new BrowserVideoPlayerPlatform(files, audioTaps),
     nativeChannels,

@@ -288,7 +288,7 @@ describe('start-up order', () => {
     await startApp({ ...app, adsSdk: new FakeAdsSdk() });
     // Only the services; the platform's layers are registered in between where they are needed.
     const layers = new Set(['AdsSdk', 'SqliteDriver', 'UrlLauncher', 'SharePlatform', 'AppLifecycle', 'AppFiles', 'ImagePicker', 'Connectivity',
-      'CameraPlatform', 'VideoCompressor', 'VideoPlayerPlatform', 'NativeChannels', 'AudioTaps', 'VideoThumbnailer', 'GallerySaver',
+      'CameraAccess', 'VideoCompressor', 'VideoPlayerPlatform', 'NativeChannels', 'AudioTaps', 'VideoThumbnailer', 'GallerySaver',
       'VectorAnimationPlayer', 'IncomingLinks', 'WidgetStore']);
     expect(recorded.filter((name) => !layers.has(name))).toEqual([
       'AnalyticsService', 'AppDatabase', 'SettingsRepository', 'ApiClient', 'AuthService', 'Outbox', 'SyncEngine',

@@ -7,7 +7,7 @@ import { AppLog, type Logger } from './foundation/logger';
 import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
 import { firebaseOptions } from './config/app_config';
 import { ServerEndpoints } from './config/server_endpoints';
-import { Cx, debugPrint } from './corvex';
+import { Cx, printLine } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { SqliteDriver } from './db/driver/connection';
 import { AdsSdk } from './platform/ads/ads_sdk';
@@ -16,7 +16,7 @@ import type { BackgroundScheduler } from './platform/background_scheduler/backgr
 import { Connectivity } from './platform/connectivity/connectivity';
 import { AppFiles } from './platform/app_files/app_files';
 import { AppLifecycle } from './platform/app_lifecycle/app_lifecycle';
-import { CameraPlatform, VideoCompressor } from './platform/camera/camera';
+import { CameraAccess, VideoCompressor } from './platform/camera/camera';
 import type { FirebaseCore } from './platform/firebase/firebase_core';
 import { GallerySaver } from './platform/gallery/gallery_saver';
 import { ImagePicker, type ImageCropper } from './platform/image_picker/image_picker';
@@ -142,7 +142,7 @@ export interface AppPlatform {
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   /** The camera, its compressor and the player of recorded files; tests that record nothing leave them out. */
-  camera?: CameraPlatform;
+  camera?: CameraAccess;
   videoCompressor?: VideoCompressor;
   videoPlayer?: VideoPlayerPlatform;
   /** The host's named channels (audio levels, envelopes); none: a host without a native side. */
@@ -202,7 +202,7 @@ function installUncaughtHandlers(target: Pick<Window, 'addEventListener'>, log: 
 
 /** The console line of a failed platform SDK step: the text, the error, then its stack. */
 function printSdkFailure(prefix: string, error: unknown): void {
-  debugPrint(`${prefix}${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
+  printLine(`${prefix}${String(error)}\n${error instanceof Error ? (error.stack ?? '') : ''}`);
 }
 
 /** The push provider's core app, then its background handler; a failure costs only push. */
@@ -262,7 +262,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   Cx.put(platform.files, { type: AppFiles, permanent: true });
   Cx.put(platform.imagePicker, { type: ImagePicker, permanent: true });
   Cx.put(platform.connectivity, { type: Connectivity, permanent: true });
-  if (platform.camera) Cx.put(platform.camera, { type: CameraPlatform, permanent: true });
+  if (platform.camera) Cx.put(platform.camera, { type: CameraAccess, permanent: true });
   if (platform.videoCompressor) Cx.put(platform.videoCompressor, { type: VideoCompressor, permanent: true });
   if (platform.videoPlayer) Cx.put(platform.videoPlayer, { type: VideoPlayerPlatform, permanent: true });
   Cx.put(platform.nativeChannels ?? new NativeChannels(), { type: NativeChannels, permanent: true });

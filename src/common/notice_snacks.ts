@@ -20,7 +20,7 @@ export function showNoticeSnack(titleKey: string, messageKey: string, durationMs
 export function showNoticeText(titleKey: string, message: string, durationMs = NOTICE_SHORT_MS): void {
   try {
     Cx.snackbar(tr(titleKey), message, {
-      snackPosition: 'bottom',
+      placement: 'bottom',
       durationMs,
       margin: BoxEdges.all(NOTICE_MARGIN),
       backgroundColor: NOTICE_BACKGROUND,

@@ -4,7 +4,7 @@ export type { FrameScheduler } from './core/frame_scheduler';
 export {
   BrowserFrameScheduler,
   FakeFrameScheduler,
-  addPostFrameCallback,
+  runAfterFrame,
   frameScheduler,
   installFakeFrameScheduler,
   nextFrame,
@@ -15,7 +15,7 @@ export {
   CORVEX_LOG_NAME,
   capturePrints,
   consolePrintSink,
-  debugPrint,
+  printLine,
   defaultLogWriter,
   developerLog,
   setPrintSink,

@@ -4,7 +4,7 @@
 // own state and configures it separately.
 
 import { StateError } from '../corvex/common/errors';
-import { debugPrint } from '../corvex/core/log';
+import { printLine } from '../corvex/core/log';
 import { transportValueSummary } from './app_error';
 import { LogSecrets, maskPhone } from './log_secrets';
 
@@ -91,7 +91,7 @@ function reportSinkFailure(error: unknown): void {
   } catch {
     text = 'unprintable error';
   }
-  debugPrint(`log sink failed: ${text}`);
+  printLine(`log sink failed: ${text}`);
 }
 
 /** Process-wide logger state. */
@@ -272,7 +272,7 @@ export class ConsoleLogSink implements LogSink {
 
   constructor(options?: { minLevel?: LogLevel; print?: (text: string) => void }) {
     this.minLevel = options?.minLevel ?? 'warn';
-    this._print = options?.print ?? debugPrint;
+    this._print = options?.print ?? printLine;
   }
 
   emit(record: LogRecord): void {

@@ -4,16 +4,15 @@ import { Cx } from '../corvex';
 import { CxApp } from '../corvex/navigation/root/cx_app';
 import type { Routing } from '../corvex/navigation';
 import { FeedController } from '../pages/home/feed/feed_controller';
-import { ThemeData } from '../corvex/navigation/root/theme';
+import { AppTheme } from '../corvex/navigation/root/theme';
 import { APP_LOCALE, SUPPORTED_LOCALES, appPages } from './app_navigator';
 import { AppRoutes } from '../routes/app_routes';
 
-const THEME = new ThemeData({
+const THEME = new AppTheme({
   brightness: 'dark',
   fontFamily: FontStacks.app,
-  scaffoldBackgroundColor: argb(AppColors.base),
-  colorSchemeSeed: argb(AppColors.primary),
-  useMaterial3: true,
+  pageBackgroundColor: argb(AppColors.base),
+  accentColor: argb(AppColors.primary),
 });
 
 const PAGES = appPages();

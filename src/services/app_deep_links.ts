@@ -8,7 +8,7 @@
 //   not started --ensureStarted--> starting (one shared start) --> started (for the process)
 //   a failed subscription to the platform ends the start for every waiter; the next call retries
 
-import { Cx, debugPrint, StreamController, type StreamSubscription } from '../corvex';
+import { Cx, printLine, StreamController, type StreamSubscription } from '../corvex';
 import { APP_LINK_SCHEME } from '../config/app_config';
 import { IncomingLinks } from '../platform/incoming_links/incoming_links';
 import { DAY_WIDGET_LINK_HOST } from './day_widget/day_widget_payload';
@@ -72,7 +72,7 @@ export class AppDeepLinks {
   static banner(message: string, fields: BannerFields = {}): void {
     let line = BANNER + message;
     for (const [key, value] of Object.entries(fields)) line += ` ${key}=${String(value)}`;
-    debugPrint(line);
+    printLine(line);
   }
 
   private readonly platformLinks: IncomingLinks;
@@ -116,7 +116,7 @@ export class AppDeepLinks {
       {
         onError: (error) => {
           AppDeepLinks.banner('stream ERROR', { error });
-          debugPrint(error instanceof Error ? (error.stack ?? '') : '');
+          printLine(error instanceof Error ? (error.stack ?? '') : '');
         },
       },
     );
@@ -130,7 +130,7 @@ export class AppDeepLinks {
       text = await this.platformLinks.initialLink();
     } catch (error) {
       AppDeepLinks.banner('getInitialLink FAILED', { error });
-      debugPrint(error instanceof Error ? (error.stack ?? '') : '');
+      printLine(error instanceof Error ? (error.stack ?? '') : '');
       return;
     }
     if (text === null) {

@@ -2,14 +2,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs, type CapturedLogs } from '../foundation/log_capture';
 import { AppLog } from '../foundation/logger';
 import { MemoryAppFiles } from '../platform/app_files/memory_app_files';
-import { CameraException, type CameraDescription } from '../platform/camera/camera';
-import { FAKE_BACK, FAKE_FRONT, FakeCameraPlatform, FakeVideoCompressor, Gate } from '../platform/camera/fake_camera';
+import { CameraException, type CameraDevice } from '../platform/camera/camera';
+import { FAKE_BACK, FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../platform/camera/fake_camera';
 import { CameraVideoCaptureService, CaptureException, captureKindOf } from './video_capture';
 
-const EXTERNAL: CameraDescription = { id: 'usb-1', name: 'usb', lensDirection: 'external' };
+const EXTERNAL: CameraDevice = { id: 'usb-1', name: 'usb', facing: 'external' };
 
 let logs: CapturedLogs;
-let camera: FakeCameraPlatform;
+let camera: FakeCameraAccess;
 let compressor: FakeVideoCompressor;
 let files: MemoryAppFiles;
 let clock: number;
@@ -46,7 +46,7 @@ async function rejection(work: Promise<unknown>): Promise<unknown> {
 beforeEach(() => {
   logs = captureLogs();
   files = new MemoryAppFiles();
-  camera = new FakeCameraPlatform(files);
+  camera = new FakeCameraAccess(files);
   compressor = new FakeVideoCompressor();
   clock = 1000;
   frames = 0;

@@ -6,17 +6,17 @@
 //     +------dispose--------+
 
 import type { ReactNode } from 'react';
-import { CoverBox } from '../common/cover_box';
+import { CoverFrame } from '../common/cover_frame';
 import { AppLog } from '../foundation/logger';
-import { ValueNotifier } from '../foundation/value_notifier';
+import { WatchedValue } from '../foundation/watched_value';
 import { Cx, nextFrame } from '../corvex';
 import { AppFiles } from '../platform/app_files/app_files';
 import {
   CameraException,
-  CameraPlatform,
+  CameraAccess,
   VideoCompressor,
-  type CameraController,
-  type CameraDescription,
+  type CameraSession,
+  type CameraDevice,
 } from '../platform/camera/camera';
 
 const log = AppLog.tag('capture');
@@ -75,9 +75,9 @@ export abstract class VideoCaptureService {
   static readonly cxKey: string = 'VideoCaptureService';
 
   /** Raised each time a camera was opened or the lens switched: the preview is built anew. */
-  readonly previewGeneration = new ValueNotifier(0);
+  readonly previewGeneration = new WatchedValue(0);
   /** True while the lens is switched: the page covers the picture in black. */
-  readonly switching = new ValueNotifier(false);
+  readonly switching = new WatchedValue(false);
   private readonly lostListeners = new Set<() => void>();
 
   abstract initialize(): Promise<void>;
@@ -108,7 +108,7 @@ function stackOf(error: unknown): string | null {
 const blackBox = <div style={{ width: '100%', height: '100%', background: '#000' }} />;
 
 export interface CameraVideoCaptureServiceOptions {
-  camera?: CameraPlatform;
+  camera?: CameraAccess;
   compressor?: VideoCompressor;
   files?: AppFiles;
   /** A monotonic clock in milliseconds: the stopwatch. */
@@ -120,14 +120,14 @@ export interface CameraVideoCaptureServiceOptions {
 export class CameraVideoCaptureService extends VideoCaptureService {
   static override readonly cxKey = 'CameraVideoCaptureService';
 
-  private cameras: CameraDescription[] = [];
-  private controller: CameraController | null = null;
+  private cameras: CameraDevice[] = [];
+  private controller: CameraSession | null = null;
   private stopLostWatch: (() => void) | null = null;
   private recordingStartedAt: number | null = null;
   /** Raised by each initialize and dispose: an opening that sees it change gives its camera back. */
   private epoch = 0;
 
-  private readonly camera: CameraPlatform;
+  private readonly camera: CameraAccess;
   private readonly compressor: VideoCompressor;
   private readonly files: AppFiles | null;
   private readonly now: () => number;
@@ -135,7 +135,7 @@ export class CameraVideoCaptureService extends VideoCaptureService {
 
   constructor(options: CameraVideoCaptureServiceOptions = {}) {
     super();
-    this.camera = options.camera ?? Cx.find(CameraPlatform);
+    this.camera = options.camera ?? Cx.find(CameraAccess);
     this.compressor = options.compressor ?? Cx.find(VideoCompressor);
     this.files = options.files ?? (Cx.isRegistered(AppFiles) ? Cx.find(AppFiles) : null);
     this.now = options.now ?? (() => performance.now());
@@ -152,7 +152,7 @@ export class CameraVideoCaptureService extends VideoCaptureService {
       const cameras = await this.camera.availableCameras();
       this.ensureCurrent(epoch);
       this.cameras = cameras;
-      const chosen = cameras.find((c) => c.lensDirection === 'front') ?? cameras[0];
+      const chosen = cameras.find((c) => c.facing === 'front') ?? cameras[0];
       if (!chosen) throw new CaptureException('camera');
       await this.open(chosen, epoch);
       log.info('camera initialized', { fields: { cameras: cameras.length } });
@@ -167,7 +167,7 @@ export class CameraVideoCaptureService extends VideoCaptureService {
     if (epoch !== this.epoch) throw new CaptureException('camera', 'closed while opening');
   }
 
-  private async open(description: CameraDescription, epoch: number): Promise<void> {
+  private async open(description: CameraDevice, epoch: number): Promise<void> {
     const previous = this.controller;
     this.forgetController();
     await previous?.dispose();
@@ -201,8 +201,8 @@ export class CameraVideoCaptureService extends VideoCaptureService {
   async switchCamera(): Promise<void> {
     const controller = this.controller;
     if (this.cameras.length < 2 || !controller) return;
-    const lens = controller.description.lensDirection;
-    const target = this.cameras.find((c) => c.lensDirection !== lens) ?? this.cameras[0]!;
+    const lens = controller.description.facing;
+    const target = this.cameras.find((c) => c.facing !== lens) ?? this.cameras[0]!;
     this.switching.value = true;
     try {
       try {
@@ -271,9 +271,9 @@ export class CameraVideoCaptureService extends VideoCaptureService {
     if (!size) return controller.buildPreview();
     // The camera reports its size sideways; the picture is shown upright, covering the box.
     return (
-      <CoverBox width={size.height} height={size.width}>
+      <CoverFrame width={size.height} height={size.width}>
         {controller.buildPreview()}
-      </CoverBox>
+      </CoverFrame>
     );
   }
 }

@@ -3,10 +3,10 @@
 //   empty --load--> playing in a loop --dispose--> empty   (a second load replaces the first)
 
 import type { ReactNode } from 'react';
-import { CoverBox } from '../common/cover_box';
+import { CoverFrame } from '../common/cover_frame';
 import { AppLog } from '../foundation/logger';
 import { Cx } from '../corvex';
-import { VideoPlayerPlatform, type VideoPlayerController } from '../platform/video_player/video_player';
+import { VideoPlayerPlatform, type VideoPlayback } from '../platform/video_player/video_player';
 
 const log = AppLog.tag('preview');
 
@@ -26,7 +26,7 @@ export interface VideoPlayerPreviewOptions {
 export class VideoPlayerPreview extends VideoPreviewPlayer {
   static override readonly cxKey = 'VideoPlayerPreview';
 
-  private controller: VideoPlayerController | null = null;
+  private controller: VideoPlayback | null = null;
   private readonly platform: VideoPlayerPlatform;
 
   constructor(options: VideoPlayerPreviewOptions = {}) {
@@ -35,7 +35,7 @@ export class VideoPlayerPreview extends VideoPreviewPlayer {
   }
 
   /** The player of the clip under review, for those that measure its sound. */
-  get current(): VideoPlayerController | null {
+  get current(): VideoPlayback | null {
     return this.controller;
   }
 
@@ -62,12 +62,12 @@ export class VideoPlayerPreview extends VideoPreviewPlayer {
 }
 
 /** Nothing until the player is ready; then the video at its natural size, covering the box. */
-export function buildPlayerView(controller: VideoPlayerController | null): ReactNode {
+export function buildPlayerView(controller: VideoPlayback | null): ReactNode {
   const size = controller?.isInitialized ? controller.size : null;
   if (!controller || !size) return <div style={{ width: 0, height: 0 }} />;
   return (
-    <CoverBox width={size.width} height={size.height}>
+    <CoverFrame width={size.width} height={size.height}>
       {controller.buildView()}
-    </CoverBox>
+    </CoverFrame>
   );
 }

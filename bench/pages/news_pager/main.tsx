@@ -54,7 +54,7 @@ async function painted(index: number): Promise<void> {
 const api = {
   /** Frame-to-frame times while the reader moves from each post to the next, as the indicator's arrow does. */
   async animatePass(): Promise<{ frames: number[]; moveMs: number[] }> {
-    reader.pager.jumpToPage(0);
+    reader.pager.showPage(0);
     await painted(0);
     const frames: number[] = [];
     const moveMs: number[] = [];
@@ -69,7 +69,7 @@ const api = {
     })();
     for (let i = 1; i < POSTS; i++) {
       const started = performance.now();
-      await reader.pager.animateToPage(i, NEWS_JUMP_MS, easeOutCubic);
+      await reader.pager.scrollToPage(i, NEWS_JUMP_MS, easeOutCubic);
       await painted(i);
       moveMs.push(performance.now() - started);
     }
@@ -81,7 +81,7 @@ const api = {
     const times: number[] = [];
     for (const target of targets) {
       const started = performance.now();
-      reader.pager.jumpToPage(target);
+      reader.pager.showPage(target);
       await painted(target);
       times.push(performance.now() - started);
     }

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { socialFixture, type SocialFixture } from '../testing/social_fixture';
 import { startUi, type UiHarness } from '../testing/ui_harness';
-import { ROOT_CONTEXT, type BuildContext } from '../widgets/build_context';
+import { ALWAYS_PRESENT, type Presence } from '../widgets/presence';
 import { confirmAndBlock, confirmAndUnblock } from './block_dialog';
 
 let ui: UiHarness;
@@ -33,7 +33,7 @@ describe('block and unblock dialogs', () => {
     setUp('me');
     await fx.social.follow('anna', 'me');
     await fx.social.follow('me', 'anna');
-    const run = confirmAndBlock(ROOT_CONTEXT, 'anna');
+    const run = confirmAndBlock(ALWAYS_PRESENT, 'anna');
     await ui.settle();
     const dialog = screen.getByTestId('social.blockDialog');
     expect(dialog.querySelector('h2')?.textContent).toBe('Заблокировать пользователя?');
@@ -50,7 +50,7 @@ describe('block and unblock dialogs', () => {
 
   it.each(['cancel', 'outside'] as const)('writes nothing when the block is answered with %s', async (button) => {
     setUp('me');
-    expect(await answer('social.blockDialog', button, confirmAndBlock(ROOT_CONTEXT, 'anna'))).toBe(false);
+    expect(await answer('social.blockDialog', button, confirmAndBlock(ALWAYS_PRESENT, 'anna'))).toBe(false);
     expect(await rows()).toEqual({ blocks: [], follows: [] });
     expect(await fx.mutations()).toEqual([]);
   });
@@ -61,8 +61,8 @@ describe('block and unblock dialogs', () => {
     { me: 'me', user: 'me' },
   ])('shows no dialog signed in as $me for $user', async ({ me, user }) => {
     setUp(me);
-    expect(await confirmAndBlock(ROOT_CONTEXT, user)).toBe(false);
-    expect(await confirmAndUnblock(ROOT_CONTEXT, user)).toBe(false);
+    expect(await confirmAndBlock(ALWAYS_PRESENT, user)).toBe(false);
+    expect(await confirmAndUnblock(ALWAYS_PRESENT, user)).toBe(false);
     await ui.settle();
     expect(screen.queryByRole('dialog')).toBeNull();
   });
@@ -70,7 +70,7 @@ describe('block and unblock dialogs', () => {
   it('unblocks with the plain confirmation, and still writes when the screen closed meanwhile', async () => {
     setUp('me');
     await fx.blocks.block('anna', 'me');
-    const screenGone: BuildContext = { mounted: true };
+    const screenGone: Presence = { mounted: true };
     const run = confirmAndUnblock(screenGone, 'anna');
     await ui.settle();
     const dialog = screen.getByTestId('social.unblockDialog');
@@ -85,7 +85,7 @@ describe('block and unblock dialogs', () => {
   it('tells a failed write and answers false instead of throwing', async () => {
     setUp('me');
     vi.spyOn(fx.blocks, 'block').mockRejectedValue(new Error('disk full'));
-    expect(await answer('social.blockDialog', 'confirm', confirmAndBlock(ROOT_CONTEXT, 'anna'))).toBe(false);
+    expect(await answer('social.blockDialog', 'confirm', confirmAndBlock(ALWAYS_PRESENT, 'anna'))).toBe(false);
     expect(ui.snackbarTexts()).toEqual(['ЗаблокироватьНе удалось заблокировать пользователя. Попробуйте ещё раз.']);
   });
 });

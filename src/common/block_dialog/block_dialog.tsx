@@ -7,9 +7,9 @@ import { componentKey } from '../test_keys';
 import { Cx, tr } from '../../corvex';
 import { BlockRepository } from '../../repository/block.repo';
 import { AuthService } from '../../services/auth.service';
-import type { BuildContext } from '../widgets/build_context';
+import type { Presence } from '../widgets/presence';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
-import { showPlainSnack } from '../widgets/plain_snack';
+import { showPlainNotice } from '../widgets/plain_notice';
 
 const log = AppLog.tag('block_dialog');
 
@@ -49,7 +49,7 @@ const UNBLOCK: BlockStep = {
   failure: 'unblock failed',
 };
 
-async function confirmAndWrite(step: BlockStep, context: BuildContext, userId: string): Promise<boolean> {
+async function confirmAndWrite(step: BlockStep, presence: Presence, userId: string): Promise<boolean> {
   const me = Cx.isRegistered(AuthService) ? Cx.find(AuthService).userId : null;
   if (me === null || me === '' || me === userId) return false;
   if (!(await showConfirmDialog(step))) return false;
@@ -62,16 +62,16 @@ async function confirmAndWrite(step: BlockStep, context: BuildContext, userId: s
     return false;
   }
   // The screen may have closed meanwhile: the change stands, only the snack bar is skipped.
-  if (context.mounted) showPlainSnack(tr(step.doneKey));
+  if (presence.mounted) showPlainNotice(tr(step.doneKey));
   return true;
 }
 
 /** True when the block was written. */
-export function confirmAndBlock(context: BuildContext, userId: string): Promise<boolean> {
-  return confirmAndWrite(BLOCK, context, userId);
+export function confirmAndBlock(presence: Presence, userId: string): Promise<boolean> {
+  return confirmAndWrite(BLOCK, presence, userId);
 }
 
 /** True when the unblock was written. */
-export function confirmAndUnblock(context: BuildContext, userId: string): Promise<boolean> {
-  return confirmAndWrite(UNBLOCK, context, userId);
+export function confirmAndUnblock(presence: Presence, userId: string): Promise<boolean> {
+  return confirmAndWrite(UNBLOCK, presence, userId);
 }

@@ -13,7 +13,7 @@ import type { MediaCacheService } from '../../services/media/media_cache.service
 import { MoodPreviewService } from '../../services/mood_preview.service';
 import { FakeMoodCatalog } from '../mood_atmosphere/testing/fake_mood_catalog';
 import { startUi, type UiHarness } from '../testing/ui_harness';
-import { ROOT_CONTEXT } from '../widgets/build_context';
+import { ALWAYS_PRESENT } from '../widgets/presence';
 import {
   confirmAndDeleteCircle,
   saveCircleToGallery,
@@ -79,7 +79,7 @@ describe('own circle sheet', () => {
     { commentsDisabled: true, comments: 'Включить комментарии' },
     { commentsDisabled: false, comments: 'Отключить комментарии' },
   ])('lists the five actions, the comments row by the flag ($commentsDisabled)', async ({ commentsDisabled, comments }) => {
-    void showOwnCircleActionsSheet(ROOT_CONTEXT, given({ commentsDisabled }));
+    void showOwnCircleActionsSheet(ALWAYS_PRESENT, given({ commentsDisabled }));
     await ui.settle();
     const rows = [...screen.getByTestId('circle.sheet').querySelectorAll('button')];
     expect(rows.map((r) => [r.textContent, r.dataset['testid'] ?? null])).toEqual([
@@ -93,7 +93,7 @@ describe('own circle sheet', () => {
   });
 
   it('closes before the chosen action starts', async () => {
-    void showOwnCircleActionsSheet(ROOT_CONTEXT, given());
+    void showOwnCircleActionsSheet(ALWAYS_PRESENT, given());
     await ui.settle();
     fireEvent.click(screen.getByTestId('circle.sheet.delete'));
     await ui.settle();
@@ -111,7 +111,7 @@ describe('mood', () => {
   });
 
   async function changeMood(chip: string | null, button: 'save' | 'cancel') {
-    const done = showChangeMoodSheet(ROOT_CONTEXT, given());
+    const done = showChangeMoodSheet(ALWAYS_PRESENT, given());
     await ui.settle();
     expect(preview.previewCircleId.value).toBe('v1');
     if (chip !== null) {
@@ -155,7 +155,7 @@ describe('mood', () => {
 
 describe('who sees it', () => {
   async function choose(value: string | null, given_: Video = given()) {
-    const done = showChangeVisibilitySheet(ROOT_CONTEXT, given_);
+    const done = showChangeVisibilitySheet(ALWAYS_PRESENT, given_);
     await ui.settle();
     if (value !== null) fireEvent.click(screen.getByTestId(`visibility.option.${value}`));
     fireEvent.click(screen.getByTestId('circle.visibility.save'));
@@ -164,7 +164,7 @@ describe('who sees it', () => {
   }
 
   it('starts on the circle’s value and saves another', async () => {
-    const done = showChangeVisibilitySheet(ROOT_CONTEXT, given());
+    const done = showChangeVisibilitySheet(ALWAYS_PRESENT, given());
     await ui.settle();
     expect(screen.getByTestId('visibility.option.circle').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByTestId('visibility.option.only_me'));
@@ -179,7 +179,7 @@ describe('who sees it', () => {
 
   it('writes nothing for the same value or a sheet closed otherwise', async () => {
     await choose(null);
-    const done = showChangeVisibilitySheet(ROOT_CONTEXT, given());
+    const done = showChangeVisibilitySheet(ALWAYS_PRESENT, given());
     await ui.settle();
     fireEvent.click(screen.getByTestId('visibility.option.everyone'));
     fireEvent.click(screen.getByTestId('cx.modalBarrier'));
@@ -215,7 +215,7 @@ describe('delete', () => {
 
   it('deletes after the red confirmation: tombstone, queued delete, file and cache entries gone', async () => {
     registerDeleter();
-    const run = confirmAndDeleteCircle(ROOT_CONTEXT, given({ localPath: 'circles/v1.webm' }));
+    const run = confirmAndDeleteCircle(ALWAYS_PRESENT, given({ localPath: 'circles/v1.webm' }));
     await ui.settle();
     expect(screen.getByTestId('circle.deleteDialog').textContent).toContain('Удалить кружок? Это нельзя отменить.');
     expect(await answer('confirm', run)).toBe(true);
@@ -228,15 +228,15 @@ describe('delete', () => {
 
   it('keeps the circle on cancel', async () => {
     registerDeleter();
-    expect(await answer('cancel', confirmAndDeleteCircle(ROOT_CONTEXT, given()))).toBe(false);
+    expect(await answer('cancel', confirmAndDeleteCircle(ALWAYS_PRESENT, given()))).toBe(false);
     expect((await stored()).deleted).toBe(false);
   });
 
   it('answers false without the delete service, and for a failed delete', async () => {
-    expect(await answer('confirm', confirmAndDeleteCircle(ROOT_CONTEXT, given()))).toBe(false);
+    expect(await answer('confirm', confirmAndDeleteCircle(ALWAYS_PRESENT, given()))).toBe(false);
     registerDeleter();
     vi.spyOn(videos, 'delete').mockRejectedValue(new Error('disk full'));
-    expect(await answer('confirm', confirmAndDeleteCircle(ROOT_CONTEXT, given()))).toBe(false);
+    expect(await answer('confirm', confirmAndDeleteCircle(ALWAYS_PRESENT, given()))).toBe(false);
     expect(ui.snackbarTexts()).toEqual(['ОшибкаНе удалось удалить кружок. Попробуйте ещё раз.']);
   });
 });

@@ -21,7 +21,7 @@ import { MoodPicker } from '../mood_picker/mood_picker';
 import { NOTICE_BACKGROUND, NOTICE_MARGIN, NOTICE_TEXT, showNoticeSnack } from '../notice_snacks';
 import { componentKey, type ComponentKey } from '../test_keys';
 import { CircleVisibilityPicker } from '../visibility_picker/circle_visibility_picker';
-import type { BuildContext } from '../widgets/build_context';
+import type { Presence } from '../widgets/presence';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
 import '../sheet_row.css';
 import './circle_actions.css';
@@ -86,7 +86,7 @@ function showExportFailSnack(error: CircleExportError): void {
       </button>
     ) : undefined;
   Cx.snackbar(tr('video.saveGallery'), tr(EXPORT_FAILURE_MESSAGES[error]), {
-    snackPosition: 'bottom',
+    placement: 'bottom',
     durationMs: SAVE_FAILED_SNACK_MS,
     margin: BoxEdges.all(NOTICE_MARGIN),
     backgroundColor: NOTICE_BACKGROUND,
@@ -166,7 +166,7 @@ function MoodSheet({ chosen, preview }: { chosen: Rx<string | null>; preview: Mo
   );
 }
 
-export async function showChangeMoodSheet(_context: BuildContext, video: Video): Promise<void> {
+export async function showChangeMoodSheet(_context: Presence, video: Video): Promise<void> {
   const chosen = new Rx<string | null>(video.moodId);
   const preview = optional(MoodPreviewService);
   preview?.begin(video.id, video.moodId);
@@ -177,7 +177,7 @@ export async function showChangeMoodSheet(_context: BuildContext, video: Video):
       backgroundColor: SHEET_BACKGROUND,
       shape: SHEET_RADIUS,
       isScrollControlled: true,
-      barrierColor: 'transparent',
+      backdropColor: 'transparent',
     })) === true;
   } finally {
     preview?.end();
@@ -211,7 +211,7 @@ function VisibilitySheet({ chosen }: { chosen: Rx<string> }): ReactNode {
   );
 }
 
-export async function showChangeVisibilitySheet(_context: BuildContext, video: Video): Promise<void> {
+export async function showChangeVisibilitySheet(_context: Presence, video: Video): Promise<void> {
   // The circle's value is normalised when it is read, so an unknown stored word shows as "everyone".
   const chosen = new Rx<string>(video.visibility);
   const saved = (await Cx.bottomSheet<boolean>(<VisibilitySheet chosen={chosen} />, { backgroundColor: SHEET_BACKGROUND, shape: SHEET_RADIUS })) === true;
@@ -231,7 +231,7 @@ export async function showChangeVisibilitySheet(_context: BuildContext, video: V
 // --- delete --------------------------------------------------------------------------------
 
 /** True only when the circle was deleted: not after "Cancel", and not without the delete service. */
-export async function confirmAndDeleteCircle(_context: BuildContext, video: Video): Promise<boolean> {
+export async function confirmAndDeleteCircle(_context: Presence, video: Video): Promise<boolean> {
   const confirmed = await showConfirmDialog({
     titleKey: 'video.delete',
     bodyKey: 'video.deleteConfirm',
@@ -261,7 +261,7 @@ interface OwnAction {
   icon: ReactNode;
   testKey: ComponentKey | null;
   destructive?: boolean;
-  run: (context: BuildContext, video: Video) => Promise<unknown>;
+  run: (presence: Presence, video: Video) => Promise<unknown>;
 }
 
 /** The actions on one's own circle, in the order the menu and the sheet list them. */
@@ -297,10 +297,10 @@ function OwnActionsSheet({ video }: { video: Video }): ReactNode {
 }
 
 /** The own-circle actions as a sheet (a long press on a circle of one's profile). */
-export async function showOwnCircleActionsSheet(context: BuildContext, video: Video): Promise<void> {
+export async function showOwnCircleActionsSheet(presence: Presence, video: Video): Promise<void> {
   const chosen = await Cx.bottomSheet<number>(<OwnActionsSheet video={video} />, { backgroundColor: SHEET_BACKGROUND, shape: SHEET_RADIUS });
   const action = chosen === null ? undefined : ownCircleActions(video)[chosen];
   // The sheet is gone first; the action runs on its own.
-  if (action !== undefined) void action.run(context, video);
+  if (action !== undefined) void action.run(presence, video);
 }
 

@@ -249,7 +249,7 @@ export function CommentsSheet({ actions, commentsDisabled, reactionHost = null }
   useEffect(() => {
     if (count === 0 || count === lastCount.current) return;
     lastCount.current = count;
-    return frameScheduler().addPostFrameCallback(scrollToBottom);
+    return frameScheduler().runAfterFrame(scrollToBottom);
   }, [count, scrollToBottom]);
 
   useLayoutEffect(() => {

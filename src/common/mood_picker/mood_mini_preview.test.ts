@@ -56,9 +56,9 @@ describe('mood chip painter', () => {
 
   it('repaints only when one of its four settings differs', () => {
     const base = new MoodMiniPainter(violet, 'outward', 'glow', false);
-    expect(new MoodMiniPainter(Color.fromArgb32(0xff7c3aed), 'outward', 'glow', false).shouldRepaint(base)).toBe(false);
-    expect(new MoodMiniPainter(violet, 'inward', 'glow', false).shouldRepaint(base)).toBe(true);
-    expect(new MoodMiniPainter(violet, 'outward', null, false).shouldRepaint(base)).toBe(true);
-    expect(new MoodMiniPainter(violet, 'outward', 'glow', true).shouldRepaint(base)).toBe(true);
+    expect(new MoodMiniPainter(Color.fromArgb32(0xff7c3aed), 'outward', 'glow', false).differsFrom(base)).toBe(false);
+    expect(new MoodMiniPainter(violet, 'inward', 'glow', false).differsFrom(base)).toBe(true);
+    expect(new MoodMiniPainter(violet, 'outward', null, false).differsFrom(base)).toBe(true);
+    expect(new MoodMiniPainter(violet, 'outward', 'glow', true).differsFrom(base)).toBe(true);
   });
 });

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import { BrandColors, Color } from '../paint/color';
 import { brandSweep, fillBlurredDisc, strokeBlurredCircle, strokeCircle, sweepAlphas } from '../paint/paint_kit';
-import { CustomPaint, type Painter } from '../paint/painter_canvas';
+import { PaintCanvas, type Painter } from '../paint/painter_canvas';
 import { seededRandom } from '../paint/seeded_random';
 
 /** The none slot's fill. */
@@ -94,7 +94,7 @@ export class MoodMiniPainter implements Painter {
     }
   }
 
-  shouldRepaint(previous: MoodMiniPainter): boolean {
+  differsFrom(previous: MoodMiniPainter): boolean {
     return !previous.color.equals(this.color) || previous.fadeMode !== this.fadeMode || previous.effectType !== this.effectType || previous.isNone !== this.isNone;
   }
 }
@@ -125,7 +125,7 @@ export function MoodMiniPreview({ color, fadeMode, effectType, size, selected, i
       }}
     >
       <div className="mood-chip__paint" style={{ borderRadius: radius - 1 }}>
-        <CustomPaint painter={painter} maxPixelRatio={CHIP_MAX_PIXEL_RATIO} />
+        <PaintCanvas painter={painter} maxPixelRatio={CHIP_MAX_PIXEL_RATIO} />
       </div>
     </div>
   );

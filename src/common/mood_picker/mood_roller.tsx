@@ -3,7 +3,7 @@
 
 import type { KeyboardEvent, ReactNode } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { addPostFrameCallback, animationNow, frameScheduler, tr } from '../../corvex';
+import { runAfterFrame, animationNow, frameScheduler, tr } from '../../corvex';
 import type { MoodCatalogItem } from '../../models/mood_catalog';
 import { TestKeys } from '../test_keys';
 import { Color } from '../paint/color';
@@ -60,11 +60,11 @@ class ElementScroll implements RollerScroll {
         element.scrollLeft = from + (offset - from) * curve(t);
         this.onMoved();
         if (t >= 1) finish();
-        else cancelFrame = frameScheduler().addPostFrameCallback(step);
+        else cancelFrame = frameScheduler().runAfterFrame(step);
       };
       const run = { cancel: finish, finish };
       this.running = run;
-      cancelFrame = frameScheduler().addPostFrameCallback(step);
+      cancelFrame = frameScheduler().runAfterFrame(step);
     });
   }
 
@@ -122,7 +122,7 @@ export function MoodRoller({ moods, value, languageCode, onChanged, source, test
     scroll.onMoved = measure;
     measure();
     let alive = true;
-    const cancelReady = addPostFrameCallback(() => {
+    const cancelReady = runAfterFrame(() => {
       if (alive) model.markReady();
     });
     let idle: ReturnType<typeof setTimeout> | null = null;

@@ -9,7 +9,7 @@
 //   (the roller's own scrolls are `programmatic`: their ends commit nothing)
 
 import type { MoodCatalogItem } from '../../models/mood_catalog';
-import { Curves } from '../paint/curves';
+import { Easings } from '../paint/easings';
 
 export const ROLLER_ITEM_PX = 82;
 export const ROLLER_COPIES = 1001;
@@ -137,7 +137,7 @@ export class MoodRollerModel {
     if (dist < 0.05) return;
     this.programmatic = true;
     if (animate && dist <= this.slots / 2 + 0.5) {
-      void scroll.animateTo(target * ROLLER_ITEM_PX, ROLLER_TAP_MS, Curves.easeOutCubic).then(() => {
+      void scroll.animateTo(target * ROLLER_ITEM_PX, ROLLER_TAP_MS, Easings.easeOutCubic).then(() => {
         this.programmatic = false;
       });
     } else {
@@ -153,7 +153,7 @@ export class MoodRollerModel {
     const target = clamp(Math.round(this.middle()), 0, this.itemCount - 1);
     if (Math.abs(target * ROLLER_ITEM_PX - scroll.offset) > 0.5) {
       this.programmatic = true;
-      void scroll.animateTo(target * ROLLER_ITEM_PX, ROLLER_SNAP_MS, Curves.easeOut).then(() => {
+      void scroll.animateTo(target * ROLLER_ITEM_PX, ROLLER_SNAP_MS, Easings.easeOut).then(() => {
         this.programmatic = false;
         this.commit(target);
       });
@@ -167,7 +167,7 @@ export class MoodRollerModel {
     if (!scroll.hasPosition) return;
     const target = this.nearestVirtual(this.logicalOf(v));
     this.programmatic = true;
-    void scroll.animateTo(target * ROLLER_ITEM_PX, ROLLER_TAP_MS, Curves.easeOutCubic).then(() => {
+    void scroll.animateTo(target * ROLLER_ITEM_PX, ROLLER_TAP_MS, Easings.easeOutCubic).then(() => {
       this.programmatic = false;
       this.commit(target);
     });

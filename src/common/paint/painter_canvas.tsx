@@ -9,7 +9,7 @@ export interface Painter {
   /** Paints into `ctx`, whose units are CSS pixels of an area `width` × `height`. */
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void;
   /** Whether this painter draws something else than `previous`. */
-  shouldRepaint(previous: this): boolean;
+  differsFrom(previous: this): boolean;
 }
 
 export class CanvasHost {
@@ -61,7 +61,7 @@ export class CanvasHost {
     const canvas = this.canvas;
     if (painter === null || canvas === null) return;
     const previous = this.painted;
-    if (previous !== null && previous.constructor === painter.constructor && !painter.shouldRepaint(previous)) return;
+    if (previous !== null && previous.constructor === painter.constructor && !painter.differsFrom(previous)) return;
     const ratio = Math.min(this.maxPixelRatio, globalThis.devicePixelRatio || 1);
     const pixelWidth = Math.round(this.width * ratio);
     const pixelHeight = Math.round(this.height * ratio);
@@ -115,14 +115,14 @@ export function useCanvasHost(maxPixelRatio: number): CanvasHost {
   return host;
 }
 
-export interface CustomPaintProps {
+export interface PaintCanvasProps {
   painter: Painter;
   maxPixelRatio: number;
   testId?: string;
 }
 
 /** A still picture: repaints when the painter given on a render differs from the last one. */
-export function CustomPaint({ painter, maxPixelRatio, testId }: CustomPaintProps): ReactNode {
+export function PaintCanvas({ painter, maxPixelRatio, testId }: PaintCanvasProps): ReactNode {
   const host = useCanvasHost(maxPixelRatio);
   useLayoutEffect(() => {
     host.setPainter(painter);

@@ -6,7 +6,7 @@
 //      |  --missing, not JSON, no layers, too large, failed--> emoji
 
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { Cx, RepeatingClock, useTickerModeSource } from '../../corvex';
+import { Cx, RepeatingClock, useEnclosingTickerMode } from '../../corvex';
 import { usePrefersReducedMotion } from '../../corvex/navigation/dialogs/reduced_motion';
 import type { ReactionCatalogItem } from '../../models/reaction_catalog';
 import type { AppFile } from '../../platform/app_files/app_files';
@@ -128,7 +128,7 @@ function StickerAnimation({ animation, player, play, size, reactionId, onFail }:
   const [view, setView] = useState<ReturnType<VectorAnimationPlayer['mount']> | null>(null);
   const reduced = usePrefersReducedMotion();
   const mode: ReactionPlay = reduced ? 'none' : play;
-  const ticker = useTickerModeSource();
+  const ticker = useEnclosingTickerMode();
 
   useLayoutEffect(() => {
     const element = host.current;

@@ -6,7 +6,7 @@ import { tr } from '../../corvex';
 import type { CircleVisibilityValue } from '../../models/circle_visibility';
 import { CheckIcon, ExpandMoreIcon, GroupIcon, LockIcon, PublicIcon } from '../icons/icons';
 import { TestKeys, componentKey } from '../test_keys';
-import { PopupMenuButton } from '../widgets/popup_menu';
+import { MenuButton } from '../widgets/menu_button';
 import './circle_visibility_picker.css';
 
 export interface VisibilityOption {
@@ -69,7 +69,7 @@ export function CircleVisibilityPicker({ value, onChanged, style }: CircleVisibi
 function VisibilityDropdown({ value, onChanged }: { value: string; onChanged: (value: CircleVisibilityValue) => void }): ReactNode {
   const current = visibilityOptionOf(value);
   return (
-    <PopupMenuButton<CircleVisibilityValue>
+    <MenuButton<CircleVisibilityValue>
       label={tr('video.visibilityChange')}
       valueText={tr(current.labelKey)}
       className="sv-visibility-dropdown"
@@ -93,6 +93,6 @@ function VisibilityDropdown({ value, onChanged }: { value: string; onChanged: (v
       {current.icon(18)}
       <span className="sv-visibility-dropdown__label">{tr(current.labelKey)}</span>
       <ExpandMoreIcon size={18} />
-    </PopupMenuButton>
+    </MenuButton>
   );
 }

@@ -213,9 +213,9 @@ export function LazyList({ keys, renderEntry, estimatedHeight, className, style,
           // The target is read every frame: entries measured meanwhile move it.
           setTop(from + (target() - from) * easing(t));
           if (t >= 1) finish();
-          else cancelFrame = frameScheduler().addPostFrameCallback(step);
+          else cancelFrame = frameScheduler().runAfterFrame(step);
         };
-        cancelFrame = frameScheduler().addPostFrameCallback(step);
+        cancelFrame = frameScheduler().runAfterFrame(step);
       });
     },
     [setTop],

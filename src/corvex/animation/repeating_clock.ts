@@ -82,7 +82,7 @@ export class RepeatingClock {
 
   private request(): void {
     if (!this.running || this.muted || this.disposed || this.cancelFrame !== null) return;
-    this.cancelFrame = frameScheduler().addPostFrameCallback(() => {
+    this.cancelFrame = frameScheduler().runAfterFrame(() => {
       this.cancelFrame = null;
       this.tick();
     });

@@ -134,6 +134,6 @@ export function TickerMode({ enabled, children }: TickerModeProps): ReactNode {
 }
 
 /** The switch that governs the clocks of the calling component. */
-export function useTickerModeSource(): TickerModeSource {
+export function useEnclosingTickerMode(): TickerModeSource {
   return useContext(TickerModeContext);
 }

@@ -3,7 +3,7 @@
 
 import { useLayoutEffect, useRef } from 'react';
 import { RepeatingClock } from './repeating_clock';
-import { useTickerModeSource } from './ticker_mode';
+import { useEnclosingTickerMode } from './ticker_mode';
 
 export interface UseRepeatingClockOptions {
   periodMs: number;
@@ -18,7 +18,7 @@ export function useRepeatingClock(options: UseRepeatingClockOptions): { readonly
   const latest = useRef(options);
   latest.current = options;
   const clockRef = useRef<RepeatingClock | null>(null);
-  const source = useTickerModeSource();
+  const source = useEnclosingTickerMode();
   const { periodMs, now } = options;
 
   useLayoutEffect(() => {

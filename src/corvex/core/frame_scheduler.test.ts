@@ -5,12 +5,12 @@ describe('FakeFrameScheduler', () => {
   it('runs the callbacks of one frame once; callbacks added meanwhile wait for the next frame', () => {
     const frames = new FakeFrameScheduler();
     const log: string[] = [];
-    frames.addPostFrameCallback(() => {
+    frames.runAfterFrame(() => {
       log.push('a');
-      frames.addPostFrameCallback(() => log.push('c'));
+      frames.runAfterFrame(() => log.push('c'));
     });
-    const cancel = frames.addPostFrameCallback(() => log.push('cancelled'));
-    frames.addPostFrameCallback(() => log.push('b'));
+    const cancel = frames.runAfterFrame(() => log.push('cancelled'));
+    frames.runAfterFrame(() => log.push('b'));
     cancel();
     frames.frame();
     expect(log).toEqual(['a', 'b']);
@@ -22,10 +22,10 @@ describe('FakeFrameScheduler', () => {
   it('runs every callback of a frame even when one throws, then rethrows', () => {
     const frames = new FakeFrameScheduler();
     const after = vi.fn();
-    frames.addPostFrameCallback(() => {
+    frames.runAfterFrame(() => {
       throw new Error('bad callback');
     });
-    frames.addPostFrameCallback(after);
+    frames.runAfterFrame(after);
     expect(() => frames.frame()).toThrow('bad callback');
     expect(after).toHaveBeenCalledOnce();
   });
@@ -47,12 +47,12 @@ describe('BrowserFrameScheduler', () => {
     const requested = stubAnimationFrames();
     const scheduler = new BrowserFrameScheduler();
     const log: number[] = [];
-    scheduler.addPostFrameCallback(() => log.push(1));
-    scheduler.addPostFrameCallback(() => log.push(2));
+    scheduler.runAfterFrame(() => log.push(1));
+    scheduler.runAfterFrame(() => log.push(2));
     expect(requested).toHaveLength(1);
     requested[0]!(0);
     expect(log).toEqual([1, 2]);
-    scheduler.addPostFrameCallback(() => log.push(3));
+    scheduler.runAfterFrame(() => log.push(3));
     expect(requested).toHaveLength(2);
   });
 
@@ -60,10 +60,10 @@ describe('BrowserFrameScheduler', () => {
     const scheduler = new BrowserFrameScheduler();
     const log: string[] = [];
     vi.useFakeTimers();
-    scheduler.addPostFrameCallback(() => log.push('asked of the first fake clock'));
+    scheduler.runAfterFrame(() => log.push('asked of the first fake clock'));
     vi.useRealTimers();
     vi.useFakeTimers();
-    scheduler.addPostFrameCallback(() => log.push('asked of the second'));
+    scheduler.runAfterFrame(() => log.push('asked of the second'));
     vi.advanceTimersByTime(100);
     expect(log).toEqual(['asked of the first fake clock', 'asked of the second']);
   });
@@ -72,10 +72,10 @@ describe('BrowserFrameScheduler', () => {
     const stale = stubAnimationFrames();
     const scheduler = new BrowserFrameScheduler();
     const log: string[] = [];
-    scheduler.addPostFrameCallback(() => log.push('a'));
+    scheduler.runAfterFrame(() => log.push('a'));
     const fresh = stubAnimationFrames();
-    scheduler.addPostFrameCallback(() => log.push('b'));
-    scheduler.addPostFrameCallback(() => log.push('c'));
+    scheduler.runAfterFrame(() => log.push('b'));
+    scheduler.runAfterFrame(() => log.push('c'));
     expect([stale.length, fresh.length]).toEqual([1, 1]);
 
     stale[0]!(0);

@@ -9,7 +9,7 @@ export interface FrameScheduler {
    * Runs `callback` once, right after the next frame. It does not ask for a
    * frame of its own beyond what the clock does anyway. Returns a canceller.
    */
-  addPostFrameCallback(callback: () => void): () => void;
+  runAfterFrame(callback: () => void): () => void;
 }
 
 const FALLBACK_FRAME_MS = 16;
@@ -72,7 +72,7 @@ export class BrowserFrameScheduler implements FrameScheduler {
   private readonly queue = new FrameQueue();
   private pending: { readonly via: unknown } | null = null;
 
-  addPostFrameCallback(callback: () => void): () => void {
+  runAfterFrame(callback: () => void): () => void {
     const cancel = this.queue.add(callback);
     this.request();
     return cancel;
@@ -112,7 +112,7 @@ export class FakeFrameScheduler implements FrameScheduler {
   /** Frames pumped so far. */
   frameCount = 0;
 
-  addPostFrameCallback(callback: () => void): () => void {
+  runAfterFrame(callback: () => void): () => void {
     return this.queue.add(callback);
   }
 
@@ -172,13 +172,13 @@ export function installFakeFrameScheduler(): FakeFrameScheduler & { restore(): v
 }
 
 /** Runs `callback` after the next frame of the current clock. */
-export function addPostFrameCallback(callback: () => void): () => void {
-  return current.addPostFrameCallback(callback);
+export function runAfterFrame(callback: () => void): () => void {
+  return current.runAfterFrame(callback);
 }
 
 /** Resolves after the next frame of the current clock. */
 export function nextFrame(): Promise<void> {
   return new Promise((resolve) => {
-    current.addPostFrameCallback(resolve);
+    current.runAfterFrame(resolve);
   });
 }

@@ -38,7 +38,7 @@ export function setPrintSink(next: PrintSink | null): PrintSink {
 }
 
 /** The platform's debug print: one line of text to the console. */
-export function debugPrint(text: string): void {
+export function printLine(text: string): void {
   sink({ kind: 'print', text });
 }
 

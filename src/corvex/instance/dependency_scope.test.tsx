@@ -9,8 +9,8 @@ import { CxDependencyScope } from './dependency_scope';
 
 const closed: string[] = [];
 
-class PageController extends CxController {
-  static readonly cxKey: string = 'PageController';
+class PagerDriver extends CxController {
+  static readonly cxKey: string = 'PagerDriver';
   constructor(readonly label: string) {
     super();
   }
@@ -19,7 +19,7 @@ class PageController extends CxController {
   }
 }
 
-class SheetController extends PageController {
+class SheetController extends PagerDriver {
   static override readonly cxKey = 'SheetController';
 }
 
@@ -27,16 +27,16 @@ function mountPage(strict: boolean) {
   const keys = new Set<string>();
   Cx.runWithScope(keys, () => {
     for (const binding of [
-      Binding.putLazy(PageController, () => new PageController('page')),
+      Binding.putLazy(PagerDriver, () => new PagerDriver('page')),
       Binding.putLazy(SheetController, () => new SheetController('sheet')),
     ]) {
       binding.dependencies();
     }
   });
   Cx.find(SheetController);
-  Cx.find(PageController);
+  Cx.find(PagerDriver);
   // Registered by the page's own code, outside its bindings: survives the page.
-  Cx.put(new PageController('own'), { tag: 'own' });
+  Cx.put(new PagerDriver('own'), { tag: 'own' });
   const page = (
     <CxDependencyScope keys={keys}>
       <p>page</p>
@@ -66,15 +66,15 @@ describe('CxDependencyScope', () => {
     const view = mountPage(strict);
     await act(async () => {});
     expect(view.getByText('page')).toBeTruthy();
-    expect(Cx.isRegistered(PageController)).toBe(true);
+    expect(Cx.isRegistered(PagerDriver)).toBe(true);
     expect(Cx.isRegistered(SheetController)).toBe(true);
     expect(closed).toEqual([]);
 
     view.unmount();
     await act(async () => {});
     expect(closed).toEqual(['page', 'sheet']);
-    expect(Cx.isRegistered(PageController)).toBe(false);
+    expect(Cx.isRegistered(PagerDriver)).toBe(false);
     expect(Cx.isRegistered(SheetController)).toBe(false);
-    expect(Cx.isRegistered(PageController, { tag: 'own' })).toBe(true);
+    expect(Cx.isRegistered(PagerDriver, { tag: 'own' })).toBe(true);
   });
 });

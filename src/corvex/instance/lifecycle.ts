@@ -40,7 +40,7 @@ export function CxLifeCycleMixin<TBase extends Constructor>(Base: TBase) {
 
     /** Subclasses call `super.onInit()` first: it schedules `onReady`. */
     onInit(): void {
-      frameScheduler().addPostFrameCallback(() => this.onReady());
+      frameScheduler().runAfterFrame(() => this.onReady());
     }
 
     onReady(): void {}

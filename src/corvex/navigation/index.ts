@@ -16,8 +16,8 @@ export type { ConfigDataOptions } from './root/config_data';
 export { ConfigData } from './root/config_data';
 export { CxRootState, deviceLocale, rootFallbackKey } from './root/root_state';
 export { ROOT_NOT_IN_TREE } from './root/root_slot';
-export type { CssColorScheme, ThemeDataOptions, ThemeMode } from './root/theme';
-export { ThemeContext, ThemeData, useTheme } from './root/theme';
+export type { CssColorScheme, AppThemeOptions, ThemeMode } from './root/theme';
+export { ThemeContext, AppTheme, useTheme } from './root/theme';
 
 export type { CxPageCopy, CxPageOptions, PopInvokedHandler, PreventDuplicateHandlingMode } from './routes/core/cx_page';
 export { CxPage } from './routes/core/cx_page';
@@ -35,7 +35,7 @@ export { CxRouteObserver, extractRouteName } from './routes/observers/route_obse
 export { Routing } from './routes/observers/routing';
 
 export type { CreateDelegateOptions, NavigateOptions, PopMode } from './routes/router/cx_delegate';
-export { CxDelegate, NOT_FOUND_ROUTE_NAME, NavigatorKey } from './routes/router/cx_delegate';
+export { CxDelegate, NOT_FOUND_ROUTE_NAME, NavigatorHandle } from './routes/router/cx_delegate';
 export type { CxNavigatorProps } from './routes/router/cx_navigator';
 export { CxNavigator } from './routes/router/cx_navigator';
 export type { CxRouterProps } from './routes/router/cx_router';

@@ -128,7 +128,7 @@ function markForFrame(element: ObserverElement): void {
   const clock = frameScheduler();
   if (frameOf === clock) return;
   frameOf = clock;
-  clock.addPostFrameCallback(frameCallbackOf(clock));
+  clock.runAfterFrame(frameCallbackOf(clock));
 }
 
 function runDue(): void {

@@ -58,10 +58,10 @@ function homeTabs(): HomeTabView {
       return home.tab.value;
     },
     get attached() {
-      return home.pageController.hasClients;
+      return home.pager.hasClients;
     },
     get page() {
-      return home.pageController.page;
+      return home.pager.page;
     },
   };
 }

@@ -5,7 +5,7 @@ import { AppLog } from '../../foundation/logger';
 import { SecondaryPage } from '../../common/secondary_page';
 import { Cx, Observer, tr } from '../../corvex';
 import type { AchievementCatalogItem } from '../../models/achievement';
-import { PageController } from '../common/page_controller';
+import { PagerDriver } from '../common/page_controller';
 import { AchievementMedal, openAchievementInfoSheet } from './achievement_medal';
 import { AchievementsController } from './achievements_controller';
 import './achievements_page.css';
@@ -59,10 +59,10 @@ function AchievementsGrid() {
 /** The page of "/achievements"; it registers its own controller. */
 export function AchievementsPage() {
   return (
-    <PageController type={AchievementsController} create={() => new AchievementsController()}>
+    <PagerDriver type={AchievementsController} create={() => new AchievementsController()}>
       <SecondaryPage title={tr('achievements.title')} testId="achievements.page">
         <AchievementsGrid />
       </SecondaryPage>
-    </PageController>
+    </PagerDriver>
   );
 }

@@ -135,7 +135,7 @@ describe('circle player page', () => {
     const badges = () => ['visibility', 'commentsDisabled'].filter((b) => within(bar()).queryByTestId(`circle.badge.${b}`) !== null);
     expect(badges()).toEqual(['visibility', 'commentsDisabled']);
 
-    act(() => controller.pageController.jumpToPage(2));
+    act(() => controller.pager.showPage(2));
     await ui!.settle();
     expect(controller.currentIndex.value).toBe(2);
     expect(within(bar()).getByTestId('player.day').textContent).toBe(formatCircleDayLabel(controller.circles.value[2]!));
@@ -155,7 +155,7 @@ describe('circle player page', () => {
       ['comment'],
     ]);
     expect(within(pageAt(0)).getByTestId('feed.soundToggle')).toBeTruthy();
-    act(() => controller.pageController.jumpToPage(1));
+    act(() => controller.pager.showPage(1));
     await ui!.settle();
     expect([controls(0), controls(1)]).toEqual([['comment'], ['views', 'share', 'progress', 'comment']]);
   });

@@ -93,14 +93,14 @@ function PlayerPager({ controller }: { controller: FeedController }): ReactNode 
         const start = Math.min(circles.length - 1, Math.max(0, Notifier.untracked(() => controller.currentIndex.value)));
         return (
           <PageView
-            controller={controller.pageController}
+            controller={controller.pager}
             testId={componentKey('player.pager')}
             label={tr('player.title')}
             axis="vertical"
             startPage={start}
             itemCount={circles.length}
             itemKey={(i) => `c:${circles[i]?.id ?? i}`}
-            itemBuilder={(i) => <FeedCirclePage controller={controller} index={i} showTop={false} shareSource="player" />}
+            renderItem={(i) => <FeedCirclePage controller={controller} index={i} showTop={false} shareSource="player" />}
             onPageChanged={(i) => controller.onPageChanged(i)}
           />
         );

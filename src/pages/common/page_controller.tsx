@@ -5,13 +5,13 @@ import type { ReactNode } from 'react';
 import { useState } from 'react';
 import { Cx, CxDependencyScope, registrationKey, type CxType } from '../../corvex';
 
-export interface PageControllerProps<T> {
+export interface PagerDriverProps<T> {
   type: CxType<T>;
   create: () => T;
   children: ReactNode;
 }
 
-export function PageController<T>({ type, create, children }: PageControllerProps<T>) {
+export function PagerDriver<T>({ type, create, children }: PagerDriverProps<T>) {
   const [keys] = useState(() => {
     if (!Cx.isRegistered(type)) Cx.put(create(), { type });
     return new Set([registrationKey(type)]);

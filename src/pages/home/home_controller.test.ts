@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../foundation/log_capture';
-import type { PagePosition } from '../../common/widgets/page_view/page_controller';
+import type { PagePosition } from '../../common/widgets/page_view/pager_driver';
 import { Cx, installFakeFrameScheduler } from '../../corvex';
 import { HomeController, TAB_ATTACH_TRIES } from './home_controller';
 import { HomeReadySteps } from './home_ready_steps';
@@ -21,7 +21,7 @@ afterEach(() => {
 /** A page view as the home page attaches it, recording how it was moved. */
 function pageView(home: HomeController) {
   const moves: string[] = [];
-  let page = home.pageController.startPage;
+  let page = home.pager.startPage;
   const position: PagePosition = {
     get page() {
       return page;
@@ -35,7 +35,7 @@ function pageView(home: HomeController) {
       page = target;
     },
   };
-  home.pageController.attach(position);
+  home.pager.attach(position);
   return { moves, get page() { return page; } };
 }
 
@@ -51,7 +51,7 @@ describe('start tab', () => {
     PendingHomeTab.set(pending);
     const home = Cx.put(new HomeController({ readArguments: () => args, readySteps: () => {} }));
     expect(home.tab.value).toBe(expected);
-    expect(home.pageController.initialPage).toBe(expected);
+    expect(home.pager.initialPage).toBe(expected);
     expect(PendingHomeTab.value).toBeNull();
   });
 
@@ -163,7 +163,7 @@ describe('tab selection', () => {
 
   it('disposes its page controller when closed', () => {
     const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 2 }), readySteps: () => {} }));
-    const pages = home.pageController;
+    const pages = home.pager;
     Cx.delete(HomeController);
     expect(pages.isDisposed).toBe(true);
   });

@@ -8,9 +8,9 @@
 //   selectTab: `tab` at once; the page view follows now, or on one of the next 60 frames
 
 import { AppLog } from '../../foundation/logger';
-import { Cx, CxController, Rx, addPostFrameCallback } from '../../corvex';
+import { Cx, CxController, Rx, runAfterFrame } from '../../corvex';
 import '../../corvex/navigation';
-import { PageController } from '../../common/widgets/page_view/page_controller';
+import { PagerDriver } from '../../common/widgets/page_view/pager_driver';
 import { HomeReadySteps } from './home_ready_steps';
 import { PendingHomeTab } from './pending_home_tab';
 
@@ -33,15 +33,15 @@ function isTab(index: unknown): index is number {
   return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < TAB_COUNT;
 }
 
-function newPageController(initialPage: number): PageController {
-  return new PageController({ initialPage, keepPage: true });
+function newPager(initialPage: number): PagerDriver {
+  return new PagerDriver({ initialPage, resumesLastPage: true });
 }
 
 export class HomeController extends CxController {
   static readonly cxKey = 'HomeController';
 
   readonly tab = new Rx<number>(HomeTabs.feed);
-  private _pageController = newPageController(HomeTabs.feed);
+  private _pager = newPager(HomeTabs.feed);
   private readonly readArguments: () => unknown;
   private readonly readySteps: () => void;
   /** Only the latest selection keeps waiting for the page view. */
@@ -53,8 +53,8 @@ export class HomeController extends CxController {
     this.readySteps = options.readySteps ?? (() => HomeReadySteps.run());
   }
 
-  get pageController(): PageController {
-    return this._pageController;
+  get pager(): PagerDriver {
+    return this._pager;
   }
 
   /** The start tab named by route arguments {"tab": 0..2}; none for anything else. */
@@ -78,9 +78,9 @@ export class HomeController extends CxController {
     const fromPending = isTab(pending) ? pending : null;
     const start = fromArgs ?? fromPending ?? this.tab.value;
     this.tab.value = start;
-    if (start !== this._pageController.initialPage) {
-      this._pageController.dispose();
-      this._pageController = newPageController(start);
+    if (start !== this._pager.initialPage) {
+      this._pager.dispose();
+      this._pager = newPager(start);
       log.info('home opened on tab', { fields: { tab: start, fromArgs, fromPending } });
     }
   }
@@ -100,7 +100,7 @@ export class HomeController extends CxController {
   selectTab(index: number, options: { animate?: boolean } = {}): void {
     if (!isTab(index)) return;
     const animate = options.animate ?? false;
-    const pages = this._pageController;
+    const pages = this._pager;
     log.info('select tab', { fields: { index, animate, hasClients: pages.hasClients, page: pages.page } });
     this.tab.value = index;
     const selection = ++this.selection;
@@ -113,17 +113,17 @@ export class HomeController extends CxController {
 
   private movePages(index: number, animate: boolean, selection: number, tries: number): void {
     if (selection !== this.selection || this.isClosed) return;
-    const pages = this._pageController;
+    const pages = this._pager;
     if (pages.hasClients) {
-      if (animate) pages.animateToPage(index, TAB_ANIMATION_MS);
-      else pages.jumpToPage(index);
+      if (animate) pages.scrollToPage(index, TAB_ANIMATION_MS);
+      else pages.showPage(index);
       return;
     }
     if (tries >= TAB_ATTACH_TRIES) return;
-    addPostFrameCallback(() => this.movePages(index, animate, selection, tries + 1));
+    runAfterFrame(() => this.movePages(index, animate, selection, tries + 1));
   }
 
   override onClose(): void {
-    this._pageController.dispose();
+    this._pager.dispose();
   }
 }

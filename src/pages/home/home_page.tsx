@@ -79,12 +79,12 @@ export function HomeTabsView(): ReactNode {
       />
       <div className="home-page__body">
         <PageView
-          controller={home.pageController}
+          controller={home.pager}
           axis="horizontal"
           scrollable={false}
-          cacheExtent={Infinity}
+          mountedAround={Infinity}
           itemCount={TABS.length}
-          itemBuilder={(i) => <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{tabPage(i)}</TickerMode>} />}
+          renderItem={(i) => <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{tabPage(i)}</TickerMode>} />}
         />
       </div>
       <HomeNavBar home={home} />

@@ -29,7 +29,7 @@ export interface IntroControllerOptions {
 
 export class IntroController extends CxController {
   static readonly cxKey = 'IntroController';
-  readonly pageController = new PagerController(0, (i) => this.onPageChanged(i));
+  readonly pager = new PagerController(0, (i) => this.onPageChanged(i));
   readonly index = new Rx(0);
   private readonly navigate: (route: string) => void;
 
@@ -48,7 +48,7 @@ export class IntroController extends CxController {
 
   onPrimary(): void {
     if (!this.isLast) {
-      this.pageController.animateToPage(this.index.value + 1, INTRO_PAGE_ANIMATION_MS);
+      this.pager.scrollToPage(this.index.value + 1, INTRO_PAGE_ANIMATION_MS);
       return;
     }
     void this.finish();
@@ -67,7 +67,7 @@ export class IntroController extends CxController {
   }
 
   override onClose(): void {
-    this.pageController.dispose();
+    this.pager.dispose();
     super.onClose();
   }
 }

@@ -61,8 +61,8 @@ export function IntroDots({ count, index }: { count: number; index: number }) {
 function Pager({ controller }: { controller: IntroController }) {
   const ref = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    controller.pageController.attach(ref.current);
-    return () => controller.pageController.attach(null);
+    controller.pager.attach(ref.current);
+    return () => controller.pager.attach(null);
   }, [controller]);
   // A keyboard reaches the pager and scrolls it with the arrow keys; it is named by the slide in view.
   return (
@@ -75,7 +75,7 @@ function Pager({ controller }: { controller: IntroController }) {
           role="region"
           tabIndex={0}
           aria-labelledby={slideTitleId(controller.index.value)}
-          onScroll={() => controller.pageController.onScroll()}
+          onScroll={() => controller.pager.onScroll()}
         >
           {INTRO_SLIDES.map((slide, i) => (
             <IntroSlide key={slide.titleKey} slide={slide} index={i} />

@@ -37,7 +37,7 @@ export class PagerController {
     this.report(Math.round(el.scrollLeft / el.clientWidth));
   }
 
-  animateToPage(page: number, durationMs: number): void {
+  scrollToPage(page: number, durationMs: number): void {
     this.report(page);
     const el = this.element;
     if (!el || el.clientWidth === 0 || typeof requestAnimationFrame === 'undefined') return;

@@ -6,7 +6,7 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { frameScheduler } from '../../corvex';
-import type { Curve } from '../../corvex/navigation/snackbar/curves';
+import type { Curve } from '../../corvex/navigation/snackbar/easings';
 
 /** Pages on each side of the current one that are built before they are seen. */
 export const NEWS_PAGER_BUILD_AHEAD = 1;
@@ -51,7 +51,7 @@ export class NewsPagerController {
     this.onPageChanged?.(nearest);
   }
 
-  jumpToPage(index: number): void {
+  showPage(index: number): void {
     const element = this.element;
     if (element === null) return;
     this.stopAnimation();
@@ -60,7 +60,7 @@ export class NewsPagerController {
   }
 
   /** Moves to the page along `curve` in `durationMs`; snapping waits until the move ends. */
-  animateToPage(index: number, durationMs: number, curve: Curve, now: () => number = Date.now): Promise<void> {
+  scrollToPage(index: number, durationMs: number, curve: Curve, now: () => number = Date.now): Promise<void> {
     const element = this.element;
     if (element === null) return Promise.resolve();
     this.stopAnimation();
@@ -80,7 +80,7 @@ export class NewsPagerController {
           resolve();
           return;
         }
-        this.cancelFrame = frameScheduler().addPostFrameCallback(step);
+        this.cancelFrame = frameScheduler().runAfterFrame(step);
       };
       step();
     });

@@ -175,10 +175,10 @@ class FakePager extends NewsPagerController {
   override get page(): number | null {
     return this.shown;
   }
-  override jumpToPage(index: number): void {
+  override showPage(index: number): void {
     this.moves.push(`jump ${index}`);
   }
-  override async animateToPage(index: number, durationMs: number): Promise<void> {
+  override async scrollToPage(index: number, durationMs: number): Promise<void> {
     this.moves.push(`animate ${index} ${durationMs}`);
   }
 }

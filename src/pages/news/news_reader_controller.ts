@@ -8,9 +8,9 @@
 
 import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
-import { Cx, CxController, Rx, addPostFrameCallback } from '../../corvex';
-import type { Curve } from '../../corvex/navigation/snackbar/curves';
-import { cubicBezier } from '../../corvex/navigation/snackbar/curves';
+import { Cx, CxController, Rx, runAfterFrame } from '../../corvex';
+import type { Curve } from '../../corvex/navigation/snackbar/easings';
+import { cubicBezier } from '../../corvex/navigation/snackbar/easings';
 import type { NewsPostDetail, NewsPostSummary } from '../../models/news_post';
 import { findAnalytics } from '../../services/analytics';
 import { AuthService } from '../../services/auth.service';
@@ -91,7 +91,7 @@ export class NewsReaderController extends CxController {
     this.news = options.news ?? Cx.find(NewsService);
     this.userId = options.userId ?? registeredUserId;
     this.openComments = options.openComments ?? (async () => {});
-    this.afterFrame = options.afterFrame ?? ((step) => void addPostFrameCallback(step));
+    this.afterFrame = options.afterFrame ?? ((step) => void runAfterFrame(step));
     this.pager = options.pager ?? new NewsPagerController();
     this.tracker = options.tracker ?? new NewsViewTracker();
     this.language = new Rx<NewsLanguage>(readerLanguageOf((options.languageCode ?? (() => Cx.locale?.languageCode ?? null))()));
@@ -138,7 +138,7 @@ export class NewsReaderController extends CxController {
     if (posts.length === 0) return;
     if (start > 0) {
       this.afterFrame(() => {
-        if (this.pager.attached) this.pager.jumpToPage(start);
+        if (this.pager.attached) this.pager.showPage(start);
       });
     }
     await this.openAt(start, false);
@@ -212,8 +212,8 @@ export class NewsReaderController extends CxController {
     const shown = page === null ? this.currentIndex.value : Math.round(page);
     const distance = Math.abs(index - shown);
     if (distance === 0) return;
-    if (distance > NEWS_JUMP_ANIMATE_MAX) this.pager.jumpToPage(index);
-    else void this.pager.animateToPage(index, NEWS_JUMP_MS, easeOutCubic);
+    if (distance > NEWS_JUMP_ANIMATE_MAX) this.pager.showPage(index);
+    else void this.pager.scrollToPage(index, NEWS_JUMP_MS, easeOutCubic);
   }
 
   detailOf(postId: string): NewsPostDetail | null {

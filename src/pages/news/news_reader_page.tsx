@@ -10,7 +10,7 @@ import { Cx, Observer, tr } from '../../corvex';
 import '../../corvex/navigation';
 import type { NewsPostSummary } from '../../models/news_post';
 import { ensureSessionSocialControllers } from '../../common/session_social_controllers';
-import { PageController } from '../common/page_controller';
+import { PagerDriver } from '../common/page_controller';
 import { useScreenTitle } from '../common/screen';
 import { NewsCommentsPreview, openNewsCommentsSheet } from './comments/news_comments';
 import { NewsSocialBar } from './engagement/news_social_bar';
@@ -190,8 +190,8 @@ function createReader(): NewsReaderController {
 /** The page of "/news"; it registers its own controller from the route's arguments. */
 export function NewsReaderPage() {
   return (
-    <PageController type={NewsReaderController} create={createReader}>
+    <PagerDriver type={NewsReaderController} create={createReader}>
       <NewsReaderScreen />
-    </PageController>
+    </PagerDriver>
   );
 }

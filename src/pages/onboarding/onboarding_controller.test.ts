@@ -57,8 +57,8 @@ async function setUp(userId: string | null = 'u1') {
 describe('submit', () => {
   it('creates the profile with the trimmed lower-case username, queues its create and goes home', async () => {
     const { controller, rows, mutations, navigate } = await setUp();
-    controller.usernameController.value = '  Alice_1 ';
-    controller.displayNameController.value = ' Алиса ';
+    controller.usernameText.value = '  Alice_1 ';
+    controller.displayNameText.value = ' Алиса ';
     await controller.submit();
     expect(await rows()).toEqual([expect.objectContaining({ id: 'new-profile', userId: 'u1', username: 'alice_1', displayName: 'Алиса' })]);
     expect(await mutations()).toEqual(['profiles/create {"username":"alice_1","display_name":"Алиса"}']);
@@ -68,18 +68,18 @@ describe('submit', () => {
 
   it.each(['ab', 'a..b', '.ab', 'ab.', 'имя', 'a'.repeat(31)])('refuses the username %j with the rule text and writes nothing', async (name) => {
     const { controller, rows, navigate } = await setUp();
-    controller.usernameController.value = name;
-    controller.displayNameController.value = 'Keep me';
+    controller.usernameText.value = name;
+    controller.displayNameText.value = 'Keep me';
     await controller.submit();
     expect(controller.error.value).toBe(ERR_USERNAME);
-    expect(controller.displayNameController.value).toBe('Keep me');
+    expect(controller.displayNameText.value).toBe('Keep me');
     expect(await rows()).toEqual([]);
     expect(navigate).not.toHaveBeenCalled();
   });
 
   it('takes an empty username and a blank display name as none', async () => {
     const { controller, rows, mutations } = await setUp();
-    controller.displayNameController.value = '   ';
+    controller.displayNameText.value = '   ';
     await controller.submit();
     expect(await rows()).toEqual([expect.objectContaining({ username: null, displayName: null })]);
     expect(await mutations()).toEqual(['profiles/create {}']);
@@ -90,7 +90,7 @@ describe('submit', () => {
     await profiles.upsertFromServer(Profile.fromJson({ id: 'pulled', userId: 'u1', version: 2, bio: 'bio' }));
     picker.answers.push('avatars/a.jpg');
     await controller.pickAvatar('gallery');
-    controller.usernameController.value = 'bob';
+    controller.usernameText.value = 'bob';
     await controller.submit();
     expect(await rows()).toEqual([
       expect.objectContaining({ id: 'pulled', username: 'bob', bio: 'bio', avatarLocalPath: 'avatars/a.jpg', avatarUploadStatus: 'pending' }),
@@ -109,7 +109,7 @@ describe('submit', () => {
 describe('skip and avatar', () => {
   it('skip creates the row without names and still stores a picked avatar for upload', async () => {
     const { controller, picker, rows, navigate } = await setUp();
-    controller.usernameController.value = 'ignored';
+    controller.usernameText.value = 'ignored';
     picker.answers.push('avatars/me.jpg');
     await controller.pickAvatar('camera');
     await controller.skip();
@@ -166,7 +166,7 @@ describe('failures', () => {
       uuid: () => 'p',
       navigate: () => undefined,
     });
-    controller.usernameController.value = 'alice';
+    controller.usernameText.value = 'alice';
     await controller.submit();
     expect(controller.error.value).toBe(ERR_CREATE);
     expect(await database.select(database.profiles).get()).toEqual([]);
@@ -175,7 +175,7 @@ describe('failures', () => {
 
   it('without a session only goes home', async () => {
     const { controller, rows, navigate } = await setUp(null);
-    controller.usernameController.value = 'alice';
+    controller.usernameText.value = 'alice';
     await controller.submit();
     expect(navigate.mock.calls).toEqual([['/home']]);
     expect(await rows()).toEqual([]);
@@ -183,7 +183,7 @@ describe('failures', () => {
 
   it('saves once when submitted twice in a row', async () => {
     const { controller, rows } = await setUp();
-    controller.usernameController.value = 'alice';
+    controller.usernameText.value = 'alice';
     await Promise.all([controller.submit(), controller.submit()]);
     expect(await rows()).toHaveLength(1);
   });
@@ -212,10 +212,10 @@ describe('"onboarding_step" events', () => {
   it('reports no step for an invalid username or a failed write', async () => {
     const steps = await withAnalytics();
     const { controller, profiles } = await setUp();
-    controller.usernameController.value = 'a';
+    controller.usernameText.value = 'a';
     await controller.submit();
     profiles.create = () => Promise.reject(new Error('disk full'));
-    controller.usernameController.value = 'alice';
+    controller.usernameText.value = 'alice';
     await controller.submit();
     expect(controller.error.value).toBe(ERR_CREATE);
     expect(steps()).toEqual(['open']);

@@ -31,8 +31,8 @@ export class OnboardingController extends CxController {
   static readonly cxKey = 'OnboardingController';
 
   /** The contents of the two text fields. */
-  readonly usernameController = new Rx('');
-  readonly displayNameController = new Rx('');
+  readonly usernameText = new Rx('');
+  readonly displayNameText = new Rx('');
   readonly avatarPath = new RxOptional<string>();
   readonly saving = new Rx(false);
   readonly error = new RxOptional<string>();
@@ -58,18 +58,18 @@ export class OnboardingController extends CxController {
   }
 
   override onClose(): void {
-    this.usernameController.close();
-    this.displayNameController.close();
+    this.usernameText.close();
+    this.displayNameText.close();
     super.onClose();
   }
 
   async submit(): Promise<void> {
-    const username = Validators.normalizeUsername(this.usernameController.value);
+    const username = Validators.normalizeUsername(this.usernameText.value);
     if (username !== '' && !Validators.isValidUsername(username)) {
       this.error.value = tr('onboarding.errUsername');
       return;
     }
-    await this.finish('submit', username === '' ? null : username, nullIfBlank(this.displayNameController.value));
+    await this.finish('submit', username === '' ? null : username, nullIfBlank(this.displayNameText.value));
   }
 
   skip(): Promise<void> {

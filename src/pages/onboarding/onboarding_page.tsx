@@ -89,8 +89,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
                   autoComplete="off"
                   spellCheck={false}
                   enterKeyHint="next"
-                  value={c.usernameController.value}
-                  onChange={(e) => (c.usernameController.value = e.target.value)}
+                  value={c.usernameText.value}
+                  onChange={(e) => (c.usernameText.value = e.target.value)}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();
@@ -106,8 +106,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
                   testId="onboarding.displayName"
                   autoCapitalize="words"
                   enterKeyHint="done"
-                  value={c.displayNameController.value}
-                  onChange={(e) => (c.displayNameController.value = e.target.value)}
+                  value={c.displayNameText.value}
+                  onChange={(e) => (c.displayNameText.value = e.target.value)}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
                     e.preventDefault();

@@ -9,9 +9,9 @@ import { showOwnCircleActionsSheet } from '../../common/circle_actions/circle_ac
 import { LogoutIcon, MenuIcon, PersonAddIcon, SettingsIcon, EditOutlinedIcon, VideocamIcon } from '../../common/icons/profile_icons';
 import { PrimaryButton } from '../../common/form_widgets';
 import { componentKey } from '../../common/test_keys';
-import { useBuildContext } from '../../common/widgets/build_context';
+import { usePresence } from '../../common/widgets/presence';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
-import { PopupMenuButton } from '../../common/widgets/popup_menu';
+import { MenuButton } from '../../common/widgets/menu_button';
 import { Cx, Observer, tr } from '../../corvex';
 import '../../corvex/navigation';
 import type { Profile } from '../../models/profile';
@@ -61,7 +61,7 @@ function ProfileMenu({ controller }: { controller: ProfileController }): ReactNo
     else void confirmLogout(controller);
   };
   return (
-    <PopupMenuButton<ProfileMenuAction>
+    <MenuButton<ProfileMenuAction>
       label={tr('profile.menu')}
       className="sv-profile-view__menu"
       testId={componentKey('profile.menu')}
@@ -73,7 +73,7 @@ function ProfileMenu({ controller }: { controller: ProfileController }): ReactNo
       onSelected={onSelected}
     >
       <MenuIcon size={22} />
-    </PopupMenuButton>
+    </MenuButton>
   );
 }
 
@@ -92,7 +92,7 @@ function EmptyDays(): ReactNode {
 
 export function ProfileView(): ReactNode {
   const controller = Cx.find(ProfileController);
-  const context = useBuildContext();
+  const presence = usePresence();
   return (
     <Observer
       builder={() => {
@@ -149,7 +149,7 @@ export function ProfileView(): ReactNode {
                 onTap={(index) => void Cx.pushNamed(AppRoutes.circlesPlayer, { arguments: { userId: profile?.userId ?? '', mine: true, index } })}
                 onLongPress={(index) => {
                   const circle = controller.circles.value[index];
-                  if (circle !== undefined) void showOwnCircleActionsSheet(context, circle);
+                  if (circle !== undefined) void showOwnCircleActionsSheet(presence, circle);
                 }}
               />
             </div>

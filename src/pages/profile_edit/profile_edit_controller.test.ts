@@ -62,17 +62,17 @@ async function setUp(existing: { username?: string | null; displayName?: string 
 describe('the form', () => {
   it('fills the fields from the profile once; a later change of the row does not overwrite the typing', async () => {
     const { c, profiles } = await setUp({ username: 'anna', displayName: 'Анна' });
-    expect([c.usernameController.value, c.displayNameController.value, c.bioController.value, c.loading.value]).toEqual(['anna', 'Анна', '', false]);
-    c.displayNameController.value = 'Аня';
+    expect([c.usernameText.value, c.displayNameText.value, c.bioText.value, c.loading.value]).toEqual(['anna', 'Анна', '', false]);
+    c.displayNameText.value = 'Аня';
     await profiles.update('p1', { bio: 'с другого телефона' });
     await vi.waitFor(() => expect(c.profile.value?.bio).toBe('с другого телефона'));
-    expect(c.displayNameController.value).toBe('Аня');
-    expect(c.bioController.value).toBe('');
+    expect(c.displayNameText.value).toBe('Аня');
+    expect(c.bioText.value).toBe('');
   });
 
   it.each(['ab', 'a'.repeat(31), '.ab', 'ab.', 'a..b', 'имя', 'an na'])('refuses the username %j with the rule and writes nothing', async (name) => {
     const { c, mutations, close } = await setUp({ username: 'anna' });
-    c.usernameController.value = name;
+    c.usernameText.value = name;
     await c.save();
     expect(c.error.value).toBe(ERR_USERNAME);
     expect(c.saving.value).toBe(false);
@@ -82,7 +82,7 @@ describe('the form', () => {
 
   it.each(['a.b', '___', 'a'.repeat(30)])('takes the username %j', async (name) => {
     const { c, mutations } = await setUp({ username: 'anna' });
-    c.usernameController.value = name;
+    c.usernameText.value = name;
     await c.save();
     expect(c.error.value).toBeNull();
     expect(await mutations()).toEqual([`profiles/update {"username":"${name}"}`]);
@@ -92,8 +92,8 @@ describe('the form', () => {
 describe('saving', () => {
   it('closes without a write when nothing changed', async () => {
     const { c, mutations, close } = await setUp({ username: 'anna', displayName: 'Анна', bio: 'о себе' });
-    c.usernameController.value = ' Anna ';
-    c.displayNameController.value = 'Анна  ';
+    c.usernameText.value = ' Anna ';
+    c.displayNameText.value = 'Анна  ';
     await c.save();
     expect(await mutations()).toEqual([]);
     expect(close).toHaveBeenCalledTimes(1);
@@ -101,8 +101,8 @@ describe('saving', () => {
 
   it('sends only what changed, lower-cased and trimmed; clearing a field stores the empty text', async () => {
     const { c, mutations, rows, close } = await setUp({ username: 'anna', displayName: 'Анна', bio: 'о себе' });
-    c.usernameController.value = '  Alice_1 ';
-    c.bioController.value = '   ';
+    c.usernameText.value = '  Alice_1 ';
+    c.bioText.value = '   ';
     await c.save();
     expect(await mutations()).toEqual(['profiles/update {"username":"alice_1","bio":""}']);
     expect(await rows()).toEqual([expect.objectContaining({ username: 'alice_1', displayName: 'Анна', bio: '' })]);
@@ -111,7 +111,7 @@ describe('saving', () => {
 
   it('without a profile creates one with a new id, and none for the empty fields', async () => {
     const { c, mutations, rows } = await setUp(null);
-    c.displayNameController.value = ' Боб ';
+    c.displayNameText.value = ' Боб ';
     await c.save();
     expect(await rows()).toEqual([expect.objectContaining({ id: 'new-profile', userId: 'u1', username: null, displayName: 'Боб', bio: null })]);
     expect(await mutations()).toEqual(['profiles/create {"display_name":"Боб"}']);
@@ -121,16 +121,16 @@ describe('saving', () => {
   it('keeps the page and the input when the write fails', async () => {
     const { c, profiles, close } = await setUp({ username: 'anna' });
     vi.spyOn(profiles, 'update').mockRejectedValueOnce(new Error('disk full'));
-    c.displayNameController.value = 'Аня';
+    c.displayNameText.value = 'Аня';
     await c.save();
     expect(c.error.value).toBe('Не удалось сохранить профиль. Попробуйте ещё раз.');
-    expect([c.displayNameController.value, c.saving.value]).toEqual(['Аня', false]);
+    expect([c.displayNameText.value, c.saving.value]).toEqual(['Аня', false]);
     expect(close).not.toHaveBeenCalled();
   });
 
   it('without a session only closes the page', async () => {
     const { c, close, mutations } = await setUp(null, null);
-    c.displayNameController.value = 'x';
+    c.displayNameText.value = 'x';
     await c.save();
     expect(close).toHaveBeenCalledTimes(1);
     expect(await mutations()).toEqual([]);
@@ -182,6 +182,6 @@ describe('the avatar', () => {
     const c = new ProfileEditController({ profiles, auth: { userId: 'u1' } as AuthService, avatarPicker: new ScriptedPicker(), showFailure, close: vi.fn() });
     await c.load();
     expect(showFailure).toHaveBeenCalledWith('profile.loadFailed');
-    expect([c.usernameController.value, c.loading.value]).toEqual(['', false]);
+    expect([c.usernameText.value, c.loading.value]).toEqual(['', false]);
   });
 });

@@ -48,9 +48,9 @@ function nudgeRegisteredUpload(): void {
 export class ProfileEditController extends CxController {
   static readonly cxKey = 'ProfileEditController';
 
-  readonly usernameController = new Rx('');
-  readonly displayNameController = new Rx('');
-  readonly bioController = new Rx('');
+  readonly usernameText = new Rx('');
+  readonly displayNameText = new Rx('');
+  readonly bioText = new Rx('');
   readonly loading = new Rx(true);
   readonly saving = new Rx(false);
   readonly error = new RxOptional<string>();
@@ -104,9 +104,9 @@ export class ProfileEditController extends CxController {
   override onClose(): void {
     this.subscription?.cancel();
     this.subscription = null;
-    this.usernameController.close();
-    this.displayNameController.close();
-    this.bioController.close();
+    this.usernameText.close();
+    this.displayNameText.close();
+    this.bioText.close();
     super.onClose();
   }
 
@@ -119,9 +119,9 @@ export class ProfileEditController extends CxController {
       this.profile.value = found;
       if (found !== null) {
         // Filled this one time: later changes of the row never overwrite what the user types.
-        this.usernameController.value = found.username ?? '';
-        this.displayNameController.value = found.displayName ?? '';
-        this.bioController.value = found.bio ?? '';
+        this.usernameText.value = found.username ?? '';
+        this.displayNameText.value = found.displayName ?? '';
+        this.bioText.value = found.bio ?? '';
       }
       this.subscription?.cancel();
       this.subscription = this.profiles.watchByUser(userId).listen((p) => (this.profile.value = p), {
@@ -141,13 +141,13 @@ export class ProfileEditController extends CxController {
       this.close();
       return;
     }
-    const username = Validators.normalizeUsername(this.usernameController.value);
+    const username = Validators.normalizeUsername(this.usernameText.value);
     if (username !== '' && !Validators.isValidUsername(username)) {
       this.error.value = tr('profile.errUsername');
       return;
     }
-    const displayName = this.displayNameController.value.trim();
-    const bio = this.bioController.value.trim();
+    const displayName = this.displayNameText.value.trim();
+    const bio = this.bioText.value.trim();
     this.error.value = null;
     this.saving.value = true;
     try {

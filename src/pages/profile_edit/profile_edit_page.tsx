@@ -8,7 +8,7 @@ import { SecondaryPage } from '../../common/secondary_page';
 import { Spinner } from '../../common/spinner';
 import { componentKey } from '../../common/test_keys';
 import { Cx, Observer, tr } from '../../corvex';
-import { PageController } from '../common/page_controller';
+import { PagerDriver } from '../common/page_controller';
 import { BIO_MAX_LENGTH, ProfileEditController } from './profile_edit_controller';
 import './profile_edit_page.css';
 
@@ -78,8 +78,8 @@ function EditForm({ c }: { c: ProfileEditController }) {
             spellCheck={false}
             enterKeyHint="next"
             style={{ fontSize: 18 }}
-            value={c.usernameController.value}
-            onChange={(e) => (c.usernameController.value = e.target.value)}
+            value={c.usernameText.value}
+            onChange={(e) => (c.usernameText.value = e.target.value)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
@@ -96,8 +96,8 @@ function EditForm({ c }: { c: ProfileEditController }) {
             autoCapitalize="words"
             enterKeyHint="next"
             style={{ fontSize: 18 }}
-            value={c.displayNameController.value}
-            onChange={(e) => (c.displayNameController.value = e.target.value)}
+            value={c.displayNameText.value}
+            onChange={(e) => (c.displayNameText.value = e.target.value)}
             onKeyDown={(e) => {
               if (e.key !== 'Enter') return;
               e.preventDefault();
@@ -119,11 +119,11 @@ function EditForm({ c }: { c: ProfileEditController }) {
               enterKeyHint="enter"
               aria-describedby="profile-edit-bio-count"
               style={{ fontSize: 16 }}
-              value={c.bioController.value}
-              onChange={(e) => (c.bioController.value = e.target.value)}
+              value={c.bioText.value}
+              onChange={(e) => (c.bioText.value = e.target.value)}
             />
             <span className="profile-edit__counter" id="profile-edit-bio-count">
-              {c.bioController.value.length}/{BIO_MAX_LENGTH}
+              {c.bioText.value.length}/{BIO_MAX_LENGTH}
             </span>
           </div>
         )}
@@ -158,10 +158,10 @@ function EditBody() {
 /** The page of "/profile/edit"; it registers its own controller. */
 export function ProfileEditPage() {
   return (
-    <PageController type={ProfileEditController} create={() => new ProfileEditController()}>
+    <PagerDriver type={ProfileEditController} create={() => new ProfileEditController()}>
       <SecondaryPage title={tr('profile.editTitle')} testId="profile.edit.page">
         <EditBody />
       </SecondaryPage>
-    </PageController>
+    </PagerDriver>
   );
 }

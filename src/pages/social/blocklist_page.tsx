@@ -6,9 +6,9 @@ import type { ReactNode } from 'react';
 import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
 import { componentKey } from '../../common/test_keys';
-import { useBuildContext, type BuildContext } from '../../common/widgets/build_context';
+import { usePresence, type Presence } from '../../common/widgets/presence';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
-import { showPlainSnack } from '../../common/widgets/plain_snack';
+import { showPlainNotice } from '../../common/widgets/plain_notice';
 import { useStream } from '../../common/widgets/use_stream';
 import { Cx, tr } from '../../corvex';
 import { AppNavigator } from '../../routes/app_navigation';
@@ -21,7 +21,7 @@ const log = AppLog.tag('blocklist');
 const NONE: BlockedUser[] = [];
 
 /** Unblocks after a confirmation; only "Unblock" goes on. */
-export async function confirmUnblock(context: BuildContext, controller: BlocklistController, userId: string): Promise<void> {
+export async function confirmUnblock(presence: Presence, controller: BlocklistController, userId: string): Promise<void> {
   const confirmed = await showConfirmDialog({
     titleKey: 'social.unblockConfirmTitle',
     bodyKey: 'social.unblockConfirmBody',
@@ -37,18 +37,18 @@ export async function confirmUnblock(context: BuildContext, controller: Blocklis
     showNoticeSnack('social.unblock', 'social.unblockFailed');
     return;
   }
-  if (context.mounted) showPlainSnack(tr('social.unblockDone'));
+  if (presence.mounted) showPlainNotice(tr('social.unblockDone'));
 }
 
 function BlockedRow({ user, controller }: { user: BlockedUser; controller: BlocklistController }): ReactNode {
-  const context = useBuildContext();
+  const presence = usePresence();
   return (
     <UserRow
       user={user}
       testId={`blocklist.user.${user.userId}`}
       onOpen={() => void AppNavigator.toForeignProfile(user.userId)}
       trailing={
-        <button type="button" className="sv-text-button" data-testid={`blocklist.unblock.${user.userId}`} onClick={() => void confirmUnblock(context, controller, user.userId)}>
+        <button type="button" className="sv-text-button" data-testid={`blocklist.unblock.${user.userId}`} onClick={() => void confirmUnblock(presence, controller, user.userId)}>
           {tr('social.unblock')}
         </button>
       }

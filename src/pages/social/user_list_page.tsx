@@ -9,9 +9,9 @@ import { FollowController } from '../../common/follow/follow_controller';
 import { MoreVertIcon } from '../../common/icons/icons';
 import { AppLog } from '../../foundation/logger';
 import { showNoticeSnack } from '../../common/notice_snacks';
-import { useBuildContext, type BuildContext } from '../../common/widgets/build_context';
+import { usePresence, type Presence } from '../../common/widgets/presence';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
-import { PopupMenuButton, type PopupMenuEntry } from '../../common/widgets/popup_menu';
+import { MenuButton, type MenuChoice } from '../../common/widgets/menu_button';
 import { useStream } from '../../common/widgets/use_stream';
 import { Cx, Observer, tr } from '../../corvex';
 import { AppNavigator } from '../../routes/app_navigation';
@@ -32,7 +32,7 @@ export const UserListPage = {
   },
 };
 
-async function confirmRemove(context: BuildContext, controller: UserListController, userId: string): Promise<void> {
+async function confirmRemove(presence: Presence, controller: UserListController, userId: string): Promise<void> {
   const confirmed = await showConfirmDialog({
     titleKey: 'social.removeFollowerConfirmTitle',
     bodyKey: 'social.removeFollowerConfirmBody',
@@ -48,16 +48,16 @@ async function confirmRemove(context: BuildContext, controller: UserListControll
     log.error('removeFollower failed', error, error instanceof Error ? (error.stack ?? null) : null, { fields: { follower: userId } });
     removed = false;
   }
-  if (context.mounted) showNoticeSnack('social.followersList', removed ? 'social.removeFollowerDone' : 'social.removeFollowerFailed');
+  if (presence.mounted) showNoticeSnack('social.followersList', removed ? 'social.removeFollowerDone' : 'social.removeFollowerFailed');
 }
 
 export function UserTile({ user, controller }: { user: FollowUser; controller: UserListController }): ReactNode {
-  const context = useBuildContext();
+  const presence = usePresence();
   const follow = Cx.isRegistered(FollowController) ? Cx.find(FollowController) : null;
   const following = useStream(follow === null ? null : `${follow.userId ?? ''}\n${user.userId}`, () => follow?.watchFollowing(user.userId) ?? null, false);
   const canRemove = controller.canRemoveFollower(user.userId);
 
-  const entries = (): PopupMenuEntry<TileAction>[] => [
+  const entries = (): MenuChoice<TileAction>[] => [
     ...(following ? [{ value: 'unfollow' as const, label: tr('social.unfollow'), testId: `userList.unfollow.${user.userId}` }] : []),
     ...(canRemove
       ? [
@@ -70,9 +70,9 @@ export function UserTile({ user, controller }: { user: FollowUser; controller: U
     if (action === 'unfollow') {
       void confirmUnfollow().then((yes) => (yes ? follow?.toggle(user.userId) : undefined));
     } else if (action === 'remove') {
-      void confirmRemove(context, controller, user.userId);
+      void confirmRemove(presence, controller, user.userId);
     } else {
-      void confirmAndBlock(context, user.userId);
+      void confirmAndBlock(presence, user.userId);
     }
   };
 
@@ -85,9 +85,9 @@ export function UserTile({ user, controller }: { user: FollowUser; controller: U
         <>
           <FollowButton userId={user.userId} iconForm hideWhenFollowing testId={`userList.follow.${user.userId}`} />
           {following || canRemove ? (
-            <PopupMenuButton label={tr('social.userMenu')} entries={entries} onSelected={onSelected} testId={`userList.menu.${user.userId}`}>
+            <MenuButton label={tr('social.userMenu')} entries={entries} onSelected={onSelected} testId={`userList.menu.${user.userId}`}>
               <MoreVertIcon size={22} />
-            </PopupMenuButton>
+            </MenuButton>
           ) : null}
         </>
       }

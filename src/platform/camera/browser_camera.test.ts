@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { MemoryAppFiles } from '../app_files/memory_app_files';
-import { BrowserCameraPlatform, cameraExceptionOf } from './browser_camera';
+import { BrowserCameraAccess, cameraExceptionOf } from './browser_camera';
 import { CameraException } from './camera';
 
 function domError(name: string): Error {
@@ -31,7 +31,7 @@ function fakeStream() {
 
 function devices(list: Array<Partial<MediaDeviceInfo>>, getUserMedia: () => Promise<unknown> = async () => fakeStream()) {
   const md = { enumerateDevices: async () => list, getUserMedia } as unknown as MediaDevices;
-  return new BrowserCameraPlatform({ files: new MemoryAppFiles(), recordingsDir: 'circles', mediaDevices: () => md });
+  return new BrowserCameraAccess({ files: new MemoryAppFiles(), recordingsDir: 'circles', mediaDevices: () => md });
 }
 
 describe('browser camera errors', () => {
@@ -56,7 +56,7 @@ describe('browser camera list', () => {
       { kind: 'videoinput', deviceId: 'b', label: 'x', getCapabilities: () => ({ facingMode: ['environment'] }) } as Partial<InputDeviceInfo>,
       { kind: 'videoinput', deviceId: 'c', label: 'fake_device_0' },
     ]);
-    expect((await platform.availableCameras()).map((c) => [c.id, c.lensDirection])).toEqual([
+    expect((await platform.availableCameras()).map((c) => [c.id, c.facing])).toEqual([
       ['a', 'front'],
       ['b', 'back'],
       ['c', 'external'],
@@ -68,7 +68,7 @@ describe('browser camera list', () => {
     { count: 3, lenses: ['front', 'back'] },
   ])('asks by lens side while the browser hides {count: $count} camera ids', async ({ count, lenses }) => {
     const hidden = Array.from({ length: count }, () => ({ kind: 'videoinput' as const, deviceId: '', label: '' }));
-    expect((await devices(hidden).availableCameras()).map((c) => c.lensDirection)).toEqual(lenses);
+    expect((await devices(hidden).availableCameras()).map((c) => c.facing)).toEqual(lenses);
   });
 
   it('gives no cameras when the device has none', async () => {
@@ -81,7 +81,7 @@ describe('browser camera opening', () => {
     const platform = devices([], async () => {
       throw domError('NotAllowedError');
     });
-    const controller = platform.createController({ id: '', name: 'front', lensDirection: 'front' }, { preset: 'high', enableAudio: true });
+    const controller = platform.createController({ id: '', name: 'front', facing: 'front' }, { preset: 'high', enableAudio: true });
     await expect(controller.initialize()).rejects.toMatchObject({ code: 'CameraAccessDenied' });
   });
 
@@ -89,7 +89,7 @@ describe('browser camera opening', () => {
     const stream = fakeStream();
     let grant!: (s: unknown) => void;
     const platform = devices([], () => new Promise((resolve) => (grant = resolve)));
-    const controller = platform.createController({ id: 'a', name: 'front', lensDirection: 'front' }, { preset: 'high', enableAudio: true });
+    const controller = platform.createController({ id: 'a', name: 'front', facing: 'front' }, { preset: 'high', enableAudio: true });
     const opening = controller.initialize();
     await controller.dispose();
     grant(stream);

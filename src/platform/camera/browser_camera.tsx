@@ -6,15 +6,15 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { joinPath, type AppFiles } from '../app_files/app_files';
 import type { AudioTaps } from '../native_channels/audio_taps';
 import {
-  CameraController,
+  CameraSession,
   CameraErrorCodes,
   CameraException,
-  CameraPlatform,
-  type CameraControllerOptions,
-  type CameraDescription,
-  type LensDirection,
+  CameraAccess,
+  type CameraSessionOptions,
+  type CameraDevice,
+  type CameraFacing,
   type PreviewSize,
-  type ResolutionPreset,
+  type VideoQuality,
 } from './camera';
 import { withWebmDuration } from './webm_duration';
 
@@ -27,7 +27,7 @@ const AUDIO_BITS_PER_SECOND = 64_000;
 const RECORDER_TIMESLICE_MS = 1000;
 const FRAME_RATE = 30;
 
-const PRESET_SIZES: Readonly<Record<ResolutionPreset, { width: number; height: number }>> = {
+const PRESET_SIZES: Readonly<Record<VideoQuality, { width: number; height: number }>> = {
   low: { width: 640, height: 360 },
   medium: { width: 960, height: 540 },
   high: { width: 1280, height: 720 },
@@ -60,7 +60,7 @@ export function cameraExceptionOf(error: unknown): CameraException {
 const FRONT_LABEL = /front|user|facetime|передн|фронт/i;
 const BACK_LABEL = /back|rear|environment|задн|основн/i;
 
-function lensOf(device: MediaDeviceInfo): LensDirection {
+function lensOf(device: MediaDeviceInfo): CameraFacing {
   const capabilities = (device as Partial<InputDeviceInfo>).getCapabilities?.();
   const facing = capabilities?.facingMode?.[0];
   if (facing === 'user') return 'front';
@@ -70,12 +70,12 @@ function lensOf(device: MediaDeviceInfo): LensDirection {
   return 'external';
 }
 
-function videoConstraints(description: CameraDescription, preset: ResolutionPreset): MediaTrackConstraints {
+function videoConstraints(description: CameraDevice, preset: VideoQuality): MediaTrackConstraints {
   const size = PRESET_SIZES[preset];
   const base: MediaTrackConstraints = { width: { ideal: size.width }, height: { ideal: size.height }, frameRate: { ideal: FRAME_RATE } };
   if (description.id !== '') return { ...base, deviceId: { exact: description.id } };
   // Ids stay hidden until access is granted: ask by the side the lens faces.
-  if (description.lensDirection === 'back') return { ...base, facingMode: { ideal: 'environment' } };
+  if (description.facing === 'back') return { ...base, facingMode: { ideal: 'environment' } };
   return { ...base, facingMode: { ideal: 'user' } };
 }
 
@@ -124,8 +124,8 @@ export interface BrowserCameraOptions {
   taps?: AudioTaps | null;
 }
 
-export class BrowserCameraPlatform extends CameraPlatform {
-  static override readonly cxKey = 'BrowserCameraPlatform';
+export class BrowserCameraAccess extends CameraAccess {
+  static override readonly cxKey = 'BrowserCameraAccess';
 
   constructor(private readonly options: BrowserCameraOptions) {
     super();
@@ -137,7 +137,7 @@ export class BrowserCameraPlatform extends CameraPlatform {
     return devices;
   }
 
-  async availableCameras(): Promise<CameraDescription[]> {
+  async availableCameras(): Promise<CameraDevice[]> {
     let all: MediaDeviceInfo[];
     try {
       all = await this.devices().enumerateDevices();
@@ -148,19 +148,19 @@ export class BrowserCameraPlatform extends CameraPlatform {
     if (inputs.length === 0) return [];
     if (inputs.every((d) => d.deviceId === '')) {
       // Before access is granted the browser tells only that there are cameras.
-      const front: CameraDescription = { id: '', name: 'front', lensDirection: 'front' };
-      return inputs.length >= 2 ? [front, { id: '', name: 'back', lensDirection: 'back' }] : [front];
+      const front: CameraDevice = { id: '', name: 'front', facing: 'front' };
+      return inputs.length >= 2 ? [front, { id: '', name: 'back', facing: 'back' }] : [front];
     }
-    return inputs.map((d, i) => ({ id: d.deviceId, name: d.label || `camera ${i + 1}`, lensDirection: lensOf(d) }));
+    return inputs.map((d, i) => ({ id: d.deviceId, name: d.label || `camera ${i + 1}`, facing: lensOf(d) }));
   }
 
-  createController(description: CameraDescription, options: CameraControllerOptions): CameraController {
-    return new BrowserCameraController(description, options, this.options, () => this.devices());
+  createController(description: CameraDevice, options: CameraSessionOptions): CameraSession {
+    return new BrowserCameraSession(description, options, this.options, () => this.devices());
   }
 }
 
-class BrowserCameraController extends CameraController {
-  private current: CameraDescription;
+class BrowserCameraSession extends CameraSession {
+  private current: CameraDevice;
   private stream: MediaStream | null = null;
   private recorder: MediaRecorder | null = null;
   private recorderStopped: Promise<void> | null = null;
@@ -175,8 +175,8 @@ class BrowserCameraController extends CameraController {
   private readonly now: () => number;
 
   constructor(
-    description: CameraDescription,
-    private readonly controllerOptions: CameraControllerOptions,
+    description: CameraDevice,
+    private readonly controllerOptions: CameraSessionOptions,
     private readonly platform: BrowserCameraOptions,
     private readonly devices: () => MediaDevices,
   ) {
@@ -185,7 +185,7 @@ class BrowserCameraController extends CameraController {
     this.now = platform.now ?? (() => performance.now());
   }
 
-  get description(): CameraDescription {
+  get description(): CameraDevice {
     return this.current;
   }
 
@@ -207,14 +207,14 @@ class BrowserCameraController extends CameraController {
     await this.open(this.current);
   }
 
-  async setDescription(description: CameraDescription): Promise<void> {
+  async setDescription(description: CameraDevice): Promise<void> {
     if (this.recorder) throw new CameraException(CameraErrorCodes.alreadyRecording, 'cannot switch while recording');
     this.release();
     this.current = description;
     await this.open(description);
   }
 
-  private async open(description: CameraDescription): Promise<void> {
+  private async open(description: CameraDevice): Promise<void> {
     if (this.disposed) throw new CameraException(CameraErrorCodes.notInitialized, 'the camera was closed');
     const seq = ++this.openSeq;
     let stream: MediaStream;
@@ -336,6 +336,6 @@ class BrowserCameraController extends CameraController {
   buildPreview(): ReactNode {
     const stream = this.stream;
     if (!stream) return null;
-    return <CameraStreamView stream={stream} mirrored={this.current.lensDirection === 'front'} />;
+    return <CameraStreamView stream={stream} mirrored={this.current.facing === 'front'} />;
   }
 }

@@ -4,18 +4,18 @@
 
 import type { ReactNode } from 'react';
 
-export type LensDirection = 'front' | 'back' | 'external';
+export type CameraFacing = 'front' | 'back' | 'external';
 
 /** One camera of the device. */
-export interface CameraDescription {
+export interface CameraDevice {
   /** The device's own id; empty when the browser hides ids until access is granted. */
   readonly id: string;
   readonly name: string;
-  readonly lensDirection: LensDirection;
+  readonly facing: CameraFacing;
 }
 
 /** How sharp the picture is asked to be; "high" is 720p. */
-export type ResolutionPreset = 'low' | 'medium' | 'high';
+export type VideoQuality = 'low' | 'medium' | 'high';
 
 /** A camera failure; `code` tells which (it contains "Access" when access was refused). */
 export class CameraException extends Error {
@@ -53,13 +53,13 @@ export interface PreviewSize {
   readonly height: number;
 }
 
-export interface CameraControllerOptions {
-  preset: ResolutionPreset;
+export interface CameraSessionOptions {
+  preset: VideoQuality;
   enableAudio: boolean;
 }
 
-export abstract class CameraController {
-  abstract get description(): CameraDescription;
+export abstract class CameraSession {
+  abstract get description(): CameraDevice;
   abstract get isInitialized(): boolean;
   /** None until initialised, or when the camera does not tell. */
   abstract get previewSize(): PreviewSize | null;
@@ -69,7 +69,7 @@ export abstract class CameraController {
   /** Opens the camera (and the microphone when audio is on); fails with `CameraException`. */
   abstract initialize(): Promise<void>;
   /** Moves this controller to another camera; fails with `CameraException`. */
-  abstract setDescription(description: CameraDescription): Promise<void>;
+  abstract setDescription(description: CameraDevice): Promise<void>;
   abstract startVideoRecording(): Promise<void>;
   /** Stops the recording; gives the path, in the app's files, of the recorded file. */
   abstract stopVideoRecording(): Promise<string>;
@@ -84,12 +84,12 @@ export abstract class CameraController {
   abstract onLost(listener: () => void): () => void;
 }
 
-export abstract class CameraPlatform {
-  static readonly cxKey: string = 'CameraPlatform';
+export abstract class CameraAccess {
+  static readonly cxKey: string = 'CameraAccess';
 
   /** The device's cameras; fails with `CameraException`. */
-  abstract availableCameras(): Promise<CameraDescription[]>;
-  abstract createController(description: CameraDescription, options: CameraControllerOptions): CameraController;
+  abstract availableCameras(): Promise<CameraDevice[]>;
+  abstract createController(description: CameraDevice, options: CameraSessionOptions): CameraSession;
 }
 
 export type CompressQuality = 'low' | 'medium' | 'high';

@@ -4,19 +4,19 @@
 import type { ReactNode } from 'react';
 import type { AppFiles } from '../app_files/app_files';
 import {
-  CameraController,
+  CameraSession,
   CameraErrorCodes,
   CameraException,
-  CameraPlatform,
+  CameraAccess,
   VideoCompressor,
-  type CameraControllerOptions,
-  type CameraDescription,
+  type CameraSessionOptions,
+  type CameraDevice,
   type CompressOptions,
   type PreviewSize,
 } from './camera';
 
-export const FAKE_FRONT: CameraDescription = Object.freeze({ id: 'front-1', name: 'front', lensDirection: 'front' });
-export const FAKE_BACK: CameraDescription = Object.freeze({ id: 'back-1', name: 'back', lensDirection: 'back' });
+export const FAKE_FRONT: CameraDevice = Object.freeze({ id: 'front-1', name: 'front', facing: 'front' });
+export const FAKE_BACK: CameraDevice = Object.freeze({ id: 'back-1', name: 'back', facing: 'back' });
 
 /** A promise the test resolves or rejects when it wants. */
 export class Gate {
@@ -32,9 +32,9 @@ export class Gate {
   }
 }
 
-export class FakeCameraPlatform extends CameraPlatform {
-  static override readonly cxKey = 'FakeCameraPlatform';
-  cameras: CameraDescription[] = [FAKE_FRONT];
+export class FakeCameraAccess extends CameraAccess {
+  static override readonly cxKey = 'FakeCameraAccess';
+  cameras: CameraDevice[] = [FAKE_FRONT];
   /** Thrown by the next `availableCameras`. */
   listError: unknown = null;
   /** Thrown by `initialize` of the next controllers, one each. */
@@ -49,7 +49,7 @@ export class FakeCameraPlatform extends CameraPlatform {
   listGate: Gate | null = null;
   /** When set, `initialize` waits for it. */
   openGate: Gate | null = null;
-  readonly controllers: FakeCameraController[] = [];
+  readonly controllers: FakeCameraSession[] = [];
   readonly calls: string[] = [];
   private recordings = 0;
 
@@ -57,7 +57,7 @@ export class FakeCameraPlatform extends CameraPlatform {
     super();
   }
 
-  async availableCameras(): Promise<CameraDescription[]> {
+  async availableCameras(): Promise<CameraDevice[]> {
     this.calls.push('list');
     if (this.listGate) await this.listGate.promise;
     const error = this.listError;
@@ -66,15 +66,15 @@ export class FakeCameraPlatform extends CameraPlatform {
     return [...this.cameras];
   }
 
-  createController(description: CameraDescription, options: CameraControllerOptions): FakeCameraController {
+  createController(description: CameraDevice, options: CameraSessionOptions): FakeCameraSession {
     this.calls.push(`create ${description.id}`);
-    const controller = new FakeCameraController(this, description, options);
+    const controller = new FakeCameraSession(this, description, options);
     this.controllers.push(controller);
     return controller;
   }
 
   /** The controllers still holding the camera. */
-  get open(): FakeCameraController[] {
+  get open(): FakeCameraSession[] {
     return this.controllers.filter((c) => c.isInitialized);
   }
 
@@ -84,21 +84,21 @@ export class FakeCameraPlatform extends CameraPlatform {
   }
 }
 
-export class FakeCameraController extends CameraController {
+export class FakeCameraSession extends CameraSession {
   private initialized = false;
   private recording = false;
   disposed = false;
   private readonly lost = new Set<() => void>();
 
   constructor(
-    private readonly platform: FakeCameraPlatform,
-    private current: CameraDescription,
-    readonly options: CameraControllerOptions,
+    private readonly platform: FakeCameraAccess,
+    private current: CameraDevice,
+    readonly options: CameraSessionOptions,
   ) {
     super();
   }
 
-  get description(): CameraDescription {
+  get description(): CameraDevice {
     return this.current;
   }
 
@@ -123,7 +123,7 @@ export class FakeCameraController extends CameraController {
     this.initialized = true;
   }
 
-  async setDescription(description: CameraDescription): Promise<void> {
+  async setDescription(description: CameraDevice): Promise<void> {
     this.platform.calls.push(`set ${description.id}`);
     const error = this.platform.setDescriptionError;
     this.platform.setDescriptionError = null;

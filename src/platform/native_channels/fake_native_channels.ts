@@ -1,6 +1,6 @@
 // Scriptable stand-ins for the host's level and envelope channels, for tests.
 
-import type { EventSink, NativeChannels } from './native_channels';
+import type { ChannelEmitter, NativeChannels } from './native_channels';
 import { NativeChannelNames } from './native_channels';
 
 /** One level channel pair: records the calls, sends events while someone listens. */
@@ -8,15 +8,15 @@ export class FakeLevelChannel {
   readonly calls: string[] = [];
   /** Thrown by the next calls of the method channel, when set. */
   failWith: unknown = null;
-  private sink: EventSink | null = null;
+  private sink: ChannelEmitter | null = null;
 
   constructor(channels: NativeChannels, methodChannel: string, eventChannel: string) {
-    channels.setMethodHandler(methodChannel, async (method) => {
+    channels.serveCalls(methodChannel, async (method) => {
       this.calls.push(method);
       if (this.failWith !== null) throw this.failWith;
       return null;
     });
-    channels.setEventHandler(eventChannel, {
+    channels.serveEvents(eventChannel, {
       onListen: (sink) => {
         this.sink = sink;
         return () => {
@@ -54,7 +54,7 @@ export class FakeEnvelopeChannel {
   failWith: unknown = null;
 
   constructor(channels: NativeChannels) {
-    channels.setMethodHandler(NativeChannelNames.audioEnvelope, async (method, args) => {
+    channels.serveCalls(NativeChannelNames.audioEnvelope, async (method, args) => {
       this.calls.push({ method, args });
       if (this.failWith !== null) throw this.failWith;
       return this.answer;

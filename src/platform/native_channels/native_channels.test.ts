@@ -1,31 +1,31 @@
 import { describe, expect, it } from 'vitest';
 import { envelopeOf, loudnessOf, rmsOf } from './loudness';
-import { MissingPluginException, NativeChannels, type EventSink } from './native_channels';
+import { NoChannelHandlerError, NativeChannels, type ChannelEmitter } from './native_channels';
 
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 describe('native channel registry', () => {
   it('a method channel without a handler fails as a missing plugin; with one it answers', async () => {
     const channels = new NativeChannels();
-    await expect(channels.invokeMethod('a/b', 'start')).rejects.toBeInstanceOf(MissingPluginException);
-    channels.setMethodHandler('a/b', (method, args) => ({ method, args }));
-    await expect(channels.invokeMethod('a/b', 'extract', { hz: 20 })).resolves.toEqual({ method: 'extract', args: { hz: 20 } });
-    channels.setMethodHandler('a/b', null);
-    await expect(channels.invokeMethod('a/b', 'start')).rejects.toThrow('No implementation found for method start on channel a/b');
+    await expect(channels.callMethod('a/b', 'start')).rejects.toBeInstanceOf(NoChannelHandlerError);
+    channels.serveCalls('a/b', (method, args) => ({ method, args }));
+    await expect(channels.callMethod('a/b', 'extract', { hz: 20 })).resolves.toEqual({ method: 'extract', args: { hz: 20 } });
+    channels.serveCalls('a/b', null);
+    await expect(channels.callMethod('a/b', 'start')).rejects.toThrow('No implementation found for method start on channel a/b');
   });
 
   it('an event channel runs its handler from the first listener to the last cancel, each round anew', async () => {
     const channels = new NativeChannels();
-    const sinks: EventSink[] = [];
+    const sinks: ChannelEmitter[] = [];
     let stops = 0;
-    channels.setEventHandler('x/events', {
+    channels.serveEvents('x/events', {
       onListen: (sink) => {
         sinks.push(sink);
         sink.success('hello');
         return () => stops++;
       },
     });
-    const stream = channels.receiveBroadcastStream('x/events');
+    const stream = channels.eventStream('x/events');
     const seen: unknown[] = [];
     const errors: unknown[] = [];
     const a = stream.listen((v) => seen.push(['a', v]), { onError: (e) => errors.push(e) });
@@ -49,7 +49,7 @@ describe('native channel registry', () => {
 
   it('an event channel without a handler stays silent', async () => {
     const seen: unknown[] = [];
-    const subscription = new NativeChannels().receiveBroadcastStream('none').listen((v) => seen.push(v));
+    const subscription = new NativeChannels().eventStream('none').listen((v) => seen.push(v));
     await settle();
     subscription.cancel();
     expect(seen).toEqual([]);

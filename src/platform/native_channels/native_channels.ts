@@ -1,7 +1,7 @@
 // The host's named channels, as a registry of our own. A method channel answers a call with a
 // promise; an event channel is a stream that runs its handler while someone listens. A channel
 // with no handler stands for a host that has no native side for it: calls fail with
-// `MissingPluginException` and event streams stay silent, so callers' fallbacks stay testable.
+// `NoChannelHandlerError` and event streams stay silent, so callers' fallbacks stay testable.
 
 import type { Stream} from '../../corvex';
 import { StreamController } from '../../corvex';
@@ -17,55 +17,55 @@ export const NativeChannelNames = Object.freeze({
 });
 
 /** No handler is registered for the channel. */
-export class MissingPluginException extends Error {
+export class NoChannelHandlerError extends Error {
   constructor(readonly channel: string, readonly method: string) {
     super(`No implementation found for method ${method} on channel ${channel}`);
-    this.name = 'MissingPluginException';
+    this.name = 'NoChannelHandlerError';
   }
 }
 
 /** A failure reported by a channel's handler. */
-export class PlatformException extends Error {
+export class ChannelError extends Error {
   constructor(readonly code: string, message?: string, readonly details: unknown = null) {
     super(message ?? code);
-    this.name = 'PlatformException';
+    this.name = 'ChannelError';
   }
 }
 
-export type MethodCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
+export type ChannelCallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
 
 /** Where an event handler sends its events. */
-export interface EventSink {
+export interface ChannelEmitter {
   success(event: unknown): void;
   error(error: unknown): void;
 }
 
 /** Runs while the channel's stream has listeners: `onListen` starts it and gives the stop step. */
 export interface EventStreamHandler {
-  onListen(sink: EventSink): () => void;
+  onListen(sink: ChannelEmitter): () => void;
 }
 
 export class NativeChannels {
   static readonly cxKey = 'NativeChannels';
-  private readonly methods = new Map<string, MethodCallHandler>();
+  private readonly methods = new Map<string, ChannelCallHandler>();
   private readonly events = new Map<string, EventStreamHandler>();
 
   /** Serves the method channel `name` (none removes it). */
-  setMethodHandler(name: string, handler: MethodCallHandler | null): void {
+  serveCalls(name: string, handler: ChannelCallHandler | null): void {
     if (handler === null) this.methods.delete(name);
     else this.methods.set(name, handler);
   }
 
   /** Serves the event channel `name` (none removes it); streams already listening keep the old handler. */
-  setEventHandler(name: string, handler: EventStreamHandler | null): void {
+  serveEvents(name: string, handler: EventStreamHandler | null): void {
     if (handler === null) this.events.delete(name);
     else this.events.set(name, handler);
   }
 
-  /** Calls `method` on the channel; fails with `MissingPluginException` when nothing serves it. */
-  async invokeMethod(channel: string, method: string, args: unknown = null): Promise<unknown> {
+  /** Calls `method` on the channel; fails with `NoChannelHandlerError` when nothing serves it. */
+  async callMethod(channel: string, method: string, args: unknown = null): Promise<unknown> {
     const handler = this.methods.get(channel);
-    if (handler === undefined) throw new MissingPluginException(channel, method);
+    if (handler === undefined) throw new NoChannelHandlerError(channel, method);
     return handler(method, args);
   }
 
@@ -73,13 +73,13 @@ export class NativeChannels {
    * The channel's events. The handler runs from the first listener to the last cancel; each new
    * round of listeners starts it again. Without a handler the stream never sends anything.
    */
-  receiveBroadcastStream(channel: string): Stream<unknown> {
+  eventStream(channel: string): Stream<unknown> {
     let stop: (() => void) | null = null;
     const controller: StreamController<unknown> = new StreamController<unknown>({
       onListen: () => {
         const handler = this.events.get(channel);
         if (handler === undefined) return;
-        const sink: EventSink = {
+        const sink: ChannelEmitter = {
           success: (event) => {
             if (!controller.isClosed && stop !== null) controller.add(event);
           },

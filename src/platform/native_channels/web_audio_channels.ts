@@ -5,7 +5,7 @@
 import type { AppFiles } from '../app_files/app_files';
 import type { AudioTaps } from './audio_taps';
 import { envelopeOf, loudnessOf, rmsOf } from './loudness';
-import { NativeChannelNames, PlatformException, type EventSink, type NativeChannels } from './native_channels';
+import { NativeChannelNames, ChannelError, type ChannelEmitter, type NativeChannels } from './native_channels';
 
 /** How often a running level channel sends a reading. */
 export const LEVEL_EVENT_INTERVAL_MS = 50;
@@ -21,11 +21,11 @@ export interface WebAudioChannelsOptions {
 
 /** The sinks of one event channel; readings go to all of them. */
 class Sinks {
-  private readonly sinks = new Set<EventSink>();
+  private readonly sinks = new Set<ChannelEmitter>();
 
   handler() {
     return {
-      onListen: (sink: EventSink) => {
+      onListen: (sink: ChannelEmitter) => {
         this.sinks.add(sink);
         return () => this.sinks.delete(sink);
       },
@@ -41,7 +41,7 @@ let sharedContext: AudioContext | null = null;
 
 function audioContext(): AudioContext {
   if (sharedContext === null) {
-    if (typeof AudioContext !== 'function') throw new PlatformException('unavailable', 'Web Audio is not available');
+    if (typeof AudioContext !== 'function') throw new ChannelError('unavailable', 'Web Audio is not available');
     sharedContext = new AudioContext();
   }
   // A page may start audio only after a gesture; ask now, and again on the next touch.
@@ -127,7 +127,7 @@ class MicrophoneLevel extends AnalyserLevel {
     if (wanted !== null && wanted === this.stream) return;
     if (wanted === null) {
       // No camera stream to measure: open the microphone alone.
-      if (this.mediaDevices === null) throw new PlatformException('unavailable', 'no microphone');
+      if (this.mediaDevices === null) throw new ChannelError('unavailable', 'no microphone');
       this.opening ??= this.mediaDevices.getUserMedia({ audio: true }).then((stream) => {
         this.own = stream;
       });
@@ -209,17 +209,17 @@ function startStop(level: AnalyserLevel) {
   return async (method: string) => {
     if (method === 'start') return level.start();
     if (method === 'stop') return level.stop();
-    throw new PlatformException('unimplemented', `unknown method ${method}`);
+    throw new ChannelError('unimplemented', `unknown method ${method}`);
   };
 }
 
 /** Reads the file at `path` and measures its sound; empty when it has none that decodes. */
 async function extractEnvelope(files: AppFiles, args: unknown): Promise<Uint8Array> {
   const { path, hz } = (args ?? {}) as { path?: unknown; hz?: unknown };
-  if (typeof path !== 'string' || typeof hz !== 'number' || !(hz > 0)) throw new PlatformException('bad_args', 'extract needs a path and a rate');
+  if (typeof path !== 'string' || typeof hz !== 'number' || !(hz > 0)) throw new ChannelError('bad_args', 'extract needs a path and a rate');
   const blob = await files.read(path);
-  if (blob === null) throw new PlatformException('not_found', 'no such file');
-  if (typeof OfflineAudioContext !== 'function') throw new PlatformException('unavailable', 'Web Audio is not available');
+  if (blob === null) throw new ChannelError('not_found', 'no such file');
+  if (typeof OfflineAudioContext !== 'function') throw new ChannelError('unavailable', 'Web Audio is not available');
   let decoded: AudioBuffer;
   try {
     decoded = await new OfflineAudioContext(1, 1, ENVELOPE_DECODE_RATE).decodeAudioData(await blob.arrayBuffer());
@@ -238,12 +238,12 @@ export function registerWebAudioChannels(channels: NativeChannels, options: WebA
   const mediaDevices = options.mediaDevices !== undefined ? options.mediaDevices : (globalThis.navigator?.mediaDevices ?? null);
   const mic = new MicrophoneLevel(micSinks, options.taps, mediaDevices);
   const playback = new PlaybackLevel(playbackSinks, options.taps);
-  channels.setMethodHandler(NativeChannelNames.micLevel, startStop(mic));
-  channels.setEventHandler(NativeChannelNames.micLevelEvents, micSinks.handler());
-  channels.setMethodHandler(NativeChannelNames.playbackLevel, startStop(playback));
-  channels.setEventHandler(NativeChannelNames.playbackLevelEvents, playbackSinks.handler());
-  channels.setMethodHandler(NativeChannelNames.audioEnvelope, (method, args) => {
-    if (method !== 'extract') throw new PlatformException('unimplemented', `unknown method ${method}`);
+  channels.serveCalls(NativeChannelNames.micLevel, startStop(mic));
+  channels.serveEvents(NativeChannelNames.micLevelEvents, micSinks.handler());
+  channels.serveCalls(NativeChannelNames.playbackLevel, startStop(playback));
+  channels.serveEvents(NativeChannelNames.playbackLevelEvents, playbackSinks.handler());
+  channels.serveCalls(NativeChannelNames.audioEnvelope, (method, args) => {
+    if (method !== 'extract') throw new ChannelError('unimplemented', `unknown method ${method}`);
     return extractEnvelope(options.files, args);
   });
 }

@@ -3,7 +3,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppFiles } from '../app_files/app_files';
 import type { AudioTaps } from '../native_channels/audio_taps';
-import { VideoPlayerController, VideoPlayerPlatform, type VideoSize } from './video_player';
+import { VideoPlayback, VideoPlayerPlatform, type VideoSize } from './video_player';
 
 /** Far past any circle's end: seeking there makes the browser read a live-recorded file's length. */
 const SEEK_TO_END_S = 1e7;
@@ -57,12 +57,12 @@ export class BrowserVideoPlayerPlatform extends VideoPlayerPlatform {
     super();
   }
 
-  fileController(path: string): VideoPlayerController {
-    return new BrowserVideoPlayerController(this.files, path, this.taps);
+  fileController(path: string): VideoPlayback {
+    return new BrowserVideoPlayback(this.files, path, this.taps);
   }
 }
 
-class BrowserVideoPlayerController extends VideoPlayerController {
+class BrowserVideoPlayback extends VideoPlayback {
   private video: HTMLVideoElement | null = null;
   private url: string | null = null;
   private ready = false;

@@ -1,29 +1,29 @@
 import type { ReactNode } from 'react';
-import { VideoPlayerController, VideoPlayerPlatform, type VideoSize } from './video_player';
+import { VideoPlayback, VideoPlayerPlatform, type VideoSize } from './video_player';
 
 /** Players that record what was asked of them; `initErrors` fail the next initialisations in turn. */
 export class FakeVideoPlayerPlatform extends VideoPlayerPlatform {
   static override readonly cxKey = 'FakeVideoPlayerPlatform';
-  readonly controllers: FakeVideoPlayerController[] = [];
+  readonly controllers: FakeVideoPlayback[] = [];
   readonly initErrors: unknown[] = [];
   /** Paths whose every initialisation fails. */
   readonly failingPaths = new Set<string>();
   /** While set, initialisations wait for it. */
   initGate: Promise<void> | null = null;
 
-  fileController(path: string): FakeVideoPlayerController {
-    const controller = new FakeVideoPlayerController(this, path);
+  fileController(path: string): FakeVideoPlayback {
+    const controller = new FakeVideoPlayback(this, path);
     this.controllers.push(controller);
     return controller;
   }
 
   /** The controllers not yet disposed. */
-  get live(): FakeVideoPlayerController[] {
+  get live(): FakeVideoPlayback[] {
     return this.controllers.filter((c) => !c.disposed);
   }
 }
 
-export class FakeVideoPlayerController extends VideoPlayerController {
+export class FakeVideoPlayback extends VideoPlayback {
   readonly calls: string[] = [];
   looping = false;
   volume = 0;

@@ -7,7 +7,7 @@ export interface VideoSize {
   readonly height: number;
 }
 
-export abstract class VideoPlayerController {
+export abstract class VideoPlayback {
   abstract get isInitialized(): boolean;
   /** The video's natural size; none before initialisation. */
   abstract get size(): VideoSize | null;
@@ -33,5 +33,5 @@ export abstract class VideoPlayerPlatform {
   static readonly cxKey: string = 'VideoPlayerPlatform';
 
   /** A player of the file at `path` in the app's files. */
-  abstract fileController(path: string): VideoPlayerController;
+  abstract fileController(path: string): VideoPlayback;
 }

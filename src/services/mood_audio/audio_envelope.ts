@@ -5,7 +5,7 @@
 import { Cx } from '../../corvex';
 import { AppLog } from '../../foundation/logger';
 import { AppFiles } from '../../platform/app_files/app_files';
-import { MissingPluginException, NativeChannelNames, NativeChannels } from '../../platform/native_channels/native_channels';
+import { NoChannelHandlerError, NativeChannelNames, NativeChannels } from '../../platform/native_channels/native_channels';
 
 /** Samples per second of every envelope. */
 export const ENVELOPE_HZ = 20;
@@ -84,7 +84,7 @@ export class AudioEnvelopeExtractor {
       return envelope;
     }
     try {
-      const bytes = envelopeBytesOf(await this.channels.invokeMethod(NativeChannelNames.audioEnvelope, 'extract', { path, hz: ENVELOPE_HZ }));
+      const bytes = envelopeBytesOf(await this.channels.callMethod(NativeChannelNames.audioEnvelope, 'extract', { path, hz: ENVELOPE_HZ }));
       if (bytes === null || bytes.length === 0) {
         log.warn('envelope empty', { fields: { path: baseName(path) } });
         return null;
@@ -94,7 +94,7 @@ export class AudioEnvelopeExtractor {
       void this.writeCacheFile(path, bytes);
       return envelope;
     } catch (error) {
-      if (error instanceof MissingPluginException) log.warn('envelope plugin missing');
+      if (error instanceof NoChannelHandlerError) log.warn('envelope plugin missing');
       else log.warn('envelope extract failed', { fields: { path: baseName(path) }, error });
       return null;
     }

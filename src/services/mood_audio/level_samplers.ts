@@ -8,7 +8,7 @@
 
 import { Cx, type StreamSubscription } from '../../corvex';
 import { AppLog, type Logger } from '../../foundation/logger';
-import { MissingPluginException, NativeChannelNames, NativeChannels } from '../../platform/native_channels/native_channels';
+import { NoChannelHandlerError, NativeChannelNames, NativeChannels } from '../../platform/native_channels/native_channels';
 import { findMoodAudioLevel } from './mood_audio_level.service';
 
 /** Microphone readings at or below this are room noise. */
@@ -78,7 +78,7 @@ abstract class LevelSampler {
     if (this.runningFlag) return;
     this.runningFlag = true;
     const { setup } = this;
-    const subscription = this.channels.receiveBroadcastStream(setup.eventChannel).listen(
+    const subscription = this.channels.eventStream(setup.eventChannel).listen(
       (event) => {
         const level = setup.map(event);
         if (level !== null) findMoodAudioLevel()?.setLevel(level);
@@ -92,9 +92,9 @@ abstract class LevelSampler {
     );
     this.subscription = subscription;
     try {
-      await this.channels.invokeMethod(setup.methodChannel, 'start');
+      await this.channels.callMethod(setup.methodChannel, 'start');
     } catch (error) {
-      if (error instanceof MissingPluginException) setup.log.warn(setup.messages.missing);
+      if (error instanceof NoChannelHandlerError) setup.log.warn(setup.messages.missing);
       else setup.log.warn(setup.messages.startFailed, { error });
       // Only this start's own subscription: a stop and a new start may have come meanwhile.
       if (this.subscription === subscription) {
@@ -109,7 +109,7 @@ abstract class LevelSampler {
   async stop(): Promise<void> {
     this.runningFlag = false;
     try {
-      await this.channels.invokeMethod(this.setup.methodChannel, 'stop');
+      await this.channels.callMethod(this.setup.methodChannel, 'stop');
     } catch {
       // Stopping what never started, or a host without the channel: nothing to undo.
     }

@@ -3,7 +3,7 @@ import { Cx } from '../../corvex';
 import { AppLog, type LogRecord, type LogSink } from '../../foundation/logger';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakeEnvelopeChannel, FakeLevelChannel } from '../../platform/native_channels/fake_native_channels';
-import { NativeChannels, PlatformException } from '../../platform/native_channels/native_channels';
+import { NativeChannels, ChannelError } from '../../platform/native_channels/native_channels';
 import { AudioEnvelope, AudioEnvelopeExtractor, envelopeBytesOf } from './audio_envelope';
 import { EnvelopeLevelDriver } from './envelope_level_driver';
 import { MicLevelSampler, PlaybackLevelSampler, mapMicLevel, mapPlaybackLevel } from './level_samplers';
@@ -128,9 +128,9 @@ describe('samplers', () => {
 
   it.each([
     ['mic', 'no native side', null, 'mood-mic: mic level plugin missing'],
-    ['mic', 'a failing start', new PlatformException('busy'), 'mood-mic: mic sampler start failed'],
+    ['mic', 'a failing start', new ChannelError('busy'), 'mood-mic: mic sampler start failed'],
     ['playback', 'no native side', null, 'mood-playback: playback level plugin missing — нужен полный restart'],
-    ['playback', 'a failing start', new PlatformException('busy'), 'mood-playback: playback level start failed'],
+    ['playback', 'a failing start', new ChannelError('busy'), 'mood-playback: playback level start failed'],
   ] as const)('%s sampler with %s logs, stops listening and clears the level', async (kind, _case, failure, line) => {
     const channels = new NativeChannels();
     const host = failure === null ? null : kind === 'mic' ? FakeLevelChannel.mic(channels) : FakeLevelChannel.playback(channels);
@@ -156,7 +156,7 @@ describe('samplers', () => {
     await sampler.start();
     host.emit(1);
     await settle();
-    host.emitError(new PlatformException('decoder'));
+    host.emitError(new ChannelError('decoder'));
     await settle();
     expect(service.level.value).toBe(0);
     expect(logs.lines).toEqual(['mood-playback: playback level stream failed']);
@@ -249,7 +249,7 @@ describe('envelope extraction and cache', () => {
   it.each([
     ['an empty answer', [], null, 'mood-envelope: envelope empty', { path: 'a.webm' }],
     ['no answer', null, null, 'mood-envelope: envelope empty', { path: 'a.webm' }],
-    ['a failing host', null, new PlatformException('decode'), 'mood-envelope: envelope extract failed', { path: 'a.webm' }],
+    ['a failing host', null, new ChannelError('decode'), 'mood-envelope: envelope extract failed', { path: 'a.webm' }],
   ])('%s gives none and logs', async (_name, answer, failure, line, fields) => {
     const { host, files, extractor } = setup();
     host.answer = answer;
@@ -342,7 +342,7 @@ describe('envelope driver', () => {
   it('does not play one circle with the envelope of the one before', async () => {
     const channels = new NativeChannels();
     let release: (bytes: number[]) => void = () => undefined;
-    channels.setMethodHandler('pro.kestrow.sonvara/audio_envelope', async (_m, args) =>
+    channels.serveCalls('pro.kestrow.sonvara/audio_envelope', async (_m, args) =>
       (args as { path: string }).path === 'a' ? [255] : new Promise((resolve) => (release = resolve)),
     );
     const driver = new EnvelopeLevelDriver({ channels, files: null });

@@ -90,7 +90,7 @@ function packageDeviceMeta(): DeviceMeta {
 /** The banner of a foreground message: a snackbar at the top; without a mounted root only logged. */
 export function showPushBanner(title: string, message: string): void {
   try {
-    Cx.snackbar(title, message, { snackPosition: 'top', durationMs: PUSH_BANNER_MS });
+    Cx.snackbar(title, message, { placement: 'top', durationMs: PUSH_BANNER_MS });
   } catch (error) {
     log.warn('push banner not shown', { error });
   }

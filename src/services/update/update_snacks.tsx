@@ -42,7 +42,7 @@ function DownloadProgress({ progress }: { progress: Rx<number> }) {
 }
 
 const NOTICE_LOOK = {
-  snackPosition: 'bottom' as const,
+  placement: 'bottom' as const,
   margin: BoxEdges.all(NOTICE_MARGIN),
   backgroundColor: NOTICE_BACKGROUND,
   colorText: NOTICE_TEXT,

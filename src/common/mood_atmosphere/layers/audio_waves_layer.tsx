@@ -7,7 +7,7 @@ import { whenever } from '../../../corvex';
 import { useRepeatingClock } from '../../../corvex/animation/use_repeating_clock';
 import { findMoodAudioLevel } from '../../../services/mood_audio/mood_audio_level.service';
 import { BrandColors } from '../../paint/color';
-import { Curves } from '../../paint/curves';
+import { Easings } from '../../paint/easings';
 import { brandSweep, strokeBlurredCircle, strokeCircle, sweepAlphas } from '../../paint/paint_kit';
 import { PainterCanvas, useCanvasHost, type Painter } from '../../paint/painter_canvas';
 import { AudioWavesModel, type WaveRing } from './audio_waves';
@@ -51,7 +51,7 @@ export class AudioWavesPainter implements Painter {
     ctx.lineCap = 'round';
     for (const ring of this.rings) {
       const p = clamp(ring.t, 0, 1);
-      const e = Curves.easeOut(p);
+      const e = Easings.easeOut(p);
       const A = clamp(ring.strength * (1 - e), 0, 0.85);
       if (A <= 0.01) continue;
       const rho = R * (1 + (ring.reach - 1) * e);
@@ -64,7 +64,7 @@ export class AudioWavesPainter implements Painter {
     }
   }
 
-  shouldRepaint(previous: AudioWavesPainter): boolean {
+  differsFrom(previous: AudioWavesPainter): boolean {
     // Two empty pictures are the same picture, whatever the frame count says.
     if (this.alive === 0 && previous.alive === 0 && previous.radius === this.radius) return false;
     return previous.frame !== this.frame || previous.radius !== this.radius || previous.rings !== this.rings || previous.part !== this.part;

@@ -51,7 +51,7 @@ export class BrandRavoPainter implements Painter {
     }
   }
 
-  shouldRepaint(previous: BrandRavoPainter): boolean {
+  differsFrom(previous: BrandRavoPainter): boolean {
     return previous.phase !== this.phase || previous.radius !== this.radius;
   }
 }

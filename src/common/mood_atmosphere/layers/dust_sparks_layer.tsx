@@ -35,7 +35,7 @@ export class DustSparksPainter implements Painter {
     }
   }
 
-  shouldRepaint(previous: DustSparksPainter): boolean {
+  differsFrom(previous: DustSparksPainter): boolean {
     return previous.phase !== this.phase || !previous.color.equals(this.color) || previous.radius !== this.radius || previous.specs !== this.specs;
   }
 }

@@ -195,20 +195,20 @@ describe('painters repaint only when their inputs change', () => {
     ['sparks, same', new DustSparksPainter(0.2, c, 50, specs), new DustSparksPainter(0.2, c, 50, specs), false],
     ['rings, new t', new SonvaraRingsPainter(0.1, 50), new SonvaraRingsPainter(0.2, 50), true],
   ] as const)('%s', (_name, previous, next, repaint) => {
-    expect((next as { shouldRepaint(p: unknown): boolean }).shouldRepaint(previous)).toBe(repaint);
+    expect((next as { differsFrom(p: unknown): boolean }).differsFrom(previous)).toBe(repaint);
   });
 
   it('waves repaint each frame while rings live, and not at all while there are none', () => {
     const model = new AudioWavesModel();
     const empty1 = new AudioWavesPainter(50, model.rings, 1);
     const empty2 = new AudioWavesPainter(50, model.rings, 2);
-    expect(empty2.shouldRepaint(empty1)).toBe(false);
+    expect(empty2.differsFrom(empty1)).toBe(false);
     const ctx = new RecordingContext();
     empty1.paint(ctx.asContext(), 100, 100);
     expect(ctx.calls).toEqual([]);
     model.onClockTick(0.02, 1);
     const live = new AudioWavesPainter(50, model.rings, 3);
-    expect(live.shouldRepaint(empty2)).toBe(true);
+    expect(live.differsFrom(empty2)).toBe(true);
     live.paint(ctx.asContext(), 100, 100);
     // Rim glow (two bands), then the ring's glow (two bands), its stroke and its highlight.
     expect(ctx.draws.map((d) => d.lineWidth)).toEqual([5 + 16, 5 + 4, 10 + 16, 10 + 4, 8, 3.2]);

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useMemo } from 'react';
 import type { Color } from '../../paint/color';
 import { fillBlurredDisc } from '../../paint/paint_kit';
-import { CustomPaint, type Painter } from '../../paint/painter_canvas';
+import { PaintCanvas, type Painter } from '../../paint/painter_canvas';
 import { LayerPixelRatio } from './layer_canvas';
 
 export class GlowPainter implements Painter {
@@ -20,7 +20,7 @@ export class GlowPainter implements Painter {
     fillBlurredDisc(ctx, x, y, R + 6, 8, c.towardWhite(0.35).withAlpha(0.7));
   }
 
-  shouldRepaint(previous: GlowPainter): boolean {
+  differsFrom(previous: GlowPainter): boolean {
     return !previous.color.equals(this.color) || previous.radius !== this.radius;
   }
 }
@@ -32,5 +32,5 @@ export interface MoodGlowLayerProps {
 
 export function MoodGlowLayer({ color, radius }: MoodGlowLayerProps): ReactNode {
   const painter = useMemo(() => new GlowPainter(color, radius), [color, radius]);
-  return <CustomPaint painter={painter} maxPixelRatio={LayerPixelRatio.blurred} testId="mood.layer.glow" />;
+  return <PaintCanvas painter={painter} maxPixelRatio={LayerPixelRatio.blurred} testId="mood.layer.glow" />;
 }

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import { useRepeatingClock } from '../../../corvex/animation/use_repeating_clock';
 import { BrandColors } from '../../paint/color';
-import { Curves } from '../../paint/curves';
+import { Easings } from '../../paint/easings';
 import { strokeCircle } from '../../paint/paint_kit';
 import { PainterCanvas, useCanvasHost, type Painter } from '../../paint/painter_canvas';
 import { LayerPixelRatio } from './layer_canvas';
@@ -16,7 +16,7 @@ const RING_OFFSETS = [0, 1 / 3, 2 / 3] as const;
 export function sonvaraRing(t: number, offset: number): { scale: number; alpha: number } | null {
   const shifted = t - offset;
   const q = shifted - Math.floor(shifted);
-  const e = Curves.easeOut(q);
+  const e = Easings.easeOut(q);
   const alpha = Math.min(0.5, Math.max(0, 0.5 * (1 - e)));
   if (alpha <= 0.01) return null;
   return { scale: 1 + 0.5 * e, alpha };
@@ -33,7 +33,7 @@ export class SonvaraRingsPainter implements Painter {
     }
   }
 
-  shouldRepaint(previous: SonvaraRingsPainter): boolean {
+  differsFrom(previous: SonvaraRingsPainter): boolean {
     return previous.t !== this.t || previous.radius !== this.radius;
   }
 }

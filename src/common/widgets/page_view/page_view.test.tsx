@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageController } from './page_controller';
+import { PagerDriver } from './pager_driver';
 import { PageView } from './page_view';
 
 const HEIGHT = 800;
@@ -13,8 +13,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function pager(options: { count?: number; scrollable?: boolean; controller?: PageController; onTap?: () => void } = {}) {
-  const controller = options.controller ?? new PageController();
+function pager(options: { count?: number; scrollable?: boolean; controller?: PagerDriver; onTap?: () => void } = {}) {
+  const controller = options.controller ?? new PagerDriver();
   const changes: number[] = [];
   const props = (scrollable: boolean) => (
     <PageView
@@ -24,7 +24,7 @@ function pager(options: { count?: number; scrollable?: boolean; controller?: Pag
       label="pages"
       testId="pager"
       onPageChanged={(i) => changes.push(i)}
-      itemBuilder={(i) => (
+      renderItem={(i) => (
         <button type="button" onClick={options.onTap}>
           page {i}
         </button>
@@ -109,7 +109,7 @@ describe('page view', () => {
     fireEvent.keyDown(element, { key: 'ArrowDown' });
     fireEvent.wheel(element, { deltaY: 100 });
     expect(changes).toEqual([]);
-    act(() => controller.jumpToPage(3));
+    act(() => controller.showPage(3));
     expect(changes).toEqual([3]);
     expect(reachable()).toEqual(['page 3']);
     setScrollable(true);
@@ -118,7 +118,7 @@ describe('page view', () => {
   });
 
   it('a controller that keeps its page starts the next view there; it is attached only while a view is', () => {
-    const controller = new PageController({ initialPage: 1 });
+    const controller = new PagerDriver({ initialPage: 1 });
     const first = pager({ controller });
     expect(reachable()).toEqual(['page 1']);
     fireEvent.keyDown(first.element, { key: 'ArrowDown' });

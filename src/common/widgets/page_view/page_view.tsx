@@ -5,7 +5,7 @@
 // not scroll ignores all of these and moves only when its controller says so.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
-import type { PageController, PagePosition } from './page_controller';
+import type { PagerDriver, PagePosition } from './pager_driver';
 import './page_view.css';
 
 /** How far a pointer moves before a drag is told from a tap. */
@@ -23,9 +23,9 @@ const WHEEL_COOLDOWN_MS = 450;
 const WHEEL_IDLE_MS = 200;
 
 export interface PageViewProps {
-  controller: PageController;
+  controller: PagerDriver;
   itemCount: number;
-  itemBuilder: (index: number) => ReactNode;
+  renderItem: (index: number) => ReactNode;
   /** A stable key per page, so that a page keeps its state when pages before it come or go. */
   itemKey?: (index: number) => string;
   axis?: 'vertical' | 'horizontal';
@@ -33,7 +33,7 @@ export interface PageViewProps {
   scrollable?: boolean;
   onPageChanged?: (index: number) => void;
   /** Pages built on each side of the page in view; Infinity builds every page. */
-  cacheExtent?: number;
+  mountedAround?: number;
   testId?: string;
   className?: string;
   /** Names the pager for screen readers; a named pager takes the keyboard focus. */
@@ -59,7 +59,7 @@ function isTextInput(target: EventTarget | null): boolean {
 }
 
 export function PageView(props: PageViewProps): ReactNode {
-  const { controller, itemCount, itemBuilder, itemKey, axis = 'vertical', scrollable = true, cacheExtent = 1, testId, className, label } = props;
+  const { controller, itemCount, renderItem, itemKey, axis = 'vertical', scrollable = true, mountedAround = 1, testId, className, label } = props;
   const vertical = axis === 'vertical';
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
@@ -224,8 +224,8 @@ export function PageView(props: PageViewProps): ReactNode {
     event.preventDefault();
   };
 
-  const from = Number.isFinite(cacheExtent) ? Math.max(0, settled - cacheExtent) : 0;
-  const to = Number.isFinite(cacheExtent) ? Math.min(itemCount - 1, settled + cacheExtent) : itemCount - 1;
+  const from = Number.isFinite(mountedAround) ? Math.max(0, settled - mountedAround) : 0;
+  const to = Number.isFinite(mountedAround) ? Math.min(itemCount - 1, settled + mountedAround) : itemCount - 1;
   const pages: ReactNode[] = [];
   for (let i = from; i <= to; i++) {
     const away = i !== settled;
@@ -237,7 +237,7 @@ export function PageView(props: PageViewProps): ReactNode {
         inert={away}
         aria-hidden={away ? true : undefined}
       >
-        {itemBuilder(i)}
+        {renderItem(i)}
       </div>,
     );
   }

@@ -27,7 +27,7 @@ export interface CxModalBottomSheetRouteOptions {
   enableDrag?: boolean;
   barrierLabel?: string | null;
   /** The barrier's colour; the modal barrier's by default ("transparent" keeps the page in full view). */
-  barrierColor?: string;
+  backdropColor?: string;
   elevation?: number;
   settings?: RouteSettings;
 }
@@ -55,14 +55,14 @@ export class CxModalBottomSheetRoute<T = unknown> extends CxModalRoute<T> {
     this.enableDrag = options.enableDrag ?? true;
     this.elevation = options.elevation ?? BOTTOM_SHEET_DEFAULT_ELEVATION;
     this.label = options.barrierLabel ?? null;
-    this.barrier = options.barrierColor ?? MODAL_BARRIER_COLOR;
+    this.barrier = options.backdropColor ?? MODAL_BARRIER_COLOR;
   }
 
   get barrierDismissible(): boolean {
     return this.isDismissible;
   }
 
-  get barrierColor(): string {
+  get backdropColor(): string {
     return this.barrier;
   }
 

@@ -17,7 +17,7 @@ export interface CxDialogRouteOptions {
   pageBuilder: () => ReactNode;
   barrierDismissible?: boolean;
   barrierLabel?: string | null;
-  barrierColor?: string;
+  backdropColor?: string;
   transitionDurationMs?: number;
   transitionBuilder?: DialogTransitionBuilder;
   settings?: RouteSettings;
@@ -36,7 +36,7 @@ export class CxDialogRoute<T = unknown> extends CxModalRoute<T> {
     this.pageBuilder = options.pageBuilder;
     this.dismissible = options.barrierDismissible ?? true;
     this.label = options.barrierLabel ?? null;
-    this.color = options.barrierColor ?? MODAL_BARRIER_COLOR;
+    this.color = options.backdropColor ?? MODAL_BARRIER_COLOR;
     this.durationMs = options.transitionDurationMs ?? DIALOG_TRANSITION_MS;
     this.transitionBuilder = options.transitionBuilder ?? null;
   }
@@ -45,7 +45,7 @@ export class CxDialogRoute<T = unknown> extends CxModalRoute<T> {
     return this.dismissible;
   }
 
-  get barrierColor(): string {
+  get backdropColor(): string {
     return this.color;
   }
 

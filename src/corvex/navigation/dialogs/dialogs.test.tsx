@@ -7,13 +7,13 @@ import { AlertDialog, DialogTextButton } from './alert_dialog';
 import { ConfigData } from '../root/config_data';
 import { CxRoot } from '../root/cx_root';
 import { CxRootState } from '../root/root_state';
-import { ThemeData, useTheme } from '../root/theme';
+import { AppTheme, useTheme } from '../root/theme';
 
-const DARK = new ThemeData({ brightness: 'dark', fontFamily: 'Inter' });
+const DARK = new AppTheme({ brightness: 'dark', fontFamily: 'Inter' });
 let frames: ReturnType<typeof installFakeFrameScheduler>;
 let rerender: ReturnType<typeof render>['rerender'];
 
-function app(theme: ThemeData) {
+function app(theme: AppTheme) {
   return <CxRoot config={new ConfigData({ theme })} child={() => <main>page</main>} />;
 }
 
@@ -109,7 +109,7 @@ describe('Cx.dialog', () => {
     open(() => Cx.dialog(<ThemeName />));
     // The host sits on the body, outside the app's element: it carries the theme's font itself.
     expect(screen.getByTestId('theme').closest<HTMLElement>('[data-testid="cx.modalHost"]')!.style.fontFamily).toBe('Inter');
-    rerender(app(new ThemeData({ brightness: 'light' })));
+    rerender(app(new AppTheme({ brightness: 'light' })));
     open(() => Cx.dialog(<ThemeName testId="later" />));
     await advance(300);
     expect(screen.getByTestId('theme').textContent).toBe('dark');

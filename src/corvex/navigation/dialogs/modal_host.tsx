@@ -97,7 +97,7 @@ function ModalBarrier({ route }: { route: CxModalRoute }): ReactNode {
       ref={ref}
       className="cx-modal-barrier"
       data-testid="cx.modalBarrier"
-      style={{ backgroundColor: route.barrierColor }}
+      style={{ backgroundColor: route.backdropColor }}
       role={label ? 'button' : undefined}
       aria-label={label ?? undefined}
       aria-hidden={label ? undefined : true}

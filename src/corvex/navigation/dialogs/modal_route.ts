@@ -36,7 +36,7 @@ export abstract class CxModalRoute<T = unknown> {
 
   abstract get barrierDismissible(): boolean;
   /** The colour of the barrier when fully in. */
-  abstract get barrierColor(): string;
+  abstract get backdropColor(): string;
   abstract get barrierLabel(): string | null;
   abstract get transitionDurationMs(): number;
 

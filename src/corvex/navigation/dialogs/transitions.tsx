@@ -4,8 +4,8 @@
 import type { ReactNode } from 'react';
 import { useLayoutEffect, useRef } from 'react';
 import type { AnimationController } from '../snackbar/animation_controller';
-import type { Curve } from '../snackbar/curves';
-import { Curves } from '../snackbar/curves';
+import type { Curve } from '../snackbar/easings';
+import { Easings } from '../snackbar/easings';
 
 export interface FadeTransitionProps {
   animation: AnimationController | null;
@@ -15,7 +15,7 @@ export interface FadeTransitionProps {
 }
 
 /** Opacity follows the (curved) animation. */
-export function FadeTransition({ animation, curve = Curves.linear, className, children }: FadeTransitionProps): ReactNode {
+export function FadeTransition({ animation, curve = Easings.linear, className, children }: FadeTransitionProps): ReactNode {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const element = ref.current;

@@ -13,7 +13,7 @@ import { EMPTY_ROUTE_SETTINGS } from '../dialogs/modal_route';
 import type { RouteSettings } from '../dialogs/modal_route';
 import { FadeTransition } from '../dialogs/transitions';
 import { rootNotInTree } from '../root/root_slot';
-import { Curves } from '../snackbar/curves';
+import { Easings } from '../snackbar/easings';
 
 export interface DialogOptions {
   /** Whether a tap on the barrier closes the dialog; true by default. */
@@ -39,7 +39,7 @@ export interface BottomSheetOptions {
   /** CSS border radius of the sheet. */
   shape?: CSSProperties['borderRadius'];
   /** The barrier's colour; "transparent" keeps what is behind the sheet in full view. */
-  barrierColor?: string;
+  backdropColor?: string;
 }
 
 declare module '../../core/cx' {
@@ -53,7 +53,7 @@ declare module '../../core/cx' {
   }
 }
 
-const fadeIn: DialogTransitionBuilder = (animation, child) => createElement(FadeTransition, { animation, curve: Curves.easeOutQuad }, child);
+const fadeIn: DialogTransitionBuilder = (animation, child) => createElement(FadeTransition, { animation, curve: Easings.easeOutQuad }, child);
 
 CxInterface.prototype.dialog = function dialog<T>(this: CxInterface, content: ReactNode, options: DialogOptions = {}) {
   const root = dialogRoot();
@@ -75,7 +75,7 @@ CxInterface.prototype.generalDialog = function generalDialog<T>(this: CxInterfac
     pageBuilder: options.pageBuilder,
     barrierDismissible: options.barrierDismissible ?? false,
     barrierLabel: options.barrierLabel ?? null,
-    barrierColor: MODAL_BARRIER_COLOR,
+    backdropColor: MODAL_BARRIER_COLOR,
     transitionDurationMs: DIALOG_TRANSITION_MS,
     ...(options.transitionBuilder ? { transitionBuilder: options.transitionBuilder } : {}),
     settings: options.routeSettings ?? EMPTY_ROUTE_SETTINGS,
@@ -97,7 +97,7 @@ CxInterface.prototype.bottomSheet = function bottomSheet<T>(this: CxInterface, c
     isDismissible: options.isDismissible ?? true,
     enableDrag: options.enableDrag ?? true,
     isScrollControlled: options.isScrollControlled ?? false,
-    ...(options.barrierColor !== undefined ? { barrierColor: options.barrierColor } : {}),
+    ...(options.backdropColor !== undefined ? { backdropColor: options.backdropColor } : {}),
     settings: EMPTY_ROUTE_SETTINGS,
   });
   return navigator.push(route);

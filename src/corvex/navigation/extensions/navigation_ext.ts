@@ -12,11 +12,11 @@ import { rootOverlay } from '../snackbar/overlay';
 import { SnackbarController } from '../snackbar/snackbar_controller';
 import { rootNotInTree } from '../root/root_slot';
 import { CxRootState, deviceLocale } from '../root/root_state';
-import { ThemeData } from '../root/theme';
+import { AppTheme } from '../root/theme';
 import type { ConfigData } from '../root/config_data';
 import type { NavigatorRoute } from '../routes/observers/navigator_observer';
 import type { Routing } from '../routes/observers/routing';
-import type { CxDelegate, NavigateOptions, NavigatorKey } from '../routes/router/cx_delegate';
+import type { CxDelegate, NavigateOptions, NavigatorHandle } from '../routes/router/cx_delegate';
 import type { NavigatorState } from '../routes/router/navigator_state';
 
 export interface BackOptions<T> {
@@ -45,11 +45,12 @@ declare module '../../core/cx' {
     closeCurrentSnackbar(): Promise<void>;
     /** The root navigator's element; none before it is mounted. */
     readonly context: HTMLElement | null;
-    readonly key: NavigatorKey;
-    readonly nestedKey: CxDelegate;
+    readonly key: NavigatorHandle;
+    /** The root's delegate; there are no nested ones. */
+    readonly rootDelegate: CxDelegate;
     /** The overlay that dialogs, sheets and snackbars are shown through; none while it is not mounted. */
-    readonly overlayContext: OverlayState | null;
-    readonly theme: ThemeData;
+    readonly rootOverlay: OverlayState | null;
+    readonly theme: AppTheme;
     readonly deviceLocale: Locale;
     readonly window: Window | null;
     readonly defaultTransitionDurationMs: number;
@@ -76,7 +77,7 @@ export function navigator(): NavigatorState | null {
 
 /** The top route of the delegate's navigator, or none when it is not mounted. */
 function topRoute(cx: CxInterface): NavigatorRoute | null {
-  return cx.searchDelegate().navigatorKey.currentState?.topRoute ?? null;
+  return cx.searchDelegate().navigatorHandle.currentState?.topRoute ?? null;
 }
 
 function isModalRoute(route: NavigatorRoute | null): route is CxModalRoute {
@@ -102,7 +103,7 @@ CxInterface.prototype.resetToNamed = function resetToNamed<T>(this: CxInterface,
 CxInterface.prototype.back = function back<T>(this: CxInterface, options: BackOptions<T> = {}): boolean {
   const delegate = this.searchDelegate();
   const top = topRoute(this);
-  const navigator = delegate.navigatorKey.currentState;
+  const navigator = delegate.navigatorHandle.currentState;
   if (navigator !== null && top !== null && 'handlesBackItself' in top && top.handlesBackItself) {
     navigator.pop(options.result ?? null);
     return true;
@@ -132,12 +133,12 @@ define('isDialogOpen', () => routingOrNull()?.isDialog ?? null);
 define('isSnackbarOpen', () => (CxRootState.controller.hasConfig ? SnackbarController.isSnackbarBeingShown : false));
 define('context', () => rootNavigator()?.element ?? null);
 define('key', () => CxRootState.controller.key);
-define('nestedKey', () => CxRootState.controller.nestedKey);
-define('overlayContext', () => (rootNavigator() === null ? null : rootOverlay()));
+define('rootDelegate', () => CxRootState.controller.rootDelegate);
+define('rootOverlay', () => (rootNavigator() === null ? null : rootOverlay()));
 define('theme', () => {
   const root = CxRootState.controller;
-  if (rootNavigator() === null || !root.hasConfig) return ThemeData.fallback();
-  return root.config.theme ?? ThemeData.fallback();
+  if (rootNavigator() === null || !root.hasConfig) return AppTheme.fallback();
+  return root.config.theme ?? AppTheme.fallback();
 });
 define('deviceLocale', () => deviceLocale());
 define('window', () => (typeof window === 'undefined' ? null : window));

@@ -10,7 +10,7 @@ import { Routing } from '../routes/observers/routing';
 import type { CxDelegate } from '../routes/router/cx_delegate';
 import type { CxInformationParser, CxRouteInformationProvider } from '../routes/router/route_information';
 import { PAGE_TRANSITION_MS } from '../routes/transitions/transition';
-import type { ThemeData, ThemeMode } from './theme';
+import type { AppTheme, ThemeMode } from './theme';
 
 export interface ConfigDataOptions {
   routingCallback?: RoutingCallback | null;
@@ -23,7 +23,7 @@ export interface ConfigDataOptions {
   locale?: Locale | null;
   fallbackLocale?: Locale | null;
   initialRoute?: string;
-  theme?: ThemeData | null;
+  theme?: AppTheme | null;
   themeMode?: ThemeMode;
   routing?: Routing | null;
 }
@@ -40,7 +40,7 @@ export class ConfigData {
   readonly locale: Locale | null;
   readonly fallbackLocale: Locale | null;
   readonly initialRoute: string;
-  readonly theme: ThemeData | null;
+  readonly theme: AppTheme | null;
   readonly themeMode: ThemeMode;
   readonly defaultTransitionDurationMs = PAGE_TRANSITION_MS;
   readonly defaultDialogTransitionDurationMs = DIALOG_TRANSITION_MS;

@@ -18,7 +18,7 @@ import { navigator } from '../extensions/navigation_ext';
 import { useDocumentTitle } from '../routes/router/page_on_top';
 import { CxApp } from './cx_app';
 import { CxRootState } from './root_state';
-import { ThemeData } from './theme';
+import { AppTheme } from './theme';
 
 const events: string[] = [];
 
@@ -116,7 +116,7 @@ describe('before the root is mounted', () => {
     ['arguments', () => Cx.arguments],
     ['currentRoute', () => Cx.currentRoute],
     ['routing', () => Cx.routing],
-    ['nestedKey', () => Cx.nestedKey],
+    ['rootDelegate', () => Cx.rootDelegate],
     ['defaultTransitionDurationMs', () => Cx.defaultTransitionDurationMs],
   ])('%s fails with "CxRoot is not part of the tree"', (_name, call) => {
     expect(call).toThrow('CxRoot is not part of the tree');
@@ -127,21 +127,21 @@ describe('before the root is mounted', () => {
     expect(Cx.isSnackbarOpen).toBe(false);
     expect(Cx.context).toBeNull();
     expect(navigator()).toBeNull();
-    expect(Cx.overlayContext).toBeNull();
-    expect(Cx.theme).toBe(ThemeData.fallback());
+    expect(Cx.rootOverlay).toBeNull();
+    expect(Cx.theme).toBe(AppTheme.fallback());
   });
 });
 
 describe('the global members of a mounted root', () => {
   it('reach its navigator, delegate, overlay and theme', async () => {
-    const theme = new ThemeData({ brightness: 'dark' });
+    const theme = new AppTheme({ brightness: 'dark' });
     render(<CxApp pages={pages} initialRoute="/splash" theme={theme} />);
     await act(async () => {});
     expect(navigator()).not.toBeNull();
     expect(navigator()).toBe(Cx.key.currentState);
     expect(Cx.context).toBe(navigator()!.element);
-    expect(Cx.nestedKey).toBe(Cx.searchDelegate());
-    expect(Cx.overlayContext).not.toBeNull();
+    expect(Cx.rootDelegate).toBe(Cx.searchDelegate());
+    expect(Cx.rootOverlay).not.toBeNull();
     expect(Cx.theme).toBe(theme);
     expect(Cx.defaultTransitionDurationMs).toBe(300);
     expect([Cx.routing.current, Cx.routing.previous, Cx.routing.isDialog]).toEqual(['/splash', '', false]);

@@ -13,7 +13,7 @@ import { CxRouter } from '../routes/router/cx_router';
 import { ConfigData } from './config_data';
 import { CxRoot, useCxRoot } from './cx_root';
 import { rootNotInTree } from './root_slot';
-import type { ThemeData, ThemeMode } from './theme';
+import type { AppTheme, ThemeMode } from './theme';
 
 export interface CxAppProps {
   pages: readonly CxPage[];
@@ -22,7 +22,7 @@ export interface CxAppProps {
   fallbackLocale?: Locale | null;
   supportedLocales?: readonly Locale[];
   translations?: Translations | null;
-  theme?: ThemeData | null;
+  theme?: AppTheme | null;
   themeMode?: ThemeMode;
   navigatorObservers?: readonly NavigatorObserver[];
   title?: string;
@@ -58,7 +58,7 @@ function CxRouterApp(): ReactNode {
   const theme = config.theme;
   const locale = Cx.locale;
   const style = {
-    '--cx-scaffold-background': theme?.scaffoldBackgroundColor ?? 'transparent',
+    '--cx-page-background': theme?.pageBackgroundColor ?? 'transparent',
     colorScheme: theme?.brightness ?? 'normal',
     fontFamily: theme?.fontFamily ?? undefined,
     width: '100%',

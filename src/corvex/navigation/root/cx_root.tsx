@@ -6,7 +6,7 @@ import { CxOverlayHost } from '../snackbar/overlay_host';
 import type { ConfigData } from './config_data';
 import { rootNotInTree } from './root_slot';
 import { CxRootState } from './root_state';
-import { ThemeContext, ThemeData } from './theme';
+import { ThemeContext, AppTheme } from './theme';
 
 const RootContext = createContext<CxRootState | null>(null);
 
@@ -40,7 +40,7 @@ export function CxRoot({ config, child }: CxRootProps): ReactNode {
 
   return (
     <RootContext.Provider value={state}>
-      <ThemeContext.Provider value={state.config.theme ?? ThemeData.fallback()}>
+      <ThemeContext.Provider value={state.config.theme ?? AppTheme.fallback()}>
         {child(state)}
         <CxModalHost navigator={state.modalNavigator} />
         <CxOverlayHost />

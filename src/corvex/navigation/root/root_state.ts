@@ -13,18 +13,18 @@ import type { CxModalRoute } from '../dialogs/modal_route';
 import { setSnackbarRootLink } from '../snackbar/root_link';
 import type { NavigatorObserver, NavigatorRoute } from '../routes/observers/navigator_observer';
 import { CxRouteObserver } from '../routes/observers/route_observer';
-import { CxDelegate, NavigatorKey } from '../routes/router/cx_delegate';
+import { CxDelegate, NavigatorHandle } from '../routes/router/cx_delegate';
 import { CxInformationParser, CxRouteInformationProvider } from '../routes/router/route_information';
 import { routeInformationPlatform } from '../routes/router/route_information_platform';
 import type { ConfigData } from './config_data';
 import { mountedRoot, rootNotInTree, setMountedRoot } from './root_slot';
-import { ThemeContext, ThemeData } from './theme';
+import { ThemeContext, AppTheme } from './theme';
 
-let fallbackKey: NavigatorKey | null = null;
+let fallbackKey: NavigatorHandle | null = null;
 
 /** The one navigator key of the root navigator. */
-export function rootFallbackKey(): NavigatorKey {
-  fallbackKey ??= new NavigatorKey();
+export function rootFallbackKey(): NavigatorHandle {
+  fallbackKey ??= new NavigatorHandle();
   return fallbackKey;
 }
 
@@ -77,13 +77,8 @@ export class CxRootState {
     return delegate;
   }
 
-  get key(): NavigatorKey {
-    return this.configuration?.routerDelegate?.navigatorKey ?? rootFallbackKey();
-  }
-
-  /** There are no nested delegates: the root delegate. */
-  get nestedKey(): CxDelegate {
-    return this.rootDelegate;
+  get key(): NavigatorHandle {
+    return this.configuration?.routerDelegate?.navigatorHandle ?? rootFallbackKey();
   }
 
   /** Builds the root's parts once and becomes the mounted root. */
@@ -98,7 +93,7 @@ export class CxRootState {
     if (config.routerDelegate === null) {
       const observer = new CxRouteObserver(config.routing, config.routingCallback);
       const delegate = CxDelegate.createDelegate({
-        navigatorKey: rootFallbackKey(),
+        navigatorHandle: rootFallbackKey(),
         navigatorObservers: [observer, ...config.navigatorObservers],
         pages: config.pages,
       });
@@ -119,7 +114,7 @@ export class CxRootState {
     this.configuration = config;
     const delegate = config.routerDelegate!;
     delegate.modalRoutes = this.modalNavigator;
-    this.modalNavigator.pageOnTop = () => delegate.navigatorKey.currentState?.topPageRoute ?? null;
+    this.modalNavigator.pageOnTop = () => delegate.navigatorHandle.currentState?.topPageRoute ?? null;
     this.stopModalObserving = this.modalNavigator.addObserver(modalObserverFor(delegate));
     Cx.locale = config.locale;
     Cx.fallbackLocale = config.fallbackLocale;
@@ -141,13 +136,13 @@ export class CxRootState {
         if (this.configuration === null) throw rootNotInTree();
         return this.modalNavigator;
       },
-      captureTheme: () => this.configuration?.theme ?? ThemeData.fallback(),
-      provideTheme: (theme, child: ReactNode) => createElement(ThemeContext.Provider, { value: theme as ThemeData }, child),
+      captureTheme: () => this.configuration?.theme ?? AppTheme.fallback(),
+      provideTheme: (theme, child: ReactNode) => createElement(ThemeContext.Provider, { value: theme as AppTheme }, child),
     });
   }
 
   /** Takes a new theme from a rebuilt root; nothing else is taken over. */
-  takeTheme(theme: ThemeData | null): void {
+  takeTheme(theme: AppTheme | null): void {
     const current = this.configuration;
     if (current === null || theme === null) return;
     if (valueEquals(current.theme, theme)) return;
@@ -202,7 +197,7 @@ export function deviceLocale(): Locale {
 // removed one had its own page below it.
 function modalObserverFor(delegate: CxDelegate) {
   const below = (route: CxModalRoute | null, page?: object | null): NavigatorRoute | null =>
-    route ?? (page as NavigatorRoute | null | undefined) ?? delegate.navigatorKey.currentState?.topPageRoute ?? null;
+    route ?? (page as NavigatorRoute | null | undefined) ?? delegate.navigatorHandle.currentState?.topPageRoute ?? null;
   const each = (call: (o: NavigatorObserver) => void) => {
     for (const observer of delegate.navigatorObservers) call(observer);
   };

@@ -4,58 +4,54 @@ import { createContext, useContext } from 'react';
 export type CssColorScheme = 'light' | 'dark';
 export type ThemeMode = 'system' | 'light' | 'dark';
 
-export interface ThemeDataOptions {
+export interface AppThemeOptions {
   brightness?: CssColorScheme;
   fontFamily?: string | null;
   /** CSS colour behind every screen. */
-  scaffoldBackgroundColor?: string;
-  /** The seed colour the colour scheme is generated from, as CSS. */
-  colorSchemeSeed?: string | null;
+  pageBackgroundColor?: string;
+  /** The app's accent colour, as CSS. */
+  accentColor?: string | null;
   iconColor?: string | null;
-  useMaterial3?: boolean;
 }
 
 /** The app's theme, as the screens and the root read it. */
-export class ThemeData {
+export class AppTheme {
   readonly brightness: CssColorScheme;
   readonly fontFamily: string | null;
-  readonly scaffoldBackgroundColor: string;
-  readonly colorSchemeSeed: string | null;
+  readonly pageBackgroundColor: string;
+  readonly accentColor: string | null;
   readonly iconColor: string | null;
-  readonly useMaterial3: boolean;
 
-  constructor(options: ThemeDataOptions = {}) {
+  constructor(options: AppThemeOptions = {}) {
     this.brightness = options.brightness ?? 'light';
     this.fontFamily = options.fontFamily ?? null;
-    this.scaffoldBackgroundColor = options.scaffoldBackgroundColor ?? (this.brightness === 'dark' ? '#121212' : '#fafafa');
-    this.colorSchemeSeed = options.colorSchemeSeed ?? null;
+    this.pageBackgroundColor = options.pageBackgroundColor ?? (this.brightness === 'dark' ? '#121212' : '#fafafa');
+    this.accentColor = options.accentColor ?? null;
     this.iconColor = options.iconColor ?? (this.brightness === 'dark' ? '#ffffff' : '#000000');
-    this.useMaterial3 = options.useMaterial3 ?? true;
   }
 
   /** The theme used before any root provides one. */
-  static fallback(): ThemeData {
+  static fallback(): AppTheme {
     return FALLBACK_THEME;
   }
 
   equals(other: unknown): boolean {
     return (
-      other instanceof ThemeData &&
+      other instanceof AppTheme &&
       other.brightness === this.brightness &&
       other.fontFamily === this.fontFamily &&
-      other.scaffoldBackgroundColor === this.scaffoldBackgroundColor &&
-      other.colorSchemeSeed === this.colorSchemeSeed &&
-      other.iconColor === this.iconColor &&
-      other.useMaterial3 === this.useMaterial3
+      other.pageBackgroundColor === this.pageBackgroundColor &&
+      other.accentColor === this.accentColor &&
+      other.iconColor === this.iconColor
     );
   }
 }
 
-const FALLBACK_THEME = new ThemeData();
+const FALLBACK_THEME = new AppTheme();
 
-export const ThemeContext = createContext<ThemeData>(FALLBACK_THEME);
+export const ThemeContext = createContext<AppTheme>(FALLBACK_THEME);
 
 /** The theme of the nearest root (or of the dialog that captured it). */
-export function useTheme(): ThemeData {
+export function useTheme(): AppTheme {
   return useContext(ThemeContext);
 }

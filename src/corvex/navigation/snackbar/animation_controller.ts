@@ -148,7 +148,7 @@ export class AnimationController extends ListNotifierSingle {
   }
 
   private scheduleTick(): void {
-    this.cancelFrame = frameScheduler().addPostFrameCallback(() => {
+    this.cancelFrame = frameScheduler().runAfterFrame(() => {
       this.cancelFrame = null;
       if (this.run === null) return;
       this.notifyListeners();

@@ -19,7 +19,7 @@ const INNER_SPACING: BoxEdges = Object.freeze({ left: 16, top: 16, right: 16, bo
 export interface CxSnackBarOptions {
   title: string;
   message: string;
-  snackPosition: SnackPosition;
+  placement: SnackPosition;
   /** Replaces the default message text. */
   messageText?: ReactNode;
   backgroundColor?: string;
@@ -47,7 +47,7 @@ export class CxSnackBar {
   readonly onTap: ((bar: CxSnackBar) => void) | null;
   readonly durationMs: number;
   readonly isDismissible: boolean;
-  readonly snackPosition: SnackPosition;
+  readonly placement: SnackPosition;
   readonly snackStyle: SnackStyle = 'floating';
   readonly rowStyle: RowStyle;
   readonly animationDurationMs = SNACKBAR_ANIMATION_MS;
@@ -75,7 +75,7 @@ export class CxSnackBar {
     this.onTap = options.onTap ?? null;
     this.durationMs = options.durationMs ?? SNACKBAR_DEFAULT_DURATION_MS;
     this.isDismissible = options.isDismissible ?? true;
-    this.snackPosition = options.snackPosition;
+    this.placement = options.placement;
     this.rowStyle = this.mainButton !== null ? 'action' : 'none';
   }
 }
@@ -87,7 +87,7 @@ export interface CxSnackBarViewProps {
 /** The bar: a frosted, rounded surface with the title and the message, and the main button at the end. */
 export function CxSnackBarView({ bar }: CxSnackBarViewProps): ReactNode {
   const keyboard = useKeyboardInset();
-  const top = bar.snackPosition === 'top';
+  const top = bar.placement === 'top';
   const withButton = bar.mainButton !== null;
   const safeArea = top
     ? { paddingTop: 'env(safe-area-inset-top, 0px)' }

@@ -23,7 +23,7 @@ function mountRoot(): void {
 }
 
 function snack(options: Partial<CxSnackBarOptions> = {}): SnackbarController {
-  return new SnackbarController(new CxSnackBar({ title: 'T', message: 'M', snackPosition: 'bottom', ...options }));
+  return new SnackbarController(new CxSnackBar({ title: 'T', message: 'M', placement: 'bottom', ...options }));
 }
 
 /** Shows a snackbar the way the app does: nobody waits, a cancel is swallowed. */
@@ -80,14 +80,14 @@ describe('timing of one snackbar', () => {
   });
 
   it('slides from below the screen to the bottom edge (top: from above to the top edge)', async () => {
-    const bottom = request({ snackPosition: 'bottom' });
+    const bottom = request({ placement: 'bottom' });
     expect(bottom.alignment).toEqual({ x: -1, y: 2 });
     await advance(500);
     expect(bottom.alignment.y).toBeGreaterThan(1);
     expect(bottom.alignment.y).toBeLessThan(1.2); // ease-out: most of the way after half the time
     await advance(5000);
 
-    const top = request({ snackPosition: 'top' });
+    const top = request({ placement: 'top' });
     expect(top.alignment).toEqual({ x: -1, y: -2 });
     await advance(1000);
     expect(top.alignment).toEqual({ x: -1, y: -1 });
@@ -253,7 +253,7 @@ describe('the queue', () => {
 
 describe('Cx.snackbar', () => {
   it('builds the bar from the options, queues it and hands back its controller', async () => {
-    const controller = Cx.snackbar('Сонвара', 'Снимок экрана недоступен', { snackPosition: 'bottom', durationMs: 2000 });
+    const controller = Cx.snackbar('Сонвара', 'Снимок экрана недоступен', { placement: 'bottom', durationMs: 2000 });
     expect(controller.snackbar).toMatchObject({ title: 'Сонвара', message: 'Снимок экрана недоступен', durationMs: 2000, isDismissible: true });
     expect(controller.status).toBe('opening');
     await advance(3000);
@@ -261,15 +261,15 @@ describe('Cx.snackbar', () => {
   });
 
   it('a cancelled snackbar of the facade fails quietly', async () => {
-    Cx.snackbar('a', 'a', { snackPosition: 'bottom' });
-    const cancelled = Cx.snackbar('b', 'b', { snackPosition: 'bottom' });
+    Cx.snackbar('a', 'a', { placement: 'bottom' });
+    const cancelled = Cx.snackbar('b', 'b', { placement: 'bottom' });
     await SnackbarController.cancelAllSnackbars().then(() => undefined, () => undefined);
     await advance(1000);
     expect(cancelled.status).toBeNull();
   });
 
   it.each([
-    ['Cx.snackbar', () => Cx.snackbar('t', 'm', { snackPosition: 'bottom' })],
+    ['Cx.snackbar', () => Cx.snackbar('t', 'm', { placement: 'bottom' })],
     ['show', () => snack().show()],
     ['cancelAllSnackbars', () => SnackbarController.cancelAllSnackbars()],
     ['isSnackbarBeingShown', () => SnackbarController.isSnackbarBeingShown],
@@ -281,7 +281,7 @@ describe('Cx.snackbar', () => {
 
 describe('the bar settings', () => {
   it('fills in the defaults', () => {
-    const bar = new CxSnackBar({ title: 't', message: 'm', snackPosition: 'top' });
+    const bar = new CxSnackBar({ title: 't', message: 'm', placement: 'top' });
     expect(bar).toMatchObject({
       backgroundColor: 'rgba(158, 158, 158, 0.2)',
       margin: { left: 10, top: 0, right: 10, bottom: 0 },
@@ -305,11 +305,11 @@ describe('the bar settings', () => {
     { given: undefined, theme: null, expected: '#000000' },
   ])('text colour: given $given, theme icon colour $theme → $expected', ({ given, theme, expected }) => {
     setSnackbarRootLink({ snackBarQueue: () => queue, iconColor: () => theme });
-    const bar = new CxSnackBar({ title: 't', message: 'm', snackPosition: 'bottom', ...(given ? { colorText: given } : {}) });
+    const bar = new CxSnackBar({ title: 't', message: 'm', placement: 'bottom', ...(given ? { colorText: given } : {}) });
     expect(bar.textColor).toBe(expected);
   });
 
   it('lays the row out for an action when a main button is given', () => {
-    expect(new CxSnackBar({ title: 't', message: 'm', snackPosition: 'bottom', mainButton: 'ok' }).rowStyle).toBe('action');
+    expect(new CxSnackBar({ title: 't', message: 'm', placement: 'bottom', mainButton: 'ok' }).rowStyle).toBe('action');
   });
 });

@@ -11,7 +11,7 @@ import { createElement } from 'react';
 import { AnimationController } from './animation_controller';
 import type { AnimationStatus } from './animation_controller';
 import { Completer } from './completer';
-import { Curves } from './curves';
+import { Easings } from './easings';
 import { OverlayEntry, OverlayState, rootOverlay } from './overlay';
 import { rootSnackbarQueue } from './root_link';
 import type { SnackbarStatus } from './snack_types';
@@ -50,7 +50,7 @@ export class SnackbarController {
 
   constructor(snackbar: CxSnackBar) {
     this.snackbar = snackbar;
-    const top = snackbar.snackPosition === 'top';
+    const top = snackbar.placement === 'top';
     this.startAlignment = top ? { x: -1, y: -2 } : { x: -1, y: 2 };
     this.endAlignment = top ? { x: -1, y: -1 } : { x: -1, y: 1 };
   }
@@ -104,7 +104,7 @@ export class SnackbarController {
 
   /** The alignment of the bar now, through the ease-out-circular curve both ways. */
   get alignment(): Alignment {
-    const t = Curves.easeOutCirc(this.controller?.value ?? 0);
+    const t = Easings.easeOutCirc(this.controller?.value ?? 0);
     return {
       x: this.startAlignment.x + (this.endAlignment.x - this.startAlignment.x) * t,
       y: this.startAlignment.y + (this.endAlignment.y - this.startAlignment.y) * t,

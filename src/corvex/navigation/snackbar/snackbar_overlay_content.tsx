@@ -13,7 +13,7 @@ export interface SnackbarOverlayContentProps {
 
 export function SnackbarOverlayContent({ controller }: SnackbarOverlayContentProps): ReactNode {
   const bar = controller.snackbar;
-  const top = bar.snackPosition === 'top';
+  const top = bar.placement === 'top';
   const slotRef = useRef<HTMLDivElement>(null);
   const moverRef = useRef<HTMLDivElement>(null);
   const swipeRef = useRef<HTMLDivElement>(null);

@@ -4,12 +4,12 @@ import { Cx } from '../../core/cx';
 import '../extensions/snackbar_extension';
 import { ConfigData } from '../root/config_data';
 import { CxRoot } from '../root/cx_root';
-import { ThemeData } from '../root/theme';
+import { AppTheme } from '../root/theme';
 import { SnackbarTextButton } from './snackbar';
 
 beforeEach(() => {
   vi.useFakeTimers();
-  const theme = new ThemeData({ brightness: 'dark', iconColor: '#ffffff' });
+  const theme = new AppTheme({ brightness: 'dark', iconColor: '#ffffff' });
   render(<CxRoot config={new ConfigData({ theme })} child={() => <main>page</main>} />);
 });
 
@@ -34,7 +34,7 @@ function swipe(element: Element, dy: number): void {
 describe('the snackbar on screen', () => {
   it('draws the title and message in the theme icon colour on a frosted, rounded bar', async () => {
     act(() => {
-      Cx.snackbar('Сонвара', 'Снимок экрана недоступен', { snackPosition: 'bottom' });
+      Cx.snackbar('Сонвара', 'Снимок экрана недоступен', { placement: 'bottom' });
     });
     const status = screen.getByRole('status');
     expect(status.textContent).toContain('Сонвара');
@@ -53,7 +53,7 @@ describe('the snackbar on screen', () => {
     const pressed = vi.fn();
     act(() => {
       Cx.snackbar('t', 'm', {
-        snackPosition: 'bottom',
+        placement: 'bottom',
         margin: { left: 12, top: 4, right: 8, bottom: 2 },
         backgroundColor: 'rgba(0, 0, 0, 0.87)',
         colorText: '#ffffff',
@@ -72,7 +72,7 @@ describe('the snackbar on screen', () => {
     const pressed = vi.fn();
     let controller!: ReturnType<typeof Cx.snackbar>;
     act(() => {
-      controller = Cx.snackbar('t', 'm', { snackPosition: 'top', onTap, mainButton: <SnackbarTextButton label="Go" onPressed={pressed} testId="snack.go" /> });
+      controller = Cx.snackbar('t', 'm', { placement: 'top', onTap, mainButton: <SnackbarTextButton label="Go" onPressed={pressed} testId="snack.go" /> });
     });
     await advance(1000);
     fireEvent.click(screen.getByText('m'));
@@ -87,8 +87,8 @@ describe('the snackbar on screen', () => {
     let first!: ReturnType<typeof Cx.snackbar>;
     let second!: ReturnType<typeof Cx.snackbar>;
     act(() => {
-      first = Cx.snackbar('first', 'm', { snackPosition: 'bottom' });
-      second = Cx.snackbar('second', 'm', { snackPosition: 'bottom' });
+      first = Cx.snackbar('first', 'm', { placement: 'bottom' });
+      second = Cx.snackbar('second', 'm', { placement: 'bottom' });
     });
     await advance(500);
     swipe(bar(), 300);
@@ -112,7 +112,7 @@ describe('the snackbar on screen', () => {
   it('a swipe let go early moves the bar back in 200 ms and the snackbar stays', async () => {
     let controller!: ReturnType<typeof Cx.snackbar>;
     act(() => {
-      controller = Cx.snackbar('t', 'm', { snackPosition: 'bottom', durationMs: 10_000 });
+      controller = Cx.snackbar('t', 'm', { placement: 'bottom', durationMs: 10_000 });
     });
     await advance(1000);
     const area = bar().closest<HTMLElement>('.cx-snackbar-slot__swipe')!;
@@ -127,7 +127,7 @@ describe('the snackbar on screen', () => {
   it('a non-dismissible snackbar ignores swipes', async () => {
     let controller!: ReturnType<typeof Cx.snackbar>;
     act(() => {
-      controller = Cx.snackbar('t', 'm', { snackPosition: 'bottom', isDismissible: false, durationMs: 86_400_000 });
+      controller = Cx.snackbar('t', 'm', { placement: 'bottom', isDismissible: false, durationMs: 86_400_000 });
     });
     await advance(1500);
     swipe(bar(), 300);

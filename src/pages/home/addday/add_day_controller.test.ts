@@ -4,7 +4,7 @@ import { AppLog } from '../../../foundation/logger';
 import { Cx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
 import { CameraException } from '../../../platform/camera/camera';
-import { FAKE_FRONT, FakeCameraPlatform, FakeVideoCompressor, Gate } from '../../../platform/camera/fake_camera';
+import { FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../../../platform/camera/fake_camera';
 import { FakeVideoPlayerPlatform } from '../../../platform/video_player/fake_video_player';
 import { AnalyticsService } from '../../../services/analytics';
 import { CameraVideoCaptureService } from '../../../services/video_capture';
@@ -73,7 +73,7 @@ class RecordingSampler implements LevelSampler {
 let logs: CapturedLogs;
 let frames: ReturnType<typeof installFakeFrameScheduler>;
 let files: MemoryAppFiles;
-let camera: FakeCameraPlatform;
+let camera: FakeCameraAccess;
 let players: FakeVideoPlayerPlatform;
 let videos: FakeVideos;
 let analytics: RecordingAnalytics;
@@ -127,7 +127,7 @@ beforeEach(() => {
   frames = installFakeFrameScheduler();
   logs = captureLogs();
   files = new MemoryAppFiles();
-  camera = new FakeCameraPlatform(files);
+  camera = new FakeCameraAccess(files);
   players = new FakeVideoPlayerPlatform();
   videos = new FakeVideos();
   analytics = new RecordingAnalytics();
@@ -402,8 +402,8 @@ describe('camera failures', () => {
 
   it('a failed lens switch is only logged', async () => {
     camera.cameras = [
-      { id: 'f', name: 'f', lensDirection: 'front' },
-      { id: 'b', name: 'b', lensDirection: 'back' },
+      { id: 'f', name: 'f', facing: 'front' },
+      { id: 'b', name: 'b', facing: 'back' },
     ];
     const c = await ready();
     camera.setDescriptionError = new CameraException('CameraSwitchFailed');

@@ -4,7 +4,7 @@ import { ruRU } from '../../../foundation/translations';
 import { Cx, Locale, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
 import { CameraException } from '../../../platform/camera/camera';
-import { FAKE_BACK, FAKE_FRONT, FakeCameraPlatform, FakeVideoCompressor, Gate } from '../../../platform/camera/fake_camera';
+import { FAKE_BACK, FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../../../platform/camera/fake_camera';
 import { FakeVideoPlayerPlatform } from '../../../platform/video_player/fake_video_player';
 import { CameraVideoCaptureService } from '../../../services/video_capture';
 import { VideoPlayerPreview } from '../../../services/video_preview_player';
@@ -12,7 +12,7 @@ import { AddDayController, type AddDayVideos } from './add_day_controller';
 import { AddDayView, formatCountdown, formatRecordingTime } from './add_day_view';
 
 let frames: ReturnType<typeof installFakeFrameScheduler>;
-let camera: FakeCameraPlatform;
+let camera: FakeCameraAccess;
 let count: number;
 let settingsOpened: number;
 
@@ -51,7 +51,7 @@ beforeEach(() => {
   frames = installFakeFrameScheduler();
   Cx.addTranslations({ ru_RU: ruRU });
   Cx.locale = new Locale('ru', 'RU');
-  camera = new FakeCameraPlatform();
+  camera = new FakeCameraAccess();
   count = 0;
   settingsOpened = 0;
 });

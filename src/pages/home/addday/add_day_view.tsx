@@ -3,7 +3,7 @@
 // state, and the switch-camera button.
 
 import type { ReactNode } from 'react';
-import { useValueListenable } from '../../../foundation/value_notifier';
+import { useWatchedValue } from '../../../foundation/watched_value';
 import { Cx, CxView, Observer, tr, trMap } from '../../../corvex';
 import { AuthService } from '../../../services/auth.service';
 import type { VideoCaptureService } from '../../../services/video_capture';
@@ -98,8 +98,8 @@ function CountdownRing({ c }: { c: AddDayController }) {
 }
 
 function CameraPicture({ capture }: { capture: VideoCaptureService }) {
-  const generation = useValueListenable(capture.previewGeneration);
-  const switching = useValueListenable(capture.switching);
+  const generation = useWatchedValue(capture.previewGeneration);
+  const switching = useWatchedValue(capture.switching);
   return (
     <div className="addday__circle" data-testid="addDay.camera" data-generation={generation}>
       {capture.buildPreview()}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../foundation/log_capture';
-import type { PagePosition } from '../../../common/widgets/page_view/page_controller';
+import type { PagePosition } from '../../../common/widgets/page_view/pager_driver';
 import { Cx, Rx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import type { AppDatabase } from '../../../db/app_database';
 import { Video } from '../../../models/video';
@@ -30,7 +30,7 @@ afterEach(() => {
 /** A pager attached to the controller as the page view would be: it reports jumps as page changes. */
 function attachPager(controller: FeedController) {
   const jumps: number[] = [];
-  let page = controller.pageController.startPage;
+  let page = controller.pager.startPage;
   const position: PagePosition = {
     get page() {
       return page;
@@ -44,7 +44,7 @@ function attachPager(controller: FeedController) {
       page = target;
     },
   };
-  controller.pageController.attach(position);
+  controller.pager.attach(position);
   return {
     jumps,
     get page() {

@@ -21,8 +21,8 @@
 // to that circle before the list is taken.
 
 import { AppLog } from '../../../foundation/logger';
-import { Cx, CxController, Rx, RxList, addPostFrameCallback, whenever, type Stream, type StreamSubscription, type Worker } from '../../../corvex';
-import { PageController } from '../../../common/widgets/page_view/page_controller';
+import { Cx, CxController, Rx, RxList, runAfterFrame, whenever, type Stream, type StreamSubscription, type Worker } from '../../../corvex';
+import { PagerDriver } from '../../../common/widgets/page_view/pager_driver';
 import type { ReactNode } from 'react';
 import { AppFiles, type AppFile } from '../../../platform/app_files/app_files';
 import { AppLifecycle, type AppLifecycleState } from '../../../platform/app_lifecycle/app_lifecycle';
@@ -115,7 +115,7 @@ export class FeedController extends CxController {
   private readonly initialIndex: number;
   private readonly feedAds: FeedAdsService | null;
 
-  private _pageController: PageController | null = null;
+  private _pager: PagerDriver | null = null;
   private _listMode: FeedListMode = 'interesting';
   private readonly _positionMemory = new Map<FeedListMode, string | null>([
     ['interesting', null],
@@ -181,9 +181,9 @@ export class FeedController extends CxController {
     this.viewApi = options.viewApi;
   }
 
-  get pageController(): PageController {
-    this._pageController ??= new PageController({ initialPage: this.initialIndex, keepPage: true });
-    return this._pageController;
+  get pager(): PagerDriver {
+    this._pager ??= new PagerDriver({ initialPage: this.initialIndex, resumesLastPage: true });
+    return this._pager;
   }
 
   private get isSourceDriven(): boolean {
@@ -405,17 +405,17 @@ export class FeedController extends CxController {
   /** Jumps now and once more after the next frame, for a pager attached meanwhile. */
   private _syncPageTo(index: number): void {
     this._jumpTo(index);
-    addPostFrameCallback(() => this._jumpTo(index));
+    runAfterFrame(() => this._jumpTo(index));
   }
 
   private _jumpTo(index: number): void {
     if (this.isClosed) return;
-    const pages = this._pageController;
+    const pages = this._pager;
     if (pages === null || !pages.hasClients) return;
     if (Math.round(pages.page ?? 0) === index) return;
     this._programmaticJump = true;
-    pages.jumpToPage(index);
-    addPostFrameCallback(() => (this._programmaticJump = false));
+    pages.showPage(index);
+    runAfterFrame(() => (this._programmaticJump = false));
   }
 
   // ---- operations of the pages ----
@@ -941,7 +941,7 @@ export class FeedController extends CxController {
     for (const slot of this._slots.values()) this._releaseSlot(slot);
     this._slots.clear();
     this._levelDriver.detach();
-    this._pageController?.dispose();
+    this._pager?.dispose();
   }
 }
 

@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../foundation/log_capture';
-import type { PagePosition } from '../../../common/widgets/page_view/page_controller';
+import type { PagePosition } from '../../../common/widgets/page_view/pager_driver';
 import { Cx, Rx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import type { Video } from '../../../models/video';
 import { AppFile } from '../../../platform/app_files/app_files';
 import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
 import { RootedAppFiles } from '../../../platform/app_files/rooted_app_files';
 import { FakeAppLifecycle } from '../../../platform/app_lifecycle/fake_app_lifecycle';
-import { FakeVideoPlayerPlatform, type FakeVideoPlayerController } from '../../../platform/video_player/fake_video_player';
+import { FakeVideoPlayerPlatform, type FakeVideoPlayback } from '../../../platform/video_player/fake_video_player';
 import type { SettingsRepository } from '../../../repository/settings.repository';
 import type { VideoRepository } from '../../../repository/video.repository';
 import { FeedAdsConfig, FeedAdsService } from '../../../services/feed_ads.service';
@@ -115,7 +115,7 @@ function world(options: Partial<FeedControllerOptions> & { home?: boolean; sound
       page = target;
     },
   };
-  controller.pageController.attach(position);
+  controller.pager.attach(position);
   return {
     feeds,
     controller,
@@ -141,7 +141,7 @@ function world(options: Partial<FeedControllerOptions> & { home?: boolean; sound
       await vi.advanceTimersByTimeAsync(0);
     },
     /** The players not yet disposed, by the circle they play. */
-    live(): Record<string, FakeVideoPlayerController> {
+    live(): Record<string, FakeVideoPlayback> {
       return Object.fromEntries(platform.live.map((c) => [c.path.replace('cache:media/v_', ''), c]));
     },
     playing(): string[] {

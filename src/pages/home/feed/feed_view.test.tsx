@@ -115,7 +115,7 @@ describe('feed tab', () => {
     const keys = (i: number) => ['views', 'share', 'progress', 'profile', 'menu', 'follow'].filter((k) => within(page(i)).queryByTestId(`feed.${k}.${i}`) !== null);
     expect(keys(0)).toEqual(['views', 'share', 'progress', 'profile', 'menu', 'follow']);
     expect(keys(1)).toEqual(['profile', 'menu', 'follow']);
-    act(() => controller.pageController.jumpToPage(1));
+    act(() => controller.pager.showPage(1));
     await ui.settle(0);
     expect(keys(1)).toEqual(['views', 'share', 'progress', 'profile', 'menu', 'follow']);
     expect(within(page(1)).getByTestId('feed.soundToggle')).toBeTruthy();
@@ -209,7 +209,7 @@ describe('ad pages', () => {
   it('loads a banner of the unit once, counts the lock down and refuses swipes while it runs', async () => {
     const { feeds, controller, sdk } = setUp({ ads: { interval: 3 } });
     await emit(feeds, circles(6, 5, 4, 3, 2, 1));
-    act(() => controller.pageController.jumpToPage(2));
+    act(() => controller.pager.showPage(2));
     await ui.settle(0);
     fireEvent.keyDown(pager(), { key: 'ArrowDown' });
     await ui.settle(0);
@@ -234,7 +234,7 @@ describe('ad pages', () => {
     await ui.settle(0);
     expect(controller.currentIndex.value).toBe(4);
     // Three pages on, the ad page is let go and its banner with it.
-    act(() => controller.pageController.jumpToPage(6));
+    act(() => controller.pager.showPage(6));
     await ui.settle(0);
     expect(screen.queryByTestId('feed.adPage.3')).toBeNull();
     expect(sdk.banners[0]!.destroyed).toBe(true);
@@ -247,7 +247,7 @@ describe('ad pages', () => {
     const logs = captureLogs();
     const { feeds, controller } = setUp({ ads: { interval: 3 }, banner: outcome });
     await emit(feeds, circles(3, 2, 1));
-    act(() => controller.pageController.jumpToPage(3));
+    act(() => controller.pager.showPage(3));
     await ui.settle(0);
     expect(within(screen.getByTestId('feed.adPage.3')).getByText('Не удалось загрузить рекламу')).toBeTruthy();
     expect(logs.lines()).toContain(line);

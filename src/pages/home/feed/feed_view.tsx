@@ -73,7 +73,7 @@ export function FeedPager({ controller }: { controller: FeedController }): React
         const start = Math.min(Math.max(0, pages.length - 1), Math.max(0, Notifier.untracked(() => controller.currentIndex.value)));
         return (
           <PageView
-            controller={controller.pageController}
+            controller={controller.pager}
             testId={componentKey('feed.pager')}
             label={tr('Feed')}
             axis="vertical"
@@ -84,7 +84,7 @@ export function FeedPager({ controller }: { controller: FeedController }): React
               const page = pages[i];
               return page instanceof CircleFeedItem ? `c:${page.video.id}` : page instanceof AdFeedItem ? page.id : `p:${i}`;
             }}
-            itemBuilder={(i) => {
+            renderItem={(i) => {
               const page = pages[i];
               if (page instanceof AdFeedItem) return <AdCirclePage slot={page.id} index={i} sec={controller.adLockSecondsLeft} />;
               return <FeedCirclePage controller={controller} index={i} />;

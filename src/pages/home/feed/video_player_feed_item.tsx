@@ -5,13 +5,13 @@
 import type { ReactNode } from 'react';
 import { AppLog } from '../../../foundation/logger';
 import { Cx } from '../../../corvex';
-import { VideoPlayerPlatform, type VideoPlayerController } from '../../../platform/video_player/video_player';
+import { VideoPlayerPlatform, type VideoPlayback } from '../../../platform/video_player/video_player';
 import { buildPlayerView } from '../../../services/video_preview_player';
 
 const log = AppLog.tag('feed-player');
 
 export class VideoPlayerFeedItem {
-  private _controller: VideoPlayerController | null = null;
+  private _controller: VideoPlayback | null = null;
   private lastPositionMs = 0;
   private readonly platform: VideoPlayerPlatform | null;
 
@@ -19,7 +19,7 @@ export class VideoPlayerFeedItem {
     this.platform = platform ?? (Cx.isRegistered(VideoPlayerPlatform) ? Cx.find(VideoPlayerPlatform) : null);
   }
 
-  get controller(): VideoPlayerController | null {
+  get controller(): VideoPlayback | null {
     return this._controller;
   }
 

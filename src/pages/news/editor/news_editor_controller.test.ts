@@ -49,8 +49,8 @@ async function editor(options: NewsEditorControllerOptions = {}): Promise<NewsEd
 }
 
 function type(c: NewsEditorController, title: string, body: string): void {
-  c.titleField.userEdited({ text: title, selection: { baseOffset: title.length, extentOffset: title.length } });
-  c.bodyField.userEdited({ text: body, selection: { baseOffset: body.length, extentOffset: body.length } });
+  c.titleField.userEdited({ text: title, selection: { anchorOffset: title.length, focusOffset: title.length } });
+  c.bodyField.userEdited({ text: body, selection: { anchorOffset: body.length, focusOffset: body.length } });
 }
 
 const updates = () => news.callsOf('update').map((c) => c.args);
@@ -70,7 +70,7 @@ describe('drafts in two languages', () => {
       ['ru', { title: 'Привет', body: 'Тело' }],
     ]);
     // The fields lose their caret: a draft loaded from code was never focused.
-    expect(c.bodyField.selection.baseOffset).toBe(-1);
+    expect(c.bodyField.selection.anchorOffset).toBe(-1);
   });
 
   it('creates a new post in the editing language and writes only the other drafts that hold text', async () => {
@@ -175,7 +175,7 @@ describe('pictures', () => {
     await c.pickAndInsertImage();
     expect(news.callsOf('create')).toHaveLength(1);
     expect(c.bodyField.text).toBe('\n![](/media/news/up-1.jpg)\n');
-    expect(c.bodyField.selection).toEqual({ baseOffset: c.bodyField.text.length, extentOffset: c.bodyField.text.length });
+    expect(c.bodyField.selection).toEqual({ anchorOffset: c.bodyField.text.length, focusOffset: c.bodyField.text.length });
     expect([c.bodyFocus.requests, c.busy.value, snacks]).toEqual([1, false, []]);
   });
 
@@ -361,9 +361,9 @@ describe('the toolbar on the body', () => {
     c.bodyField.text = 'a word';
     c.wrapSelection('**', '**');
     expect([c.bodyField.text, c.bodyFocus.requests]).toEqual(['****a word', 0]);
-    c.bodyField.userEdited({ text: 'a word', selection: { baseOffset: 2, extentOffset: 6 } });
+    c.bodyField.userEdited({ text: 'a word', selection: { anchorOffset: 2, focusOffset: 6 } });
     c.wrapSelection('_', '_');
     c.prefixLine('## ');
-    expect([c.bodyField.text, c.bodyField.selection.baseOffset, c.bodyFocus.requests]).toEqual(['## a _word_', 11, 2]);
+    expect([c.bodyField.text, c.bodyField.selection.anchorOffset, c.bodyFocus.requests]).toEqual(['## a _word_', 11, 2]);
   });
 });

@@ -22,7 +22,7 @@ import { showNewsDeleteDialog, showPublishChannelsDialog } from './news_editor_d
 import { showNewsEditorSnack } from './news_editor_snack';
 import { NewsImageTooLargeError, NewsNotAnImageError, checkNewsImage, pickNewsImage, type NewsImagePick } from './news_image_pick';
 import { insertAtCursor, prefixLine, wrapSelection, type TextEdit } from './news_text_ops';
-import { FocusNode, TextEditingController } from './text_editing';
+import { FieldFocus, TextFieldModel } from './text_editing';
 
 const log = AppLog.tag('news');
 
@@ -94,9 +94,9 @@ export class NewsEditorController extends CxController {
 
   /** None until a new post is first saved. */
   readonly postId: Rx<string | null>;
-  readonly titleField = new TextEditingController();
-  readonly bodyField = new TextEditingController();
-  readonly bodyFocus = new FocusNode();
+  readonly titleField = new TextFieldModel();
+  readonly bodyField = new TextFieldModel();
+  readonly bodyFocus = new FieldFocus();
   readonly editingLocale = new Rx<string>('ru');
   readonly preview = new Rx(false);
   readonly loading = new Rx(false);
@@ -266,7 +266,7 @@ export class NewsEditorController extends CxController {
 
   private apply(edit: TextEdit): void {
     this.bodyField.setValue(edit);
-    if (edit.focus) this.bodyFocus.requestFocus();
+    if (edit.focus) this.bodyFocus.focus();
   }
 
   wrapSelection(open: string, close: string): void {

@@ -8,7 +8,7 @@ import { NewsMarkdownLinksContext } from '../markdown/news_markdown_render';
 import { NewsEditorController } from './news_editor_controller';
 import { NewsEditorScreen } from './news_editor_page';
 import { NewsSocialStatusBar } from './news_editor_widgets';
-import { usePageController } from './page_controller';
+import { usePagerDriver } from './page_controller';
 import { FakeNewsEditorService } from './testing/fake_news_editor_service';
 
 let frames: ReturnType<typeof installFakeFrameScheduler>;
@@ -167,7 +167,7 @@ describe('the page’s own controller', () => {
   }
 
   function Page({ tag }: { tag: string }) {
-    const probe = usePageController(Probe, tag, () => new Probe());
+    const probe = usePagerDriver(Probe, tag, () => new Probe());
     const [, setN] = useState(0);
     return (
       <button type="button" onClick={() => setN((n) => n + 1)}>

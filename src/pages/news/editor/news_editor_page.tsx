@@ -12,7 +12,7 @@ import { useScreenTitle } from '../../common/screen';
 import { NewsMarkdownBody } from '../markdown/news_markdown_body';
 import { NEWS_EDITOR_LOCALES, NewsEditorController } from './news_editor_controller';
 import { EditorField, NewsEditorCover, NewsEditorToolbar, NewsSocialStatusBar } from './news_editor_widgets';
-import { usePageController } from './page_controller';
+import { usePagerDriver } from './page_controller';
 import './news_editor.css';
 
 const log = AppLog.tag('news');
@@ -204,6 +204,6 @@ export function NewsEditorScreen({ controller }: { controller: NewsEditorControl
 /** The route's page: its own controller, made when the page is first built. */
 export function NewsEditorPage() {
   const postId = editorPostId(Cx.arguments);
-  const controller = usePageController(NewsEditorController, newsEditorTag(postId), () => new NewsEditorController({ postId }));
+  const controller = usePagerDriver(NewsEditorController, newsEditorTag(postId), () => new NewsEditorController({ postId }));
   return <NewsEditorScreen controller={controller} />;
 }

@@ -13,7 +13,7 @@ export const NEWS_EDITOR_SNACK_BACKGROUND = '#1E1E2A';
 export function showNewsEditorSnack(titleKey: string, messageKey: string): void {
   try {
     Cx.snackbar(tr(titleKey), tr(messageKey), {
-      snackPosition: 'bottom',
+      placement: 'bottom',
       durationMs: NOTICE_SHORT_MS,
       margin: BoxEdges.all(NOTICE_MARGIN),
       backgroundColor: NEWS_EDITOR_SNACK_BACKGROUND,

@@ -1,5 +1,5 @@
 // Parts of the news editor page: the formatting toolbar, the cover box, the teaser status
-// chips, and the text area bound to a text editing controller.
+// chips, and the text area bound to a text field model.
 
 import { useLayoutEffect, useRef, type ChangeEvent, type ReactNode, type RefObject, type SyntheticEvent } from 'react';
 import type { IconType } from 'react-icons';
@@ -25,7 +25,7 @@ import type { NewsSocialDelivery } from '../../../models/news_post';
 import { NewsMarkdownImage } from '../markdown/news_markdown_image';
 import { channelLabel } from './news_editor_dialogs';
 import type { NewsEditorController } from './news_editor_controller';
-import { isValidSelection, selectionEnd, selectionStart, type FocusNode, type TextEditingController } from './text_editing';
+import { isValidSelection, selectionEnd, selectionStart, type FieldFocus, type TextFieldModel } from './text_editing';
 import './news_editor.css';
 
 const log = AppLog.tag('news');
@@ -157,15 +157,15 @@ export function NewsSocialStatusBar({ deliveries, busy, onRetry }: { deliveries:
 }
 
 export interface EditorFieldProps {
-  field: TextEditingController;
-  focus?: FocusNode;
+  field: TextFieldModel;
+  focus?: FieldFocus;
   label: string;
   testId: string;
   multiline: boolean;
   className: string;
 }
 
-/** A text field mirroring a text editing controller; a value set from code moves the element's caret. */
+/** A text field mirroring a text field model; a value set from code moves the element's caret. */
 export function EditorField({ field, focus, label, testId, multiline, className }: EditorFieldProps) {
   const ref = useRef<HTMLTextAreaElement & HTMLInputElement>(null);
   useLayoutEffect(() => {
@@ -188,7 +188,7 @@ export function EditorField({ field, focus, label, testId, multiline, className 
             multiline={multiline}
             className={className}
             onEdited={(element) =>
-              field.userEdited({ text: element.value, selection: { baseOffset: element.selectionStart ?? element.value.length, extentOffset: element.selectionEnd ?? element.value.length } })
+              field.userEdited({ text: element.value, selection: { anchorOffset: element.selectionStart ?? element.value.length, focusOffset: element.selectionEnd ?? element.value.length } })
             }
           />
         );

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest';
 import { parseNewsMarkdown } from '../markdown/news_markdown_parser';
 import { insertAtCursor, prefixLine, wrapSelection } from './news_text_ops';
-import { NO_SELECTION, type TextEditingValue } from './text_editing';
+import { NO_SELECTION, type TextFieldValue } from './text_editing';
 
 /** A value written with "|" for a caret, or "[" and "]" around a selection (base at "[" ). */
-function v(marked: string): TextEditingValue {
+function v(marked: string): TextFieldValue {
   const caret = marked.indexOf('|');
-  if (caret >= 0) return { text: marked.replace('|', ''), selection: { baseOffset: caret, extentOffset: caret } };
+  if (caret >= 0) return { text: marked.replace('|', ''), selection: { anchorOffset: caret, focusOffset: caret } };
   const open = marked.indexOf('[');
   if (open < 0) return { text: marked, selection: NO_SELECTION };
   const close = marked.indexOf(']') - 1;
-  return { text: marked.replace('[', '').replace(']', ''), selection: { baseOffset: open, extentOffset: close } };
+  return { text: marked.replace('[', '').replace(']', ''), selection: { anchorOffset: open, focusOffset: close } };
 }
 
 /** The result written back with "|" at its caret. */
-function marked(result: TextEditingValue): string {
-  const at = result.selection.baseOffset;
-  expect(result.selection.extentOffset).toBe(at);
+function marked(result: TextFieldValue): string {
+  const at = result.selection.anchorOffset;
+  expect(result.selection.focusOffset).toBe(at);
   return result.text.slice(0, at) + '|' + result.text.slice(at);
 }
 
@@ -24,9 +24,9 @@ describe('wrapping the selection', () => {
   it.each([
     ['a caret inside a word', 'wo|rd', '**', '**', 'wo****|rd'],
     ['three selected letters', 'a [big] cat', '**', '**', 'a **big**| cat'],
-    ['a selection made backwards', { text: 'one two', selection: { baseOffset: 7, extentOffset: 4 } }, '_', '_', 'one _two_|'],
+    ['a selection made backwards', { text: 'one two', selection: { anchorOffset: 7, focusOffset: 4 } }, '_', '_', 'one _two_|'],
     ['underline around an emoji', '[❤️] love', '++', '++', '++❤️++| love'],
-    ['strikethrough around a link', { text: 'see [site](https://sonvara.app)', selection: { baseOffset: 4, extentOffset: 31 } }, '~~', '~~', 'see ~~[site](https://sonvara.app)~~|'],
+    ['strikethrough around a link', { text: 'see [site](https://sonvara.app)', selection: { anchorOffset: 4, focusOffset: 31 } }, '~~', '~~', 'see ~~[site](https://sonvara.app)~~|'],
   ])('%s', (_name, input, open, close, expected) => {
     const value = typeof input === 'string' ? v(input) : input;
     const result = wrapSelection(value, open, close);
@@ -36,7 +36,7 @@ describe('wrapping the selection', () => {
   it('puts the markers at the base offset of a field never focused, the caret between them, without taking the focus', () => {
     const never = wrapSelection({ text: 'text', selection: NO_SELECTION }, '**', '**');
     expect([marked(never), never.focus]).toEqual(['**|**text', false]);
-    const past = wrapSelection({ text: 'ab', selection: { baseOffset: 9, extentOffset: -1 } }, '_', '_');
+    const past = wrapSelection({ text: 'ab', selection: { anchorOffset: 9, focusOffset: -1 } }, '_', '_');
     expect(marked(past)).toBe('ab_|_');
   });
 });

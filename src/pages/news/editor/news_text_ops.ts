@@ -2,7 +2,7 @@
 // markers, toggling a prefix on the caret's line, inserting at the caret. Every result leaves
 // a collapsed caret.
 
-import { collapsed, isValidSelection, selectionEnd, selectionStart, type TextEditingValue } from './text_editing';
+import { collapsed, isValidSelection, selectionEnd, selectionStart, type TextFieldValue } from './text_editing';
 
 /** One to six "#" and a blank at the start of a line. */
 const ATX_HEADING = /^#{1,6} /;
@@ -11,7 +11,7 @@ function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
 
-export interface TextEdit extends TextEditingValue {
+export interface TextEdit extends TextFieldValue {
   /** The field gives the body its focus back after the edit. */
   readonly focus: boolean;
 }
@@ -21,7 +21,7 @@ export interface TextEdit extends TextEditingValue {
  * valid selection (a field never focused) the two markers go in at the clamped base offset,
  * with the caret between them, and the focus stays where it is.
  */
-export function wrapSelection(value: TextEditingValue, open: string, close: string): TextEdit {
+export function wrapSelection(value: TextFieldValue, open: string, close: string): TextEdit {
   const { text, selection } = value;
   if (isValidSelection(selection)) {
     const start = Math.min(selectionStart(selection), text.length);
@@ -30,7 +30,7 @@ export function wrapSelection(value: TextEditingValue, open: string, close: stri
     const next = text.slice(0, start) + open + selected + close + text.slice(end);
     return { text: next, selection: collapsed(start + open.length + selected.length + close.length), focus: true };
   }
-  const at = clamp(selection.baseOffset, 0, text.length);
+  const at = clamp(selection.anchorOffset, 0, text.length);
   return { text: text.slice(0, at) + open + close + text.slice(at), selection: collapsed(at + open.length), focus: false };
 }
 
@@ -39,9 +39,9 @@ export function wrapSelection(value: TextEditingValue, open: string, close: stri
  * switched to it when both are headings, else put in front. The caret keeps its place in the
  * line's text and never leaves the line.
  */
-export function prefixLine(value: TextEditingValue, prefix: string): TextEdit {
+export function prefixLine(value: TextFieldValue, prefix: string): TextEdit {
   const { text, selection } = value;
-  const caret = clamp(selection.baseOffset, 0, text.length);
+  const caret = clamp(selection.anchorOffset, 0, text.length);
   const lineStart = caret === 0 ? 0 : text.lastIndexOf('\n', caret - 1) + 1;
   const breakAt = text.indexOf('\n', lineStart);
   const lineEnd = breakAt < 0 ? text.length : breakAt;
@@ -55,8 +55,8 @@ export function prefixLine(value: TextEditingValue, prefix: string): TextEdit {
 }
 
 /** `insert` at the caret (at the end when the field has no selection); nothing is replaced. */
-export function insertAtCursor(value: TextEditingValue, insert: string): TextEdit {
+export function insertAtCursor(value: TextFieldValue, insert: string): TextEdit {
   const { text, selection } = value;
-  const at = isValidSelection(selection) ? clamp(selection.baseOffset, 0, text.length) : text.length;
+  const at = isValidSelection(selection) ? clamp(selection.anchorOffset, 0, text.length) : text.length;
   return { text: text.slice(0, at) + insert + text.slice(at), selection: collapsed(at + insert.length), focus: true };
 }

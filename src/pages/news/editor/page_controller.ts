@@ -21,7 +21,7 @@ function release<T extends object>(type: CxType<T>, tag: string, controller: T):
   if (Cx.isRegistered(type, { tag }) && Cx.find(type, { tag }) === controller) Cx.delete(type, { tag, force: true });
 }
 
-export function usePageController<T extends object>(type: CxType<T>, tag: string, make: () => T): T {
+export function usePagerDriver<T extends object>(type: CxType<T>, tag: string, make: () => T): T {
   const held = useRef<{ tag: string; controller: T } | null>(null);
   const teardown = useRef<DeferredTeardown | null>(null);
   /** The controller (and its tag) this mounted page holds. */

@@ -6,39 +6,39 @@ import { Rx } from '../../../corvex';
 
 /** Offsets count UTF-16 code units, as a text area's do. An invalid selection has -1 for both. */
 export interface TextSelection {
-  readonly baseOffset: number;
-  readonly extentOffset: number;
+  readonly anchorOffset: number;
+  readonly focusOffset: number;
 }
 
-export const NO_SELECTION: TextSelection = Object.freeze({ baseOffset: -1, extentOffset: -1 });
+export const NO_SELECTION: TextSelection = Object.freeze({ anchorOffset: -1, focusOffset: -1 });
 
 export function collapsed(offset: number): TextSelection {
-  return { baseOffset: offset, extentOffset: offset };
+  return { anchorOffset: offset, focusOffset: offset };
 }
 
 export function selectionStart(selection: TextSelection): number {
-  return Math.min(selection.baseOffset, selection.extentOffset);
+  return Math.min(selection.anchorOffset, selection.focusOffset);
 }
 
 export function selectionEnd(selection: TextSelection): number {
-  return Math.max(selection.baseOffset, selection.extentOffset);
+  return Math.max(selection.anchorOffset, selection.focusOffset);
 }
 
 export function isValidSelection(selection: TextSelection): boolean {
   return selectionStart(selection) >= 0 && selectionEnd(selection) >= 0;
 }
 
-export interface TextEditingValue {
+export interface TextFieldValue {
   readonly text: string;
   readonly selection: TextSelection;
 }
 
-export class TextEditingController {
+export class TextFieldModel {
   /** Raised each time the value is set from code, so that the page moves the element's caret. */
   readonly edits = new Rx(0);
-  private readonly current = new Rx<TextEditingValue>({ text: '', selection: NO_SELECTION });
+  private readonly current = new Rx<TextFieldValue>({ text: '', selection: NO_SELECTION });
 
-  get value(): TextEditingValue {
+  get value(): TextFieldValue {
     return this.current.value;
   }
 
@@ -56,13 +56,13 @@ export class TextEditingController {
   }
 
   /** A change made in code (a formatting action, a draft loaded). */
-  setValue(value: TextEditingValue): void {
+  setValue(value: TextFieldValue): void {
     this.current.value = value;
     this.edits.value += 1;
   }
 
   /** What the person typed or selected in the element. */
-  userEdited(value: TextEditingValue): void {
+  userEdited(value: TextFieldValue): void {
     this.current.value = value;
   }
 
@@ -73,7 +73,7 @@ export class TextEditingController {
 }
 
 /** The focus of one field; the page attaches the element that takes it. */
-export class FocusNode {
+export class FieldFocus {
   private element: { focus(options?: FocusOptions): void } | null = null;
   /** How often code asked for the focus. */
   requests = 0;
@@ -82,7 +82,7 @@ export class FocusNode {
     this.element = element;
   }
 
-  requestFocus(): void {
+  focus(): void {
     this.requests += 1;
     this.element?.focus({ preventScroll: true });
   }

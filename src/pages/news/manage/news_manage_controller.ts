@@ -113,7 +113,7 @@ export class NewsManageController extends CxController {
   scrollToHighlight(): void {
     const id = this.highlightedId.value;
     if (id === null || id === '') return;
-    frameScheduler().addPostFrameCallback(() => {
+    frameScheduler().runAfterFrame(() => {
       const row = this.rowKeys.get(id)?.current ?? null;
       if (row === null || !row.isConnected) return;
       this.scrollRow(row, HIGHLIGHT_ALIGNMENT, HIGHLIGHT_SCROLL_MS);

@@ -9,7 +9,7 @@ import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';
 import type { NewsPostSummary } from '../../../models/news_post';
 import { useScreenTitle } from '../../common/screen';
-import { usePageController } from '../editor/page_controller';
+import { usePagerDriver } from '../editor/page_controller';
 import { NewsManageController, type RowKey } from './news_manage_controller';
 import './news_manage.css';
 
@@ -163,6 +163,6 @@ export function NewsManageScreen({ controller: c }: { controller: NewsManageCont
 /** The route's page: its own controller for the focused post, made when the page is first built. */
 export function NewsManagePage() {
   const focus = manageFocusId(Cx.arguments);
-  const controller = usePageController(NewsManageController, '', () => new NewsManageController({ focusPostId: focus }));
+  const controller = usePagerDriver(NewsManageController, '', () => new NewsManageController({ focusPostId: focus }));
   return <NewsManageScreen controller={controller} />;
 }

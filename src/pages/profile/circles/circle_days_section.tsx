@@ -12,7 +12,7 @@ import { ErrorOutlineIcon } from '../../../common/icons/icons';
 import { CalendarMonthIcon, CloudUploadIcon, GridIcon, PlayCircleIcon } from '../../../common/icons/profile_icons';
 import { TestKeys, componentKey } from '../../../common/test_keys';
 import { useLongPress } from '../../../common/widgets/use_long_press';
-import { Cx, addPostFrameCallback, tr } from '../../../corvex';
+import { Cx, runAfterFrame, tr } from '../../../corvex';
 import type { Video } from '../../../models/video';
 import { calendarDayName, groupCirclesByMonth, localeTag, monthTitle, reverseMonthDayCells, reversedWeekdayNames, type CircleMonthGroup } from './circle_calendar';
 import { peekThumbUrl, thumbUrl } from './circle_thumbs';
@@ -75,7 +75,7 @@ function useRevealed(total: number, first: number, step: number): number {
   const [shown, setShown] = useState(first);
   useEffect(() => {
     if (shown >= total) return;
-    return addPostFrameCallback(() => setShown((n) => n + step));
+    return runAfterFrame(() => setShown((n) => n + step));
   }, [shown, total, step]);
   return Math.min(shown, total);
 }

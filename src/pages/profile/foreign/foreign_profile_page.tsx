@@ -7,8 +7,8 @@ import { confirmAndBlock, confirmAndUnblock } from '../../../common/block_dialog
 import { FollowButton } from '../../../common/follow/follow_button';
 import { FollowController } from '../../../common/follow/follow_controller';
 import { MoreVertIcon } from '../../../common/icons/icons';
-import { useBuildContext } from '../../../common/widgets/build_context';
-import { PopupMenuButton } from '../../../common/widgets/popup_menu';
+import { usePresence } from '../../../common/widgets/presence';
+import { MenuButton } from '../../../common/widgets/menu_button';
 import { useStream } from '../../../common/widgets/use_stream';
 import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';
@@ -53,18 +53,18 @@ function openList(id: string, mode: UserListMode): void {
 type BlockChoice = 'block' | 'unblock';
 
 function BlockMenu({ id }: { id: string }): ReactNode {
-  const context = useBuildContext();
+  const presence = usePresence();
   const follow = Cx.isRegistered(FollowController) ? Cx.find(FollowController) : null;
   const blocked = useStream(follow === null ? null : `${follow.userId ?? ''}\n${id}`, () => follow?.watchIsBlocked(id) ?? null, false);
   const onSelected = async (choice: BlockChoice) => {
     if (choice === 'block') {
-      if ((await confirmAndBlock(context, id)) && context.mounted) Cx.back();
+      if ((await confirmAndBlock(presence, id)) && presence.mounted) Cx.back();
     } else {
-      await confirmAndUnblock(context, id);
+      await confirmAndUnblock(presence, id);
     }
   };
   return (
-    <PopupMenuButton<BlockChoice>
+    <MenuButton<BlockChoice>
       label={tr('social.userMenu')}
       className="sv-foreign-profile__menu"
       testId="foreignProfile.menu"
@@ -76,7 +76,7 @@ function BlockMenu({ id }: { id: string }): ReactNode {
       onSelected={(choice) => void onSelected(choice)}
     >
       <MoreVertIcon size={22} />
-    </PopupMenuButton>
+    </MenuButton>
   );
 }
 

@@ -44,7 +44,7 @@ export class CxPageRoute {
   readonly reverseTransitionDurationMs = PAGE_TRANSITION_MS;
   readonly opaque = true;
   readonly barrierDismissible = false;
-  readonly barrierColor: string | null = null;
+  readonly backdropColor: string | null = null;
   readonly maintainState = true;
   readonly fullscreenDialog = false;
   readonly allowSnapshotting = true;

@@ -8,7 +8,7 @@ import { Routing } from './routing';
 
 const pageRoute = (name: string) =>
   new CxPageRoute({ page: () => null, routeName: name, bindings: [], transition: null, middlewares: null, settings: new CxPage({ name, page: () => null }) });
-const dialog = () => new CxDialogRoute({ pageBuilder: () => null, barrierDismissible: true, barrierLabel: null, barrierColor: 'black', transitionDurationMs: 300 });
+const dialog = () => new CxDialogRoute({ pageBuilder: () => null, barrierDismissible: true, barrierLabel: null, backdropColor: 'black', transitionDurationMs: 300 });
 
 describe('the routing record', () => {
   it('follows pushes, pops and removals of pages and dialogs', () => {

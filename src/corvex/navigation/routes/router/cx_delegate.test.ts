@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeFrameScheduler } from '../../../core/frame_scheduler';
 import { CxPage } from '../core/cx_page';
 import { UniqueKey, ValueKey } from '../core/page_key';
-import { CxDelegate, NavigatorKey } from './cx_delegate';
+import { CxDelegate, NavigatorHandle } from './cx_delegate';
 import { PageSettings } from './page_settings';
 import { RouteDecoder } from './route_decoder';
 import { recordPageBuild } from './page_build_scope';
@@ -19,7 +19,7 @@ const settingsScreen = () => 'settings';
 
 function makeDelegate(): CxDelegate {
   return CxDelegate.createDelegate({
-    navigatorKey: new NavigatorKey(),
+    navigatorHandle: new NavigatorHandle(),
     pages: [
       new CxPage({ name: '/splash', page: () => 'splash' }),
       new CxPage({ name: '/home', page: () => 'home' }),

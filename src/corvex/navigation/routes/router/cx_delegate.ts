@@ -10,7 +10,7 @@
 
 import { createElement } from 'react';
 import type { ReactNode } from 'react';
-import { addPostFrameCallback } from '../../../core/frame_scheduler';
+import { runAfterFrame } from '../../../core/frame_scheduler';
 import { CORVEX_LOG_NAME, developerLog } from '../../../core/log';
 import { ListNotifierSingle } from '../../../rx/list_notifier';
 import type { ModalNavigator } from '../../dialogs/modal_navigator';
@@ -34,7 +34,7 @@ export const NOT_FOUND_ROUTE_NAME = '/404';
 export type PopMode = 'history' | 'page';
 
 /** A global key for the navigator's state: it holds the state while the navigator is mounted. */
-export class NavigatorKey {
+export class NavigatorHandle {
   private state: NavigatorState | null = null;
 
   get currentState(): NavigatorState | null {
@@ -53,7 +53,7 @@ export class NavigatorKey {
 }
 
 export interface CreateDelegateOptions {
-  navigatorKey: NavigatorKey;
+  navigatorHandle: NavigatorHandle;
   navigatorObservers?: readonly NavigatorObserver[];
   pages?: readonly CxPage[];
 }
@@ -69,7 +69,7 @@ const sourceBuilder = new WeakMap<CxPage, () => ReactNode>();
 export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
   readonly history: RouteDecoder[] = [];
   readonly routeTree = new ParseRouteTree();
-  readonly navigatorKey: NavigatorKey;
+  readonly navigatorHandle: NavigatorHandle;
   readonly navigatorObservers: readonly NavigatorObserver[];
   readonly notFoundRoute: CxPage;
   readonly transitionDelegate: CxTransitionDelegate;
@@ -81,7 +81,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
 
   constructor(options: CreateDelegateOptions) {
     super();
-    this.navigatorKey = options.navigatorKey;
+    this.navigatorHandle = options.navigatorHandle;
     this.navigatorObservers = options.navigatorObservers ?? [];
     this.notFoundRoute = new CxPage({ name: NOT_FOUND_ROUTE_NAME, page: () => createElement(NotFoundScreen) });
     this.transitionDelegate = new CxTransitionDelegate(() => this.popNavigation);
@@ -119,7 +119,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
 
   /** The navigator's route on top, or none while it is not mounted. */
   get topVisualRoute(): NavigatorRoute | null {
-    return this.navigatorKey.currentState?.topRoute ?? null;
+    return this.navigatorHandle.currentState?.topRoute ?? null;
   }
 
   /** Whether a dialog or bottom sheet is on top (open over the top page). */
@@ -187,7 +187,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
   /** The system back request: true when the press was consumed. */
   async popRoute(): Promise<boolean> {
     if (this.topRouteIsPageless && (await this.handlePopupRoutes())) return true;
-    if (this.history.length < 2) return (await this.navigatorKey.currentState?.maybePop()) ?? false;
+    if (this.history.length < 2) return (await this.navigatorHandle.currentState?.maybePop()) ?? false;
     if (!(await this.isPopVetoed()) && this.history.length > 1) this.popTop(null);
     return true;
   }
@@ -201,7 +201,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
     }
     if (this.history.length === 0 && route.middlewares.length === 0) {
       this.history.push(configuration);
-      if (this.navigatorKey.currentState !== null) this.notifyListeners();
+      if (this.navigatorHandle.currentState !== null) this.notifyListeners();
       return;
     }
     const location = locationOf(configuration);
@@ -358,7 +358,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
   }
 
   private async isPopVetoed(): Promise<boolean> {
-    const navigator = this.navigatorKey.currentState;
+    const navigator = this.navigatorHandle.currentState;
     const route = navigator?.topPageRoute ?? null;
     if (navigator === null || route === null) return false;
     const answer = await route.willPop();
@@ -373,7 +373,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
   private markNavigationAsPop(): void {
     this.popNavigation = true;
     this.cancelPopClear?.();
-    this.cancelPopClear = addPostFrameCallback(() => {
+    this.cancelPopClear = runAfterFrame(() => {
       this.cancelPopClear = null;
       this.popNavigation = false;
     });

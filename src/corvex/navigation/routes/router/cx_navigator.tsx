@@ -14,14 +14,14 @@ import type { PageRouteSource } from '../core/page_redirect';
 import type { NavigatorObserver } from '../observers/navigator_observer';
 import { resolveTransition } from '../transitions/transition';
 import '../transitions/transitions.css';
-import type { NavigatorKey } from './cx_delegate';
+import type { NavigatorHandle } from './cx_delegate';
 import type { NavigatorLayer } from './navigator_state';
 import { PageOnTopScope } from './page_on_top';
 import { NavigatorState } from './navigator_state';
 import type { TransitionDelegate } from './transition_delegate';
 
 export interface CxNavigatorProps {
-  navigatorKey: NavigatorKey;
+  navigatorHandle: NavigatorHandle;
   pages: readonly CxPage[];
   routeSource: PageRouteSource;
   observers: readonly NavigatorObserver[];
@@ -31,7 +31,7 @@ export interface CxNavigatorProps {
 }
 
 export function CxNavigator(props: CxNavigatorProps): ReactNode {
-  const { navigatorKey, pages } = props;
+  const { navigatorHandle, pages } = props;
   const [state] = useState(
     () =>
       new NavigatorState({
@@ -49,14 +49,14 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
 
   useLayoutEffect(() => {
     pendingDispose.cancel();
-    navigatorKey.attach(state);
+    navigatorHandle.attach(state);
     state.element = element.current;
     return () => {
-      navigatorKey.detach(state);
+      navigatorHandle.detach(state);
       state.element = null;
       pendingDispose.schedule(() => state.dispose());
     };
-  }, [navigatorKey, state, pendingDispose]);
+  }, [navigatorHandle, state, pendingDispose]);
 
   useLayoutEffect(() => {
     state.updatePages(pages);
@@ -71,7 +71,7 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
   const modal = state.modalNavigator;
   const top = layers.findLastIndex((layer) => layer.phase !== 'exiting');
   return (
-    // With no screen yet, the navigator is a plain box in the scaffold's colour.
+    // With no screen yet, the navigator is a plain box in the page background colour.
     <div ref={element} className={layers.length === 0 ? 'cx-navigator cx-navigator--empty' : 'cx-navigator'} data-testid="cx.navigator">
       {layers.map((layer, index) => (
         <PageLayer key={layer.route.id} layer={layer} index={index} isTop={index === top} modal={modal} />

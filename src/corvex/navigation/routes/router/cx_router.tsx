@@ -55,7 +55,7 @@ export function CxRouter({ routerDelegate: delegate, routeInformationParser: par
 
   return (
     <CxNavigator
-      navigatorKey={delegate.navigatorKey}
+      navigatorHandle={delegate.navigatorHandle}
       pages={pages}
       routeSource={delegate}
       observers={delegate.navigatorObservers}

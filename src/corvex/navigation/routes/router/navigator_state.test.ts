@@ -213,8 +213,8 @@ describe('changes of the page list', () => {
 });
 
 describe('page routes', () => {
-  class PageController extends CxController {
-    static readonly cxKey = 'PageController';
+  class PagerDriver extends CxController {
+    static readonly cxKey = 'PagerDriver';
   }
 
   it('runs the bindings once, at the first build, inside a scope that will delete what they registered', () => {
@@ -225,7 +225,7 @@ describe('page routes', () => {
         bindings: [
           Binding.delegate(() => {
             runs++;
-            Cx.putLazy(PageController, () => new PageController());
+            Cx.putLazy(PagerDriver, () => new PagerDriver());
           }),
         ],
       }),
@@ -235,8 +235,8 @@ describe('page routes', () => {
     const content = route.buildPage();
     expect(route.buildPage()).toBe(content);
     expect(runs).toBe(1);
-    expect(Cx.isRegistered(PageController)).toBe(true);
-    expect((content as { props: { keys: Set<string> } }).props.keys).toEqual(new Set(['PageController']));
+    expect(Cx.isRegistered(PagerDriver)).toBe(true);
+    expect((content as { props: { keys: Set<string> } }).props.keys).toEqual(new Set(['PagerDriver']));
   });
 
   it('a page without bindings gets no dependency scope around its content', () => {

@@ -3,7 +3,7 @@
 // the last page that built in the current frame; it is cleared after the frame.
 
 import type { ReactNode } from 'react';
-import { addPostFrameCallback } from '../../../core/frame_scheduler';
+import { runAfterFrame } from '../../../core/frame_scheduler';
 import type { PageSettings } from './page_settings';
 
 let building: PageSettings | null = null;
@@ -18,7 +18,7 @@ export function recordPageBuild(settings: PageSettings): void {
   building = settings;
   if (clearScheduled) return;
   clearScheduled = true;
-  addPostFrameCallback(() => {
+  runAfterFrame(() => {
     building = null;
     clearScheduled = false;
   });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { installFakeFrameScheduler } from '../../../core/frame_scheduler';
 import { CxPage } from '../core/cx_page';
-import { CxDelegate, NavigatorKey } from './cx_delegate';
+import { CxDelegate, NavigatorHandle } from './cx_delegate';
 import { NavigatorState } from './navigator_state';
 import { PageSettings } from './page_settings';
 
@@ -22,9 +22,9 @@ afterEach(() => {
 
 it('the system back on a screen that refuses to be popped runs its pop handler and removes nothing', async () => {
   const invoked: Array<[boolean, unknown]> = [];
-  const key = new NavigatorKey();
+  const key = new NavigatorHandle();
   const delegate = CxDelegate.createDelegate({
-    navigatorKey: key,
+    navigatorHandle: key,
     pages: [
       new CxPage({ name: '/home', page: () => 'home' }),
       new GuardedPage({ name: '/form', page: () => 'form', onPopInvoked: (didPop, result) => invoked.push([didPop, result]) }),

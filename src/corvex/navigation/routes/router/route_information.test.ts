@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeFrameScheduler } from '../../../core/frame_scheduler';
 import { setMountedRoot } from '../../root/root_slot';
 import { CxPage } from '../core/cx_page';
-import { CxDelegate, NavigatorKey } from './cx_delegate';
+import { CxDelegate, NavigatorHandle } from './cx_delegate';
 import { PageSettings } from './page_settings';
 import { CxInformationParser, CxRouteInformationProvider } from './route_information';
 import { MemoryRouteInformationPlatform } from './route_information_platform';
@@ -19,7 +19,7 @@ afterEach(() => {
 
 function delegateWith(...names: string[]): CxDelegate {
   const delegate = CxDelegate.createDelegate({
-    navigatorKey: new NavigatorKey(),
+    navigatorHandle: new NavigatorHandle(),
     pages: names.map((name) => new CxPage({ name, page: () => name })),
   });
   setMountedRoot({ rootDelegate: delegate });

@@ -8,8 +8,8 @@ import { FollowController } from '../../../../common/follow/follow_controller';
 import { CommentIcon, CommentsDisabledIcon, DeleteIcon, DownloadIcon, EyeIcon, FlagIcon, MoreVertIcon, PaletteIcon } from '../../../../common/icons/icons';
 import { openReportSheet } from '../../../../common/report_sheet/report_sheet';
 import { componentKey } from '../../../../common/test_keys';
-import { useBuildContext, type BuildContext } from '../../../../common/widgets/build_context';
-import { PopupMenuButton, type PopupMenuEntry } from '../../../../common/widgets/popup_menu';
+import { usePresence, type Presence } from '../../../../common/widgets/presence';
+import { MenuButton, type MenuChoice } from '../../../../common/widgets/menu_button';
 import type { Video } from '../../../../models/video';
 import { ReportTarget } from '../../../../repository/report.repository';
 import './circle_widgets.css';
@@ -17,7 +17,7 @@ import './circle_widgets.css';
 export type CircleMenuValue = 'save' | 'visibility' | 'comments' | 'mood' | 'delete' | 'report';
 
 /** The menu's entries for the signed-in user `me`, translated now. */
-export function circleMenuEntries(circle: Video, me: string): PopupMenuEntry<CircleMenuValue>[] {
+export function circleMenuEntries(circle: Video, me: string): MenuChoice<CircleMenuValue>[] {
   if (circle.authorId !== me) {
     return [{ value: 'report', label: tr('social.report'), icon: <FlagIcon />, testId: componentKey('circle.menu.report') }];
   }
@@ -32,22 +32,22 @@ export function circleMenuEntries(circle: Video, me: string): PopupMenuEntry<Cir
   ];
 }
 
-function runMenuAction(value: CircleMenuValue, circle: Video, context: BuildContext): void {
+function runMenuAction(value: CircleMenuValue, circle: Video, presence: Presence): void {
   switch (value) {
     case 'save':
       void saveCircleToGallery(circle);
       return;
     case 'visibility':
-      void showChangeVisibilitySheet(context, circle);
+      void showChangeVisibilitySheet(presence, circle);
       return;
     case 'comments':
       void toggleCircleComments(circle);
       return;
     case 'mood':
-      void showChangeMoodSheet(context, circle);
+      void showChangeMoodSheet(presence, circle);
       return;
     case 'delete':
-      void confirmAndDeleteCircle(context, circle);
+      void confirmAndDeleteCircle(presence, circle);
       return;
     case 'report':
       void openReportSheet(ReportTarget.video, circle.id);
@@ -56,18 +56,18 @@ function runMenuAction(value: CircleMenuValue, circle: Video, context: BuildCont
 }
 
 export function CircleMenuButton({ circle, testId }: { circle: Video; testId?: string }): ReactNode {
-  const context = useBuildContext();
+  const presence = usePresence();
   const me = Cx.isRegistered(FollowController) ? Cx.find(FollowController).userId : null;
   if (me === null || me === '') return null;
   return (
-    <PopupMenuButton<CircleMenuValue>
+    <MenuButton<CircleMenuValue>
       label={tr('video.menu')}
       className="sv-round-button"
       testId={testId}
       entries={() => circleMenuEntries(circle, me)}
-      onSelected={(value) => runMenuAction(value, circle, context)}
+      onSelected={(value) => runMenuAction(value, circle, presence)}
     >
       <MoreVertIcon size={24} />
-    </PopupMenuButton>
+    </MenuButton>
   );
 }

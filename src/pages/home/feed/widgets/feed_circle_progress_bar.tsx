@@ -3,7 +3,7 @@
 
 import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { argb, AppColors } from '../../../../common/app_style';
-import { CustomPaint, type Painter } from '../../../../common/paint/painter_canvas';
+import { PaintCanvas, type Painter } from '../../../../common/paint/painter_canvas';
 import { Observer, tr } from '../../../../corvex';
 import type { FeedController } from '../feed_controller';
 import './feed_circle_progress_bar.css';
@@ -56,7 +56,7 @@ export class ProgressPainter implements Painter {
     }
   }
 
-  shouldRepaint(previous: ProgressPainter): boolean {
+  differsFrom(previous: ProgressPainter): boolean {
     return previous.progress !== this.progress || previous.thickness !== this.thickness || previous.knobRadius !== this.knobRadius;
   }
 }
@@ -137,7 +137,7 @@ export function FeedCircleProgressBar({ controller, testId }: FeedCircleProgress
             onKeyDown={onKeyDown}
           >
             <div className="sv-feed-progress__bar" style={{ height: scrubbing ? PROGRESS_BAR_SCRUB_HEIGHT : PROGRESS_BAR_HEIGHT }}>
-              <CustomPaint painter={ProgressPainter.forState(progress, scrubbing)} maxPixelRatio={2} />
+              <PaintCanvas painter={ProgressPainter.forState(progress, scrubbing)} maxPixelRatio={2} />
             </div>
           </div>
         );

@@ -7,7 +7,7 @@ import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import './widgets.css';
 
-export interface PopupMenuEntry<T> {
+export interface MenuChoice<T> {
   value: T;
   label: string;
   icon?: ReactNode;
@@ -22,7 +22,7 @@ export interface PopupMenuEntry<T> {
   dividerBefore?: boolean;
 }
 
-export interface PopupMenuButtonProps<T> {
+export interface MenuButtonProps<T> {
   /** The tooltip of the button and the menu's title; the button's accessible name unless `valueText` is given. */
   label: string;
   /**
@@ -33,7 +33,7 @@ export interface PopupMenuButtonProps<T> {
   /** The button's face. */
   children: ReactNode;
   /** Made each time the menu opens. */
-  entries: () => PopupMenuEntry<T>[];
+  entries: () => MenuChoice<T>[];
   onSelected: (value: T) => void;
   testId?: string;
   className?: string;
@@ -42,12 +42,12 @@ export interface PopupMenuButtonProps<T> {
 const MENU_GAP = 4;
 const SCREEN_MARGIN = 8;
 
-export function PopupMenuButton<T>({ label, valueText, children, entries, onSelected, testId, className }: PopupMenuButtonProps<T>): ReactNode {
+export function MenuButton<T>({ label, valueText, children, entries, onSelected, testId, className }: MenuButtonProps<T>): ReactNode {
   const button = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState<PopupMenuEntry<T>[] | null>(null);
+  const [open, setOpen] = useState<MenuChoice<T>[] | null>(null);
   const descriptionId = useId();
 
-  const close = (choice: PopupMenuEntry<T> | null) => {
+  const close = (choice: MenuChoice<T> | null) => {
     setOpen(null);
     button.current?.focus();
     if (choice !== null) onSelected(choice.value);
@@ -77,12 +77,12 @@ export function PopupMenuButton<T>({ label, valueText, children, entries, onSele
           {label}
         </span>
       )}
-      {open !== null && button.current !== null ? <PopupMenu anchor={button.current} entries={open} label={label} onClose={close} /> : null}
+      {open !== null && button.current !== null ? <ChoiceMenu anchor={button.current} entries={open} label={label} onClose={close} /> : null}
     </>
   );
 }
 
-function PopupMenu<T>({ anchor, entries, label, onClose }: { anchor: HTMLElement; entries: PopupMenuEntry<T>[]; label: string; onClose: (choice: PopupMenuEntry<T> | null) => void }): ReactNode {
+function ChoiceMenu<T>({ anchor, entries, label, onClose }: { anchor: HTMLElement; entries: MenuChoice<T>[]; label: string; onClose: (choice: MenuChoice<T> | null) => void }): ReactNode {
   const menu = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<CSSProperties>({ visibility: 'hidden' });
 

@@ -10,22 +10,22 @@ export interface PagePosition {
   animateTo(page: number, durationMs: number): void;
 }
 
-export interface PageControllerOptions {
+export interface PagerDriverOptions {
   initialPage?: number;
   /** A view attached later starts where the last one was. */
-  keepPage?: boolean;
+  resumesLastPage?: boolean;
 }
 
-export class PageController {
+export class PagerDriver {
   readonly initialPage: number;
-  readonly keepPage: boolean;
+  readonly resumesLastPage: boolean;
   private position: PagePosition | null = null;
   private lastPage: number;
   private disposed = false;
 
-  constructor(options: PageControllerOptions = {}) {
+  constructor(options: PagerDriverOptions = {}) {
     this.initialPage = options.initialPage ?? 0;
-    this.keepPage = options.keepPage ?? true;
+    this.resumesLastPage = options.resumesLastPage ?? true;
     this.lastPage = this.initialPage;
   }
 
@@ -41,7 +41,7 @@ export class PageController {
 
   /** Where a view that attaches now starts. */
   get startPage(): number {
-    return this.keepPage ? this.lastPage : this.initialPage;
+    return this.resumesLastPage ? this.lastPage : this.initialPage;
   }
 
   get isDisposed(): boolean {
@@ -49,11 +49,11 @@ export class PageController {
   }
 
   /** Moves the attached view at once; nothing without one. */
-  jumpToPage(page: number): void {
+  showPage(page: number): void {
     this.position?.jumpTo(page);
   }
 
-  animateToPage(page: number, durationMs: number): void {
+  scrollToPage(page: number, durationMs: number): void {
     this.position?.animateTo(page, durationMs);
   }
 

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
  * Scales a box of the given size to cover its parent, centred and clipped at the parent's
  * edges: in a round frame this crops the picture to its centred square.
  */
-export function CoverBox({ width, height, children }: { width: number; height: number; children: ReactNode }) {
+export function CoverFrame({ width, height, children }: { width: number; height: number; children: ReactNode }) {
   return (
     <div style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden', containerType: 'size' }}>
       <div

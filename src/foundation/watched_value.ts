@@ -1,10 +1,10 @@
 // A plain change notifier holding one value. Unlike the framework's reactive values it never
-// registers with an observer; a component follows it with `useValueListenable`.
+// registers with an observer; a component follows it with `useWatchedValue`.
 
 import { useSyncExternalStore } from 'react';
 import { ListNotifierSingle } from '../corvex';
 
-export class ValueNotifier<T> extends ListNotifierSingle {
+export class WatchedValue<T> extends ListNotifierSingle {
   constructor(private current: T) {
     super();
   }
@@ -22,7 +22,7 @@ export class ValueNotifier<T> extends ListNotifierSingle {
 }
 
 /** The notifier's value, re-rendering the component on each change. */
-export function useValueListenable<T>(notifier: ValueNotifier<T>): T {
+export function useWatchedValue<T>(notifier: WatchedValue<T>): T {
   return useSyncExternalStore(
     (onChange) => notifier.addListener(onChange),
     () => notifier.value,

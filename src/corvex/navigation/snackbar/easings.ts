@@ -20,7 +20,7 @@ export function cubicBezier(x1: number, y1: number, x2: number, y2: number): Cur
   };
 }
 
-export const Curves = Object.freeze({
+export const Easings = Object.freeze({
   linear: ((t: number) => Math.min(1, Math.max(0, t))) as Curve,
   easeOutCirc: cubicBezier(0.075, 0.82, 0.165, 1.0),
   easeOutQuad: cubicBezier(0.25, 0.46, 0.45, 0.94),

@@ -7,9 +7,9 @@ import { BoxEdges } from '../../corvex/navigation';
 export const PLAIN_SNACK_MS = 4_000;
 const PLAIN_SNACK_BACKGROUND = '#323232';
 
-export function showPlainSnack(text: string): void {
+export function showPlainNotice(text: string): void {
   Cx.snackbar('', text, {
-    snackPosition: 'bottom',
+    placement: 'bottom',
     durationMs: PLAIN_SNACK_MS,
     margin: BoxEdges.all(0),
     backgroundColor: PLAIN_SNACK_BACKGROUND,
