@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type DevServer } from './app';
 import { defaultOptions, type DevServerOptions } from './options';
+import { computedRowId, type ComputedIdEntity } from './sync/row_ids';
 
 export interface TestUser {
   userId: string;
@@ -54,4 +55,20 @@ export async function testDevServer(over: Partial<DevServerOptions> = {}): Promi
       rmSync(base, { recursive: true, force: true });
     },
   };
+}
+
+/** The payload keys whose ids name a new row of each joining entity, in order. */
+const JOINED_KEYS: Record<ComputedIdEntity, readonly string[]> = {
+  follows: ['followee_id'],
+  blocks: ['blocked_id'],
+  reactions: ['video_id', 'reaction_id'],
+  comment_reactions: ['comment_id', 'reaction_id'],
+  news_comment_reactions: ['comment_id', 'reaction_id'],
+  comment_read_states: ['video_id'],
+  news_comment_read_states: ['news_post_id'],
+};
+
+/** The id a device gives the user's new follow, block, sticker or read mark of that payload. */
+export function joiningRowId(entity: ComputedIdEntity, userId: string, payload: Record<string, unknown>): string {
+  return computedRowId(entity, userId, ...JOINED_KEYS[entity].map((key) => String(payload[key])));
 }

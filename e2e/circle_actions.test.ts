@@ -7,6 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { computedRowId } from '../devserver/sync/row_ids';
 import { queryAppDatabase } from './app_database';
 import { expectAccessible } from './axe';
 import { openPage, useApp } from './harness';
@@ -63,7 +64,7 @@ describe('around a circle', () => {
     expect(server((db) => db.prepare('SELECT status FROM videos WHERE id = ?').get(id))).toEqual({ status: 'published' });
 
     const { context, page, errors, me } = await signedInPage('+79165550302');
-    await push(anna, 'follows', randomUUID(), { followee_id: me.userId });
+    await push(anna, 'follows', computedRowId('follows', anna.userId, me.userId), { followee_id: me.userId });
     await expect.poll(async () => (await queryAppDatabase(page, `SELECT author_id FROM videos WHERE id = '${id}'`)).length, { timeout: 15_000 }).toBe(1);
     await call(page, 'show', id);
     await page.waitForSelector(`${byKey('feed.profile.0')} >> text=Анна`, { timeout: 10_000 });

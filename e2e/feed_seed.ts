@@ -3,6 +3,7 @@
 // recording made in the browser, with a thumbnail) and follows, as their own devices would
 // have sent them.
 import { randomUUID } from 'node:crypto';
+import { computedRowId } from '../devserver/sync/row_ids';
 import type { Page } from 'playwright-core';
 
 /** A 1 x 1 PNG: enough for a thumbnail. */
@@ -71,7 +72,7 @@ export async function apiCircle(serverUrl: string, user: ApiUser, at: Date, opti
 }
 
 export async function apiFollow(serverUrl: string, user: ApiUser, followeeId: string): Promise<void> {
-  await apiPush(serverUrl, user, [{ entity: 'follows', op: 'create', id: randomUUID(), payload: { followee_id: followeeId } }]);
+  await apiPush(serverUrl, user, [{ entity: 'follows', op: 'create', id: computedRowId('follows', user.userId, followeeId), payload: { followee_id: followeeId } }]);
 }
 
 /** Two seconds of a moving gradient with a 440 Hz tone, recorded as WebM; gives the bytes in base64. */

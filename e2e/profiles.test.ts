@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { insertRow } from '../devserver/sync/changes';
+import { computedRowId } from '../devserver/sync/row_ids';
 import { queryAppDatabase } from './app_database';
 import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp } from './harness';
@@ -93,8 +94,8 @@ describe('profiles', () => {
     const me = await signIn('+79165550402', await call(page, 'deviceId'));
     await push(me, 'profiles', { username: 'viewer_e2e', display_name: 'Зритель', bio: 'Снимаю каждый день' });
     for (const day of ['2026-03-03', '2026-03-01', '2026-02-27']) await circle(me, day);
-    await push(me, 'follows', { followee_id: anna.userId });
-    await push(anna, 'follows', { followee_id: me.userId });
+    await push(me, 'follows', { followee_id: anna.userId }, computedRowId('follows', me.userId, anna.userId));
+    await push(anna, 'follows', { followee_id: me.userId }, computedRowId('follows', anna.userId, me.userId));
     unlock(me, 'first_circle');
     await call(page, 'signIn', me.token, me.userId);
     await expect.poll(async () => (await queryAppDatabase(page, `SELECT COUNT(*) AS n FROM user_achievements`))[0], { timeout: 15_000 }).toEqual({ n: 1 });

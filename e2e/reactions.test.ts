@@ -1,5 +1,8 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { insertRow } from '../devserver/sync/changes';
 import { expectAccessible } from './axe';
 import { artifactPath, openPage, useApp } from './harness';
 
@@ -45,6 +48,18 @@ async function publishCircle(base: string, s: Session, id: string): Promise<void
   await api(base, 'PUT', `/videos/${id}/upload`, bytes, s.token, { 'content-type': 'application/octet-stream', 'content-range': `bytes 0-63/64` });
 }
 
+/** The user bought a paid sticker pack, as the server's purchase step would record it. */
+function grantPack(dataDir: string, s: Session, packId: string): void {
+  const db = new Database(join(dataDir, 'devserver.sqlite'));
+  try {
+    db.pragma('busy_timeout = 5000');
+    const now = Date.now();
+    db.transaction(() => insertRow(db, 'user_reaction_packs', { id: `pack-${s.userId}-${packId}`, user_id: s.userId, pack_id: packId, acquired_at: now }, { now }))();
+  } finally {
+    db.close();
+  }
+}
+
 async function openAs(browserPage: Page, s: Session): Promise<void> {
   await browserPage.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
   await browserPage.evaluate(([token, userId]) => window.sonvaraReactions.signIn(token!, userId!), [s.token, s.userId]);
@@ -53,8 +68,8 @@ async function openAs(browserPage: Page, s: Session): Promise<void> {
 const chips = (page: Page, scope = byKey('circle.c1')) =>
   page.locator(`${scope} .reaction-chip`).evaluateAll((els) => els.map((e) => `${e.getAttribute('data-testid')?.slice('reaction.chip.'.length)}${e.querySelector('.reaction-chip__count')?.textContent ?? ''}${e.getAttribute('data-mine') ? '*' : ''}`));
 
-async function pick(page: Page, id: string): Promise<void> {
-  await page.locator(`${byKey('circle.c1')} ${byKey('reaction.add')}`).click();
+async function pick(page: Page, id: string, circle = 'c1'): Promise<void> {
+  await page.locator(`${byKey(`circle.${circle}`)} ${byKey('reaction.add')}`).click();
   await page.locator(byKey(`reaction.pick.${id}`)).click();
   await page.waitForSelector(byKey('reaction.picker'), { state: 'detached' });
 }
@@ -67,6 +82,8 @@ describe('reactions between two users', () => {
     const author = await signUp(base, '+79165550201', 'Автор');
     const fan = await signUp(base, '+79165550202', 'Поклонница');
     await publishCircle(base, author, 'c1');
+    // "confetti" is a sticker of the paid pack.
+    grantPack(app.server.dataDir, fan, 'party');
 
     const fanPage = await openPage(app.browser, base + '/');
     await openAs(fanPage.page, fan);
@@ -118,6 +135,34 @@ describe('reactions between two users', () => {
     expect(authorPage.errors).toEqual([]);
     await fanPage.context.close();
     await authorPage.context.close();
+  });
+
+  it('a sticker of a pack the user has not bought is refused: the notice shows and the sticker goes', async () => {
+    const base = app.server.url;
+    const author = await signUp(base, '+79165550203', 'Автор');
+    const fan = await signUp(base, '+79165550204', 'Зритель');
+    await publishCircle(base, author, 'c2');
+    const fanPage = await openPage(app.browser, base + '/');
+    await openAs(fanPage.page, fan);
+    await fanPage.page.evaluate(() => window.sonvaraReactions.sync());
+    await fanPage.page.waitForSelector(`${byKey('circle.c2')} ${byKey('reaction.add')}`);
+
+    await pick(fanPage.page, 'heart', 'c2');
+    await pick(fanPage.page, 'confetti', 'c2');
+    const mineOnly = async () => (await chips(fanPage.page, byKey('circle.c2'))).map((c) => c.replace(/\d/g, ''));
+    await expect.poll(mineOnly).toEqual(['heart*', 'confetti*']);
+    await fanPage.page.evaluate(() => window.sonvaraReactions.sync());
+    const snack = fanPage.page.locator(byKey('cx.snackbar.bar'));
+    await expect.poll(() => snack.textContent(), { timeout: 10_000 }).toContain('Эта реакция сейчас недоступна.');
+    await expect.poll(mineOnly).toEqual(['heart*']);
+    const server = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+    try {
+      expect(server.prepare('SELECT reaction_id FROM reactions WHERE user_id = ? AND deleted_at IS NULL').all(fan.userId)).toEqual([{ reaction_id: 'heart' }]);
+    } finally {
+      server.close();
+    }
+    expect(fanPage.errors).toEqual([]);
+    await fanPage.context.close();
   });
 
   it('runs no expression of an animation asset', async () => {

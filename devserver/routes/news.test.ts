@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NewsPostDetail, NewsPostSummary } from '../../src/models/news_post';
 import { buildServer, type DevServer } from '../app';
 import { defaultOptions } from '../options';
+import { insertRow } from '../sync/changes';
 import { hashSecret } from './auth';
 import { SEED_POSTS } from './news_seed';
 
@@ -124,6 +125,19 @@ describe('engagement', () => {
     expect((await call('POST', `/news/${first!.id}/reactions`, undefined, { reactionId: 'heart' })).status).toBe(401);
     const detail = NewsPostDetail.fromJson((await call('GET', `/news/${first!.id}`, b)).body);
     expect([Object.fromEntries(detail.reactionCounts), detail.myReactionIds]).toEqual([{ heart: 2, sad: 1, wow: 1 }, ['heart']]);
+  });
+
+  it('takes a sticker of a paid pack only from its owner, and always takes one back', async () => {
+    const token = user('fan');
+    const react = async (reactionId: string) => {
+      const res = await call('POST', `/news/${first!.id}/reactions`, token, { reactionId });
+      return res.status === 200 ? res.body['action'] : (res.body['error'] as { code: string }).code;
+    };
+    expect(await react('confetti')).toBe('reaction_not_available');
+    const pack = s.ctx.db.transaction(() => insertRow(s.ctx.db, 'user_reaction_packs', { id: 'up1', user_id: 'fan', pack_id: 'party', acquired_at: 1 }, { now: Date.now() }))();
+    expect(await react('confetti')).toBe('added');
+    s.ctx.db.prepare('UPDATE user_reaction_packs SET deleted_at = 1 WHERE id = ?').run(pack.id);
+    expect([await react('confetti'), await react('confetti')]).toEqual(['removed', 'reaction_not_available']);
   });
 
   it('pages who reacted by time and user, newest first, without gaps', async () => {

@@ -11,6 +11,7 @@ import type { DevRoutes } from '../context';
 import { migrate, type DevDb } from '../db';
 import { badRequest, conflict, notFound } from '../errors';
 import { SEED_REACTIONS } from '../seed/catalogue';
+import { mayUseSticker } from '../sync/stickers';
 import { authenticate, bearerToken } from './auth';
 import { SEED_IMAGES, SEED_POSTS } from './news_seed';
 import { canEditNews } from './news_editor_rights';
@@ -325,6 +326,8 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
     const action = db.transaction((): 'added' | 'removed' => {
       const removed = db.prepare('DELETE FROM news_reactions WHERE post_id = ? AND user_id = ? AND reaction_id = ?').run(row.id, userId, reactionId);
       if (removed.changes > 0) return 'removed';
+      // Taking a sticker back is always possible; putting one on needs its pack.
+      if (!mayUseSticker(db, userId, reactionId)) throw badRequest(NEWS_MESSAGES.reactionNotAvailable, 'reaction_not_available');
       const held = (db.prepare('SELECT COUNT(*) AS n FROM news_reactions WHERE post_id = ? AND user_id = ?').get(row.id, userId) as { n: number }).n;
       if (held >= NEWS_REACTION_LIMIT) throw conflict(NEWS_MESSAGES.reactionLimit, 'reaction_limit_reached');
       db.prepare('INSERT INTO news_reactions (post_id, user_id, reaction_id, created_at) VALUES (?, ?, ?, ?)').run(

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDevServer, type TestDevServer, type TestUser } from '../testing';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
 import { SEED_POSTS } from './news_seed';
 
 const servers: TestDevServer[] = [];
@@ -51,7 +51,7 @@ describe('news comments through the sync push', () => {
     s.ctx.db.prepare('UPDATE news_posts SET comments_disabled = 1 WHERE id = ?').run(open.id);
     const edit = await pushOne(s, reader, mutation('news_comments', 'update', 'nc-1', { body: 'Изменено' }, 1));
     expect(edit).toMatchObject({ status: 'rejected', error: { code: 'comments_disabled' }, server: { id: 'nc-1', body: 'Привет' } });
-    const sticker = await pushOne(s, author, mutation('news_comment_reactions', 'create', 'ncr-1', { comment_id: 'nc-1', reaction_id: 'fire' }));
+    const sticker = await pushOne(s, author, mutation('news_comment_reactions', 'create', joiningRowId('news_comment_reactions', author.userId, { comment_id: 'nc-1', reaction_id: 'fire' }), { comment_id: 'nc-1', reaction_id: 'fire' }));
     expect([sticker.status, sticker.error?.code]).toEqual(['rejected', 'comments_disabled']);
     // A deleted post takes nothing either.
     s.ctx.db.prepare('UPDATE news_posts SET deleted_at = 1, comments_disabled = 0 WHERE id = ?').run(open.id);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { bumpRow, insertRow } from '../sync/changes';
-import { testDevServer, type TestDevServer, type TestUser } from '../testing';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 // Push registrations and preferences, reports, bug reports and a user's achievements.
 let s: TestDevServer;
@@ -190,7 +190,7 @@ describe('a user\'s achievements', () => {
       ],
     });
     expect((await call(bob, 'GET', '/users/nobody/achievements')).status).toBe(404);
-    const block = { mutationId: 'mb', entity: 'blocks', op: 'create', id: 'b1', baseVersion: null, payload: { blocked_id: bob.userId }, clientUpdatedAt: '2026-03-07T10:00:00.000Z' };
+    const block = { mutationId: 'mb', entity: 'blocks', op: 'create', id: joiningRowId('blocks', alice.userId, { blocked_id: bob.userId }), baseVersion: null, payload: { blocked_id: bob.userId }, clientUpdatedAt: '2026-03-07T10:00:00.000Z' };
     await call(alice, 'POST', '/sync/push', { deviceId: 'd', mutations: [block] });
     expect((await call(bob, 'GET', `/users/${alice.userId}/achievements`)).status).toBe(404);
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bumpRow } from '../sync/changes';
-import { testDevServer, type TestDevServer, type TestUser } from '../testing';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 let s: TestDevServer;
 let alice: TestUser;
@@ -84,8 +84,8 @@ describe('sharing a circle', () => {
       sharers.push(u);
     }
     // Sharer 1 blocked carol; carol blocked sharer 3.
-    await push(sharers[1]!, { entity: 'blocks', op: 'create', id: 'b1', payload: { blocked_id: carol.userId } });
-    await push(carol, { entity: 'blocks', op: 'create', id: 'b2', payload: { blocked_id: sharers[3]!.userId } });
+    await push(sharers[1]!, { entity: 'blocks', op: 'create', id: joiningRowId('blocks', sharers[1]!.userId, { blocked_id: carol.userId }), payload: { blocked_id: carol.userId } });
+    await push(carol, { entity: 'blocks', op: 'create', id: joiningRowId('blocks', carol.userId, { blocked_id: sharers[3]!.userId }), payload: { blocked_id: sharers[3]!.userId } });
     const seen: string[] = [];
     let cursor: string | null = null;
     for (let page = 0; page < 5; page++) {

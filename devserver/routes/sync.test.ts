@@ -1,12 +1,15 @@
+import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, openDevDb } from '../db';
-import { bumpRow } from '../sync/changes';
+import { bumpRow, insertRow } from '../sync/changes';
 import { parseSyncFaults } from '../sync/faults';
 import { SYNC_SCHEMA } from '../sync/schema';
-import { testDevServer, type TestDevServer, type TestUser } from '../testing';
+import type { ComputedIdEntity } from '../sync/row_ids';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
+import { SEED_POSTS } from './news_seed';
 
 const servers: TestDevServer[] = [];
 afterEach(async () => {
@@ -26,6 +29,12 @@ function mutation(entity: string, op: string, id: string, payload: Record<string
 }
 
 type Mutation = ReturnType<typeof mutation>;
+type Targets = { victim: string; mallory: string; post: string };
+
+/** A create of the user's follow, block, sticker or read mark under the id a device computes. */
+function joining(user: TestUser, entity: ComputedIdEntity, payload: Record<string, unknown>) {
+  return mutation(entity, 'create', joiningRowId(entity, user.userId, payload), payload);
+}
 type Result = { mutationId: string; status: string; server?: Record<string, unknown>; error?: { code: string } };
 
 async function push(s: TestDevServer, user: TestUser, mutations: unknown[], deviceId = 'device-a') {
@@ -175,8 +184,8 @@ describe('sync push', () => {
     await publishedCircle(s, alice, 'closed', { comments_disabled: true });
     await publishedCircle(s, alice, 'private', { visibility: 'only_me' });
     await pushOne(s, alice, mutation('comments', 'create', 'c1', { video_id: 'open', body: 'mine' }));
-    for (const r of ['a', 'b', 'c']) await pushOne(s, bob, mutation('reactions', 'create', `r-${r}`, { video_id: 'open', reaction_id: r }));
-    await pushOne(s, carol, mutation('blocks', 'create', 'blk', { blocked_id: bob.userId }));
+    for (const r of ['heart', 'fire', 'laugh']) await pushOne(s, bob, joining(bob, 'reactions', { video_id: 'open', reaction_id: r }));
+    await pushOne(s, carol, joining(carol, 'blocks', { blocked_id: bob.userId }));
 
     const cases: Array<[string, TestUser, Mutation, string]> = [
       ['another user edits a circle', bob, mutation('videos', 'update', 'open', { mood_id: 'x' }, 1), 'forbidden'],
@@ -186,11 +195,11 @@ describe('sync push', () => {
       ['a comment on a circle the user may not see', bob, mutation('comments', 'create', 'c3', { video_id: 'private', body: 'hi' }), 'not_found'],
       ['a blank comment', bob, mutation('comments', 'create', 'c4', { video_id: 'open', body: '   ' }), 'invalid_body'],
       ['a comment past 1000 characters', bob, mutation('comments', 'create', 'c5', { video_id: 'open', body: 'x'.repeat(1001) }), 'invalid_body'],
-      ['a fourth reaction', bob, mutation('reactions', 'create', 'r-d', { video_id: 'open', reaction_id: 'd' }), 'reaction_limit_reached'],
+      ['a fourth reaction', bob, joining(bob, 'reactions', { video_id: 'open', reaction_id: 'wow' }), 'reaction_limit_reached'],
       ['a taken username', bob, mutation('profiles', 'create', 'pb', { username: 'Taken' }), 'username_taken'],
-      ['following oneself', bob, mutation('follows', 'create', 'f-self', { followee_id: bob.userId }), 'invalid_target'],
-      ['following someone who blocked you', bob, mutation('follows', 'create', 'f-c', { followee_id: carol.userId }), 'blocked'],
-      ['following nobody', bob, mutation('follows', 'create', 'f-x', { followee_id: 'no-such-user' }), 'not_found'],
+      ['following oneself', bob, joining(bob, 'follows', { followee_id: bob.userId }), 'invalid_target'],
+      ['following someone who blocked you', bob, joining(bob, 'follows', { followee_id: carol.userId }), 'blocked'],
+      ['following nobody', bob, joining(bob, 'follows', { followee_id: 'no-such-user' }), 'not_found'],
       ['a pack from the device', bob, mutation('user_reaction_packs', 'create', 'up', { pack_id: 'p' }), 'read_only'],
       ['an unknown entity', bob, mutation('likes', 'create', 'l1'), 'unknown_entity'],
       ['an unknown op', bob, mutation('videos', 'upsert', 'v9'), 'invalid_op'],
@@ -213,15 +222,89 @@ describe('sync push', () => {
     expect(count("SELECT COUNT(*) AS n FROM reactions WHERE deleted_at IS NULL AND user_id <> ''")).toBe(3);
   });
 
+  // Someone else's follow, block, sticker or read mark, stored first under its id, would make
+  // that user's own create a refusal for ever.
+  it.each([
+    { entity: 'follows', victim: (t: Targets) => ({ followee_id: t.mallory }), squat: (t: Targets) => ({ followee_id: t.victim }) },
+    { entity: 'blocks', victim: (t: Targets) => ({ blocked_id: t.mallory }), squat: (t: Targets) => ({ blocked_id: t.victim }) },
+    { entity: 'reactions', victim: () => ({ video_id: 'open', reaction_id: 'heart' }), squat: () => ({ video_id: 'open', reaction_id: 'fire' }) },
+    { entity: 'comment_reactions', victim: () => ({ comment_id: 'c1', reaction_id: 'heart' }), squat: () => ({ comment_id: 'c1', reaction_id: 'heart' }) },
+    { entity: 'news_comment_reactions', victim: () => ({ comment_id: 'nc1', reaction_id: 'heart' }), squat: () => ({ comment_id: 'nc1', reaction_id: 'heart' }) },
+    { entity: 'comment_read_states', victim: () => ({ video_id: 'open', last_read_at: null }), squat: () => ({ video_id: 'open', last_read_at: null }) },
+    { entity: 'news_comment_read_states', victim: (t: Targets) => ({ news_post_id: t.post, last_read_at: null }), squat: (t: Targets) => ({ news_post_id: t.post, last_read_at: null }) },
+  ] as const)('refuses a new $entity row under an id not computed for the acting user, so its owner can still create it', async ({ entity, victim, squat }) => {
+    const s = await server();
+    const [victimUser, mallory, author] = await three(s);
+    await publishedCircle(s, author, 'open');
+    await pushOne(s, author, mutation('comments', 'create', 'c1', { video_id: 'open', body: 'hi' }));
+    const post = SEED_POSTS.find((p) => p.status === 'published' && !p.commentsDisabled)!.id;
+    await pushOne(s, author, mutation('news_comments', 'create', 'nc1', { news_post_id: post, body: 'hi' }));
+    const targets: Targets = { victim: victimUser.userId, mallory: mallory.userId, post };
+    const own = joining(victimUser, entity, victim(targets));
+
+    for (const id of [own.id, randomUUID()]) {
+      const taken = await pushOne(s, mallory, mutation(entity, 'create', id, squat(targets)));
+      expect([taken.status, taken.error?.code, taken.server]).toEqual(['rejected', 'invalid_id', undefined]);
+    }
+    expect((s.ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${entity}`).get() as { n: number }).n).toBe(0);
+    const mine = await pushOne(s, victimUser, own);
+    expect([mine.status, mine.server?.['id']]).toEqual(['applied', own.id]);
+  });
+
+  it('refuses a circle id that cannot name its media files when the circle is created', async () => {
+    const s = await server();
+    const [alice] = await three(s);
+    for (const id of ['a/b', '../escape', 'with space', '.hidden', 'x'.repeat(129), 'кружок']) {
+      const result = await pushOne(s, alice, mutation('videos', 'create', id, circle()));
+      expect([id, result.status, result.error?.code]).toEqual([id, 'rejected', 'invalid_id']);
+    }
+    expect((s.ctx.db.prepare('SELECT COUNT(*) AS n FROM videos').get() as { n: number }).n).toBe(0);
+    for (const id of [randomUUID(), 'x'.repeat(128)]) expect((await pushOne(s, alice, mutation('videos', 'create', id, circle()))).status).toBe('applied');
+  });
+
+  it('takes a sticker of a paid pack only from a user who owns the pack, and none outside the catalogue', async () => {
+    const s = await server();
+    const [author, fan] = await three(s);
+    await publishedCircle(s, author, 'open');
+    await pushOne(s, author, mutation('comments', 'create', 'c1', { video_id: 'open', body: 'hi' }));
+    const post = SEED_POSTS.find((p) => p.status === 'published' && !p.commentsDisabled)!.id;
+    await pushOne(s, author, mutation('news_comments', 'create', 'nc1', { news_post_id: post, body: 'hi' }));
+    const stickers = (reactionId: string) => [
+      joining(fan, 'reactions', { video_id: 'open', reaction_id: reactionId }),
+      joining(fan, 'comment_reactions', { comment_id: 'c1', reaction_id: reactionId }),
+      joining(fan, 'news_comment_reactions', { comment_id: 'nc1', reaction_id: reactionId }),
+    ];
+    for (const m of [...stickers('confetti'), ...stickers('unicorn')]) {
+      const result = await pushOne(s, fan, m);
+      expect([m.entity, m.payload['reaction_id'], result.status, result.error?.code]).toEqual([m.entity, m.payload['reaction_id'], 'rejected', 'reaction_not_available']);
+    }
+    expect((await pushOne(s, fan, joining(fan, 'reactions', { video_id: 'open', reaction_id: 'heart' }))).status).toBe('applied');
+
+    s.ctx.db.transaction(() => insertRow(s.ctx.db, 'user_reaction_packs', { id: 'up1', user_id: fan.userId, pack_id: 'party', acquired_at: 1 }, { now: Date.now() }))();
+    for (const m of stickers('confetti')) expect([m.entity, (await pushOne(s, fan, m)).status]).toEqual([m.entity, 'applied']);
+  });
+
+  it('refuses a sticker on a comment of a deleted circle, like a new comment there', async () => {
+    const s = await server();
+    const [author, fan] = await three(s);
+    await publishedCircle(s, author, 'gone');
+    await pushOne(s, fan, mutation('comments', 'create', 'c1', { video_id: 'gone', body: 'hi' }));
+    expect((await pushOne(s, author, mutation('videos', 'delete', 'gone', {}, 2))).status).toBe('applied');
+    const comment = await pushOne(s, fan, mutation('comments', 'create', 'c2', { video_id: 'gone', body: 'again' }));
+    const sticker = await pushOne(s, author, joining(author, 'comment_reactions', { comment_id: 'c1', reaction_id: 'heart' }));
+    expect([comment.error?.code, sticker.status, sticker.error?.code]).toEqual(['not_found', 'rejected', 'not_found']);
+  });
+
   it('refuses a sticker put back on a circle the user may no longer see, with its tombstone', async () => {
     const s = await server();
     const [alice, bob] = await three(s);
     await publishedCircle(s, alice, 'open');
-    await pushOne(s, bob, mutation('reactions', 'create', 'r1', { video_id: 'open', reaction_id: 'fire' }));
-    await pushOne(s, bob, mutation('reactions', 'delete', 'r1'));
-    await pushOne(s, alice, mutation('blocks', 'create', 'blk', { blocked_id: bob.userId }));
-    const again = await pushOne(s, bob, mutation('reactions', 'create', 'r1', { video_id: 'open', reaction_id: 'fire' }));
-    expect(again).toMatchObject({ status: 'rejected', error: { code: 'not_found' }, server: { id: 'r1', deletedAt: expect.any(String) as string } });
+    const sticker = joining(bob, 'reactions', { video_id: 'open', reaction_id: 'fire' });
+    await pushOne(s, bob, sticker);
+    await pushOne(s, bob, mutation('reactions', 'delete', sticker.id));
+    await pushOne(s, alice, joining(alice, 'blocks', { blocked_id: bob.userId }));
+    const again = await pushOne(s, bob, joining(bob, 'reactions', { video_id: 'open', reaction_id: 'fire' }));
+    expect(again).toMatchObject({ status: 'rejected', error: { code: 'not_found' }, server: { id: sticker.id, deletedAt: expect.any(String) as string } });
   });
 
   it('keeps the counters and changes them with a new sequence value, not a new version', async () => {
@@ -230,18 +313,19 @@ describe('sync push', () => {
     await pushOne(s, alice, mutation('profiles', 'create', 'pa', { username: 'alice' }));
     await publishedCircle(s, alice, 'v1');
     const before = (await pushOne(s, alice, mutation('videos', 'update', 'v1', { mood_id: 'm' }, 2))).server!;
-    await pushOne(s, bob, mutation('reactions', 'create', 'r1', { video_id: 'v1', reaction_id: 'fire' }));
-    await pushOne(s, alice, mutation('reactions', 'create', 'r2', { video_id: 'v1', reaction_id: 'fire' }));
+    await pushOne(s, bob, joining(bob, 'reactions', { video_id: 'v1', reaction_id: 'fire' }));
+    const own = joining(alice, 'reactions', { video_id: 'v1', reaction_id: 'fire' });
+    await pushOne(s, alice, own);
     await pushOne(s, bob, mutation('comments', 'create', 'c1', { video_id: 'v1', body: 'hey' }));
-    await pushOne(s, bob, mutation('comment_reactions', 'create', 'cr1', { comment_id: 'c1', reaction_id: 'ok' }));
-    await pushOne(s, bob, mutation('follows', 'create', 'f1', { followee_id: alice.userId }));
-    await pushOne(s, alice, mutation('reactions', 'delete', 'r2'));
+    await pushOne(s, bob, joining(bob, 'comment_reactions', { comment_id: 'c1', reaction_id: 'heart' }));
+    await pushOne(s, bob, joining(bob, 'follows', { followee_id: alice.userId }));
+    await pushOne(s, alice, mutation('reactions', 'delete', own.id));
 
     const { rows } = await pullAll(s, bob);
     const video = rows.get('videos/v1')!.data!;
     expect(video).toMatchObject({ reactionCounts: { fire: 1 }, commentsCount: 1, version: before['version'] });
     expect(video['seq'] as number).toBeGreaterThan(before['seq'] as number);
-    expect(rows.get('comments/c1')!.data).toMatchObject({ reactionCounts: { ok: 1 } });
+    expect(rows.get('comments/c1')!.data).toMatchObject({ reactionCounts: { heart: 1 } });
     expect(rows.get('profiles/pa')!.data).toMatchObject({ followersCount: 1, followingCount: 0, version: 1 });
     // Counters do not turn an edit made on the earlier version into a conflict.
     expect((await pushOne(s, alice, mutation('videos', 'update', 'v1', { visibility: 'circle' }, before['version'] as number))).status).toBe('applied');
@@ -250,14 +334,15 @@ describe('sync push', () => {
   it('ends the follows between two users both ways when one blocks the other', async () => {
     const s = await server();
     const [alice, bob] = await three(s);
-    await pushOne(s, alice, mutation('follows', 'create', 'ab', { followee_id: bob.userId }));
-    await pushOne(s, bob, mutation('follows', 'create', 'ba', { followee_id: alice.userId }));
-    await pushOne(s, bob, mutation('blocks', 'create', 'block', { blocked_id: alice.userId }));
+    const ab = joining(alice, 'follows', { followee_id: bob.userId });
+    const ba = joining(bob, 'follows', { followee_id: alice.userId });
+    const block = joining(bob, 'blocks', { blocked_id: alice.userId });
+    for (const [user, m] of [[alice, ab], [bob, ba], [bob, block]] as const) await pushOne(s, user, m);
     const { rows } = await pullAll(s, alice);
-    expect(rows.get('follows/ab')!.data!['deletedAt']).toEqual(expect.any(String));
-    expect(rows.get('follows/ba')!.data!['deletedAt']).toEqual(expect.any(String));
-    expect(rows.has('blocks/block')).toBe(false);
-    expect((await pullAll(s, bob)).rows.get('blocks/block')!.op).toBe('upsert');
+    expect(rows.get(`follows/${ab.id}`)!.data!['deletedAt']).toEqual(expect.any(String));
+    expect(rows.get(`follows/${ba.id}`)!.data!['deletedAt']).toEqual(expect.any(String));
+    expect(rows.has(`blocks/${block.id}`)).toBe(false);
+    expect((await pullAll(s, bob)).rows.get(`blocks/${block.id}`)!.op).toBe('upsert');
   });
 
   it.each([
@@ -325,18 +410,20 @@ describe('sync pull', () => {
     await publishedCircle(s, alice, 'friends', { visibility: 'circle' });
     await publishedCircle(s, alice, 'secret', { visibility: 'only_me' });
     await pushOne(s, alice, mutation('videos', 'create', 'draft', circle()));
-    await pushOne(s, alice, mutation('comment_read_states', 'create', 'read', { video_id: 'public', last_read_at: '2025-03-01T09:00:00.123456Z' }));
-    await pushOne(s, bob, mutation('follows', 'create', 'bob-alice', { followee_id: alice.userId }));
+    const read = joining(alice, 'comment_read_states', { video_id: 'public', last_read_at: '2025-03-01T09:00:00.123456Z' });
+    const follow = joining(bob, 'follows', { followee_id: alice.userId });
+    const sticker = joining(carol, 'reactions', { video_id: 'public', reaction_id: 'fire' });
+    await pushOne(s, alice, read);
+    await pushOne(s, bob, follow);
     await pushOne(s, bob, mutation('comments', 'create', 'bc', { video_id: 'friends', body: 'nice' }));
-    await pushOne(s, carol, mutation('reactions', 'create', 'cr', { video_id: 'public', reaction_id: 'fire' }));
+    await pushOne(s, carol, sticker);
 
     const keys = async (u: TestUser) => [...(await pullAll(s, u)).rows.keys()].sort();
-    expect(await keys(alice)).toEqual(
-      ['comment_read_states/read', 'comments/bc', 'follows/bob-alice', 'profiles/pa', 'reactions/cr', 'videos/draft', 'videos/friends', 'videos/public', 'videos/secret'].sort(),
-    );
-    expect(await keys(bob)).toEqual(['comments/bc', 'follows/bob-alice', 'profiles/pa', 'reactions/cr', 'videos/friends', 'videos/public'].sort());
-    expect(await keys(carol)).toEqual(['follows/bob-alice', 'profiles/pa', 'reactions/cr', 'videos/public'].sort());
-    expect((await pullAll(s, alice)).rows.get('comment_read_states/read')!.data!['lastReadAt']).toBe('2025-03-01T09:00:00.123Z');
+    const [readKey, followKey, stickerKey] = [`comment_read_states/${read.id}`, `follows/${follow.id}`, `reactions/${sticker.id}`];
+    expect(await keys(alice)).toEqual([readKey, 'comments/bc', followKey, 'profiles/pa', stickerKey, 'videos/draft', 'videos/friends', 'videos/public', 'videos/secret'].sort());
+    expect(await keys(bob)).toEqual(['comments/bc', followKey, 'profiles/pa', stickerKey, 'videos/friends', 'videos/public'].sort());
+    expect(await keys(carol)).toEqual([followKey, 'profiles/pa', stickerKey, 'videos/public'].sort());
+    expect((await pullAll(s, alice)).rows.get(readKey)!.data!['lastReadAt']).toBe('2025-03-01T09:00:00.123Z');
   });
 
   it('brings rows that became visible after the cursor passed them, and withdraws rows no longer visible', async () => {
@@ -347,18 +434,20 @@ describe('sync pull', () => {
     const start = await pullAll(s, bob);
     expect(start.rows.size).toBe(0);
 
-    await pushOne(s, bob, mutation('follows', 'create', 'bob-alice', { followee_id: alice.userId }));
+    const follow = joining(bob, 'follows', { followee_id: alice.userId });
+    await pushOne(s, bob, follow);
     const gained = await pullAll(s, bob, start.cursor);
-    expect([...gained.rows.keys()].sort()).toEqual(['comments/ac', 'follows/bob-alice', 'videos/friends']);
+    expect([...gained.rows.keys()].sort()).toEqual(['comments/ac', `follows/${follow.id}`, 'videos/friends'].sort());
     expect(gained.rows.get('videos/friends')!.op).toBe('upsert');
 
-    await pushOne(s, alice, mutation('blocks', 'create', 'alice-bob', { blocked_id: bob.userId }));
+    const block = joining(alice, 'blocks', { blocked_id: bob.userId });
+    await pushOne(s, alice, block);
     const lost = await pullAll(s, bob, gained.cursor);
     expect(lost.rows.get('videos/friends')!.op).toBe('delete');
     expect(lost.rows.get('comments/ac')!.op).toBe('delete');
     // The block ended the follow; the blocked user is not told of the block itself.
-    expect(lost.rows.get('follows/bob-alice')!.data!['deletedAt']).toEqual(expect.any(String));
-    expect(lost.rows.has('blocks/alice-bob')).toBe(false);
+    expect(lost.rows.get(`follows/${follow.id}`)!.data!['deletedAt']).toEqual(expect.any(String));
+    expect(lost.rows.has(`blocks/${block.id}`)).toBe(false);
 
     // From 0 the replay holds the latest state only.
     const replay = await pullAll(s, bob);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { parseOptions } from '../options';
-import { testDevServer, type TestDevServer, type TestUser } from '../testing';
+import { hasComputedId } from '../sync/row_ids';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 let s: TestDevServer;
 let me: TestUser;
@@ -20,7 +21,7 @@ async function get(user: TestUser | null, url: string) {
 }
 
 async function push(user: TestUser, entity: string, payload: Record<string, unknown>) {
-  const m = { mutationId: `m${++n}`, entity, op: 'create', id: `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`, baseVersion: null, payload, clientUpdatedAt: '2026-03-07T10:00:00.000Z' };
+  const m = { mutationId: `m${++n}`, entity, op: 'create', id: hasComputedId(entity) ? joiningRowId(entity, user.userId, payload) : `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`, baseVersion: null, payload, clientUpdatedAt: '2026-03-07T10:00:00.000Z' };
   const res = await s.app.inject({ method: 'POST', url: '/api/sync/push', headers: { authorization: `Bearer ${user.token}` }, payload: { deviceId: 'd', mutations: [m] } });
   expect((res.json() as { results: { status: string }[] }).results[0]?.status).toBe('applied');
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bumpRow } from '../sync/changes';
-import { testDevServer, type TestDevServer, type TestUser } from '../testing';
+import { hasComputedId } from '../sync/row_ids';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 let s: TestDevServer;
 let anna: TestUser;
@@ -21,7 +22,10 @@ async function call(user: TestUser | null, method: 'GET' | 'POST', url: string, 
 }
 
 let n = 0;
-async function push(user: TestUser, entity: string, payload: Record<string, unknown>, id = `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`) {
+function newId(user: TestUser, entity: string, payload: Record<string, unknown>): string {
+  return hasComputedId(entity) ? joiningRowId(entity, user.userId, payload) : `00000000-0000-4000-8000-${String(++n).padStart(12, '0')}`;
+}
+async function push(user: TestUser, entity: string, payload: Record<string, unknown>, id = newId(user, entity, payload)) {
   const m = { mutationId: `m${++n}`, entity, op: 'create', id, baseVersion: null, payload, clientUpdatedAt: '2026-03-07T10:00:00.000Z' };
   const pushed = await call(user, 'POST', '/sync/push', { deviceId: 'd', mutations: [m] });
   expect((pushed.body as { results: { status: string }[] }).results[0]?.status).toBe('applied');

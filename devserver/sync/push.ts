@@ -13,9 +13,12 @@
 
 import type { DevDb } from '../db';
 import { badRequest } from '../errors';
+import { isMediaId } from '../media/store';
 import { bumpRow, followCounts, insertRow, type WriteMeta } from './changes';
 import { isEntityName, recordOf, type EntityName, type EntityRow } from './entities';
 import { mayUserSee, readRow, stmt } from './feed';
+import { computedRowId, type ComputedIdEntity } from './row_ids';
+import { mayUseSticker } from './stickers';
 
 export const MAX_PUSH_MUTATIONS = 200;
 const MAX_ID_LENGTH = 200;
@@ -214,6 +217,11 @@ function requireOwner(row: EntityRow, column: string, ctx: Ctx, entity: EntityNa
   if (ownerOf(row, column) !== ctx.userId) refuse('forbidden', 'this row belongs to another user', row, entity);
 }
 
+/** A new row of a joining entity must carry the id computed for the acting user and its targets. */
+function requireComputedId(ctx: Ctx, entity: ComputedIdEntity, id: string, ...targets: readonly string[]): void {
+  if (id !== computedRowId(entity, ctx.userId, ...targets)) refuse('invalid_id', 'the id is not the one of this user and target');
+}
+
 // ---- profiles ----
 
 function normalizedUsername(value: string | null | undefined): string | null | undefined {
@@ -292,6 +300,8 @@ function applyVideo(ctx: Ctx, op: string, id: string, payload: Payload): Outcome
   const fields = circleFields(payload);
   if (row === null) {
     if (op === 'update') return refuse('not_found', 'no such circle');
+    // The id names the circle's media files and upload address.
+    if (!isMediaId(id)) return refuse('invalid_id', 'a circle id is 1 to 128 of A-Z, a-z, 0-9, "_", "-" and ".", not starting with "."');
     return {
       status: 'applied',
       row: insertRow(ctx.db, 'videos', { id, author_id: ctx.userId, status: 'draft', ...fields, created_at: ctx.clientTime, updated_at: ctx.clientTime }, ctx.meta),
@@ -411,8 +421,8 @@ const REACTION_KINDS: Record<ReactionKind['entity'], ReactionKind> = {
     check(ctx, commentId) {
       const comment = readRow(ctx.db, 'comments', commentId);
       if (comment === null || comment.deleted_at !== null || !mayUserSee(ctx.db, ctx.userId, 'comments', commentId)) refuse('not_found', 'no such comment');
-      const video = readRow(ctx.db, 'videos', String(comment!['video_id']));
-      if (video?.['comments_disabled'] === 1) refuse('comments_disabled', 'comments are switched off on this circle');
+      // The same rule as a new comment there: the circle must be there, visible and open.
+      circleOpenForComments(ctx, String(comment!['video_id']), null, 'comment_reactions');
     },
   },
   news_comment_reactions: {
@@ -427,6 +437,7 @@ const REACTION_KINDS: Record<ReactionKind['entity'], ReactionKind> = {
 };
 
 const REACTION_LIMIT = 'Можно поставить не больше трёх реакций.';
+const REACTION_NOT_AVAILABLE = 'Эта реакция недоступна.';
 
 function applyReaction(ctx: Ctx, kind: ReactionKind, op: string, id: string, payload: Payload): Outcome {
   const { entity, target } = kind;
@@ -436,6 +447,7 @@ function applyReaction(ctx: Ctx, kind: ReactionKind, op: string, id: string, pay
   const targetId = row ? String(row[target]) : payload.id(target);
   const reactionId = row ? String(row['reaction_id']) : payload.id('reaction_id');
   if (row !== null) requireOwner(row, 'user_id', ctx, entity);
+  else requireComputedId(ctx, entity, id, targetId, reactionId);
   // One row per user, item and sticker: a second id for the same triple means that row.
   row ??= (stmt(ctx.db, `SELECT * FROM ${entity} WHERE user_id = ? AND ${target} = ? AND reaction_id = ?`).get(ctx.userId, targetId, reactionId) as
     | EntityRow
@@ -443,6 +455,8 @@ function applyReaction(ctx: Ctx, kind: ReactionKind, op: string, id: string, pay
   if (row !== null && row.deleted_at === null) return { status: 'applied', row };
   try {
     kind.check(ctx, targetId);
+    // A sticker outside the catalogue, or of a paid pack the user does not own.
+    if (!mayUseSticker(ctx.db, ctx.userId, reactionId)) refuse('reaction_not_available', REACTION_NOT_AVAILABLE);
   } catch (error) {
     // A refusal carries the row the user already has (its tombstone), like every other one.
     if (error instanceof Refusal && row !== null) refuse(error.code, error.message, row, entity);
@@ -480,6 +494,7 @@ function applyEdge(ctx: Ctx, entity: 'follows' | 'blocks', op: string, id: strin
   if (op !== 'create') return refuse('invalid_op', `${entity} are created and deleted`);
   const otherId = row ? String(row[other]) : payload.id(otherKey);
   if (row !== null) requireOwner(row, mine, ctx, entity);
+  else requireComputedId(ctx, entity, id, otherId);
   if (otherId === ctx.userId) return refuse('invalid_target', entity === 'follows' ? 'you cannot follow yourself' : 'you cannot block yourself');
   if (!userExists(ctx.db, otherId)) return refuse('not_found', 'no such user');
   row ??= (stmt(ctx.db, `SELECT * FROM ${entity} WHERE ${mine} = ? AND ${other} = ?`).get(ctx.userId, otherId) as EntityRow | undefined) ?? null;
@@ -514,6 +529,7 @@ function applyReadState(ctx: Ctx, entity: 'comment_read_states' | 'news_comment_
   const lastReadAt = payload.time('last_read_at') ?? null;
   if (row === null) {
     const targetId = payload.id(target);
+    requireComputedId(ctx, entity, id, targetId);
     return {
       status: 'applied',
       row: insertRow(
