@@ -297,7 +297,7 @@ describe('start-up order', () => {
       'FeedAdsService', 'NewsService', 'CommentRepository', 'CommentReadRepository', 'NewsCommentRepository', 'NewsCommentReadRepository',
       'SocialRepository', 'BlockRepository', 'ReportRepository', 'BugReportRepository', 'VideoRepository', 'DailyReminderService',
       'ThumbnailGenerator', 'MediaUploadService', 'AvatarUploadService', 'ReactionRepository', 'CommentReactionRepository',
-      'NewsCommentReactionRepository', 'MediaCacheService', 'DayWidgetBridge', 'InviteLinkService', 'CircleShareLinkService', 'NewsShareLinkService',
+      'NewsCommentReactionRepository', 'ReactionRejectionHandler', 'ProfileRejectionHandler', 'MediaCacheService', 'DayWidgetBridge', 'InviteLinkService', 'CircleShareLinkService', 'NewsShareLinkService',
       'CircleDeleteService', 'CircleExportService', 'ScreenProtectService', 'AvatarPickerService', 'AppVersionGate', 'InstallSourceService',
       'SideloadApkUpdater', 'SoftUpdatePrompt', 'AppUpdateService', 'AppUpdateCoordinator',
     ]);

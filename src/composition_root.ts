@@ -97,7 +97,7 @@ import { CircleShareLinkService, NewsShareLinkService } from './navigation/opene
 import { flushPendingNewsShare } from './navigation/openers/news_share_links';
 import { BackgroundSync } from './services/sync/background_sync';
 import { SyncEngine } from './services/sync/sync_engine';
-import { ProfileRejectionHandler, ReactionRejectionHandler, SocialRejectionHandler } from './services/sync_rejection_handlers';
+import { ProfileRejectionHandler, ReactionRejectionHandler } from './services/sync_rejection_handlers';
 import { AppUpdateCoordinator, AppUpdateService, RuStoreAppUpdate } from './services/update/app_update.service';
 import { maybeCheckSoftUpdate } from './services/update/home_update_check';
 import { InstallSourceService } from './services/update/install_source.service';
@@ -387,22 +387,19 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     await avatars.uploadPending();
   };
 
-  const reactions = Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
-  const commentReactions = Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
-  const newsCommentReactions = Cx.put(new NewsCommentReactionRepository({ database, outbox }), { permanent: true });
+  Cx.put(new ReactionRepository({ database, outbox }), { permanent: true });
+  Cx.put(new CommentReactionRepository({ database, outbox }), { permanent: true });
+  Cx.put(new NewsCommentReactionRepository({ database, outbox }), { permanent: true });
 
-  // What the server refused: stickers and new follows, blocks and comments are rolled back, and
-  // the user is told why a sticker or a username was refused.
-  new ReactionRejectionHandler({ reactions, commentReactions, newsCommentReactions, onRejected: (r) => showReactionSnack(r.code) }).start(sync.rejections);
-  new ProfileRejectionHandler((r) => {
-    if (r.code === 'username_taken') showUsernameTakenSnack();
-  }).start(sync.rejections);
-  new SocialRejectionHandler({
-    social,
-    blocks: Cx.find(BlockRepository),
-    comments: Cx.find(CommentRepository),
-    newsComments: Cx.find(NewsCommentRepository),
-  }).start(sync.rejections);
+  // What the server refused: the sync engine has rolled refused new rows back by then; the user
+  // is told why a sticker or a username was refused.
+  Cx.put(new ReactionRejectionHandler((r) => showReactionSnack(r.code)), { permanent: true }).start(sync.rejections);
+  Cx.put(
+    new ProfileRejectionHandler((r) => {
+      if (r.code === 'username_taken') showUsernameTakenSnack();
+    }),
+    { permanent: true },
+  ).start(sync.rejections);
 
   // The media cache of fetched files.
   const cache = media

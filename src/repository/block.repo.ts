@@ -8,7 +8,7 @@ import type { Stream } from '../corvex';
 import type { AppDatabase, Transaction } from '../db/app_database';
 import * as db from '../db/app_database.g';
 import type { QueryEngine } from '../db/layer/database';
-import { preferLive, tombstoneAt, watchEdgeUsers, type FollowUser, type SocialRepository } from './follow.repo';
+import { freeComputedId, preferLive, tombstoneAt, watchEdgeUsers, type FollowUser, type SocialRepository } from './follow.repo';
 import type { Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
 
@@ -76,6 +76,7 @@ export class BlockRepository {
       const now = this.now();
       const id = row?.id ?? this.rowId(userId, me);
       if (row === null) {
+        await freeComputedId(tx, this.table, id);
         await tx.into(this.table).insert(db.BlocksCompanion.insert({ id, blockerId: me, blockedId: userId, createdAt: now, updatedAt: now }));
       } else {
         await this.writeEdge(tx, id, { deletedAt: null, updatedAt: now });
@@ -103,12 +104,6 @@ export class BlockRepository {
 
   private async writeEdge(tx: Transaction, id: string, fields: db.BlocksCompanionFields): Promise<void> {
     await tx.update(this.table).where(eq(this.table.id, id)).write(new db.BlocksCompanion(fields));
-  }
-
-  /** Drops the edge row for good, without a mutation: a new block the server refused. */
-  async discardLocal(id: string): Promise<void> {
-    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
-    log.debug('rollback rejected block', { fields: { edgeId: id } });
   }
 
   /** The users `me` blocks, newest block first. */

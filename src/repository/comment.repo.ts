@@ -136,15 +136,6 @@ abstract class CommentStore<M extends StoredComment> {
     if (deleted) this.log.debug('delete', { fields: { id } });
   }
 
-  /**
-   * Drops the row for good, without a mutation: a new comment the server refused (its circle
-   * gone, hidden or closed to comments meanwhile), so that it does not look posted.
-   */
-  async discardLocal(id: string): Promise<void> {
-    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
-    this.log.debug('rollback rejected comment', { fields: { id } });
-  }
-
   protected abstract get table(): typeof this.database.comments | typeof this.database.newsComments;
 
   /** The author's columns of a joined result; all none and false without a profile row. */

@@ -12,7 +12,8 @@ import type { AppDatabase, Transaction } from '../db/app_database';
 import * as db from '../db/app_database.g';
 import type { QueryEngine } from '../db/layer/database';
 import type { AnyTable } from '../db/layer/statements';
-import { preferLive } from './follow.repo';
+import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
+import { freeComputedId, preferLive } from './follow.repo';
 import type { Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
 
@@ -39,6 +40,8 @@ interface Target {
   readonly targetKey: string;
   readonly logField: string;
   readonly namespace: string;
+  /** The read-state table. */
+  readonly states: AnyTable & { id: SQLiteColumn };
   /** The comments table, its SQL name and its target column. */
   readonly comments: AnyTable;
   readonly commentsSql: string;
@@ -97,8 +100,12 @@ abstract class ReadStateStore {
       let lastReadAt = now;
       for (const t of times) if (t !== null && t.getTime() > lastReadAt.getTime()) lastReadAt = t;
       const id = state?.id ?? this.idOf(userId, targetId);
-      if (state !== null) await this.writeState(tx, id, { lastReadAt, updatedAt: now, deletedAt: null });
-      else await this.insertState(tx, { id, userId, targetId, lastReadAt, now });
+      if (state !== null) {
+        await this.writeState(tx, id, { lastReadAt, updatedAt: now, deletedAt: null });
+      } else {
+        await freeComputedId(tx, this.target.states, id);
+        await this.insertState(tx, { id, userId, targetId, lastReadAt, now });
+      }
       const op = live !== null ? 'update' : 'create';
       await enqueue({
         entity: this.target.entity,
@@ -199,6 +206,7 @@ export class CommentReadRepository extends ReadStateStore {
       targetKey: 'video_id',
       logField: 'video',
       namespace: ROW_ID_NAMESPACES.commentReadStates,
+      states: this.database.commentReadStates,
       comments: this.database.comments,
       commentsSql: 'comments',
       commentsTargetColumn: 'video_id',
@@ -258,6 +266,7 @@ export class NewsCommentReadRepository extends ReadStateStore {
       targetKey: 'news_post_id',
       logField: 'post',
       namespace: ROW_ID_NAMESPACES.newsCommentReadStates,
+      states: this.database.newsCommentReadStates,
       comments: this.database.newsComments,
       commentsSql: 'news_comments',
       commentsTargetColumn: 'news_post_id',

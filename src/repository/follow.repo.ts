@@ -35,6 +35,15 @@ export function preferLive<R extends { deletedAt: Date | null }>(rows: readonly 
   return rows.find((r) => r.deletedAt === null) ?? rows[0] ?? null;
 }
 
+/**
+ * Before a pair's first row goes in under its computed id: a row already there is another
+ * pair's (the pair's own would have been found), which no device of ours makes and sync no
+ * longer stores, so it gives way instead of failing the insert for ever.
+ */
+export async function freeComputedId(tx: Transaction, table: AnyTable & { id: SQLiteColumn }, id: string): Promise<void> {
+  await tx.delete(table).where(eq(table.id, id)).go();
+}
+
 /** The edge's tombstone: deletion and change at one time. */
 export function tombstoneAt(now: Date): { deletedAt: Date; updatedAt: Date } {
   return { deletedAt: now, updatedAt: now };
@@ -122,6 +131,7 @@ export class SocialRepository {
     const now = this.now();
     const id = row?.id ?? this.rowId(userId, me);
     if (row === null) {
+      await freeComputedId(tx, this.table, id);
       await tx.into(this.table).insert(db.FollowsCompanion.insert({ id, followerId: me, followeeId: userId, createdAt: now, updatedAt: now }));
     } else {
       await this.writeEdge(tx, id, { deletedAt: null, updatedAt: now });
@@ -141,12 +151,6 @@ export class SocialRepository {
 
   private async writeEdge(tx: Transaction, id: string, fields: db.FollowsCompanionFields): Promise<void> {
     await tx.update(this.table).where(eq(this.table.id, id)).write(new db.FollowsCompanion(fields));
-  }
-
-  /** Drops the edge row for good, without a mutation: a new follow the server refused. */
-  async discardLocal(id: string): Promise<void> {
-    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
-    log.debug('rollback rejected follow', { fields: { edgeId: id } });
   }
 
   watchFollowing(userId: string, me: string): Stream<boolean> {

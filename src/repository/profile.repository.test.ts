@@ -39,6 +39,33 @@ describe('create and update', () => {
     expect(await mutations()).toEqual([{ op: 'create', entity: 'profiles', entityId: 'p1', payload, baseVersion: null }]);
   });
 
+  it("creates over an existing synced row with the given fields and keeps the server's", async () => {
+    const { repo, database, mutations } = await setUp();
+    await repo.upsertFromServer(
+      serverProfile({ avatarUrl: '/media/avatars/u1?v=2', followingCount: 5, badgeEditor: true, isPremium: true, createdAt: '2025-01-01T00:00:00.000Z' }),
+    );
+    await repo.setLocalAvatar('p1', 'avatars/new.jpg');
+    const created = await repo.create({ id: 'p1', userId: 'u1', username: 'alice_2', displayName: 'Alice' });
+    const row = await database.select(database.profiles).getSingle();
+    expect(row).toMatchObject({
+      username: 'alice_2',
+      displayName: 'Alice',
+      bio: null,
+      serverVersion: 4,
+      serverSeq: 9,
+      avatarUrl: '/media/avatars/u1?v=2',
+      followersCount: 3,
+      followingCount: 5,
+      badgeEditor: true,
+      isPremium: true,
+      createdAt: new Date('2025-01-01T00:00:00.000Z'),
+      avatarLocalPath: 'avatars/new.jpg',
+      avatarUploadStatus: 'pending',
+    });
+    expect(await repo.getById('p1')).toEqual(created);
+    expect(await mutations()).toEqual([{ op: 'create', entity: 'profiles', entityId: 'p1', payload: '{"username":"alice_2","display_name":"Alice"}', baseVersion: null }]);
+  });
+
   it('updates only the given fields, based on the stored server version', async () => {
     const { repo, mutations } = await setUp();
     await repo.upsertFromServer(serverProfile({ bio: 'old bio' }));

@@ -86,26 +86,33 @@ export class ProfileRepository {
     return this.database.profiles;
   }
 
+  /**
+   * The own profile, new or written over the row of that id (the editor saving a profile the
+   * device already holds): the server's fields of an existing row (its version and sequence,
+   * avatar address, badges and counters, first creation time) stay as they are.
+   */
   async create(args: { id: string; userId: string; username: string | null; displayName: string | null; bio?: string | null }): Promise<Profile> {
     const now = this.nowSeconds();
-    const profile = new Profile({
-      id: args.id,
-      userId: args.userId,
-      username: args.username,
-      displayName: args.displayName,
-      bio: args.bio ?? null,
-      avatarUploadStatus: 'uploaded',
-      avatarDeletePending: false,
-      isPremium: false,
-      badgeEditor: false,
-      followersCount: 0,
-      followingCount: 0,
-      createdAt: now,
-      updatedAt: now,
-    });
-    await this.outbox.transaction(async (tx, enqueue) => {
+    const given = { userId: args.userId, username: args.username, displayName: args.displayName, bio: args.bio ?? null, updatedAt: now, deletedAt: null };
+    const profile = await this.outbox.transaction(async (tx, enqueue) => {
+      const row = await tx.select(this.table).where(eq(this.table.id, args.id)).getSingleOrNull();
+      const profile =
+        row !== null
+          ? new Profile({ ...Profile.fromRow(row), ...given })
+          : new Profile({
+              id: args.id,
+              ...given,
+              avatarUploadStatus: 'uploaded',
+              avatarDeletePending: false,
+              isPremium: false,
+              badgeEditor: false,
+              followersCount: 0,
+              followingCount: 0,
+              createdAt: now,
+            });
       await tx.into(this.table).insertOnConflictUpdate(profile.toCompanion());
       await enqueue({ entity: PROFILES_ENTITY, entityId: args.id, op: 'create', payload: payloadOf(args), baseVersion: null });
+      return profile;
     });
     log.debug('create', { fields: { id: args.id, userId: args.userId } });
     return profile;

@@ -168,17 +168,6 @@ describe('my stickers, removal and rollback', () => {
     expect((await f.mutations()).map((m) => m.op)).toEqual(['create', 'delete']);
     mine.cancel();
   });
-
-  it('discardLocal drops the row without a mutation, and an unknown id changes nothing', async () => {
-    const f = setUp();
-    await f.comments.setReaction({ commentId: 'c1', reactionId: 'fire', userId: ME });
-    const queued = await f.mutations();
-    await f.comments.discardLocal('nope');
-    expect(await f.database.select(f.database.commentReactions).get()).toHaveLength(1);
-    await f.comments.discardLocal(f.comments.rowId(ME, 'c1', 'fire'));
-    expect(await f.database.select(f.database.commentReactions).get()).toEqual([]);
-    expect(await f.mutations()).toEqual(queued);
-  });
 });
 
 describe('who reacted', () => {

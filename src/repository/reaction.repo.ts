@@ -3,7 +3,7 @@
 //
 // One (user, item, sticker) row, under a name-based id of the triple:
 //   absent --add--> live --remove--> tombstoned --add--> live (same row, first created_at)
-//   any --discardLocal (the server refused it)--> absent
+//   new --the server refused it (the sync engine removes it)--> absent
 //
 // A tap reads the user's live stickers and writes inside one transaction, and the database runs
 // those one after another, so the limit of 3 holds also for taps that overlap.
@@ -21,6 +21,7 @@ import * as db from '../db/app_database.g';
 import { ReactorRow } from './api_client/api_client_news';
 import { commentsDisabledForVideo } from './comment.repo';
 import { newsPostCommentsDisabled, registeredNewsPosts, type NewsPostsLookup } from './news_posts';
+import { freeComputedId } from './follow.repo';
 import type { Enqueue, Outbox } from './outbox';
 import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
 
@@ -132,14 +133,14 @@ abstract class ReactionStore<Table extends ReactionTable> {
     return (await engine.select(this.table).where(this.liveOf(targetId, userId)).get()) as unknown as ReactionRow[];
   }
 
-  /** The row of the triple: the computed id's, or one the server stored under another id. */
+  /** The row of the triple (the unique key allows one), under its computed id or another. */
   private async rowOfTriple(engine: QueryEngine, targetId: string, userId: string, reactionId: string): Promise<ReactionRow | null> {
     const t = this.table;
     const rows = (await engine
       .select(t)
-      .where(or(eq(t.id, this.rowId(userId, targetId, reactionId)), and(eq(this.targetColumn, targetId), eq(t.userId, userId), eq(t.reactionId, reactionId))))
+      .where(and(eq(this.targetColumn, targetId), eq(t.userId, userId), eq(t.reactionId, reactionId)))
       .get()) as unknown as ReactionRow[];
-    return rows.find((r) => r.reactionId === reactionId && r.userId === userId) ?? rows[0] ?? null;
+    return rows[0] ?? null;
   }
 
   async myActiveReactionIds(targetId: string, userId: string): Promise<Set<string>> {
@@ -193,8 +194,12 @@ abstract class ReactionStore<Table extends ReactionTable> {
     const now = this.now();
     const row = await this.rowOfTriple(tx, targetId, userId, reactionId);
     const id = row?.id ?? this.rowId(userId, targetId, reactionId);
-    if (row === null) await tx.into(this.table).insert(this.newRow({ id, targetId, userId, reactionId, now }));
-    else await this.writeRow(tx, id, { updatedAt: now, deletedAt: null });
+    if (row === null) {
+      await freeComputedId(tx, this.table, id);
+      await tx.into(this.table).insert(this.newRow({ id, targetId, userId, reactionId, now }));
+    } else {
+      await this.writeRow(tx, id, { updatedAt: now, deletedAt: null });
+    }
     // Never a base version, also for a revived row.
     await enqueue({ entity: this.entity, entityId: id, op: 'create', payload: this.payload(targetId, reactionId) });
   }
@@ -251,12 +256,6 @@ abstract class ReactionStore<Table extends ReactionTable> {
     const sameUser = and(sameTime, eq(t.userId, user));
     const reaction = cursor.beforeReactionId ?? null;
     return or(lt(t.createdAt, at), and(sameTime, lt(t.userId, user)), reaction === null ? undefined : and(sameUser, lt(t.reactionId, reaction)));
-  }
-
-  /** Drops the local row for good: no tombstone, no mutation. */
-  async discardLocal(id: string): Promise<void> {
-    await this.database.delete(this.table).where(eq(this.table.id, id)).go();
-    this.log.debug('rollback rejected reaction', { fields: { id } });
   }
 }
 

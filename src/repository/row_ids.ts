@@ -16,3 +16,26 @@ export const ROW_ID_NAMESPACES = Object.freeze({
 export function nameBasedId(namespace: string, ...ids: readonly string[]): string {
   return uuidv5(ids.join(':'), namespace);
 }
+
+/** The synced tables whose row ids are computed, with the columns (SQL names) joined into the name. */
+const COMPUTED_ROW_IDS: ReadonlyMap<string, { namespace: string; columns: readonly string[] }> = new Map([
+  ['follows', { namespace: ROW_ID_NAMESPACES.follows, columns: ['follower_id', 'followee_id'] }],
+  ['blocks', { namespace: ROW_ID_NAMESPACES.blocks, columns: ['blocker_id', 'blocked_id'] }],
+  ['reactions', { namespace: ROW_ID_NAMESPACES.reactions, columns: ['user_id', 'video_id', 'reaction_id'] }],
+  ['comment_reactions', { namespace: ROW_ID_NAMESPACES.reactions, columns: ['user_id', 'comment_id', 'reaction_id'] }],
+  ['news_comment_reactions', { namespace: ROW_ID_NAMESPACES.newsCommentReactions, columns: ['user_id', 'comment_id', 'reaction_id'] }],
+  ['comment_read_states', { namespace: ROW_ID_NAMESPACES.commentReadStates, columns: ['user_id', 'video_id'] }],
+  ['news_comment_read_states', { namespace: ROW_ID_NAMESPACES.newsCommentReadStates, columns: ['user_id', 'news_post_id'] }],
+]);
+
+/**
+ * The id a row of `entity` with these columns must have; undefined for a table whose ids are
+ * not computed, null when a joined column is not a text.
+ */
+export function computedRowIdOf(entity: string, column: (name: string) => unknown): string | null | undefined {
+  const rule = COMPUTED_ROW_IDS.get(entity);
+  if (rule === undefined) return undefined;
+  const ids = rule.columns.map(column);
+  if (!ids.every((id): id is string => typeof id === 'string')) return null;
+  return nameBasedId(rule.namespace, ...ids);
+}

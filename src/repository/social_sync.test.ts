@@ -10,14 +10,13 @@ import { mayUserSee, stmt } from '../../devserver/sync/feed';
 import { testDevServer, type TestDevServer } from '../../devserver/testing';
 import type { AppDatabase } from '../db/app_database';
 import { SyncEngine } from '../services/sync/sync_engine';
-import { ReactionRejectionHandler, SocialRejectionHandler } from '../services/sync_rejection_handlers';
 import { ApiClient } from './api_client/api_client';
 import { BlockRepository } from './block.repo';
-import { CommentRepository, NewsCommentRepository } from './comment.repo';
+import { CommentRepository } from './comment.repo';
 import { SocialRepository } from './follow.repo';
 import { Outbox } from './outbox';
 import { ProfileRepository } from './profile.repository';
-import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository, type ReactorsCursor } from './reaction.repo';
+import { ReactionRepository, type ReactorsCursor } from './reaction.repo';
 import { memoryDatabase } from './test_database';
 
 const USERS = 4;
@@ -156,16 +155,8 @@ async function device(phone: string, index: number): Promise<Device> {
   const social = new SocialRepository({ database, outbox });
   const blocks = new BlockRepository({ database, outbox, social });
   const reactions = new ReactionRepository({ database, outbox });
+  // Refused new rows are rolled back by the engine itself, with no listener of its own here.
   const comments = new CommentRepository({ database, outbox });
-  new ReactionRejectionHandler({
-    reactions,
-    commentReactions: new CommentReactionRepository({ database, outbox }),
-    newsCommentReactions: new NewsCommentReactionRepository({ database, outbox, newsPosts: () => null }),
-    onRejected: () => {},
-  }).start(engine.rejections);
-  new SocialRejectionHandler({ social, blocks, comments, newsComments: new NewsCommentRepository({ database, outbox, newsPosts: () => null }) }).start(
-    engine.rejections,
-  );
   await new ProfileRepository({ database, outbox, client: api, files: null }).create({
     id: `profile-${userId}`,
     userId,
@@ -177,8 +168,6 @@ async function device(phone: string, index: number): Promise<Device> {
 
 async function sync(d: Device, model: Model): Promise<void> {
   await d.engine.syncNow();
-  // The rejection handlers run after the pass; let them finish before the next one.
-  await new Promise((r) => setTimeout(r, 0));
   for (const intent of d.pending.splice(0)) model.apply(d.user, intent);
 }
 

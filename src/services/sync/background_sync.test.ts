@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { testDevServer, type TestDevServer } from '../../../devserver/testing';
+import { bumpRow } from '../../../devserver/sync/changes';
+import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../../../devserver/testing';
 import { AppLog, ConsoleLogSink } from '../../foundation/logger';
 import { testFiles, type TestFiles } from '../../db/test_support';
 import { FakeBackgroundScheduler } from '../../platform/background_scheduler/fake_background_scheduler';
@@ -7,8 +8,10 @@ import type { ConnectionType } from '../../platform/connectivity/connectivity';
 import { FakeConnectivity } from '../../platform/connectivity/fake_connectivity';
 import { FakeSecureStorage } from '../../platform/secure_storage/fake_secure_storage';
 import { ApiClient } from '../../repository/api_client/api_client';
+import { CommentRepository } from '../../repository/comment.repo';
 import { Outbox } from '../../repository/outbox';
 import { ProfileRepository } from '../../repository/profile.repository';
+import { ReactionRepository } from '../../repository/reaction.repo';
 import { BackgroundSync, installBackgroundSyncPlatform, runSyncPass } from './background_sync';
 import { SyncEngine } from './sync_engine';
 
@@ -48,7 +51,21 @@ function appSide(files: TestFiles, baseUrl: string, token: string) {
   api.tokenProvider = () => token;
   const outbox = new Outbox({ database });
   const engine = new SyncEngine({ api, database, deviceId: 'device-app', outbox, connectivity: new FakeConnectivity() });
-  return { database, outbox, engine, profiles: new ProfileRepository({ database, outbox, client: api, files: null }) };
+  return {
+    database,
+    outbox,
+    engine,
+    profiles: new ProfileRepository({ database, outbox, client: api, files: null }),
+    reactions: new ReactionRepository({ database, outbox }),
+    comments: new CommentRepository({ database, outbox }),
+  };
+}
+
+/** Mutations applied on the server as another device of `user` would send them. */
+async function pushFromElsewhere(server: TestDevServer, user: TestUser, mutations: Array<{ entity: string; op: string; id: string; payload: Record<string, unknown> }>) {
+  const list = mutations.map((m, i) => ({ mutationId: `elsewhere-${m.id}-${i}`, baseVersion: null, clientUpdatedAt: new Date().toISOString(), ...m }));
+  const res = await server.app.inject({ method: 'POST', url: '/api/sync/push', headers: { authorization: `Bearer ${user.token}` }, payload: { deviceId: 'elsewhere', mutations: list } });
+  expect((res.json() as { results: { status: string }[] }).results.map((r) => r.status)).toEqual(list.map(() => 'applied'));
 }
 
 describe('background sync', () => {
@@ -83,6 +100,29 @@ describe('background sync', () => {
     await app.engine.syncNow();
     const row = await app.database.select(app.database.profiles).getSingle();
     expect(row).toMatchObject({ bio: 'не сплю', serverVersion: 2 });
+    expect(await app.database.select(app.database.outbox).get()).toEqual([]);
+  });
+
+  it("rolls back what the server refused, as the app's own pass does: a fourth sticker and a comment on a circle closed meanwhile", async () => {
+    const { files, baseUrl, user, run, server } = await setUp();
+    const author = await server.signIn('+79160000078');
+    const circle = { duration_ms: 1000, day_date: '2026-03-07', visibility: 'everyone', comments_disabled: false, mood_id: null };
+    await pushFromElsewhere(server, author, [{ entity: 'videos', op: 'create', id: 'v1', payload: circle }]);
+    bumpRow(server.ctx.db, 'videos', 'v1', { status: 'published' }, { now: Date.now() });
+    const app = appSide(files, baseUrl, user.token);
+    await app.engine.syncNow();
+    // Three stickers from the user's other device, which this one has not pulled yet.
+    const stickers = ['heart', 'fire', 'wow'].map((reaction_id) => ({ video_id: 'v1', reaction_id }));
+    await pushFromElsewhere(server, user, stickers.map((payload) => ({ entity: 'reactions', op: 'create', id: joiningRowId('reactions', user.userId, payload), payload })));
+    bumpRow(server.ctx.db, 'videos', 'v1', { comments_disabled: 1 }, { now: Date.now() });
+
+    expect(await app.reactions.setReaction({ videoId: 'v1', reactionId: 'clap', userId: user.userId })).toBe('added');
+    const comment = await app.comments.addComment({ authorId: user.userId, body: 'привет', videoId: 'v1' });
+    expect(await run()).toBe(true);
+
+    const live = await app.database.customSelect('SELECT reaction_id FROM reactions WHERE deleted_at IS NULL ORDER BY reaction_id').get();
+    expect(live.map((r) => r.readString('reaction_id'))).toEqual(['fire', 'heart', 'wow']);
+    expect(await app.comments.getById(comment.id)).toBeNull();
     expect(await app.database.select(app.database.outbox).get()).toEqual([]);
   });
 

@@ -10,9 +10,14 @@
 // - a record the model cannot read is skipped with a warning, so one bad record does not
 //   hold back every later pull;
 // - a reaction held locally under another id for the same user, item and sticker gives way to
-//   the server's row (the unique key would otherwise fail the page on every retry).
+//   the server's row (the unique key would otherwise fail the page on every retry);
+// - a follow, block, sticker or read mark whose id is not the one computed from its own users
+//   and items is skipped with a warning: no device makes one, and stored it would take the id
+//   of another pair's row (overwriting it, or failing that pair's own create for ever);
+// - the mutation a push result answers is not a pending change of its row: a refused delete
+//   brings the server's live row back instead of staying a tombstone.
 
-import { and, eq, inArray } from 'drizzle-orm';
+import { and, eq, inArray, ne } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { AppLog } from '../../foundation/logger';
 import type { AppDatabase } from '../../db/app_database';
@@ -34,6 +39,7 @@ import { Reaction } from '../../models/reaction';
 import { UserBlock } from '../../models/user_block';
 import { UserReactionPack } from '../../models/user_reaction_pack';
 import { Video } from '../../models/video';
+import { computedRowIdOf } from '../../repository/row_ids';
 
 const log = AppLog.tag('sync');
 
@@ -150,12 +156,12 @@ export class ServerRecordWriter {
     return WRITERS.has(entity);
   }
 
-  /** Entity and id of every local delete still waiting or being sent. */
-  private async pendingDeletes(engine: QueryEngine): Promise<Set<string>> {
+  /** Entity and id of every local delete still waiting or being sent, but the mutation `answering`. */
+  private async pendingDeletes(engine: QueryEngine, answering: string | null): Promise<Set<string>> {
     const t = this.database.outbox;
     const rows = await engine
       .select(t)
-      .where(and(eq(t.op, 'delete'), inArray(t.status, ['pending', 'sending'])))
+      .where(and(eq(t.op, 'delete'), inArray(t.status, ['pending', 'sending']), answering === null ? undefined : ne(t.id, answering)))
       .get();
     return new Set(rows.map((r) => `${r.entity}\u0000${r.entityId}`));
   }
@@ -187,10 +193,10 @@ export class ServerRecordWriter {
 
   /**
    * Writes the changes, in their order, on `engine` (a page's transaction, or the database
-   * for a push result). Unknown entities and unreadable records are skipped with a warning;
-   * database failures pass on.
+   * for a push result, with `answering` the id of the mutation it answers). Unknown entities
+   * and unreadable records are skipped with a warning; database failures pass on.
    */
-  async apply(engine: QueryEngine, changes: readonly ServerChange[]): Promise<void> {
+  async apply(engine: QueryEngine, changes: readonly ServerChange[], options: { answering?: string } = {}): Promise<void> {
     const byEntity = new Map<string, Incoming[]>();
     for (const change of changes) {
       const w = WRITERS.get(change.entity);
@@ -205,7 +211,7 @@ export class ServerRecordWriter {
       list.push(incoming);
     }
     if (byEntity.size === 0) return;
-    const pending = await this.pendingDeletes(engine);
+    const pending = await this.pendingDeletes(engine, options.answering ?? null);
     const stored = await this.storedSeqs(engine, new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]])));
     for (const [entity, list] of byEntity) await this.applyEntity(engine, entity, WRITERS.get(entity)!, list, pending, stored);
   }
@@ -223,6 +229,11 @@ export class ServerRecordWriter {
     const columns = companion.toColumns();
     const id = columns.get('id');
     if (typeof id !== 'string') return null;
+    const computed = computedRowIdOf(change.entity, (column) => columns.get(column));
+    if (computed !== undefined && computed !== id) {
+      log.warn('pull: record under an id not its own skipped', { fields: { entity: change.entity, id } });
+      return null;
+    }
     const seq = columns.get('server_seq');
     return { kind: 'upsert', id, seq: typeof seq === 'number' ? seq : null, companion, columns };
   }
@@ -303,6 +314,14 @@ export class ServerRecordWriter {
     }
     const keep = new Set([...kept, ...entries.map((e) => e.incoming)]);
     return upserts.filter((u) => keep.has(u));
+  }
+
+  /** Removes the local row for good (no tombstone): a new row the server refused. */
+  async discard(engine: QueryEngine, entity: string, id: string): Promise<void> {
+    const w = WRITERS.get(entity);
+    if (!w) return;
+    const table = w.table(this.database);
+    await engine.delete(table).where(eq(table.id, id)).go();
   }
 
   /** `_applyDelete`: the local row becomes a tombstone again; nothing else changes. */

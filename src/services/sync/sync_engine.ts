@@ -46,6 +46,20 @@ export const SYNC_STATE_KEY = 'global';
 export const SYNC_USER_SETTING = 'sync_user_id';
 export const UNKNOWN_STATUS_PREFIX = 'Неизвестный статус результата push: ';
 export const MISSING_RESULT = 'missing push result';
+/**
+ * The entities whose refused new rows the engine removes: stickers, follows, blocks and
+ * comments. Circles stay for the upload service, which ends their upload and deletes the
+ * recording; profiles and read marks keep the device's row.
+ */
+export const ROLLED_BACK_ENTITIES: ReadonlySet<string> = new Set([
+  'reactions',
+  'comment_reactions',
+  'news_comment_reactions',
+  'follows',
+  'blocks',
+  'comments',
+  'news_comments',
+]);
 
 export interface DeviceInfo {
   version: string;
@@ -373,7 +387,7 @@ export class SyncEngine {
     switch (status) {
       case 'applied':
       case 'duplicate':
-        await this._applyServerRecord(entity, server);
+        await this._applyServerRecord(entity, server, mutationId);
         await this.outbox.markSent(mutationId);
         return;
       case 'conflict':
@@ -392,8 +406,10 @@ export class SyncEngine {
         log.warn('push rejected', {
           fields: { mutationId, entity, op: result['op'], id: rejection.id, code: rejection.code, message: rejection.message },
         });
-        // Broadcast once the server's record is written, so listeners read the row as it now stands.
-        await this._applyServerRecord(entity, server);
+        // The server's record first, then the roll-back, both before the broadcast, so listeners
+        // read the rows as they now stand; in the background pass, which has no listeners, too.
+        await this._applyServerRecord(entity, server, mutationId);
+        if (!rejection.hasServerRecord) await this.rollBackRefusedCreate(mutationId, rejection);
         this.rejectionEvents.add(rejection);
         await this.outbox.markSent(mutationId);
         return;
@@ -404,11 +420,27 @@ export class SyncEngine {
     }
   }
 
+  /**
+   * A new sticker, follow, block or comment the server refused without a record of it is
+   * removed from the device. What the server holds a record of was written over the row
+   * already, and an edit or a delete leaves the row as the server has it.
+   */
+  private async rollBackRefusedCreate(mutationId: string, rejection: SyncRejection): Promise<void> {
+    const row = await this.outbox.getById(mutationId);
+    // The queued mutation says what was sent; a result whose mutation is gone says it itself.
+    const entity = row?.entity ?? rejection.entity;
+    const id = row?.entityId ?? rejection.id;
+    const op = row?.op ?? rejection.op ?? 'create';
+    if (entity === null || id === null || op !== 'create' || !ROLLED_BACK_ENTITIES.has(entity)) return;
+    await this.records.discard(this.database, entity, id);
+    log.info('refused create rolled back', { fields: { entity, id, code: rejection.code } });
+  }
+
   /** The server's record wins; a local delete is queued again on top of it. */
   private async applyConflict(mutationId: string, entity: string | null, server: unknown): Promise<void> {
     log.warn('push conflict resolved (server-wins)', { fields: { mutationId, entity } });
     const row = await this.outbox.getById(mutationId);
-    await this._applyServerRecord(entity, server);
+    await this._applyServerRecord(entity, server, mutationId);
     if (row === null || row.op !== 'delete') {
       await this.outbox.markSent(mutationId);
       return;
@@ -426,13 +458,14 @@ export class SyncEngine {
     await this.outbox.enqueue({ entity: row.entity, entityId: row.entityId, op: 'delete', payload, baseVersion: version });
   }
 
-  private async _applyServerRecord(entity: string | null, record: unknown): Promise<void> {
+  /** The record of a push result; the mutation it answers is no pending change of the row. */
+  private async _applyServerRecord(entity: string | null, record: unknown, answering: string): Promise<void> {
     if (entity === null || !isObject(record)) return;
-    await this._applyUpsert(this.database, entity, record);
+    await this._applyUpsert(this.database, entity, record, answering);
   }
 
-  private _applyUpsert(engine: QueryEngine, entity: string, record: JsonMap): Promise<void> {
-    return this.records.apply(engine, [{ kind: 'upsert', entity, record }]);
+  private _applyUpsert(engine: QueryEngine, entity: string, record: JsonMap, answering: string): Promise<void> {
+    return this.records.apply(engine, [{ kind: 'upsert', entity, record }], { answering });
   }
 
   private _applyDelete(entity: string, id: string): Promise<void> {

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
+import type { UpdateCompanion } from '../../db/layer/data_class';
+import type { AnyTable } from '../../db/layer/statements';
+import { CommentReaction } from '../../models/comment_reaction';
+import { CommentReadState } from '../../models/comment_read_state';
+import { Follow } from '../../models/follow';
+import { NewsCommentReaction } from '../../models/news_comment_reaction';
+import { NewsCommentReadState } from '../../models/news_comment_read_state';
+import { Reaction } from '../../models/reaction';
+import { UserBlock } from '../../models/user_block';
+import { BlockRepository } from '../../repository/block.repo';
+import { CommentReadRepository, NewsCommentReadRepository } from '../../repository/comment_read.repo';
+import { SocialRepository } from '../../repository/follow.repo';
+import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../../repository/reaction.repo';
+import { nameBasedId, ROW_ID_NAMESPACES } from '../../repository/row_ids';
 import type { ScriptedAnswer, SeenRequest } from '../../repository/api_client/testing/scripted_server';
 import { circleRecord, cursorOf, engineKit } from './sync_test_kit';
 
@@ -146,12 +161,83 @@ describe('pull', () => {
   });
 
   it("replaces a local reaction that holds the pulled row's user, item and sticker under another id", async () => {
-    const pulled = { id: 'server-id', videoId: 'v1', userId: 'u1', reactionId: 'fire', seq: 5 };
+    const serverId = nameBasedId(ROW_ID_NAMESPACES.reactions, 'u1', 'v1', 'fire');
+    const pulled = { id: serverId, videoId: 'v1', userId: 'u1', reactionId: 'fire', seq: 5 };
     const kit = await engineKit(pages({ changes: [change('reactions', pulled)], cursor: 5 }));
     const d = kit.database;
     await d.into(d.reactions).insert(db.ReactionsCompanion.insert({ id: 'local-id', videoId: 'v1', userId: 'u1', reactionId: 'fire' }));
     await d.into(d.reactions).insert(db.ReactionsCompanion.insert({ id: 'other', videoId: 'v1', userId: 'u1', reactionId: 'heart' }));
     await kit.engine.pull();
-    expect((await d.select(d.reactions).get()).map((r) => r.id).sort()).toEqual(['other', 'server-id']);
+    expect((await d.select(d.reactions).get()).map((r) => r.id).sort()).toEqual(['other', serverId].sort());
   });
+});
+
+// Follows, blocks, stickers and read marks live under an id computed from their users and
+// items. A row of someone else that holds the id the device's own create computes (the server
+// let anyone create under any id) must neither fail that create nor be overwritten by it.
+describe('rows under a computed id that is not their own', () => {
+  const ME = 'u-me';
+  const X = 'u-x';
+
+  function repositories(database: AppDatabase, outbox: ConstructorParameters<typeof SocialRepository>[0]['outbox']) {
+    const options = { database, outbox };
+    const social = new SocialRepository(options);
+    return {
+      social,
+      blocks: new BlockRepository({ ...options, social }),
+      reactions: new ReactionRepository(options),
+      commentReactions: new CommentReactionRepository(options),
+      newsCommentReactions: new NewsCommentReactionRepository({ ...options, newsPosts: () => null }),
+      reads: new CommentReadRepository(options),
+      newsReads: new NewsCommentReadRepository(options),
+    };
+  }
+  type Repos = ReturnType<typeof repositories>;
+
+  interface Case {
+    entity: string;
+    table: (d: AppDatabase) => AnyTable;
+    /** The other user's row, under `id`. */
+    theirs: (id: string) => Record<string, unknown>;
+    row: (record: Record<string, unknown>) => UpdateCompanion;
+    act: (r: Repos) => Promise<unknown>;
+    id: (r: Repos) => string;
+    /** The row's user column, which must be mine after my create. */
+    owner: string;
+  }
+
+  const cases: Case[] = [
+    { entity: 'follows', table: (d) => d.follows, theirs: (id) => ({ id, followerId: X, followeeId: ME }), row: (r) => Follow.fromJson(r).toCompanion(), act: (r) => r.social.follow(X, ME), id: (r) => r.social.rowId(X, ME), owner: 'followerId' },
+    { entity: 'blocks', table: (d) => d.blocks, theirs: (id) => ({ id, blockerId: X, blockedId: ME }), row: (r) => UserBlock.fromJson(r).toCompanion(), act: (r) => r.blocks.block(X, ME), id: (r) => r.blocks.rowId(X, ME), owner: 'blockerId' },
+    { entity: 'reactions', table: (d) => d.reactions, theirs: (id) => ({ id, videoId: 'v1', userId: X, reactionId: 'heart' }), row: (r) => Reaction.fromJson(r).toCompanion(), act: (r) => r.reactions.setReaction({ videoId: 'v1', reactionId: 'heart', userId: ME }), id: (r) => r.reactions.rowId(ME, 'v1', 'heart'), owner: 'userId' },
+    { entity: 'comment_reactions', table: (d) => d.commentReactions, theirs: (id) => ({ id, commentId: 'c1', userId: X, reactionId: 'heart' }), row: (r) => CommentReaction.fromJson(r).toCompanion(), act: (r) => r.commentReactions.setReaction({ commentId: 'c1', reactionId: 'heart', userId: ME }), id: (r) => r.commentReactions.rowId(ME, 'c1', 'heart'), owner: 'userId' },
+    { entity: 'news_comment_reactions', table: (d) => d.newsCommentReactions, theirs: (id) => ({ id, commentId: 'nc1', userId: X, reactionId: 'heart' }), row: (r) => NewsCommentReaction.fromJson(r).toCompanion(), act: (r) => r.newsCommentReactions.setReaction({ commentId: 'nc1', reactionId: 'heart', userId: ME }), id: (r) => r.newsCommentReactions.rowId(ME, 'nc1', 'heart'), owner: 'userId' },
+    { entity: 'comment_read_states', table: (d) => d.commentReadStates, theirs: (id) => ({ id, userId: X, videoId: 'v1', lastReadAt: '2025-03-01T09:00:00.000Z' }), row: (r) => CommentReadState.fromJson(r).toCompanion(), act: (r) => r.reads.markCommentsRead(ME, 'v1'), id: (r) => r.reads.rowId(ME, 'v1'), owner: 'userId' },
+    { entity: 'news_comment_read_states', table: (d) => d.newsCommentReadStates, theirs: (id) => ({ id, userId: X, newsPostId: 'n1', lastReadAt: '2025-03-01T09:00:00.000Z' }), row: (r) => NewsCommentReadState.fromJson(r).toCompanion(), act: (r) => r.newsReads.markCommentsRead('n1', ME), id: (r) => r.newsReads.rowId('n1', ME), owner: 'userId' },
+  ];
+
+  const record = (c: Case, id: string) => ({ ...c.theirs(id), createdAt: '2025-03-01T09:00:00.000Z', updatedAt: '2025-03-01T09:00:00.000Z', deletedAt: null, version: 1, seq: 3 });
+
+  it.each(cases.flatMap((c) => (['pulled before', 'pulled after', 'stored by an earlier version'] as const).map((arrival) => ({ ...c, arrival }))))(
+    '$entity: their row $arrival my create leaves my row alone and my create goes through',
+    async (c) => {
+      const kit = await engineKit();
+      const r = repositories(kit.database, kit.outbox);
+      const id = c.id(r);
+      const theirs = change(c.entity, record(c, id));
+      const pullTheirs = async () => {
+        const engine = (await engineKit(pages({ changes: [theirs], cursor: 5, hasMore: false }), { database: kit.database })).engine;
+        await engine.pull();
+      };
+      if (c.arrival === 'pulled before') await pullTheirs();
+      if (c.arrival === 'stored by an earlier version') await kit.database.into(c.table(kit.database)).insert(c.row(record(c, id)));
+      await c.act(r);
+      if (c.arrival === 'pulled after') await pullTheirs();
+
+      const rows = (await kit.database.select(c.table(kit.database)).get()) as unknown as Array<Record<string, unknown>>;
+      expect(rows.map((row) => [row['id'], row[c.owner], row['deletedAt']])).toEqual([[id, ME, null]]);
+      const queued = await kit.outbox.pendingBatch();
+      expect(queued.map((m) => [m.entity, m.entityId, m.op])).toEqual([[c.entity, id, 'create']]);
+    },
+  );
 });

@@ -1,7 +1,11 @@
 import { eq } from 'drizzle-orm';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import * as db from '../../db/app_database.g';
 import type { ScriptedAnswer, SeenRequest } from '../../repository/api_client/testing/scripted_server';
+import { BlockRepository } from '../../repository/block.repo';
+import { CommentRepository, NewsCommentRepository } from '../../repository/comment.repo';
+import { SocialRepository } from '../../repository/follow.repo';
+import { CommentReactionRepository, ReactionRepository } from '../../repository/reaction.repo';
 import type { SyncRejection } from './sync_rejection';
 import { circleRecord, engineKit, outboxRows } from './sync_test_kit';
 
@@ -212,5 +216,94 @@ describe('push', () => {
     expect(kit.engine.status).toBe('synced');
     expect(await outboxRows(kit.database)).toEqual([]);
     expect(kit.sent('/sync/push').map((r) => (r.body as { mutations: unknown[] }).mutations.length)).toEqual([3, 2]);
+  });
+});
+
+describe('refusals', () => {
+  const ME = 'u-me';
+
+  function repositories(kit: Awaited<ReturnType<typeof engineKit>>) {
+    const options = { database: kit.database, outbox: kit.outbox };
+    const social = new SocialRepository(options);
+    return {
+      social,
+      blocks: new BlockRepository({ ...options, social }),
+      comments: new CommentRepository(options),
+      newsComments: new NewsCommentRepository({ ...options, newsPosts: () => null }),
+      reactions: new ReactionRepository(options),
+      commentReactions: new CommentReactionRepository(options),
+    };
+  }
+
+  /** What the server says to each mutation, by its entity and op. */
+  type Answers = Record<string, (m: Record<string, unknown>) => Record<string, unknown>>;
+  const answering = (answers: Answers) =>
+    server((ms) => ms.map((m) => ({ mutationId: byId(m), entity: m['entity'], id: m['id'], op: m['op'], ...answers[`${String(m['entity'])} ${String(m['op'])}`]!(m) })));
+  const refused = (code: string, server?: Record<string, unknown>) => () => ({ status: 'rejected', error: { code }, ...(server ? { server } : {}) });
+
+  it('removes refused new rows inside the result step, with no listener and no new mutation, and keeps what the server has a record of', async () => {
+    const kit = await engineKit(
+      answering({
+        'comment_reactions create': refused('reaction_limit_reached'),
+        'follows create': refused('blocked'),
+        'comments create': refused('comments_disabled'),
+        'news_comments create': refused('not_found'),
+        'blocks create': (m) => refused('not_found', { id: m['id'], blockerId: ME, blockedId: 'u-boris', version: 3, seq: 9 })(),
+        'reactions create': (m) => ({ status: 'applied', server: { id: m['id'], videoId: 'v1', userId: ME, reactionId: 'heart', version: 1, seq: 5 } }),
+        'reactions delete': refused('not_found'),
+        'videos create': refused('invalid_id'),
+      }),
+    );
+    const r = repositories(kit);
+    await r.commentReactions.setReaction({ commentId: 'c1', reactionId: 'fire', userId: ME });
+    await r.social.follow('u-anna', ME);
+    const comment = await r.comments.addComment({ authorId: ME, body: 'hi', videoId: 'v1' });
+    const newsComment = await r.newsComments.addComment({ authorId: ME, body: 'hi', newsPostId: 'n1' });
+    await r.blocks.block('u-boris', ME);
+    await r.reactions.setReaction({ videoId: 'v1', reactionId: 'heart', userId: ME });
+    await r.reactions.removeReaction({ videoId: 'v1', reactionId: 'heart', userId: ME });
+    await queueCircle(kit, 'v-new');
+    // A refused follow the device no longer holds a row of.
+    await kit.outbox.enqueue({ entity: 'follows', entityId: 'gone', op: 'create', payload: { followee_id: 'u-vera' } });
+
+    await kit.engine.push();
+    expect(await kit.database.select(kit.database.commentReactions).get()).toEqual([]);
+    expect(await r.social.isFollowing('u-anna', ME)).toBe(false);
+    expect([await r.comments.getById(comment.id), await r.newsComments.getById(newsComment.id)]).toEqual([null, null]);
+    expect(await kit.database.select(kit.database.blocks).getSingle()).toMatchObject({ blockedId: 'u-boris', deletedAt: null, serverVersion: 3 });
+    expect(await kit.database.select(kit.database.reactions).getSingle()).toMatchObject({ reactionId: 'heart', deletedAt: expect.any(Date) as Date });
+    expect((await kit.database.select(kit.database.videos).get()).map((v) => v.id)).toEqual(['v-new']);
+    expect(await outboxRows(kit.database)).toEqual([]);
+  });
+
+  it('tells the listeners only once the refused row is gone', async () => {
+    const kit = await engineKit(answering({ 'comment_reactions create': refused('reaction_limit_reached') }));
+    const r = repositories(kit);
+    await r.commentReactions.setReaction({ commentId: 'c1', reactionId: 'fire', userId: ME });
+    const seen: number[] = [];
+    kit.engine.rejections.listen(() => void kit.database.select(kit.database.commentReactions).get().then((rows) => seen.push(rows.length)));
+    await kit.engine.push();
+    await vi.waitFor(() => expect(seen).toEqual([0]));
+  });
+
+  // The circle's author closed comments, or deleted or hid the circle, before the delete came.
+  it.each([
+    { entity: 'comments', code: 'comments_disabled' },
+    { entity: 'news_comments', code: 'not_found' },
+  ])('brings back the live $entity row when the server refuses its delete ($code)', async ({ entity, code }) => {
+    const record = { id: 'c1', videoId: 'v1', newsPostId: 'n1', authorId: ME, body: 'on the server', deletedAt: null, version: 2, seq: 7 };
+    const kit = await engineKit(answering({ [`${entity} delete`]: refused(code, record) }));
+    const r = repositories(kit);
+    const repository = entity === 'comments' ? r.comments : r.newsComments;
+    const table = entity === 'comments' ? kit.database.comments : kit.database.newsComments;
+    const row = { id: 'c1', authorId: ME, body: 'hi', serverVersion: 1 };
+    if (entity === 'comments') await kit.database.into(kit.database.comments).insert(new db.CommentsCompanion({ ...row, videoId: 'v1' }));
+    else await kit.database.into(kit.database.newsComments).insert(new db.NewsCommentsCompanion({ ...row, newsPostId: 'n1' }));
+    await repository.deleteComment('c1');
+    expect((await kit.database.select(table).getSingle()).deletedAt).not.toBeNull();
+
+    await kit.engine.push();
+    expect(await kit.database.select(table).getSingle()).toMatchObject({ body: 'on the server', deletedAt: null, serverVersion: 2 });
+    expect(await outboxRows(kit.database)).toEqual([]);
   });
 });
