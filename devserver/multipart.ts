@@ -2,7 +2,7 @@
 // (bounded), text fields and file parts with their declared names. Nothing from a part's
 // headers is trusted for more than its name.
 
-import type { IncomingMessage } from 'node:http';
+import type { Readable } from 'node:stream';
 import { ApiError, badRequest } from './errors';
 
 export interface MultipartFile {
@@ -35,7 +35,7 @@ const DRAIN_LIMIT_FACTOR = 4;
  * Reads the body up to the limit. Over it, the rest is read and thrown away (so the client
  * gets the 413 rather than a reset), up to a few times the limit.
  */
-export function readBody(request: IncomingMessage, maxBytes: number, tooLargeMessage: string): Promise<Buffer> {
+export function readBody(request: Readable, maxBytes: number, tooLargeMessage: string): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;

@@ -2,6 +2,7 @@
 // through the test-mode call confirmation.
 
 import { mkdtempSync, rmSync } from 'node:fs';
+import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildServer, type DevServer } from './app';
@@ -71,4 +72,32 @@ const JOINED_KEYS: Record<ComputedIdEntity, readonly string[]> = {
 /** The id a device gives the user's new follow, block, sticker or read mark of that payload. */
 export function joiningRowId(entity: ComputedIdEntity, userId: string, payload: Record<string, unknown>): string {
   return computedRowId(entity, userId, ...JOINED_KEYS[entity].map((key) => String(payload[key])));
+}
+
+/**
+ * PUTs `size` bytes that start with `head` over a real connection of its own, with a declared
+ * length or chunked, and gives the answer's status, or the socket's error code (a reset).
+ */
+export function putOverSocket(url: string, token: string, head: Buffer, size: number, declared: boolean): Promise<number | string> {
+  return new Promise((resolve) => {
+    const headers: Record<string, string | number> = { authorization: `Bearer ${token}`, 'content-type': 'application/octet-stream' };
+    if (declared) headers['content-length'] = size;
+    const req = request(url, { method: 'PUT', headers, agent: false }, (res) => {
+      res.resume();
+      res.on('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? error.message));
+    const piece = Buffer.alloc(256 * 1024);
+    let sent = 0;
+    const write = () => {
+      while (sent < size) {
+        const whole = sent === 0 ? Buffer.concat([head, piece.subarray(head.length)]) : piece;
+        const part = whole.subarray(0, size - sent);
+        sent += part.length;
+        if (!req.write(part)) return void req.once('drain', write);
+      }
+      req.end();
+    };
+    write();
+  });
 }

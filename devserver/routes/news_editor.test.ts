@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NewsPostDetail, NewsPostSummary } from '../../src/models/news_post';
 import { buildServer, type DevServer } from '../app';
 import { defaultOptions, type DevServerOptions } from '../options';
+import { putOverSocket } from '../testing';
 import { hashSecret } from './auth';
 import { NEWS_IMAGE_UPLOAD_MAX_BYTES } from './news_editor';
 
@@ -231,6 +232,24 @@ describe('covers and images', () => {
     expect(url).toMatch(/^\/media\/news\/up-[0-9a-f-]+\.png$/);
     expect((await call('GET', url, editor)).raw.headers['content-type']).toBe('image/png');
     expect((await call('PUT', `/news/${post.id}/images`, editor, Buffer.from('<svg onload="x"/>'))).status).toBe(415);
+  });
+});
+
+describe('images over the limit on a real connection', () => {
+  it('answers 413, declared or not, rather than resetting the connection', async () => {
+    const editor = user('ed', true);
+    const post = await create(editor);
+    await s.app.listen({ host: '127.0.0.1', port: 0 });
+    const address = s.app.server.address();
+    const origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}/api`;
+    const size = NEWS_IMAGE_UPLOAD_MAX_BYTES + 1024 * 1024;
+    const answers: Array<[string, boolean, number | string]> = [];
+    for (const path of [`/news/${post.id}/cover?locale=ru`, `/news/${post.id}/images`]) {
+      for (const declared of [true, false]) answers.push([path, declared, await putOverSocket(origin + path, editor, JPEG, size, declared)]);
+    }
+    expect(answers).toEqual(answers.map(([path, declared]) => [path, declared, 413]));
+    // The connection is still good for a picture within the limit.
+    expect(await putOverSocket(`${origin}/news/${post.id}/images`, editor, JPEG, 1024, true)).toBe(200);
   });
 });
 

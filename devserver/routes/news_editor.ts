@@ -10,6 +10,7 @@ import type { DevContext, DevRoutes } from '../context';
 import { migrate } from '../db';
 import { ApiError, badRequest, conflict, forbidden, notFound } from '../errors';
 import { sniffContentType } from '../media/store';
+import { readBody } from '../multipart';
 import { bumpRow } from '../sync/changes';
 import { authenticate } from './auth';
 import { NEWS_MESSAGES, newsViews, type PostRow } from './news';
@@ -116,19 +117,11 @@ export function slugFromTitle(title: string): string {
 async function imageBytes(req: FastifyRequest): Promise<{ bytes: Buffer; type: string }> {
   const body: unknown = req.body;
   if (!(body instanceof Readable)) throw new ApiError(415, 'unsupported_media_type', 'Send the bytes as application/octet-stream');
-  const tooLarge = () => new ApiError(413, 'payload_too_large', NEWS_EDITOR_ERRORS.imageTooLarge);
-  if (Number(req.headers['content-length'] ?? 0) > NEWS_IMAGE_UPLOAD_MAX_BYTES) {
-    body.destroy();
-    throw tooLarge();
-  }
-  const pieces: Buffer[] = [];
-  let size = 0;
-  for await (const piece of body) {
-    size += (piece as Buffer).length;
-    if (size > NEWS_IMAGE_UPLOAD_MAX_BYTES) throw tooLarge();
-    pieces.push(piece as Buffer);
-  }
-  const bytes = Buffer.concat(pieces);
+  // The body is never cut off: a declared size over the limit is answered at once and the
+  // server drains what still comes; a body that grows past it is read to its end and dropped.
+  // Either way the client gets the 413, not a reset connection.
+  if (Number(req.headers['content-length'] ?? 0) > NEWS_IMAGE_UPLOAD_MAX_BYTES) throw new ApiError(413, 'payload_too_large', NEWS_EDITOR_ERRORS.imageTooLarge);
+  const bytes = await readBody(body, NEWS_IMAGE_UPLOAD_MAX_BYTES, NEWS_EDITOR_ERRORS.imageTooLarge);
   if (bytes.length === 0) throw badRequest(NEWS_EDITOR_ERRORS.emptyImage, 'invalid_media');
   const type = sniffContentType(bytes);
   if (!IMAGE_EXTENSIONS.has(type)) throw new ApiError(415, 'unsupported_media_type', NEWS_EDITOR_ERRORS.notAnImage);
