@@ -82,6 +82,12 @@ export const bugReportRoutes: DevRoutes = async (api, ctx: DevContext) => {
   const folder = join(ctx.options.dataDir, 'bug-reports');
 
   await api.register(async (scope) => {
+    // The session and the declared size are checked before a byte of the body is read, so a
+    // client without a session cannot make the server hold a large body in memory.
+    scope.addHook('preParsing', async (req) => {
+      authenticate(db, req);
+      if (Number(req.headers['content-length'] ?? 0) > LIMITS.maxBodyBytes) throw new ApiError(413, 'payload_too_large', BUG_REPORT_MESSAGES.bodyTooLarge);
+    });
     // Only here: the body is read under this route's own limits.
     scope.addContentTypeParser('multipart/form-data', async (req: FastifyRequest, payload: IncomingMessage) => {
       const body = await readBody(payload, LIMITS.maxBodyBytes, BUG_REPORT_MESSAGES.bodyTooLarge);

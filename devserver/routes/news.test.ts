@@ -149,7 +149,7 @@ describe('engagement', () => {
     const seen: string[] = [];
     let query = 'limit=4';
     for (;;) {
-      const page = await call('GET', `/news/${first!.id}/reactors?${query}`);
+      const page = await call('GET', `/news/${first!.id}/reactors?${query}`, tokens[0]);
       const items = page.body['items'] as Array<{ userId: string; reactionId: string; createdAt: string }>;
       seen.push(...items.map((i) => `${i.userId}:${i.reactionId}`));
       if (page.body['hasMore'] !== true) break;
@@ -157,7 +157,7 @@ describe('engagement', () => {
       query = `limit=4&beforeCreatedAt=${encodeURIComponent(last.createdAt)}&beforeUserId=${last.userId}`;
     }
     expect(seen).toEqual(['u3:fire', 'u3:heart', 'u2:fire', 'u2:heart', 'u1:fire', 'u1:heart']);
-    expect((await call('GET', `/news/${first!.id}/reactors?beforeCreatedAt=yesterday`)).status).toBe(400);
+    expect((await call('GET', `/news/${first!.id}/reactors?beforeCreatedAt=yesterday`, tokens[0])).status).toBe(400);
   });
 
   it('counts one share per person and pages who shared with its cursor', async () => {
@@ -170,12 +170,12 @@ describe('engagement', () => {
       [3, true],
       [3, false],
     ]);
-    const one = await call('GET', `/news/${first!.id}/shares?limit=2`);
+    const one = await call('GET', `/news/${first!.id}/shares?limit=2`, tokens[0]);
     const items = one.body['items'] as Array<{ userId: string }>;
     expect([items.map((i) => i.userId), one.body['hasMore']]).toEqual([['s1', 's3'], true]);
-    const two = await call('GET', `/news/${first!.id}/shares?limit=2&cursor=${one.body['cursor'] as string}`);
+    const two = await call('GET', `/news/${first!.id}/shares?limit=2&cursor=${one.body['cursor'] as string}`, tokens[0]);
     expect([(two.body['items'] as Array<{ userId: string }>).map((i) => i.userId), two.body['hasMore'], two.body['cursor']]).toEqual([['s2'], false, null]);
-    expect((await call('GET', `/news/${first!.id}/shares?cursor=garbage`)).status).toBe(400);
+    expect((await call('GET', `/news/${first!.id}/shares?cursor=garbage`, tokens[0])).status).toBe(400);
     expect((await call('POST', `/news/${first!.id}/share`)).status).toBe(401);
   });
 
@@ -184,10 +184,54 @@ describe('engagement', () => {
     s.ctx.db.prepare("INSERT INTO profiles (id, seq, updated_at, user_id, username, display_name) VALUES ('p', 1, 1, 'a', 'anna', 'Анна')").run();
     await call('POST', `/news/${first!.id}/reactions`, a, { reactionId: 'heart' });
     await call('POST', `/news/${first!.id}/share`, a);
-    const reactors = await call('GET', `/news/${first!.id}/reactors`);
-    const sharers = await call('GET', `/news/${first!.id}/shares`);
+    const reactors = await call('GET', `/news/${first!.id}/reactors`, a);
+    const sharers = await call('GET', `/news/${first!.id}/shares`, a);
     expect((reactors.body['items'] as unknown[])[0]).toMatchObject({ userId: 'a', username: 'anna', displayName: 'Анна', avatarUrl: null });
     expect((sharers.body['items'] as unknown[])[0]).toMatchObject({ userId: 'a', username: 'anna', displayName: 'Анна' });
+  });
+});
+
+describe('post images', () => {
+  it('serves them to a session only, with their checked type that the browser may not sniff', async () => {
+    const url = '/api/media/news/seed-welcome.png';
+    expect((await s.app.inject({ method: 'GET', url })).statusCode).toBe(401);
+    const res = await s.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${user('a')}` } });
+    expect([res.statusCode, res.headers['content-type'], res.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff']);
+  });
+});
+
+describe('who reacted to and who shared a post', () => {
+  it('needs a session and leaves out people blocked either way, on every page', async () => {
+    const viewer = user('viewer');
+    const ids = ['p1', 'blocker', 'p2', 'blocked', 'p3'];
+    for (const id of ids) {
+      const token = user(id);
+      await call('POST', `/news/${first!.id}/reactions`, token, { reactionId: 'heart' });
+      await call('POST', `/news/${first!.id}/share`, token);
+    }
+    const now = Date.now();
+    insertRow(s.ctx.db, 'blocks', { id: 'b1', blocker_id: 'blocker', blocked_id: 'viewer' }, { now });
+    insertRow(s.ctx.db, 'blocks', { id: 'b2', blocker_id: 'viewer', blocked_id: 'blocked' }, { now });
+    // A block that was lifted hides nobody.
+    insertRow(s.ctx.db, 'blocks', { id: 'b3', blocker_id: 'p1', blocked_id: 'viewer', deleted_at: now }, { now });
+
+    for (const list of ['reactors', 'shares']) {
+      expect([list, (await call('GET', `/news/${first!.id}/${list}`)).status]).toEqual([list, 401]);
+      const seen: string[] = [];
+      let query = 'limit=2';
+      for (let guard = 0; guard < 10; guard++) {
+        const page = await call('GET', `/news/${first!.id}/${list}?${query}`, viewer);
+        const items = page.body['items'] as Array<{ userId: string; createdAt?: string }>;
+        seen.push(...items.map((i) => i.userId));
+        if (page.body['hasMore'] !== true) break;
+        const last = items[items.length - 1]!;
+        query = list === 'reactors' ? `limit=2&beforeCreatedAt=${encodeURIComponent(last.createdAt!)}&beforeUserId=${last.userId}` : `limit=2&cursor=${page.body['cursor'] as string}`;
+      }
+      expect([list, seen]).toEqual([list, ['p3', 'p2', 'p1']]);
+    }
+    // Anyone else sees them all.
+    const asOther = await call('GET', `/news/${first!.id}/shares`, user('other'));
+    expect((asOther.body['items'] as Array<{ userId: string }>).map((i) => i.userId)).toEqual(['p3', 'blocked', 'p2', 'blocker', 'p1']);
   });
 });
 

@@ -343,7 +343,7 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
   });
 
   api.get('/news/:idOrSlug/reactors', async (req) => {
-    const userId = optionalUser(db, req);
+    const userId = authenticate(db, req).user.id;
     const row = visiblePost(param(req), userId);
     const query = req.query as Record<string, unknown>;
     const limit = limitOf(query['limit'], NEWS_REACTORS_DEFAULT, NEWS_REACTORS_MAX);
@@ -352,13 +352,13 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
     const beforeUser = typeof query['beforeUserId'] === 'string' && query['beforeUserId'] !== '' ? query['beforeUserId'] : null;
     const rows = (
       before === null
-        ? db.prepare('SELECT * FROM news_reactions WHERE post_id = ? ORDER BY created_at DESC, user_id DESC LIMIT ?').all(row.id, limit + 1)
+        ? db.prepare(`SELECT * FROM news_reactions r WHERE post_id = ? AND ${unblocked('r')} ORDER BY created_at DESC, user_id DESC LIMIT ?`).all(row.id, userId, userId, limit + 1)
         : db
             .prepare(
-              `SELECT * FROM news_reactions WHERE post_id = ? AND (created_at < ? OR (created_at = ? AND user_id < ?))
+              `SELECT * FROM news_reactions r WHERE post_id = ? AND ${unblocked('r')} AND (created_at < ? OR (created_at = ? AND user_id < ?))
                ORDER BY created_at DESC, user_id DESC LIMIT ?`,
             )
-            .all(row.id, before, before, beforeUser ?? '\uffff', limit + 1)
+            .all(row.id, userId, userId, before, before, beforeUser ?? '\uffff', limit + 1)
     ) as Array<{ user_id: string; reaction_id: string; created_at: number }>;
     const page = rows.slice(0, limit);
     const cards = userCards(db, page.map((r) => r.user_id));
@@ -369,20 +369,20 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
   });
 
   api.get('/news/:idOrSlug/shares', async (req) => {
-    const userId = optionalUser(db, req);
+    const userId = authenticate(db, req).user.id;
     const row = visiblePost(param(req), userId);
     const query = req.query as Record<string, unknown>;
     const limit = limitOf(query['limit'], NEWS_SHARES_DEFAULT, NEWS_SHARES_MAX);
     const cursor = typeof query['cursor'] === 'string' && query['cursor'] !== '' ? readCursor(query['cursor']) : null;
     const rows = (
       cursor === null
-        ? db.prepare('SELECT * FROM news_shares WHERE post_id = ? ORDER BY shared_at DESC, user_id DESC LIMIT ?').all(row.id, limit + 1)
+        ? db.prepare(`SELECT * FROM news_shares s WHERE post_id = ? AND ${unblocked('s')} ORDER BY shared_at DESC, user_id DESC LIMIT ?`).all(row.id, userId, userId, limit + 1)
         : db
             .prepare(
-              `SELECT * FROM news_shares WHERE post_id = ? AND (shared_at < ? OR (shared_at = ? AND user_id < ?))
+              `SELECT * FROM news_shares s WHERE post_id = ? AND ${unblocked('s')} AND (shared_at < ? OR (shared_at = ? AND user_id < ?))
                ORDER BY shared_at DESC, user_id DESC LIMIT ?`,
             )
-            .all(row.id, cursor.at, cursor.at, cursor.userId, limit + 1)
+            .all(row.id, userId, userId, cursor.at, cursor.at, cursor.userId, limit + 1)
     ) as Array<{ user_id: string; shared_at: number }>;
     const page = rows.slice(0, limit);
     const last = page[page.length - 1];
@@ -401,9 +401,19 @@ export const newsRoutes: DevRoutes = (api, ctx) => {
     if (!IMAGE_NAME.test(name)) throw notFound();
     const image = db.prepare('SELECT content_type, bytes FROM news_images WHERE name = ?').get(name) as { content_type: string; bytes: Buffer } | undefined;
     if (image === undefined) throw notFound();
-    return reply.header('content-type', image.content_type).header('cache-control', 'private, max-age=3600').send(image.bytes);
+    // The stored type is the one its bytes were checked against: the browser must not guess another.
+    return reply.header('content-type', image.content_type).header('x-content-type-options', 'nosniff').header('cache-control', 'private, max-age=3600').send(image.bytes);
   });
 };
+
+/**
+ * SQL true when the user of row `r` and the viewer (the next two parameters, both the viewer's
+ * id) have no live block either way: the who-lists leave such people out, as the circles' do.
+ */
+function unblocked(r: string): string {
+  return `NOT EXISTS (SELECT 1 FROM blocks b WHERE b.deleted_at IS NULL
+            AND ((b.blocker_id = ${r}.user_id AND b.blocked_id = ?) OR (b.blocker_id = ? AND b.blocked_id = ${r}.user_id)))`;
+}
 
 function limitOf(value: unknown, fallback: number, max: number): number {
   const n = typeof value === 'string' ? Number(value) : Number.NaN;

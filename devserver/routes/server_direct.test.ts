@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { existsSync, readdirSync } from 'node:fs';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { bumpRow, insertRow } from '../sync/changes';
 import { joiningRowId, testDevServer, type TestDevServer, type TestUser } from '../testing';
@@ -171,6 +172,45 @@ describe('bug reports', () => {
     expect(s.ctx.db.prepare('SELECT COUNT(*) AS n FROM bug_reports').get()).toEqual({ n: 0 });
     expect(existsSync(join(s.dataDir, 'bug-reports')) ? readdirSync(join(s.dataDir, 'bug-reports')) : []).toEqual([]);
   });
+});
+
+/** Sends the head of a request and `sent` bytes of its body, then waits (at most `waitMs`) for the status line. */
+function answerBeforeBody(url: string, headers: Record<string, string | number>, sent: number, waitMs = 3000): Promise<number | 'no answer'> {
+  const { hostname, port, pathname } = new URL(url);
+  return new Promise((resolve) => {
+    const socket = connect(Number(port), hostname);
+    let text = '';
+    const done = (answer: number | 'no answer') => {
+      clearTimeout(timer);
+      socket.destroy();
+      resolve(answer);
+    };
+    const timer = setTimeout(() => done('no answer'), waitMs);
+    socket.on('data', (chunk: Buffer) => {
+      text += chunk.toString('latin1');
+      const m = /^HTTP\/1\.1 (\d{3})/.exec(text);
+      if (m) done(Number(m[1]));
+    });
+    socket.on('error', () => done('no answer'));
+    const head = Object.entries({ host: `${hostname}:${port}`, ...headers }).map(([k, v]) => `${k}: ${v}\r\n`).join('');
+    socket.write(`POST ${pathname} HTTP/1.1\r\n${head}\r\n`);
+    socket.write(Buffer.alloc(sent, 0x61));
+  });
+}
+
+describe('bug reports before their body', () => {
+  it('answers a request without a valid session, or one that declares too much, before any of the body has come', async () => {
+    const url = `${await s.listen()}/bug-reports`;
+    const multipart = { 'content-type': 'multipart/form-data; boundary=x' };
+    const cases: Array<[string, Record<string, string | number>, number]> = [
+      ['no token', { ...multipart, 'content-length': 20 * 1024 * 1024 }, 401],
+      ['a token no session holds', { ...multipart, 'content-length': 20 * 1024 * 1024, authorization: 'Bearer not-a-session' }, 401],
+      ['a body declared over the limit', { ...multipart, 'content-length': 40 * 1024 * 1024, authorization: `Bearer ${alice.token}` }, 413],
+    ];
+    const answers = [];
+    for (const [name, headers] of cases) answers.push([name, await answerBeforeBody(url, headers, 1024)]);
+    expect(answers).toEqual(cases.map(([name, , status]) => [name, status]));
+  }, 15_000);
 });
 
 describe('a user\'s achievements', () => {

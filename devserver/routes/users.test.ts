@@ -59,6 +59,13 @@ describe('a user by username', () => {
     expect((await call(vera, 'GET', '/users/by-username/anna_k')).status).toBe(200);
     expect((await call(null, 'GET', '/users/by-username/anna_k')).status).toBe(401);
   });
+
+  it.each(['banned', 'deleted'])('is 404 for a %s account, and found again once it is active', async (status) => {
+    s.ctx.db.prepare('UPDATE users SET status = ? WHERE id = ?').run(status, anna.userId);
+    expect((await call(boris, 'GET', '/users/by-username/anna_k')).status).toBe(404);
+    s.ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(anna.userId);
+    expect((await call(boris, 'GET', '/users/by-username/anna_k')).status).toBe(200);
+  });
 });
 
 describe('a circle by id', () => {

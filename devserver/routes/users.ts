@@ -28,7 +28,12 @@ export const userRoutes: DevRoutes = (api, ctx: DevContext) => {
     const { user } = authenticate(db, req);
     const name = req.params.name.trim().toLowerCase();
     // A name that breaks the rule can belong to nobody.
-    const found = USERNAME.test(name) ? (db.prepare('SELECT user_id AS id FROM profiles WHERE username = ? AND deleted_at IS NULL').get(name) as IdRow | undefined) : undefined;
+    // Banned and deleted accounts are closed: nobody finds them by name, as in the search.
+    const found = USERNAME.test(name)
+      ? (db
+          .prepare("SELECT p.user_id AS id FROM profiles p JOIN users u ON u.id = p.user_id WHERE p.username = ? AND p.deleted_at IS NULL AND u.status = 'active'")
+          .get(name) as IdRow | undefined)
+      : undefined;
     const profile = found === undefined ? null : visibleProfile(user.id, found.id);
     if (profile === null) throw notFound('Пользователь не найден.', 'not_found');
     return profile;
