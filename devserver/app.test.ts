@@ -1,7 +1,8 @@
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from './app';
 import { migrate, openDevDb } from './db';
 import { defaultOptions, parseOptions, type DevServerOptions } from './options';
@@ -131,6 +132,73 @@ describe('development server', () => {
     migrate(db, 'm', ['CREATE TABLE t (a INTEGER)']);
     expect(() => migrate(db, 'm', ['CREATE TABLE t (a INTEGER)'])).not.toThrow();
     db.close();
+  });
+});
+
+describe('the security policy of the app', () => {
+  const directives = (policy: string) => new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name!, sources]));
+
+  it('comes with the page on every app route and with every file of the build, and not with the API', async () => {
+    const opts = options();
+    const style = 'html, body { margin: 0; }';
+    writeFileSync(join(opts.staticDir, 'index.html'), `<html><head><style>${style}</style></head><div id="root"></div><script type="module" src="/assets/app.js"></script></html>`);
+    const { app } = await buildServer(opts);
+    const answers = await Promise.all(['/', '/home', '/u/some.user', '/assets/app.js', '/api/health', '/api/nothing-here'].map((url) => app.inject({ method: 'GET', url })));
+    expect(answers.map((res) => [res.statusCode, typeof res.headers['content-security-policy']])).toEqual([
+      [200, 'string'], [200, 'string'], [200, 'string'], [200, 'string'], [200, 'undefined'], [404, 'undefined'],
+    ]);
+    const policy = directives(String(answers[0]!.headers['content-security-policy']));
+    const hash = `'sha256-${createHash('sha256').update(style).digest('base64')}'`;
+    expect(Object.fromEntries(policy)).toMatchObject({
+      'default-src': ["'self'"],
+      // The database Worker compiles its WebAssembly; nothing else is ever evaluated.
+      'script-src': ["'self'", "'wasm-unsafe-eval'"],
+      // The page's own inline style, by its hash, and no other.
+      'style-src': ["'self'", hash],
+      'connect-src': ["'self'"],
+      'worker-src': ["'self'"],
+      'manifest-src': ["'self'"],
+      'media-src': ["'self'", 'blob:'],
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+      'report-uri': ['/api/dev/csp-report'],
+    });
+    expect(String(answers[0]!.headers['content-security-policy'])).not.toMatch(/'unsafe-inline'|'unsafe-eval'|\*/);
+    expect(answers[0]!.headers['x-content-type-options']).toBe('nosniff');
+    await app.close();
+  });
+
+  it('follows a new build of the page', async () => {
+    const opts = options();
+    const { app } = await buildServer(opts);
+    const before = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    writeFileSync(join(opts.staticDir, 'index.html'), '<html><head><style>body{color:red}</style></head><div id="root"></div></html>');
+    const after = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+    expect(directives(before).get('style-src')).toEqual(["'self'"]);
+    expect(directives(after).get('style-src')).toHaveLength(2);
+    await app.close();
+  });
+
+  it('writes the reported violations to the log, a few short lines, in both report forms', async () => {
+    const { app } = await buildServer(options());
+    const lines: string[] = [];
+    vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => (lines.push(String(chunk)), true));
+    const old = { 'csp-report': { 'document-uri': 'http://x/home', 'effective-directive': 'img-src', 'blocked-uri': 'http://evil\n[devserver] forged', 'line-number': 3, extra: 'x'.repeat(5000) } };
+    const modern = Array.from({ length: 20 }, () => ({ type: 'csp-violation', body: { documentURL: 'http://x/', effectiveDirective: 'script-src-elem', blockedURL: 'inline' } }));
+    try {
+      const answers = [
+        await app.inject({ method: 'POST', url: '/api/dev/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: JSON.stringify(old) }),
+        await app.inject({ method: 'POST', url: '/api/dev/csp-report', headers: { 'content-type': 'application/reports+json' }, payload: JSON.stringify(modern) }),
+        await app.inject({ method: 'POST', url: '/api/dev/csp-report', headers: { 'content-type': 'application/csp-report' }, payload: 'x'.repeat(20_000) }),
+      ];
+      expect(answers.map((res) => res.statusCode)).toEqual([204, 204, 413]);
+    } finally {
+      vi.restoreAllMocks();
+      await app.close();
+    }
+    expect(lines[0]).toBe('[devserver] csp violation directive=img-src blocked=http://evil [devserver] forged page=http://x/home line=3\n');
+    // At most a few reports of one request reach the log.
+    expect(lines.slice(1)).toEqual(Array.from({ length: 8 }, () => '[devserver] csp violation directive=script-src-elem blocked=inline page=http://x/\n'));
   });
 });
 

@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openDevDb } from './db';
 import { ApiError, errorBody } from './errors';
+import { PagePolicy } from './page_policy';
 import type { DevContext } from './context';
 import type { DevServerOptions } from './options';
 import { routeModules } from './routes/index';
@@ -57,6 +58,18 @@ export async function buildServer(options: DevServerOptions): Promise<DevServer>
       closeHooks.push(hook);
     },
   };
+
+  // The app's page and every file of the build (the Workers take their own policy from the
+  // response of their script) carry the policy; the API's answers are data and need none.
+  const policy = new PagePolicy(join(options.staticDir, options.indexFile));
+  app.addHook('onSend', async (req, reply, payload) => {
+    const path = req.url.split('?')[0] ?? '';
+    if (path !== '/api' && !path.startsWith('/api/')) {
+      reply.header('content-security-policy', policy.current());
+      reply.header('x-content-type-options', 'nosniff');
+    }
+    return payload;
+  });
 
   if (options.logRequests) {
     app.addHook('onResponse', async (req, reply) => {

@@ -118,6 +118,11 @@ export interface AppUnderTest {
   readonly browser: Browser;
 }
 
+/** The violations of the app's security policy that browsers reported to the server, from its output. */
+export function policyViolations(output: string[]): string[] {
+  return output.join('').split('\n').filter((line) => line.startsWith('[devserver] csp violation'));
+}
+
 /**
  * Starts one server and one browser for a test file and stops both after it, also when a test fails.
  * Use inside a describe block or at the top of a file.
@@ -132,6 +137,9 @@ export function useApp(opts: ServerOptions = {}): AppUnderTest {
   afterAll(async () => {
     await browser?.close().catch(() => undefined);
     await server?.stop();
+    // Every load the app's security policy refused, in the page or in a Worker, fails the file.
+    const refused = policyViolations(server?.output ?? []);
+    if (refused.length > 0) throw new Error(`the app's security policy refused:\n${refused.join('\n')}`);
   });
   return {
     get server() {

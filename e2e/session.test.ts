@@ -4,10 +4,17 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { apiCircle, apiProfile, apiSignIn } from './feed_seed';
-import { artifactPath, openPage, useApp } from './harness';
+import { artifactPath, openPage, policyViolations, useApp } from './harness';
 import { signInOnScreen } from './sign_in';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
+
+declare global {
+  interface Window {
+    /** The loads the page's security policy refused, as the page saw them. */
+    __policyViolations: string[];
+  }
+}
 
 type SessionState = Awaited<ReturnType<Window['sonvaraSession']['state']>>;
 const state = (page: Page): Promise<SessionState> => page.evaluate(() => window.sonvaraSession.state());
@@ -61,12 +68,19 @@ describe('the session and the routes of the whole app', () => {
     await context.close();
   });
 
-  it('shows every route of the table with no serious accessibility fault, asking no other host for anything', async () => {
+  it('shows every route of the table with no serious accessibility fault and no load its security policy refuses, asking no other host for anything', async () => {
     const url = app.server.url;
     const friend = await apiSignIn(url, '+79161238003');
     await apiProfile(url, friend, 'dina_session', 'Дина');
     await apiCircle(url, friend, new Date());
-    const { context, page, errors } = await openPage(app.browser, url + '/');
+    const { context, page, errors } = await openPage(app.browser, 'about:blank');
+    // The page's own refusals as they happen; the Workers' ones reach the server's report log.
+    await page.addInitScript(() => {
+      window.__policyViolations = [];
+      document.addEventListener('securitypolicyviolation', (e) => window.__policyViolations.push(`${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`));
+    });
+    const served = await page.goto(url + '/');
+    expect(served?.headers()['content-security-policy']).toContain("default-src 'self'");
     const origin = new URL(url).origin;
     const elsewhere: string[] = [];
     page.on('request', (request) => {
@@ -120,6 +134,8 @@ describe('the session and the routes of the whole app', () => {
     }
     expect(elsewhere).toEqual([]);
     expect(refused).toEqual([]);
+    expect(await page.evaluate(() => window.__policyViolations)).toEqual([]);
+    expect(policyViolations(app.server.output)).toEqual([]);
     expect(errors.filter((error) => !error.startsWith('Failed to load resource'))).toEqual([]);
     await context.close();
   }, 120_000); // twenty axe runs, one per screen

@@ -1,5 +1,6 @@
 import type { DevRoutes } from '../context';
 import { badRequest } from '../errors';
+import { CSP_REPORT_PATH } from '../page_policy';
 
 /** The longest text of one field's value in the log line, and of its name. */
 const MAX_TEXT = 2000;
@@ -57,8 +58,55 @@ function oneLine(value: unknown): string {
   return blanked(typeof value === 'string' ? value : boundedJson(value, MAX_TEXT));
 }
 
-/** The analytics sink of development builds: every event, error and user change goes to the server's log. */
-export const analyticsRoutes: DevRoutes = (api, ctx) => {
+/** One report of a refused load as browsers send it: the fields that say what was refused where. */
+function violationFields(report: Record<string, unknown>): Record<string, string> {
+  const fields: Record<string, string> = {};
+  for (const [key, name] of [
+    ['effective-directive', 'directive'],
+    ['effectiveDirective', 'directive'],
+    ['blocked-uri', 'blocked'],
+    ['blockedURL', 'blocked'],
+    ['document-uri', 'page'],
+    ['documentURL', 'page'],
+    ['source-file', 'source'],
+    ['sourceFile', 'source'],
+    ['line-number', 'line'],
+    ['lineNumber', 'line'],
+  ] as const) {
+    const value = report[key];
+    if ((typeof value === 'string' || typeof value === 'number') && fields[name] === undefined) fields[name] = blanked(String(value), 300);
+  }
+  return fields;
+}
+
+function objectOf(value: unknown): Record<string, unknown> | null {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
+}
+
+/**
+ * The development sinks: every analytics event, error and user change, and every load the
+ * page's security policy refused, go to the server's log.
+ */
+export const analyticsRoutes: DevRoutes = async (api, ctx) => {
+  await api.register(async (scope) => {
+    scope.addContentTypeParser(['application/csp-report', 'application/reports+json'], { parseAs: 'string' }, (_req, body, done) => {
+      try {
+        done(null, JSON.parse(String(body)) as unknown);
+      } catch {
+        done(badRequest('a report is JSON'), undefined);
+      }
+    });
+    // The old form {"csp-report": {...}} and the Reporting API's list of {type, body}.
+    scope.post(CSP_REPORT_PATH.slice('/api'.length), { bodyLimit: 16 * 1024 }, async (req, reply) => {
+      const body = req.body;
+      const reports = Array.isArray(body)
+        ? body.slice(0, 8).map((entry) => objectOf(objectOf(entry)?.['body']))
+        : [objectOf(objectOf(body)?.['csp-report'])];
+      for (const report of reports) if (report !== null) ctx.log('csp violation', violationFields(report));
+      return reply.status(204).send();
+    });
+  });
+
   api.post('/dev/analytics', { bodyLimit: ANALYTICS_BODY_LIMIT }, async (req, reply) => {
     const body = req.body;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) throw badRequest('an analytics entry is an object');
