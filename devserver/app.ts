@@ -6,6 +6,8 @@ import { join } from 'node:path';
 import { openDevDb } from './db';
 import { ApiError, errorBody } from './errors';
 import { PagePolicy } from './page_policy';
+import { PushDelivery } from './push/delivery';
+import { PushNotices } from './push/notices';
 import type { DevContext } from './context';
 import type { DevServerOptions } from './options';
 import { routeModules } from './routes/index';
@@ -47,13 +49,15 @@ export async function buildServer(options: DevServerOptions): Promise<DevServer>
   const app = Fastify({ logger: false, bodyLimit: options.bodyLimitBytes });
   const db = openDevDb(options.dataDir);
   const closeHooks: Array<() => void> = [];
+  const log = (message: string, fields?: Record<string, unknown>) => {
+    const extra = fields ? ' ' + Object.entries(fields).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`).join(' ') : '';
+    process.stdout.write(`[devserver] ${message}${extra}\n`);
+  };
   const ctx: DevContext = {
     db,
     options,
-    log(message, fields) {
-      const extra = fields ? ' ' + Object.entries(fields).map(([k, v]) => `${k}=${typeof v === 'string' ? v : JSON.stringify(v)}`).join(' ') : '';
-      process.stdout.write(`[devserver] ${message}${extra}\n`);
-    },
+    log,
+    push: new PushNotices(db, new PushDelivery(db), log),
     onClose(hook) {
       closeHooks.push(hook);
     },

@@ -102,6 +102,8 @@ export class VideoUploads {
     private readonly store: MediaStore,
     private readonly publishDelayMs: number,
     private readonly log: (message: string, fields?: Record<string, unknown>) => void,
+    /** Called once a circle is published, after its row is stored. */
+    private readonly onPublished: (videoId: string) => void = () => {},
   ) {
     this.dir = join(store.root, 'uploads');
     mkdirSync(this.dir, { recursive: true });
@@ -298,6 +300,7 @@ export class VideoUploads {
         bumpRow(this.db, 'videos', videoId, { status: 'published', remote_url: mediaUrl('videos', videoId), thumb_url: hasThumb ? mediaUrl('thumbs', videoId) : video['thumb_url'] ?? null }, { now });
       })();
       this.log('circle published', { id: videoId, bytes: record.total });
+      this.onPublished(videoId);
     });
   }
 

@@ -2,7 +2,7 @@
 
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, DevRoutes } from '../context';
-import { migrate } from '../db';
+import { migrate, type DevDb } from '../db';
 import { badRequest } from '../errors';
 import { authenticate } from './auth';
 
@@ -32,10 +32,17 @@ const SCHEMA = [
 ];
 
 export const PUSH_CATEGORIES = ['circles', 'interactions', 'social', 'premium', 'reminders', 'news'] as const;
-type PushCategory = (typeof PUSH_CATEGORIES)[number];
+export type PushCategory = (typeof PUSH_CATEGORIES)[number];
 
 /** A new user gets every kind of notification but the premium offers. */
 const DEFAULT_SETTINGS: Readonly<Record<PushCategory, boolean>> = { circles: true, interactions: true, social: true, premium: false, reminders: true, news: true };
+
+/** The user's push categories as stored, or the defaults of a user who never changed them. */
+export function pushSettingsOf(db: DevDb, userId: string): Record<PushCategory, boolean> {
+  const row = db.prepare('SELECT * FROM push_settings WHERE user_id = ?').get(userId) as Record<string, number> | undefined;
+  if (row === undefined) return { ...DEFAULT_SETTINGS };
+  return Object.fromEntries(PUSH_CATEGORIES.map((c) => [c, row[c] === 1])) as Record<PushCategory, boolean>;
+}
 
 const MAX_ID = 200;
 const MAX_TOKEN = 4096;
@@ -86,15 +93,9 @@ export const deviceRoutes: DevRoutes = (api, ctx: DevContext) => {
     return { deleted: changes };
   });
 
-  const settingsOf = (userId: string): Record<PushCategory, boolean> => {
-    const row = db.prepare('SELECT * FROM push_settings WHERE user_id = ?').get(userId) as Record<string, number> | undefined;
-    if (row === undefined) return { ...DEFAULT_SETTINGS };
-    return Object.fromEntries(PUSH_CATEGORIES.map((c) => [c, row[c] === 1])) as Record<PushCategory, boolean>;
-  };
-
   api.get('/push/settings', async (req) => {
     const { user } = authenticate(db, req);
-    return { settings: settingsOf(user.id) };
+    return { settings: pushSettingsOf(db, user.id) };
   });
 
   // All six every time: a preference is never left to a default by omission.
@@ -109,6 +110,6 @@ export const deviceRoutes: DevRoutes = (api, ctx: DevContext) => {
       `INSERT INTO push_settings (user_id, ${PUSH_CATEGORIES.join(', ')}, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (user_id) DO UPDATE SET ${PUSH_CATEGORIES.map((c) => `${c} = excluded.${c}`).join(', ')}, updated_at = excluded.updated_at`,
     ).run(user.id, ...values, Date.now());
-    return { settings: settingsOf(user.id) };
+    return { settings: pushSettingsOf(db, user.id) };
   });
 };

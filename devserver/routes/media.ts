@@ -58,7 +58,13 @@ export const mediaRoutes: DevRoutes = async (api, ctx: DevContext) => {
   const db = ctx.db;
   migrate(db, 'media', UPLOADS_SCHEMA);
   const store = new MediaStore(ctx.options.dataDir);
-  const uploads = new VideoUploads(db, store, ctx.options.publishDelayMs, (message, fields) => ctx.log(message, fields));
+  const uploads = new VideoUploads(
+    db,
+    store,
+    ctx.options.publishDelayMs,
+    (message, fields) => ctx.log(message, fields),
+    (videoId) => ctx.push.circlePublished(videoId),
+  );
   uploads.resumePending();
   ctx.onClose(() => uploads.close());
 

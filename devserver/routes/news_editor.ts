@@ -258,6 +258,8 @@ function editorScope(api: FastifyInstance, ctx: DevContext, settings: SocialSett
       if (channels !== undefined && nextStatus === 'published') queueDeliveries(db, row.id, channels, settings, now);
     })();
     if (status !== undefined && status !== row.status) ctx.log('news status', { id: row.id, status });
+    // Readers hear of a post once, at its first publication.
+    if (nextStatus === 'published' && row.published_at === null) ctx.push.newsPublished(row.id, user.id);
     return detail(reread(row.id), user.id);
   });
 

@@ -1,55 +1,20 @@
 // Push delivery for development and tests, standing in for the push providers. A device holds
 // one server-sent event stream open per push token (GET /push/events with the token in the
 // header "x-push-token"; the token is the device's secret, as with a real provider, so no
-// session is needed). The test-mode sender POST /push/test/send hands a message to every open
-// stream of a token that the user registered through POST /devices/token.
+// session is needed). The server's own pushes (push/notices.ts) and the test-mode sender
+// POST /push/test/send hand a message to every open stream of a token that the user
+// registered through POST /devices/token.
 
-import type { ServerResponse } from 'node:http';
 import type { FastifyRequest } from 'fastify';
 import type { DevContext, DevRoutes } from '../context';
 import { badRequest, notFound } from '../errors';
+import type { PushMessage } from '../push/delivery';
 
 export const PUSH_TOKEN_HEADER = 'x-push-token';
 /** A comment line now and then keeps proxies and the browser from dropping an idle stream. */
 export const PUSH_KEEPALIVE_MS = 15_000;
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{16,256}$/;
 const MAX_TEXT = 1000;
-
-/** The open streams of each push token. */
-export class PushStreams {
-  private readonly byToken = new Map<string, Set<ServerResponse>>();
-
-  open(token: string, stream: ServerResponse): void {
-    let streams = this.byToken.get(token);
-    if (!streams) this.byToken.set(token, (streams = new Set()));
-    streams.add(stream);
-  }
-
-  close(token: string, stream: ServerResponse): void {
-    const streams = this.byToken.get(token);
-    if (!streams) return;
-    streams.delete(stream);
-    if (streams.size === 0) this.byToken.delete(token);
-  }
-
-  /** Writes one event to every stream of the token; the number of streams written. */
-  send(token: string, event: string, data: unknown): number {
-    const streams = this.byToken.get(token);
-    if (!streams) return 0;
-    const frame = `event: ${event}\ndata: ${JSON.stringify(data)}\n\n`;
-    for (const stream of streams) stream.write(frame);
-    return streams.size;
-  }
-
-  ping(): void {
-    for (const streams of this.byToken.values()) for (const stream of streams) stream.write(': ping\n\n');
-  }
-
-  endAll(): void {
-    for (const streams of this.byToken.values()) for (const stream of streams) stream.end();
-    this.byToken.clear();
-  }
-}
 
 function objectOf(value: unknown): Record<string, unknown> | null {
   return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
@@ -63,7 +28,7 @@ function optionalText(body: Record<string, unknown>, key: string): string | null
 }
 
 /** The message as a provider delivers it: the data map as given (tests send hostile values too) and an optional notification. */
-function messageOf(body: Record<string, unknown>): { data: Record<string, unknown>; notification: { title: string | null; body: string | null } | null } {
+function messageOf(body: Record<string, unknown>): PushMessage {
   const data = objectOf(body['data']);
   if (!data) throw badRequest('"data" must be an object', 'invalid_body');
   const rawNotification = body['notification'];
@@ -82,7 +47,8 @@ function tokenOf(req: FastifyRequest): string {
 
 export const pushEventRoutes: DevRoutes = (api, ctx: DevContext) => {
   const db = ctx.db;
-  const streams = new PushStreams();
+  const delivery = ctx.push.delivery;
+  const streams = delivery.streams;
   const keepalive = setInterval(() => streams.ping(), PUSH_KEEPALIVE_MS);
   keepalive.unref();
   // Open streams would keep the server from closing: they end first.
@@ -115,12 +81,9 @@ export const pushEventRoutes: DevRoutes = (api, ctx: DevContext) => {
             : undefined
       ) as { id: string } | undefined;
       if (!user) throw notFound('No such user', 'user_not_found');
-      const message = messageOf(body);
-      const tokens = db.prepare('SELECT token FROM push_devices WHERE user_id = ?').all(user.id) as { token: string }[];
-      let delivered = 0;
-      for (const { token } of tokens) delivered += streams.send(token, 'push', message);
-      ctx.log('push sent', { userId: user.id, devices: tokens.length, delivered });
-      return { devices: tokens.length, delivered };
+      const sent = delivery.toUser(user.id, messageOf(body));
+      ctx.log('push sent', { userId: user.id, ...sent });
+      return sent;
     });
   }
 };

@@ -58,9 +58,11 @@ export const syncRoutes: DevRoutes = (api, ctx: DevContext) => {
     const now = Date.now();
     ensureFeed(db, user.id, now);
     const push = db.transaction(() => applyPush(db, user.id, request, now));
-    let results = push();
+    const applied = push();
+    // Told once the changes are stored: a notice never speaks of what was rolled back.
+    ctx.push.afterSync(user.id, applied);
     // A delivery that arrives twice: the second answer is the one the device gets.
-    if (hit.has('repeat')) results = push();
+    const results = hit.has('repeat') ? push() : applied;
     return answer(req, reply, hit, { results });
   });
 
