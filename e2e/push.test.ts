@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
 import { apiCircle, apiProfile, apiSignIn } from './feed_seed';
 import { artifactPath, openPage, useApp } from './harness';
+import { signInOnScreen } from './sign_in';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
 const PHONE_DIGITS = '9165550202';
@@ -66,8 +67,8 @@ interface PushMessage {
 }
 
 /** The development server's test sender; gives how many open device streams got the message. */
-async function sendPush(serverUrl: string, message: PushMessage): Promise<number> {
-  const res = await fetch(`${serverUrl}/api/push/test/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: PHONE, ...message }) });
+async function sendPush(serverUrl: string, message: PushMessage, phone = PHONE): Promise<number> {
+  const res = await fetch(`${serverUrl}/api/push/test/send`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone, ...message }) });
   expect(res.status).toBe(200);
   return ((await res.json()) as { delivered: number }).delivered;
 }
@@ -164,5 +165,63 @@ describe('push messages', () => {
     await expect.poll(() => selectedTab(page)).toBe('home.nav.addDay');
     expect(errors).toEqual([]);
     await context.close();
+  });
+
+  it("a comment by one user shows the circle's author a banner; hidden, a notification whose tap opens the circle with its comments", async () => {
+    const url = app.server.url;
+    const alice = await apiSignIn(url, '+79165550401');
+    await apiProfile(url, alice, 'alice_push', 'Алиса');
+    const circleId = await apiCircle(url, alice, new Date());
+
+    // The author on her phone, with the notification permission given.
+    const author = await openPage(app.browser, 'about:blank');
+    await author.context.grantPermissions(['notifications'], { origin: url });
+    await author.page.addInitScript(pageHooks);
+    await author.page.goto(url + '/');
+    await signInOnScreen(author.page, url, { digits: '9165550401', home: { timeout: 15_000 } });
+    // Her device's stream is open once a data-only message (which shows nothing) reaches it.
+    await expect.poll(() => sendPush(url, { data: { type: 'ping' } }, '+79165550401'), { timeout: 15_000 }).toBe(1);
+
+    // The commenter opens the circle's link and writes in its comments sheet.
+    const commenter = await openPage(app.browser, url + '/');
+    await signInOnScreen(commenter.page, url, { digits: '9165550402', username: 'boris_push', home: { timeout: 15_000 } });
+    await expect.poll(() => sendPush(url, { data: { type: 'ping' } }, '+79165550402'), { timeout: 15_000 }).toBe(1);
+    await commenter.page.goto(`${url}/c/${circleId}`);
+    await commenter.page.waitForSelector(byKey('player.page'), { timeout: 20_000 });
+    await commenter.page.locator(`${byKey('player.page')} ${byKey('feed.comment.0')}`).click();
+    await commenter.page.waitForSelector(byKey('comments.sheet'));
+    const write = async (text: string) => {
+      const composer = commenter.page.locator(byKey('comments.composer'));
+      await composer.click();
+      await composer.pressSequentially(text, { delay: 5 });
+      await commenter.page.locator(byKey('comments.send')).click();
+      await expect.poll(() => composer.inputValue()).toBe('');
+    };
+    await write('Отличный кружок!');
+
+    // The author, in the foreground: the banner with the server's texts; nothing opens by itself.
+    const banner = author.page.locator(byKey('cx.snackbar'));
+    await expect.poll(() => banner.textContent(), { timeout: 15_000 }).toContain('boris_push: Отличный кружок!');
+    expect(await banner.textContent()).toContain('Новый комментарий');
+    expect(new URL(author.page.url()).pathname).toBe('/home');
+
+    // In the background: a notification, and its tap opens the circle in the player with its comments.
+    await setHidden(author.page, true);
+    await write('Второй комментарий');
+    await expect.poll(() => shownNotifications(author.page), { timeout: 15_000 }).toEqual([['Новый комментарий', 'boris_push: Второй комментарий']]);
+    await setHidden(author.page, false);
+    await tapNotification(author.page, 0);
+    await author.page.waitForSelector(byKey('comments.sheet'), { timeout: 15_000 });
+    expect(new URL(author.page.url()).pathname).toBe('/circles/player');
+    await expect.poll(() => author.page.locator(byKey('comments.sheet')).textContent(), { timeout: 15_000 }).toContain('Второй комментарий');
+    expect(await author.page.locator(byKey('comments.sheet')).textContent()).toContain('Отличный кружок!');
+    await author.page.screenshot({ path: artifactPath('push-comment-opened.png') });
+
+    // The one who wrote was told nothing.
+    expect(await commenter.page.locator(`${byKey('cx.snackbar')} >> text=Новый комментарий`).count()).toBe(0);
+    expect(author.errors).toEqual([]);
+    expect(commenter.errors).toEqual([]);
+    await author.context.close();
+    await commenter.context.close();
   });
 });
