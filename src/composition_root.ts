@@ -103,7 +103,7 @@ import { maybeCheckSoftUpdate } from './services/update/home_update_check';
 import { InstallSourceService } from './services/update/install_source.service';
 import { SideloadApkUpdater } from './services/update/sideload_apk_updater';
 import { SoftUpdatePrompt } from './services/update/soft_update_prompt';
-import { showUpdateReadySnack } from './services/update/update_snacks';
+import { showUpdateReadySnack } from './common/update/update_snacks';
 import { AppVersionGate } from './services/version_gate.service';
 
 /** The folder of picked avatars in the documents directory. */

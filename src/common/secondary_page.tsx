@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { Cx, tr } from '../corvex';
 import '../corvex/navigation';
-import { useScreenTitle } from '../pages/common/screen';
+import { useScreenTitle } from './screen';
 import './secondary_page.css';
 
 export interface SecondaryPageProps {

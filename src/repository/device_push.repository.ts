@@ -5,7 +5,7 @@ import type { ApiClient } from './api_client/api_client';
 import { apiClientAsMap, readIntOr } from './api_client/json_maps';
 import { PushCategorySettings } from './push_category_settings';
 import { serverCall } from './server_call';
-import type { PushProviderValue } from '../services/push/push_provider';
+import type { PushProviderValue } from '../models/push_provider';
 
 export const PUSH_PLATFORM = APP_PLATFORM;
 

@@ -3,7 +3,7 @@ import { testDevServer, type TestDevServer } from '../../devserver/testing';
 import { AppError } from '../foundation/app_error';
 import { BugReportCategory } from '../models/bug_report_category';
 import { MemoryAppFiles } from '../platform/app_files/memory_app_files';
-import { PushProvider } from '../services/push/push_provider';
+import { PushProvider } from '../models/push_provider';
 import { ApiClient } from './api_client/api_client';
 import { scriptedClient, type ScriptedAnswer } from './api_client/testing/scripted_server';
 import { BugReportRepository, ScreenshotMissingError } from './bug_report.repository';

@@ -16,7 +16,7 @@ import { ProfileRepository } from '../../repository/profile.repository';
 import { VideoRepository } from '../../repository/video.repository';
 import { findAnalytics } from '../../services/analytics';
 import { ensureHomeStack } from './home_tab_navigation';
-import { SHARE_SNACK_MS } from '../../services/share/circle_share';
+import { SHARE_SNACK_MS } from '../../common/share/circle_share';
 import { FLUSH_HOME_TRIES, forcedUpdateShown, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, signedInUserId, waitForHomeController } from './link_opens';
 import { parseCircleShareId } from '../../services/share/share_link_parsers';
 

@@ -9,7 +9,7 @@ import { AppRoutes } from '../../routes/app_routes';
 import { findAnalytics } from '../../services/analytics';
 import { NewsService } from '../../services/news.service';
 import { ensureHomeStack } from './home_tab_navigation';
-import { SHARE_SNACK_MS } from '../../services/share/circle_share';
+import { SHARE_SNACK_MS } from '../../common/share/circle_share';
 import { FLUSH_HOME_TRIES, forcedUpdateShown, OneOpenAtATime, OPEN_HOME_TRIES, PendingLink, sessionActive, waitForHomeController } from './link_opens';
 import { parseNewsShareId } from '../../services/share/share_link_parsers';
 

@@ -6,7 +6,7 @@ import { LegalLinks } from '../../common/legal_links';
 import { AppLog } from '../../foundation/logger';
 import { CxView, Observer, tr, trList } from '../../corvex';
 import '../common/entry_screen.css';
-import { useFocusWhenLost, useScreenTitle } from '../common/screen';
+import { useFocusWhenLost, useScreenTitle } from '../../common/screen';
 import './auth_page.css';
 import { AuthController } from './auth_controller';
 import { PHONE_HINT } from './phone_mask';

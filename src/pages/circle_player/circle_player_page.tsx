@@ -16,7 +16,7 @@ import type { Video } from '../../models/video';
 import { boolArgument, intArgument, routeArgumentMap, textArgument } from '../../routes/stacked_page';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import { FeedController } from '../home/feed/feed_controller';
 import { CircleAuthorHeader } from '../home/feed/widgets/circle_author_header';
 import { CircleMenuButton } from '../home/feed/widgets/circle_menu_button';

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { ArrowBackIcon } from '../../common/icons/profile_icons';
 import { Cx, tr } from '../../corvex';
 import '../../corvex/navigation';
-import { useScreenTitle } from './screen';
+import { useScreenTitle } from '../../common/screen';
 import './page_frame.css';
 
 export interface PageFrameProps {

@@ -1,7 +1,7 @@
 import { BrandBackground } from '../../common/brand_background';
 import { Cx, Observer, tr, trMap } from '../../corvex';
 import { DayWidgetStatus } from '../../services/day_widget/day_widget_payload';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import { DayWidgetPreviewController, type DayWidgetView } from './day_widget_preview_controller';
 import './day_widget_preview_page.css';
 

@@ -9,7 +9,7 @@ import { PageView } from '../../common/widgets/page_view/page_view';
 import { Cx, Observer, TickerMode, tr } from '../../corvex';
 import { ProfileController } from '../profile/profile_controller';
 import { ProfileView } from '../profile/profile_view';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import { AddDayController } from './addday/add_day_controller';
 import { AddDayView } from './addday/add_day_view';
 import { AddAPhotoIcon, FeedIcon, ManIcon } from './feed_icons';

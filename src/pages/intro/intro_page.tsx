@@ -5,7 +5,7 @@ import { TestKeys } from '../../common/test_keys';
 import { CxView, Observer, tr } from '../../corvex';
 import { IntroIcon } from './intro_icons';
 import { INTRO_SLIDES, IntroController, type SlideData } from './intro_controller';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import './intro_page.css';
 
 const PINK = '#FF2EC4';

@@ -11,7 +11,7 @@ import '../../corvex/navigation';
 import type { NewsPostSummary } from '../../models/news_post';
 import { ensureSessionSocialControllers } from '../../common/session_social_controllers';
 import { PagerDriver } from '../common/page_controller';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import { NewsCommentsPreview, openNewsCommentsSheet } from './comments/news_comments';
 import { NewsSocialBar } from './engagement/news_social_bar';
 import { NewsManageButton } from './manage/news_manage_button';

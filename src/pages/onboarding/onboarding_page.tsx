@@ -5,7 +5,7 @@ import { DecoratedField, FormErrorText, PrimaryButton, fieldDecoration } from '.
 import { CxView, Observer, tr } from '../../corvex';
 import type { AvatarSource } from '../../services/avatar_picker.service';
 import '../common/entry_screen.css';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import { useLocalImage } from './local_image';
 import { CameraIcon, PersonIcon } from './onboarding_icons';
 import { OnboardingController } from './onboarding_controller';

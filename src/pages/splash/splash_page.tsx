@@ -1,6 +1,6 @@
 import { BrandBackground } from '../../common/brand_background';
 import { CxView, tr } from '../../corvex';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import './splash_page.css';
 import { SplashController } from './splash_controller';
 

@@ -4,7 +4,7 @@ import { Cx, CxView, Observer, tr, trMap } from '../../corvex';
 import '../../corvex/navigation';
 import { ForceUpdate } from '../../services/version_gate.service';
 import '../common/entry_screen.css';
-import { useScreenTitle } from '../common/screen';
+import { useScreenTitle } from '../../common/screen';
 import { ForceUpdateUi } from './force_update_controller';
 import './force_update_page.css';
 

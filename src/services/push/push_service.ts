@@ -14,7 +14,7 @@ import { packageInfo } from '../../platform/package_info/package_info';
 import type { PushPlatform, RemotePushMessage } from '../../platform/push/push_messaging';
 import type { DevicePushRepository } from '../../repository/device_push.repository';
 import type { AuthService } from '../auth.service';
-import { PushProvider, type PushProviderValue } from './push_provider';
+import { PushProvider, type PushProviderValue } from '../../models/push_provider';
 
 const log = AppLog.tag('push');
 

@@ -12,7 +12,7 @@ import { parseBuildNumber } from '../version_gate.service';
 import { AppUpdateService } from './app_update.service';
 import { InstallChannel, InstallSourceService, type InstallChannelValue } from './install_source.service';
 import { SideloadApkUpdater, SideloadInstallResult } from './sideload_apk_updater';
-import { closeApkDownloadingSnack, showApkDownloadingSnack } from './update_snacks';
+import { closeApkDownloadingSnack, showApkDownloadingSnack } from '../../common/update/update_snacks';
 
 const log = AppLog.tag('soft-update');
 

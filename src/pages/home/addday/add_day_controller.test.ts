@@ -7,10 +7,10 @@ import { CameraException } from '../../../platform/camera/camera';
 import { FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../../../platform/camera/fake_camera';
 import { FakeVideoPlayerPlatform } from '../../../platform/video_player/fake_video_player';
 import { AnalyticsService } from '../../../services/analytics';
-import { CameraVideoCaptureService } from '../../../services/video_capture';
+import { CameraVideoCaptureService } from '../../../common/video/video_capture';
 import { DailyReminderService } from '../../../services/daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from '../../../services/day_widget/day_widget_bridge';
-import { VideoPlayerPreview } from '../../../services/video_preview_player';
+import { VideoPlayerPreview } from '../../../common/video/video_preview_player';
 import { HomeController } from '../home_controller';
 import {
   AddDayController,

@@ -26,8 +26,8 @@ import { DailyReminderService } from '../../../services/daily_reminder/daily_rem
 import { DayWidgetBridge } from '../../../services/day_widget/day_widget_bridge';
 import { EnvelopeLevelDriver } from '../../../services/mood_audio/envelope_level_driver';
 import { MicLevelSampler, PlaybackLevelSampler } from '../../../services/mood_audio/level_samplers';
-import { CameraVideoCaptureService, CaptureException, type CapturedVideo, type VideoCaptureService } from '../../../services/video_capture';
-import { VideoPlayerPreview, type VideoPreviewPlayer } from '../../../services/video_preview_player';
+import { CameraVideoCaptureService, CaptureException, type CapturedVideo, type VideoCaptureService } from '../../../common/video/video_capture';
+import { VideoPlayerPreview, type VideoPreviewPlayer } from '../../../common/video/video_preview_player';
 import { HomeController, HomeTabs } from '../home_controller';
 import { showAddDayMindfulnessTip } from './mindfulness_tip_sheet';
 

@@ -6,8 +6,8 @@ import { MemoryAppFiles } from '../../../platform/app_files/memory_app_files';
 import { CameraException } from '../../../platform/camera/camera';
 import { FAKE_BACK, FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../../../platform/camera/fake_camera';
 import { FakeVideoPlayerPlatform } from '../../../platform/video_player/fake_video_player';
-import { CameraVideoCaptureService } from '../../../services/video_capture';
-import { VideoPlayerPreview } from '../../../services/video_preview_player';
+import { CameraVideoCaptureService } from '../../../common/video/video_capture';
+import { VideoPlayerPreview } from '../../../common/video/video_preview_player';
 import { AddDayController, type AddDayVideos } from './add_day_controller';
 import { AddDayView, formatCountdown, formatRecordingTime } from './add_day_view';
 

@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { useWatchedValue } from '../../../foundation/watched_value';
 import { Cx, CxView, Observer, tr, trMap } from '../../../corvex';
 import { AuthService } from '../../../services/auth.service';
-import type { VideoCaptureService } from '../../../services/video_capture';
+import type { VideoCaptureService } from '../../../common/video/video_capture';
 import { MoodAtmosphere } from '../../../common/mood_atmosphere/mood_atmosphere';
 import { MoodPicker } from '../../../common/mood_picker/mood_picker';
 import { CircleVisibilityPicker } from '../../../common/visibility_picker/circle_visibility_picker';

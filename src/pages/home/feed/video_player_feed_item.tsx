@@ -6,7 +6,7 @@ import type { ReactNode } from 'react';
 import { AppLog } from '../../../foundation/logger';
 import { Cx } from '../../../corvex';
 import { VideoPlayerPlatform, type VideoPlayback } from '../../../platform/video_player/video_player';
-import { buildPlayerView } from '../../../services/video_preview_player';
+import { buildPlayerView } from '../../../common/video/video_preview_player';
 
 const log = AppLog.tag('feed-player');
 

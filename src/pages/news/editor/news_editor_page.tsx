@@ -8,7 +8,7 @@ import { AppLog } from '../../../foundation/logger';
 import { TestKeys } from '../../../common/test_keys';
 import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';
-import { useScreenTitle } from '../../common/screen';
+import { useScreenTitle } from '../../../common/screen';
 import { NewsMarkdownBody } from '../markdown/news_markdown_body';
 import { NEWS_EDITOR_LOCALES, NewsEditorController } from './news_editor_controller';
 import { EditorField, NewsEditorCover, NewsEditorToolbar, NewsSocialStatusBar } from './news_editor_widgets';

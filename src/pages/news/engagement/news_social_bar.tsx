@@ -15,7 +15,7 @@ import { Cx, Observer, tr, trMap } from '../../../corvex';
 import type { NewsPostSummary } from '../../../models/news_post';
 import type { ReactionCatalogItem } from '../../../models/reaction_catalog';
 import { NewsService } from '../../../services/news.service';
-import { shareNews, type NewsShareSource } from '../../../services/share/news_share';
+import { shareNews, type NewsShareSource } from '../../../common/share/news_share';
 import { NewsReactionController } from '../../../common/reactions/news_reaction_controller';
 import { openNewsWhoSharedSheet } from './news_who_shared';
 import './news_engagement.css';

@@ -8,7 +8,7 @@ import { TestKeys } from '../../../common/test_keys';
 import { Cx, Observer, tr } from '../../../corvex';
 import '../../../corvex/navigation';
 import type { NewsPostSummary } from '../../../models/news_post';
-import { useScreenTitle } from '../../common/screen';
+import { useScreenTitle } from '../../../common/screen';
 import { usePagerDriver } from '../editor/page_controller';
 import { NewsManageController, type RowKey } from './news_manage_controller';
 import './news_manage.css';

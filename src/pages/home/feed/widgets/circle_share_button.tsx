@@ -7,7 +7,7 @@ import { ShareIcon } from '../../../../common/icons/icons';
 import { openWhoSharedSheet } from '../../../../common/reactions/who_shared_sheet';
 import { useLongPress } from '../../../../common/widgets/use_long_press';
 import type { Video } from '../../../../models/video';
-import { shareCircle, type CircleShareSource } from '../../../../services/share/circle_share';
+import { shareCircle, type CircleShareSource } from '../../../../common/share/circle_share';
 import './circle_widgets.css';
 
 export interface CircleShareButtonProps {

@@ -12,7 +12,7 @@ import { AppNavigator } from '../../../../routes/app_navigation';
 import { ProfileRepository } from '../../../../repository/profile.repository';
 import { localFixture, profileRow } from '../../../../repository/testing/local_fixture';
 import { ReportRepository } from '../../../../repository/report.repository';
-import * as share from '../../../../services/share/circle_share';
+import * as share from '../../../../common/share/circle_share';
 import { authorNames } from './author_profile';
 import { CircleAuthorHeader } from './circle_author_header';
 import { CircleMenuButton } from './circle_menu_button';

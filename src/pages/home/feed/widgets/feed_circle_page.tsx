@@ -11,7 +11,7 @@ import { FollowButton } from '../../../../common/follow/follow_button';
 import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmosphere';
 import { TestKeys, componentKey } from '../../../../common/test_keys';
 import { Observer, TickerMode, tr } from '../../../../corvex';
-import type { CircleShareSource } from '../../../../services/share/circle_share';
+import type { CircleShareSource } from '../../../../common/share/circle_share';
 import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';
 import type { FeedController } from '../feed_controller';
 import { AuthorCircleRing } from './author_circle_ring';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as notices from '../../common/notice_snacks';
+import * as notices from '../notice_snacks';
 import { Cx, Locale } from '../../corvex';
 import { ruRU } from '../../foundation/translations';
 import { Video } from '../../models/video';
@@ -9,7 +9,7 @@ import { ApiClient } from '../../repository/api_client/api_client';
 import { scriptedClient, type ScriptedAnswer, type SeenRequest } from '../../repository/api_client/testing/scripted_server';
 import { localFixture } from '../../repository/testing/local_fixture';
 import { VideoRepository } from '../../repository/video.repository';
-import { AnalyticsService } from '../analytics';
+import { AnalyticsService } from '../../services/analytics';
 import { shareCircle } from './circle_share';
 
 let shownNotices: string[];

@@ -2,7 +2,7 @@
 // download ends and cannot be swiped away), and the offer to restart into a downloaded store update.
 
 import { AppLog } from '../../foundation/logger';
-import { NOTICE_BACKGROUND, NOTICE_MARGIN, NOTICE_TEXT } from '../../common/notice_snacks';
+import { NOTICE_BACKGROUND, NOTICE_MARGIN, NOTICE_TEXT } from '../notice_snacks';
 import { Cx, Observer, tr, trMap, type Rx } from '../../corvex';
 import { BoxEdges } from '../../corvex/navigation';
 import '../../corvex/navigation/extensions/snackbar_extension';

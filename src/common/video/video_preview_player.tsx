@@ -3,10 +3,10 @@
 //   empty --load--> playing in a loop --dispose--> empty   (a second load replaces the first)
 
 import type { ReactNode } from 'react';
-import { CoverFrame } from '../common/cover_frame';
-import { AppLog } from '../foundation/logger';
-import { Cx } from '../corvex';
-import { VideoPlayerPlatform, type VideoPlayback } from '../platform/video_player/video_player';
+import { CoverFrame } from '../cover_frame';
+import { AppLog } from '../../foundation/logger';
+import { Cx } from '../../corvex';
+import { VideoPlayerPlatform, type VideoPlayback } from '../../platform/video_player/video_player';
 
 const log = AppLog.tag('preview');
 

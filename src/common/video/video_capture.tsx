@@ -6,18 +6,18 @@
 //     +------dispose--------+
 
 import type { ReactNode } from 'react';
-import { CoverFrame } from '../common/cover_frame';
-import { AppLog } from '../foundation/logger';
-import { WatchedValue } from '../foundation/watched_value';
-import { Cx, nextFrame } from '../corvex';
-import { AppFiles } from '../platform/app_files/app_files';
+import { CoverFrame } from '../cover_frame';
+import { AppLog } from '../../foundation/logger';
+import { WatchedValue } from '../../foundation/watched_value';
+import { Cx, nextFrame } from '../../corvex';
+import { AppFiles } from '../../platform/app_files/app_files';
 import {
   CameraException,
   CameraAccess,
   VideoCompressor,
   type CameraSession,
   type CameraDevice,
-} from '../platform/camera/camera';
+} from '../../platform/camera/camera';
 
 const log = AppLog.tag('capture');
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { showNoticeSnack } from '../../common/notice_snacks';
+import { showNoticeSnack } from '../notice_snacks';
 import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, Rx } from '../../corvex';
 import { ConfigData, CxRoot } from '../../corvex/navigation';

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { captureLogs, type CapturedLogs } from '../foundation/log_capture';
-import { AppLog } from '../foundation/logger';
-import { MemoryAppFiles } from '../platform/app_files/memory_app_files';
-import { CameraException, type CameraDevice } from '../platform/camera/camera';
-import { FAKE_BACK, FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../platform/camera/fake_camera';
+import { captureLogs, type CapturedLogs } from '../../foundation/log_capture';
+import { AppLog } from '../../foundation/logger';
+import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
+import { CameraException, type CameraDevice } from '../../platform/camera/camera';
+import { FAKE_BACK, FAKE_FRONT, FakeCameraAccess, FakeVideoCompressor, Gate } from '../../platform/camera/fake_camera';
 import { CameraVideoCaptureService, CaptureException, captureKindOf } from './video_capture';
 
 const EXTERNAL: CameraDevice = { id: 'usb-1', name: 'usb', facing: 'external' };

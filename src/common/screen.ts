@@ -3,7 +3,7 @@
 
 import type { RefObject } from 'react';
 import { useLayoutEffect } from 'react';
-import { tr, useDocumentTitle } from '../../corvex';
+import { tr, useDocumentTitle } from '../corvex';
 
 /** "<what the screen is> — <app name>", or the app name alone. */
 export function screenTitle(subject?: string | null): string {

@@ -3,7 +3,7 @@
 
 import { isTransportFailure } from '../../foundation/app_error';
 import { AppLog } from '../../foundation/logger';
-import { showNoticeSnack } from '../../common/notice_snacks';
+import { showNoticeSnack } from '../notice_snacks';
 import { AppConfig } from '../../config/app_config';
 import { Cx, trMap } from '../../corvex';
 import type { Video } from '../../models/video';
@@ -11,7 +11,7 @@ import { SharePlatform, type ShareOutcome } from '../../platform/share/share_pla
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ApiClientSocial } from '../../repository/api_client/api_client_social';
 import { VideoRepository } from '../../repository/video.repository';
-import { findAnalytics } from '../analytics';
+import { findAnalytics } from '../../services/analytics';
 
 const log = AppLog.tag('circle_share');
 

@@ -1,12 +1,12 @@
 // Sharing a news post by its public link. A share that was not dismissed is counted by the
 // server; the news service puts the answered count on the post.
 
-import { showNoticeSnack } from '../../common/notice_snacks';
+import { showNoticeSnack } from '../notice_snacks';
 import { AppConfig } from '../../config/app_config';
 import { Cx, trMap } from '../../corvex';
 import { SharePlatform, type ShareOutcome } from '../../platform/share/share_platform';
-import { findAnalytics } from '../analytics';
-import { NewsService } from '../news.service';
+import { findAnalytics } from '../../services/analytics';
+import { NewsService } from '../../services/news.service';
 import { SHARE_SNACK_MS } from './circle_share';
 
 export const NEWS_SHARE_EVENT = 'news_share';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeVideoPlayerPlatform } from '../platform/video_player/fake_video_player';
+import { FakeVideoPlayerPlatform } from '../../platform/video_player/fake_video_player';
 import { VideoPlayerPreview } from './video_preview_player';
 
 describe('review player', () => {
