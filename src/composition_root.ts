@@ -79,18 +79,12 @@ import { ensureHomeAddDayTab } from './navigation/openers/home_tab_navigation';
 import { flushPendingPushOpen, navigatePushOpen } from './navigation/openers/push_navigation';
 import { createPushService, PushService } from './services/push/push_service';
 import { ScreenProtectService } from './services/screen_protect/screen_protect.service';
+import { showScreenProtectBlockedSnack } from './common/screen_protect_notice';
 import { SecureTokenStore } from './services/secure_token_store';
 import { AppDeepLinks } from './services/app_deep_links';
 import { firebaseMessagingBackgroundHandlerFor } from './services/push/push_background';
-import {
-  afterLogout,
-  beforeLogout,
-  handleAccountBanned,
-  handleAccountDeleted,
-  refreshAnalyticsUser,
-  startAuthenticatedSession,
-  type SessionServices,
-} from './services/session_lifecycle';
+import { beforeLogout, refreshAnalyticsUser, type SessionServices } from './services/session_lifecycle';
+import { afterLogout, handleAccountBanned, handleAccountDeleted, startAuthenticatedSession } from './navigation/session_screens';
 import { flushPendingInvite, InviteLinkService } from './navigation/openers/invite_links';
 import { flushPendingCircleShare } from './navigation/openers/circle_share_links';
 import { CircleShareLinkService, NewsShareLinkService } from './navigation/openers/link_service';
@@ -103,6 +97,7 @@ import { maybeCheckSoftUpdate } from './services/update/home_update_check';
 import { InstallSourceService } from './services/update/install_source.service';
 import { SideloadApkUpdater } from './services/update/sideload_apk_updater';
 import { SoftUpdatePrompt } from './services/update/soft_update_prompt';
+import { SOFT_UPDATE_SCREEN_UI } from './common/update/soft_update_ui';
 import { showUpdateReadySnack } from './common/update/update_snacks';
 import { AppVersionGate } from './services/version_gate.service';
 
@@ -442,7 +437,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
   }
 
   // Protection against screen capture while others' circles play (counted; a browser blocks nothing).
-  const screenProtect = Cx.put(new ScreenProtectService(), { permanent: true });
+  const screenProtect = Cx.put(new ScreenProtectService({ onBlocked: showScreenProtectBlockedSnack }), { permanent: true });
   void screenProtect.start();
 
   Cx.put(
@@ -459,7 +454,7 @@ export async function startApp(platform: AppPlatform): Promise<void> {
     Cx.put(new InstallSourceService({ installer: platform.packageInstaller }), { permanent: true });
     Cx.put(new SideloadApkUpdater({ installer: platform.packageInstaller, tempFiles: media?.tempFiles ?? platform.files }), { permanent: true });
   }
-  Cx.put(new SoftUpdatePrompt({ fetchVersion, buildNumber }), { permanent: true });
+  Cx.put(new SoftUpdatePrompt({ fetchVersion, buildNumber, ui: SOFT_UPDATE_SCREEN_UI }), { permanent: true });
   if (platform.storeUpdates) {
     const updates = Cx.put(new RuStoreAppUpdate({ client: platform.storeUpdates }), { type: AppUpdateService, permanent: true });
     Cx.put(new AppUpdateCoordinator({ updates, onReady: showUpdateReadySnack }), { permanent: true });

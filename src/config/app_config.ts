@@ -5,7 +5,6 @@
 // percent-encoded) would still be removed by URL normalisation, so it is refused.
 
 import { ArgumentError } from '../corvex/common/errors';
-import type { FirebaseOptions } from '../platform/firebase/firebase_core';
 
 /** The product's public web host. */
 export const WEB_HOST = 'sonvara.app';
@@ -112,6 +111,15 @@ export function apiBaseUrl(): string {
   }
   if (origin !== null) return `${origin}/api`;
   return API_BASE_URL;
+}
+
+/** The app's options of its push project; build configuration, never built into the code. */
+export interface FirebaseOptions {
+  readonly apiKey: string;
+  readonly appId: string;
+  readonly messagingSenderId: string;
+  readonly projectId: string;
+  readonly storageBucket: string;
 }
 
 /** The push project's options: build configuration (VITE_FIREBASE_…); empty texts when not set. */

@@ -3,13 +3,12 @@
 //
 //   login, or a stored session at start-up --> startAuthenticatedSession (+ refreshAnalyticsUser)
 //   logout --> beforeLogout, the server's logout, afterLogout (also after a banned or deleted account)
+//
+// What a session's start and end do to the screens comes in as `SessionScreens`, which the
+// navigation gives.
 
 import { AppLog } from '../foundation/logger';
-import { showNoticeSnack } from '../common/notice_snacks';
 import { Cx, type CxType } from '../corvex';
-import '../corvex/navigation';
-import { AppRoutes } from '../routes/app_routes';
-import { resetTo } from '../routes/reset_to';
 import type { AchievementRepository } from '../repository/achievement.repository';
 import type { MoodCatalogRepository } from '../repository/mood_catalog.repository';
 import { ProfileRepository } from '../repository/profile.repository';
@@ -19,13 +18,9 @@ import { analyticsDaysSinceSignup, findAnalytics, type AnalyticsService } from '
 import type { AuthService } from './auth.service';
 import { DailyReminderService } from './daily_reminder/daily_reminder.service';
 import { DayWidgetBridge } from './day_widget/day_widget_bridge';
-import { flushPendingInvite } from '../navigation/openers/invite_links';
 import { MediaCacheService } from './media/media_cache.service';
 import { PushService } from './push/push_service';
 import { ScreenProtectService } from './screen_protect/screen_protect.service';
-import { tearDownSessionUi } from '../navigation/session_ui_teardown';
-import { flushPendingCircleShare } from '../navigation/openers/circle_share_links';
-import { flushPendingNewsShare } from '../navigation/openers/news_share_links';
 import type { BackgroundSync } from './sync/background_sync';
 import type { SyncEngine } from './sync/sync_engine';
 
@@ -42,6 +37,16 @@ export interface SessionCatalogues {
   achievements: AchievementRepository;
 }
 
+/** What the start and the end of a session do to the screens. */
+export interface SessionScreens {
+  /** The openers of links that came before the session, by name; each is launched on its own. */
+  readonly pendingLinks: readonly (readonly [name: string, open: () => Promise<unknown>])[];
+  /** Removes what the session's screens hold; runs a turn after the logout. */
+  tearDown(): void;
+  /** Shows the sign-in screen with a notice of why the session ended. */
+  toSignIn(titleKey: string, messageKey: string, durationMs: number): void;
+}
+
 /** What the start-up made and the session hooks hold on to. */
 export interface SessionServices {
   auth: AuthService;
@@ -49,6 +54,8 @@ export interface SessionServices {
   backgroundSync: BackgroundSync;
   catalogues?: SessionCatalogues;
   analytics?: AnalyticsService;
+  /** None: the session touches no screen. */
+  screens?: SessionScreens;
 }
 
 function registered<T>(type: CxType<T>): T | null {
@@ -65,7 +72,7 @@ function launch(name: string, step: () => Promise<unknown>): void {
 }
 
 /** Starts what runs while someone is signed in; returns at once, nothing is awaited. */
-export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogues }: SessionServices): void {
+export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogues, screens }: SessionServices): void {
   registered(MediaCacheService)?.resumeFetches();
   sync.start();
   launch('background sync registration', () => backgroundSync.registerPeriodic());
@@ -85,9 +92,7 @@ export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogu
   const userId = auth.userId;
   if (userId !== null && userId !== '') launch('session hydration', () => sync.hydrateSession(userId));
   // Links that came before the session: each waits for the home screen.
-  launch('pending profile link', flushPendingInvite);
-  launch('pending circle link', flushPendingCircleShare);
-  launch('pending news link', flushPendingNewsShare);
+  for (const [name, open] of screens?.pendingLinks ?? []) launch(name, open);
 }
 
 /** Gives analytics the signed-in user and the days since the account was made. */
@@ -133,25 +138,24 @@ export async function beforeLogout({ analytics }: Pick<SessionServices, 'analyti
 }
 
 /** After the logout: sync and the background task end; the session's screens go a turn later. */
-export function afterLogout({ sync, backgroundSync }: SessionServices): void {
+export function afterLogout({ sync, backgroundSync, screens }: SessionServices): void {
   launch('sync stop', () => sync.stop());
   launch('background sync cancel', () => backgroundSync.cancel());
   // After whoever signed out has navigated away, so that the pages go before their controllers.
-  setTimeout(tearDownSessionUi, 0);
+  if (screens !== undefined) setTimeout(() => screens.tearDown(), 0);
 }
 
-async function signOutWith(auth: AuthService, titleKey: string, messageKey: string): Promise<void> {
+async function signOutWith(auth: AuthService, titleKey: string, messageKey: string, screens: SessionScreens | undefined): Promise<void> {
   await auth.logout();
-  resetTo(AppRoutes.auth);
-  showNoticeSnack(titleKey, messageKey, ACCESS_REVOKED_SNACK_MS);
+  screens?.toSignIn(titleKey, messageKey, ACCESS_REVOKED_SNACK_MS);
 }
 
 /** The sync engine found the account banned: sign out to the sign-in screen and say why. */
-export function handleAccountBanned(auth: AuthService): Promise<void> {
-  return signOutWith(auth, 'account.bannedTitle', 'account.bannedMessage');
+export function handleAccountBanned(auth: AuthService, screens?: SessionScreens): Promise<void> {
+  return signOutWith(auth, 'account.bannedTitle', 'account.bannedMessage', screens);
 }
 
 /** The sync engine found the account deleted: sign out to the sign-in screen and say why. */
-export function handleAccountDeleted(auth: AuthService): Promise<void> {
-  return signOutWith(auth, 'account.deletedTitle', 'account.deletedMessage');
+export function handleAccountDeleted(auth: AuthService, screens?: SessionScreens): Promise<void> {
+  return signOutWith(auth, 'account.deletedTitle', 'account.deletedMessage', screens);
 }

@@ -1,14 +1,7 @@
 // The push provider's core app: initialised once at start-up with the app's options, then the
 // handler of messages that arrive while the app is in the background is registered.
 
-/** The app's options of its push project; build configuration, never built into the code. */
-export interface FirebaseOptions {
-  readonly apiKey: string;
-  readonly appId: string;
-  readonly messagingSenderId: string;
-  readonly projectId: string;
-  readonly storageBucket: string;
-}
+import type { FirebaseOptions } from '../../config/app_config';
 
 export type BackgroundMessageHandler = (message: Readonly<Record<string, unknown>>) => Promise<void>;
 

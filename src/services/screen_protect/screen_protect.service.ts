@@ -5,21 +5,16 @@
 //   unprotected (depth 0) --acquire--> protected (depth >= 1) --last release, or reset--> unprotected
 
 import { AppLog } from '../../foundation/logger';
-import { showNoticeSnack } from '../../common/notice_snacks';
 import type { StreamSubscription } from '../../corvex';
 import { createScreenProtectBridge, type ScreenProtectBridge } from './screen_protect_bridge';
 
 const log = AppLog.tag('screen-protect');
 
 export const SCREEN_PROTECT_THROTTLE_MS = 2000;
-export const SCREEN_PROTECT_SNACK_MS = 2000;
-
-export function showScreenProtectBlockedSnack(): void {
-  showNoticeSnack('video.screenProtectTitle', 'video.screenProtectBlocked', SCREEN_PROTECT_SNACK_MS);
-}
 
 export interface ScreenProtectServiceOptions {
   bridge?: ScreenProtectBridge;
+  /** Tells of a capture attempt that was blocked; the start-up gives the screen's notice. */
   onBlocked?: () => void;
   throttleMs?: number;
   /** The current time in milliseconds. */
@@ -39,7 +34,7 @@ export class ScreenProtectService {
 
   constructor(options: ScreenProtectServiceOptions = {}) {
     this.bridge = options.bridge ?? createScreenProtectBridge();
-    this.onBlocked = options.onBlocked ?? showScreenProtectBlockedSnack;
+    this.onBlocked = options.onBlocked ?? (() => {});
     this.throttleMs = options.throttleMs ?? SCREEN_PROTECT_THROTTLE_MS;
     this.now = options.now ?? Date.now;
   }

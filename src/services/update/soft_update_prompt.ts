@@ -4,15 +4,12 @@
 // (unless a check or a download runs) and says so when the app is up to date.
 
 import { AppLog } from '../../foundation/logger';
-import { showNoticeSnack } from '../../common/notice_snacks';
-import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { Cx, Rx, type CxType } from '../../corvex';
 import type { AppVersionInfo } from '../../repository/api_client/api_client_catalog';
 import { parseBuildNumber } from '../version_gate.service';
 import { AppUpdateService } from './app_update.service';
 import { InstallChannel, InstallSourceService, type InstallChannelValue } from './install_source.service';
 import { SideloadApkUpdater, SideloadInstallResult } from './sideload_apk_updater';
-import { closeApkDownloadingSnack, showApkDownloadingSnack } from '../../common/update/update_snacks';
 
 const log = AppLog.tag('soft-update');
 
@@ -29,21 +26,13 @@ export interface CheckAndPromptOptions {
   oncePerSession?: boolean;
 }
 
-/** What the prompt shows; tests record it instead. */
+/** What the prompt shows: the start-up gives the screen's dialog and notices; tests record them. */
 export interface SoftUpdateUi {
   confirm(): Promise<boolean>;
   notice(titleKey: string, messageKey: string, durationMs?: number): void;
   showDownloading(progress: Rx<number>): void;
   closeDownloading(): void;
 }
-
-const APP_UI: SoftUpdateUi = {
-  confirm: () =>
-    showConfirmDialog({ titleKey: 'update.availableTitle', bodyKey: 'update.availableBody', confirmKey: 'update.updateAction', destructive: false, testId: 'update.availableDialog' }),
-  notice: (titleKey, messageKey, durationMs) => showNoticeSnack(titleKey, messageKey, durationMs),
-  showDownloading: showApkDownloadingSnack,
-  closeDownloading: closeApkDownloadingSnack,
-};
 
 function registered<T>(type: CxType<T>): T | null {
   return Cx.isRegistered(type) ? Cx.find(type) : null;
@@ -57,7 +46,7 @@ export interface SoftUpdatePromptOptions {
   installSource?: () => InstallSourceService | null;
   appUpdates?: () => AppUpdateService | null;
   sideload?: () => SideloadApkUpdater | null;
-  ui?: SoftUpdateUi;
+  ui: SoftUpdateUi;
 }
 
 export class SoftUpdatePrompt {
@@ -83,7 +72,7 @@ export class SoftUpdatePrompt {
     this.installSource = options.installSource ?? (() => registered(InstallSourceService));
     this.appUpdates = options.appUpdates ?? (() => registered(AppUpdateService));
     this.sideload = options.sideload ?? (() => registered(SideloadApkUpdater));
-    this.ui = options.ui ?? APP_UI;
+    this.ui = options.ui;
   }
 
   async detectOffer(channel?: InstallChannelValue | null): Promise<SoftUpdateOfferValue | null> {
