@@ -17,6 +17,7 @@ const steps = [
   ['type-check', bin('tsc'), ['--noEmit', '-p', '.']],
   ['lint', bin('eslint'), ['--max-warnings', '0', '.']],
   ['layers', bin('depcruise'), ['src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']],
+  ['unused code', bin('knip'), ['--no-progress']],
   ['unit tests', bin('vitest'), ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${reports.unit}`]],
   ['end-to-end tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts', '--reporter=default', '--reporter=json', `--outputFile.json=${reports.e2e}`]],
 ];

@@ -8,10 +8,6 @@ import { stmt } from './feed';
 const PACK_OF: ReadonlyMap<string, string | null> = new Map(SEED_REACTIONS.map((r) => [r.id, r.packId]));
 const PAID_PACKS: ReadonlySet<string> = new Set(SEED_PACKS.filter((p) => p.productId !== null).map((p) => p.id));
 
-export function isCatalogueSticker(reactionId: string): boolean {
-  return PACK_OF.has(reactionId);
-}
-
 export function mayUseSticker(db: DevDb, userId: string, reactionId: string): boolean {
   if (!PACK_OF.has(reactionId)) return false;
   const pack = PACK_OF.get(reactionId) ?? null;

@@ -52,7 +52,7 @@ export { RxMap } from './rx/rx_map';
 export { RxSet } from './rx/rx_set';
 export type { ListenOptions, StreamControllerOptions, StreamSubscription } from './rx/stream';
 export { Stream, StreamController } from './rx/stream';
-export { Worker, ever, whenever } from './rx/workers';
+export { Worker, whenever } from './rx/workers';
 
 export { CxController } from './state_manager/controller';
 export { CxView } from './state_manager/cx_view';

@@ -81,6 +81,5 @@ export class AppDatabase extends _$AppDatabase {
   }
 }
 
-export { innerJoin, leftOuterJoin, QueryRow, TypedResult } from './layer/statements';
-export { InvalidDataError, VerificationResult } from './layer/table_info';
-export type { Transaction, DatabaseState } from './layer/database';
+export { leftOuterJoin, TypedResult } from './layer/statements';
+export type { Transaction } from './layer/database';

@@ -106,8 +106,6 @@ export class NewsSocialDelivery {
   }
 }
 
-export type NewsLocale = string;
-
 function isDeletedAt(deletedAt: string | null): boolean {
   return deletedAt !== null && deletedAt !== '';
 }

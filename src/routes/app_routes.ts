@@ -20,5 +20,3 @@ export const AppRoutes = Object.freeze({
   /** The browser build's stand-in for the home-screen widget. */
   dayWidgetPreview: '/dev/day-widget',
 });
-
-export type AppRouteName = (typeof AppRoutes)[keyof typeof AppRoutes];

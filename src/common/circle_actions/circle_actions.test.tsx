@@ -13,7 +13,6 @@ import type { MediaCacheService } from '../../services/media/media_cache.service
 import { MoodPreviewService } from '../../services/mood_preview.service';
 import { FakeMoodCatalog } from '../mood_atmosphere/testing/fake_mood_catalog';
 import { startUi, type UiHarness } from '../testing/ui_harness';
-import { ALWAYS_PRESENT } from '../widgets/presence';
 import {
   confirmAndDeleteCircle,
   saveCircleToGallery,
@@ -79,7 +78,7 @@ describe('own circle sheet', () => {
     { commentsDisabled: true, comments: 'Включить комментарии' },
     { commentsDisabled: false, comments: 'Отключить комментарии' },
   ])('lists the five actions, the comments row by the flag ($commentsDisabled)', async ({ commentsDisabled, comments }) => {
-    void showOwnCircleActionsSheet(ALWAYS_PRESENT, given({ commentsDisabled }));
+    void showOwnCircleActionsSheet(given({ commentsDisabled }));
     await ui.settle();
     const rows = [...screen.getByTestId('circle.sheet').querySelectorAll('button')];
     expect(rows.map((r) => [r.textContent, r.dataset['testid'] ?? null])).toEqual([
@@ -93,7 +92,7 @@ describe('own circle sheet', () => {
   });
 
   it('closes before the chosen action starts', async () => {
-    void showOwnCircleActionsSheet(ALWAYS_PRESENT, given());
+    void showOwnCircleActionsSheet(given());
     await ui.settle();
     fireEvent.click(screen.getByTestId('circle.sheet.delete'));
     await ui.settle();
@@ -111,7 +110,7 @@ describe('mood', () => {
   });
 
   async function changeMood(chip: string | null, button: 'save' | 'cancel') {
-    const done = showChangeMoodSheet(ALWAYS_PRESENT, given());
+    const done = showChangeMoodSheet(given());
     await ui.settle();
     expect(preview.previewCircleId.value).toBe('v1');
     if (chip !== null) {
@@ -155,7 +154,7 @@ describe('mood', () => {
 
 describe('who sees it', () => {
   async function choose(value: string | null, given_: Video = given()) {
-    const done = showChangeVisibilitySheet(ALWAYS_PRESENT, given_);
+    const done = showChangeVisibilitySheet(given_);
     await ui.settle();
     if (value !== null) fireEvent.click(screen.getByTestId(`visibility.option.${value}`));
     fireEvent.click(screen.getByTestId('circle.visibility.save'));
@@ -164,7 +163,7 @@ describe('who sees it', () => {
   }
 
   it('starts on the circle’s value and saves another', async () => {
-    const done = showChangeVisibilitySheet(ALWAYS_PRESENT, given());
+    const done = showChangeVisibilitySheet(given());
     await ui.settle();
     expect(screen.getByTestId('visibility.option.circle').getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByTestId('visibility.option.only_me'));
@@ -179,7 +178,7 @@ describe('who sees it', () => {
 
   it('writes nothing for the same value or a sheet closed otherwise', async () => {
     await choose(null);
-    const done = showChangeVisibilitySheet(ALWAYS_PRESENT, given());
+    const done = showChangeVisibilitySheet(given());
     await ui.settle();
     fireEvent.click(screen.getByTestId('visibility.option.everyone'));
     fireEvent.click(screen.getByTestId('cx.modalBarrier'));
@@ -215,7 +214,7 @@ describe('delete', () => {
 
   it('deletes after the red confirmation: tombstone, queued delete, file and cache entries gone', async () => {
     registerDeleter();
-    const run = confirmAndDeleteCircle(ALWAYS_PRESENT, given({ localPath: 'circles/v1.webm' }));
+    const run = confirmAndDeleteCircle(given({ localPath: 'circles/v1.webm' }));
     await ui.settle();
     expect(screen.getByTestId('circle.deleteDialog').textContent).toContain('Удалить кружок? Это нельзя отменить.');
     expect(await answer('confirm', run)).toBe(true);
@@ -228,15 +227,15 @@ describe('delete', () => {
 
   it('keeps the circle on cancel', async () => {
     registerDeleter();
-    expect(await answer('cancel', confirmAndDeleteCircle(ALWAYS_PRESENT, given()))).toBe(false);
+    expect(await answer('cancel', confirmAndDeleteCircle(given()))).toBe(false);
     expect((await stored()).deleted).toBe(false);
   });
 
   it('answers false without the delete service, and for a failed delete', async () => {
-    expect(await answer('confirm', confirmAndDeleteCircle(ALWAYS_PRESENT, given()))).toBe(false);
+    expect(await answer('confirm', confirmAndDeleteCircle(given()))).toBe(false);
     registerDeleter();
     vi.spyOn(videos, 'delete').mockRejectedValue(new Error('disk full'));
-    expect(await answer('confirm', confirmAndDeleteCircle(ALWAYS_PRESENT, given()))).toBe(false);
+    expect(await answer('confirm', confirmAndDeleteCircle(given()))).toBe(false);
     expect(ui.snackbarTexts()).toEqual(['ОшибкаНе удалось удалить кружок. Попробуйте ещё раз.']);
   });
 });

@@ -21,7 +21,6 @@ import { MoodPicker } from '../mood_picker/mood_picker';
 import { NOTICE_BACKGROUND, NOTICE_MARGIN, NOTICE_TEXT, showNoticeSnack } from '../notice_snacks';
 import { componentKey, type ComponentKey } from '../test_keys';
 import { CircleVisibilityPicker } from '../visibility_picker/circle_visibility_picker';
-import type { Presence } from '../widgets/presence';
 import { showConfirmDialog } from '../widgets/confirm_dialog';
 import '../sheet_row.css';
 import './circle_actions.css';
@@ -166,7 +165,7 @@ function MoodSheet({ chosen, preview }: { chosen: Rx<string | null>; preview: Mo
   );
 }
 
-export async function showChangeMoodSheet(_context: Presence, video: Video): Promise<void> {
+export async function showChangeMoodSheet(video: Video): Promise<void> {
   const chosen = new Rx<string | null>(video.moodId);
   const preview = optional(MoodPreviewService);
   preview?.begin(video.id, video.moodId);
@@ -211,7 +210,7 @@ function VisibilitySheet({ chosen }: { chosen: Rx<string> }): ReactNode {
   );
 }
 
-export async function showChangeVisibilitySheet(_context: Presence, video: Video): Promise<void> {
+export async function showChangeVisibilitySheet(video: Video): Promise<void> {
   // The circle's value is normalised when it is read, so an unknown stored word shows as "everyone".
   const chosen = new Rx<string>(video.visibility);
   const saved = (await Cx.bottomSheet<boolean>(<VisibilitySheet chosen={chosen} />, { backgroundColor: SHEET_BACKGROUND, shape: SHEET_RADIUS })) === true;
@@ -231,7 +230,7 @@ export async function showChangeVisibilitySheet(_context: Presence, video: Video
 // --- delete --------------------------------------------------------------------------------
 
 /** True only when the circle was deleted: not after "Cancel", and not without the delete service. */
-export async function confirmAndDeleteCircle(_context: Presence, video: Video): Promise<boolean> {
+export async function confirmAndDeleteCircle(video: Video): Promise<boolean> {
   const confirmed = await showConfirmDialog({
     titleKey: 'video.delete',
     bodyKey: 'video.deleteConfirm',
@@ -261,17 +260,17 @@ interface OwnAction {
   icon: ReactNode;
   testKey: ComponentKey | null;
   destructive?: boolean;
-  run: (presence: Presence, video: Video) => Promise<unknown>;
+  run: (video: Video) => Promise<unknown>;
 }
 
 /** The actions on one's own circle, in the order the menu and the sheet list them. */
 export function ownCircleActions(video: Video): OwnAction[] {
   return [
-    { labelKey: 'video.saveGallery', icon: <DownloadIcon />, testKey: 'circle.sheet.saveGallery', run: (_c, v) => saveCircleToGallery(v) },
+    { labelKey: 'video.saveGallery', icon: <DownloadIcon />, testKey: 'circle.sheet.saveGallery', run: (v) => saveCircleToGallery(v) },
     { labelKey: 'video.visibilityChange', icon: <EyeIcon />, testKey: 'circle.menu.visibility', run: showChangeVisibilitySheet },
     video.commentsDisabled
-      ? { labelKey: 'video.commentsEnable', icon: <CommentIcon />, testKey: 'circle.menu.comments', run: (_c, v) => toggleCircleComments(v) }
-      : { labelKey: 'video.commentsDisable', icon: <CommentsDisabledIcon />, testKey: 'circle.menu.comments', run: (_c, v) => toggleCircleComments(v) },
+      ? { labelKey: 'video.commentsEnable', icon: <CommentIcon />, testKey: 'circle.menu.comments', run: (v) => toggleCircleComments(v) }
+      : { labelKey: 'video.commentsDisable', icon: <CommentsDisabledIcon />, testKey: 'circle.menu.comments', run: (v) => toggleCircleComments(v) },
     { labelKey: 'mood.change', icon: <PaletteIcon />, testKey: null, run: showChangeMoodSheet },
     { labelKey: 'video.delete', icon: <DeleteIcon />, testKey: 'circle.sheet.delete', destructive: true, run: confirmAndDeleteCircle },
   ];
@@ -297,10 +296,10 @@ function OwnActionsSheet({ video }: { video: Video }): ReactNode {
 }
 
 /** The own-circle actions as a sheet (a long press on a circle of one's profile). */
-export async function showOwnCircleActionsSheet(presence: Presence, video: Video): Promise<void> {
+export async function showOwnCircleActionsSheet(video: Video): Promise<void> {
   const chosen = await Cx.bottomSheet<number>(<OwnActionsSheet video={video} />, { backgroundColor: SHEET_BACKGROUND, shape: SHEET_RADIUS });
   const action = chosen === null ? undefined : ownCircleActions(video)[chosen];
   // The sheet is gone first; the action runs on its own.
-  if (action !== undefined) void action.run(presence, video);
+  if (action !== undefined) void action.run(video);
 }
 

@@ -1,9 +1,3 @@
-export { PrimaryButton, type PrimaryButtonProps } from './primary_button';
-export { FormErrorText, type FormErrorTextProps } from './form_error_text';
-export {
-  DecoratedField,
-  fieldDecoration,
-  type DecoratedFieldProps,
-  type FieldDecoration,
-  type FieldDecorationOptions,
-} from './field_decoration';
+export { PrimaryButton } from './primary_button';
+export { FormErrorText } from './form_error_text';
+export { DecoratedField, fieldDecoration } from './field_decoration';

@@ -15,8 +15,6 @@ import {
   MdPersonAddAlt,
   MdPlayCircleOutline,
   MdVideocam,
-  MdVolumeOff,
-  MdVolumeUp,
 } from 'react-icons/md';
 import type { IconProps } from './icons';
 
@@ -38,5 +36,3 @@ export const SettingsIcon = decorative(MdOutlineSettings);
 export const PersonAddIcon = decorative(MdPersonAddAlt);
 export const PlayCircleIcon = decorative(MdPlayCircleOutline);
 export const VideocamIcon = decorative(MdVideocam);
-export const VolumeOffIcon = decorative(MdVolumeOff);
-export const VolumeUpIcon = decorative(MdVolumeUp);

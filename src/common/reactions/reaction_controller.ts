@@ -18,9 +18,6 @@ import { showNoticeSnack, showReactionSnack } from '../notice_snacks';
 export const REACTION_SET_EVENT = 'reaction_set';
 export const REACTION_LIMIT_CODE = 'reaction_limit_reached';
 
-/** A page of who reacted; the cursor is the last row's time, user and sticker. */
-export type ReactorsPageLoader = (cursor: ReactorsCursor) => Promise<ReactorsPage>;
-
 /** The back end of the comment reaction bar: circle comments and news comments each give one. */
 export abstract class CommentReactionHost {
   static readonly cxKey: string = 'CommentReactionHost';

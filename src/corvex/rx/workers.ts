@@ -27,5 +27,3 @@ export function whenever<T>(value: Rx<T>, callback: (value: T) => void): Worker 
   return new Worker(() => subscription.cancel(), '[whenever]');
 }
 
-/** The same as `whenever`. */
-export const ever = whenever;

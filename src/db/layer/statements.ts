@@ -167,10 +167,6 @@ export interface Join {
   readonly on: SQL | undefined;
 }
 
-export function innerJoin(table: AnyTable, on: SQL | undefined): Join {
-  return { kind: 'inner', table, on };
-}
-
 export function leftOuterJoin(table: AnyTable, on: SQL | undefined): Join {
   return { kind: 'left', table, on };
 }

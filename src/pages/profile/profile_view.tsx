@@ -9,7 +9,6 @@ import { showOwnCircleActionsSheet } from '../../common/circle_actions/circle_ac
 import { LogoutIcon, MenuIcon, PersonAddIcon, SettingsIcon, EditOutlinedIcon, VideocamIcon } from '../../common/icons/profile_icons';
 import { PrimaryButton } from '../../common/form_widgets';
 import { componentKey } from '../../common/test_keys';
-import { usePresence } from '../../common/widgets/presence';
 import { showConfirmDialog } from '../../common/widgets/confirm_dialog';
 import { MenuButton } from '../../common/widgets/menu_button';
 import { Cx, Observer, tr } from '../../corvex';
@@ -92,7 +91,6 @@ function EmptyDays(): ReactNode {
 
 export function ProfileView(): ReactNode {
   const controller = Cx.find(ProfileController);
-  const presence = usePresence();
   return (
     <Observer
       builder={() => {
@@ -149,7 +147,7 @@ export function ProfileView(): ReactNode {
                 onTap={(index) => void Cx.pushNamed(AppRoutes.circlesPlayer, { arguments: { userId: profile?.userId ?? '', mine: true, index } })}
                 onLongPress={(index) => {
                   const circle = controller.circles.value[index];
-                  if (circle !== undefined) void showOwnCircleActionsSheet(presence, circle);
+                  if (circle !== undefined) void showOwnCircleActionsSheet(circle);
                 }}
               />
             </div>

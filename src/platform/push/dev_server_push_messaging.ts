@@ -12,7 +12,7 @@ import { FirebaseMessagingClient, type RemotePushMessage } from './push_messagin
 import { SseParser } from './sse_parser';
 
 export const PUSH_EVENTS_PATH = '/push/events';
-export const PUSH_TOKEN_HEADER = 'x-push-token';
+const PUSH_TOKEN_HEADER = 'x-push-token';
 export const PUSH_RECONNECT_MIN_MS = 1_000;
 export const PUSH_RECONNECT_MAX_MS = 30_000;
 const TOKEN_BYTES = 32;

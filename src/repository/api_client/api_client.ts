@@ -37,7 +37,6 @@ declare module 'axios' {
 
 export const CONNECT_TIMEOUT_MS = 15_000;
 export const RECEIVE_TIMEOUT_MS = 30_000;
-export const SEND_TIMEOUT_MS = 30_000;
 export const MAX_RETRIES = 3;
 export const RETRY_BASE_DELAY_MS = 400;
 export const RETRY_JITTER_MS = 400;

@@ -10,7 +10,7 @@ import { UploadOffset } from './upload_offset';
 /** The receive limit of a redirected media download, which may be a whole video. */
 export const MEDIA_REDIRECT_RECEIVE_TIMEOUT_MS = 120_000;
 
-export const UPLOAD_ASYNC_HEADER = 'X-Sonvara-Upload-Async';
+const UPLOAD_ASYNC_HEADER = 'X-Sonvara-Upload-Async';
 
 function badRedirect(message: string, response: AxiosResponse): AxiosError {
   return new AxiosError(message, AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);

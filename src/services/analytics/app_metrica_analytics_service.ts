@@ -12,7 +12,7 @@ import { AnalyticsService } from './analytics_service';
 
 const log = AppLog.tag('analytics');
 
-export const DAYS_SINCE_SIGNUP_ATTRIBUTE = 'days_since_signup';
+const DAYS_SINCE_SIGNUP_ATTRIBUTE = 'days_since_signup';
 
 const MAX_PARAM_DEPTH = 4;
 

@@ -108,8 +108,6 @@ const WRITERS: ReadonlyMap<string, EntityWriter> = new Map([
   ],
 ]);
 
-export const SYNCED_ENTITIES: readonly string[] = [...WRITERS.keys()];
-
 /** One change to write: an upsert of the server's record, or a tombstone. */
 export type ServerChange =
   | { kind: 'upsert'; entity: string; record: JsonMap }
@@ -151,10 +149,6 @@ export class ServerRecordWriter {
     private readonly database: AppDatabase,
     private readonly now: () => Date = () => new Date(),
   ) {}
-
-  static knows(entity: string): boolean {
-    return WRITERS.has(entity);
-  }
 
   /** Entity and id of every local delete still waiting or being sent, but the mutation `answering`. */
   private async pendingDeletes(engine: QueryEngine, answering: string | null): Promise<Set<string>> {

@@ -81,12 +81,10 @@ export function AudioWavesLayer({ radius }: AudioWavesLayerProps): ReactNode {
   const [model] = useState(() => new AudioWavesModel());
   const radiusRef = useRef(radius);
   radiusRef.current = radius;
-  const enabled = useRef(true);
 
   const clock = useRepeatingClock({
     periodMs: WAVES_CLOCK_MS,
     onTick: (c) => {
-      enabled.current = true;
       model.onClockTick(c.elapsedMs / 1000, findMoodAudioLevel()?.level.value ?? 0);
       glowHost.setPainter(new AudioWavesPainter(radiusRef.current, model.rings, model.frame, 'glow'));
       host.setPainter(new AudioWavesPainter(radiusRef.current, model.rings, model.frame, 'rings'));

@@ -42,18 +42,6 @@ export const COUNTDOWN_TICK_MS = 1000;
 
 export type AddDayState = 'loading' | 'ready' | 'recording' | 'publishing' | 'preview' | 'published' | 'limitReached' | 'error';
 
-/** The states in their order; the page branches on the position. */
-export const ADD_DAY_STATES: readonly AddDayState[] = Object.freeze([
-  'loading',
-  'ready',
-  'recording',
-  'publishing',
-  'preview',
-  'published',
-  'limitReached',
-  'error',
-]);
-
 export const AddDayErrorKeys = Object.freeze({
   cameraError: 'video.cameraError',
   permissionDenied: 'video.permissionDenied',

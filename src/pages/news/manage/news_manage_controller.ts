@@ -2,7 +2,7 @@
 // opened in the editor), scrolls that row a quarter down the list after the first frame and
 // after every reload, and reloads when the editor closes.
 
-import { Cx, CxController, Rx, ever, frameScheduler, type Worker } from '../../../corvex';
+import { Cx, CxController, Rx, frameScheduler, whenever, type Worker } from '../../../corvex';
 import '../../../corvex/navigation';
 import { AppRoutes } from '../../../routes/app_routes';
 import { NewsService } from '../../../services/news.service';
@@ -87,7 +87,7 @@ export class NewsManageController extends CxController {
     super.onInit();
     this.highlightedId.value = this.focusPostId;
     if (this.news.managePosts.length === 0) void this.news.refreshManage();
-    this.listWorker = ever(this.news.managePosts, () => this.scrollToHighlight());
+    this.listWorker = whenever(this.news.managePosts, () => this.scrollToHighlight());
   }
 
   override onReady(): void {

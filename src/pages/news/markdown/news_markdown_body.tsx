@@ -49,5 +49,3 @@ export function NewsMarkdownBody({ data, selectable = false, testId }: NewsMarkd
     </div>
   );
 }
-
-NewsMarkdownBody.defaultStyleSheet = newsMarkdownStyleSheet;

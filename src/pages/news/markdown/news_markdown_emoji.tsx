@@ -3,8 +3,6 @@ import { WEB_ORIGIN } from '../../../config/app_config';
 
 const VARIATION_SELECTOR = 0xfe0f;
 const ZERO_WIDTH_JOINER = 0x200d;
-/** Emoji size when the surrounding style names none. */
-const DEFAULT_FONT_SIZE = 16;
 const EMOJI_SCALE = 1.2;
 
 /**
@@ -60,8 +58,3 @@ export function NewsMarkdownEmoji({ text, style }: NewsMarkdownEmojiProps) {
     />
   );
 }
-
-NewsMarkdownEmoji.fileCode = emojiFileCode;
-NewsMarkdownEmoji.assetUrl = emojiAssetUrl;
-/** The size used when the text around has none. */
-NewsMarkdownEmoji.defaultFontSize = DEFAULT_FONT_SIZE;

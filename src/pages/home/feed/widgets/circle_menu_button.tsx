@@ -8,7 +8,6 @@ import { FollowController } from '../../../../common/follow/follow_controller';
 import { CommentIcon, CommentsDisabledIcon, DeleteIcon, DownloadIcon, EyeIcon, FlagIcon, MoreVertIcon, PaletteIcon } from '../../../../common/icons/icons';
 import { openReportSheet } from '../../../../common/report_sheet/report_sheet';
 import { componentKey } from '../../../../common/test_keys';
-import { usePresence, type Presence } from '../../../../common/widgets/presence';
 import { MenuButton, type MenuChoice } from '../../../../common/widgets/menu_button';
 import type { Video } from '../../../../models/video';
 import { ReportTarget } from '../../../../repository/report.repository';
@@ -32,22 +31,22 @@ export function circleMenuEntries(circle: Video, me: string): MenuChoice<CircleM
   ];
 }
 
-function runMenuAction(value: CircleMenuValue, circle: Video, presence: Presence): void {
+function runMenuAction(value: CircleMenuValue, circle: Video): void {
   switch (value) {
     case 'save':
       void saveCircleToGallery(circle);
       return;
     case 'visibility':
-      void showChangeVisibilitySheet(presence, circle);
+      void showChangeVisibilitySheet(circle);
       return;
     case 'comments':
       void toggleCircleComments(circle);
       return;
     case 'mood':
-      void showChangeMoodSheet(presence, circle);
+      void showChangeMoodSheet(circle);
       return;
     case 'delete':
-      void confirmAndDeleteCircle(presence, circle);
+      void confirmAndDeleteCircle(circle);
       return;
     case 'report':
       void openReportSheet(ReportTarget.video, circle.id);
@@ -56,7 +55,6 @@ function runMenuAction(value: CircleMenuValue, circle: Video, presence: Presence
 }
 
 export function CircleMenuButton({ circle, testId }: { circle: Video; testId?: string }): ReactNode {
-  const presence = usePresence();
   const me = Cx.isRegistered(FollowController) ? Cx.find(FollowController).userId : null;
   if (me === null || me === '') return null;
   return (
@@ -65,7 +63,7 @@ export function CircleMenuButton({ circle, testId }: { circle: Video; testId?: s
       className="sv-round-button"
       testId={testId}
       entries={() => circleMenuEntries(circle, me)}
-      onSelected={(value) => runMenuAction(value, circle, presence)}
+      onSelected={(value) => runMenuAction(value, circle)}
     >
       <MoreVertIcon size={24} />
     </MenuButton>

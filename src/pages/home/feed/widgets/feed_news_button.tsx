@@ -1,7 +1,7 @@
 // The round news button at the top left of the feed, with the number of unread posts.
 //
-// It follows the news service's unread count. Until the news service is part of the app, the
-// feed passes no `news` and the button draws nothing, as it does without the service.
+// It follows the news service's unread count; without the news service the feed passes no
+// `news` and the button draws nothing.
 
 import type { ReactNode } from 'react';
 import { Observer, tr, type Rx } from '../../../../corvex';
