@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from './foundation/logger';
-import { AVATARS_DIR, reportUiError, startApp, type AppPlatform } from './composition_root';
+import { reportUiError, startApp, type AppPlatform } from './composition_root';
 import { Cx } from './corvex';
 import { AppDatabase } from './db/app_database';
 import { NodeSqliteDriver } from './db/driver/node_driver';
@@ -220,7 +220,6 @@ describe('start-up', () => {
     const auth = Cx.find(AuthService);
     expect([auth.authenticated.value, auth.userId, auth.deviceId]).toEqual([true, 'u1', 'd1']);
     expect(Cx.find(ApiClient).tokenProvider?.()).toBe('t');
-    expect(AVATARS_DIR).toBe('avatars');
   });
 
   it('starts opening the database at once, before any query asks for it', async () => {

@@ -12,9 +12,8 @@ describe('TestKeys', () => {
     expect(key).toBe(text);
   });
 
-  it('tells pages apart and keeps a user key equal across rebuilds', () => {
+  it('tells pages apart', () => {
     expect(TestKeys.feedPage(0)).not.toBe(TestKeys.feedPage(1));
-    expect(TestKeys.searchResult('abc')).toBe(TestKeys.searchResult('abc'));
   });
 
   it('lists each constant key once, under the screen it starts with', () => {

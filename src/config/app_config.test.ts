@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ArgumentError } from '../corvex/common/errors';
-import { API_BASE_URL, AppConfig, apiBaseUrl, pathSegment, WEB_ORIGIN } from './app_config';
+import { AppConfig, apiBaseUrl, pathSegment, WEB_ORIGIN } from './app_config';
 import { ServerEndpoints } from './server_endpoints';
 
 const id = '3f2b8c1e-9d4a-4b7e-8f21-0c6d5e4a3b2f';
@@ -80,8 +80,7 @@ describe('API base', () => {
   });
 
   it('is the product API outside a page', () => {
-    expect(apiBaseUrl()).toBe(API_BASE_URL);
-    expect(API_BASE_URL).toBe(`${WEB_ORIGIN}/api`);
+    expect(apiBaseUrl()).toBe('https://sonvara.app/api');
   });
 
   it('is "/api" on the page origin when served over HTTP, such as by the development server', () => {

@@ -1,7 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import * as db from '../db/app_database.g';
 import { CommentReadRepository, NewsCommentReadRepository } from './comment_read.repo';
-import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
 import { collect, localFixture } from './testing/local_fixture';
 
 const ME = 'u-me';
@@ -26,7 +25,7 @@ describe('marking comments read', () => {
     const { reads, states, mutations, clock } = setUp();
     await reads.markCommentsRead(ME, 'v1');
     await reads.markCommentsRead(ME, 'v1');
-    const id = nameBasedId(ROW_ID_NAMESPACES.commentReadStates, ME, 'v1');
+    const id = '042b6416-0328-5faa-a74b-a3bf4420f417';
     expect(reads.rowId(ME, 'v1')).toBe(id);
     expect(await states()).toEqual([expect.objectContaining({ id, userId: ME, videoId: 'v1', lastReadAt: new Date('2025-03-01T10:00:00Z') })]);
     // The payload keeps the fraction that the row drops.
@@ -95,7 +94,7 @@ describe('marking comments read', () => {
   it('news marks take the post id first and use their own table, namespace and keys', async () => {
     const { newsReads, database, mutations } = setUp();
     await newsReads.markCommentsRead('post-1', ME);
-    const id = nameBasedId(ROW_ID_NAMESPACES.newsCommentReadStates, ME, 'post-1');
+    const id = '985738f9-4f7e-5dc8-af7d-0483cd07531a';
     expect(newsReads.rowId('post-1', ME)).toBe(id);
     expect(await database.select(database.newsCommentReadStates).get()).toEqual([expect.objectContaining({ id, userId: ME, newsPostId: 'post-1' })]);
     expect(await mutations()).toEqual([expect.objectContaining({ entity: 'news_comment_read_states', entityId: id, payload: expect.objectContaining({ news_post_id: 'post-1' }) as unknown })]);

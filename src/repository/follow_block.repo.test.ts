@@ -4,7 +4,6 @@ import * as db from '../db/app_database.g';
 import { BlockRepository } from './block.repo';
 import { SocialRepository } from './follow.repo';
 import { Outbox } from './outbox';
-import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
 import { collect, localFixture, profileRow } from './testing/local_fixture';
 
 const ME = 'u-me';
@@ -23,9 +22,9 @@ describe('edge ids', () => {
   it('derives each edge id from its two users, in order, under its table namespace', () => {
     const { social, blocks } = setUp();
     const annaFollowsBoris = social.rowId(BORIS, ANNA);
-    expect(annaFollowsBoris).toBe(nameBasedId(ROW_ID_NAMESPACES.follows, ANNA, BORIS));
+    expect(annaFollowsBoris).toBe('d6102a6f-59e7-57dc-954b-e7c49700769b');
     expect(social.rowId(ANNA, BORIS)).not.toBe(annaFollowsBoris);
-    expect(blocks.rowId(BORIS, ANNA)).toBe(nameBasedId(ROW_ID_NAMESPACES.blocks, ANNA, BORIS));
+    expect(blocks.rowId(BORIS, ANNA)).toBe('45d33a33-5d9b-5e04-acbb-26b85196c4c9');
     expect(blocks.rowId(BORIS, ANNA)).not.toBe(annaFollowsBoris);
   });
 });

@@ -2,7 +2,6 @@ import { describe, expect, it, vi } from 'vitest';
 import * as db from '../db/app_database.g';
 import type { NewsPostCommentsFlag } from './news_posts';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository, type ReactorsCursor } from './reaction.repo';
-import { nameBasedId, ROW_ID_NAMESPACES } from './row_ids';
 import { collect, localFixture, profileRow } from './testing/local_fixture';
 
 const ME = 'u-me';
@@ -26,7 +25,8 @@ const kinds = [
     name: 'circles',
     entity: 'reactions',
     targetKey: 'video_id',
-    namespace: ROW_ID_NAMESPACES.reactions,
+    // The name-based id of ME's "fire" on "x1", worked out once apart from the app.
+    fireOnX1Id: 'ba82922f-ba9a-5bac-acf7-2375957d1739',
     set: (f: Fixture, item: string, reactionId: string, userId = ME) => f.circles.setReaction({ videoId: item, reactionId, userId }),
     mine: (f: Fixture, item: string) => f.circles.myActiveReactionIds(item, ME),
     rows: (f: Fixture) => f.database.select(f.database.reactions).get(),
@@ -35,7 +35,7 @@ const kinds = [
     name: 'circle comments',
     entity: 'comment_reactions',
     targetKey: 'comment_id',
-    namespace: ROW_ID_NAMESPACES.reactions,
+    fireOnX1Id: 'ba82922f-ba9a-5bac-acf7-2375957d1739',
     set: (f: Fixture, item: string, reactionId: string, userId = ME) => f.comments.setReaction({ commentId: item, reactionId, userId }),
     mine: (f: Fixture, item: string) => f.comments.myActiveReactionIds(item, ME),
     rows: (f: Fixture) => f.database.select(f.database.commentReactions).get(),
@@ -44,7 +44,7 @@ const kinds = [
     name: 'news comments',
     entity: 'news_comment_reactions',
     targetKey: 'comment_id',
-    namespace: ROW_ID_NAMESPACES.newsCommentReactions,
+    fireOnX1Id: 'f4566620-8709-5671-a0e9-1b00d3ca960f',
     set: (f: Fixture, item: string, reactionId: string, userId = ME) => f.news.setReaction({ commentId: item, reactionId, userId }),
     mine: (f: Fixture, item: string) => f.news.myActiveReactionIds(item, ME),
     rows: (f: Fixture) => f.database.select(f.database.newsCommentReactions).get(),
@@ -64,7 +64,7 @@ describe.each(kinds)('reactions on $name', (kind) => {
     expect(before.queued[0]).toEqual({
       entity: kind.entity,
       op: 'create',
-      entityId: nameBasedId(kind.namespace, ME, 'x1', 'fire'),
+      entityId: kind.fireOnX1Id,
       payload: { [kind.targetKey]: 'x1', reaction_id: 'fire' },
       baseVersion: null,
     });

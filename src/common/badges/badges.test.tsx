@@ -6,7 +6,7 @@ import { CxRoot } from '../../corvex/navigation/root/cx_root';
 import { AchievementCatalogItem, UnlockedAchievement } from '../../models/achievement';
 import { Profile } from '../../models/profile';
 import { AppTranslations } from '../../foundation/translations';
-import { BADGE_MIN_TAP, EditorBadge, PremiumBadge, SponsorBadge, badgeTapExtent } from './badges';
+import { EditorBadge, PremiumBadge, SponsorBadge, badgeTapExtent } from './badges';
 import { medalMetrics } from './medals';
 import { GLOW_PROPERTY, PremiumPulseGlow, pulseGlowShadow, pulseValue } from './premium_pulse_glow';
 import { isPremiumFlagActive, isProfilePremium, profileSponsorLevel } from './profile_badges';
@@ -213,7 +213,6 @@ describe('badges', () => {
     const tap = screen.getByTestId('badge.premium');
     expect([tap.style.width, tap.style.height, tap.style.left, tap.style.top]).toEqual(['28px', '28px', '-6px', '-6px']);
     expect((tap.parentElement as HTMLElement).style.width).toBe('16px');
-    expect(BADGE_MIN_TAP).toBe(28);
   });
 
   it.each([

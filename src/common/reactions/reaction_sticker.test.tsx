@@ -7,7 +7,7 @@ import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { FakeVectorAnimationPlayer } from '../../platform/vector_animation/fake_vector_animation';
 import { VectorAnimationPlayer } from '../../platform/vector_animation/vector_animation';
 import { ApiClient } from '../../repository/api_client/api_client';
-import { MediaCacheService, REACTION_ASSET_MAX_BYTES } from '../../services/media/media_cache.service';
+import { MediaCacheService } from '../../services/media/media_cache.service';
 import type { ThumbnailGenerator } from '../../services/media/thumbnail_generator';
 import { captureLogs } from '../../foundation/log_capture';
 import { ReactionStickerView, type ReactionPlay } from './reaction_sticker';
@@ -85,7 +85,7 @@ describe('sticker fallbacks', () => {
     { name: 'an asset that is not JSON', asset: new TextEncoder().encode('<html>oops</html>') },
     { name: 'a truncated asset', asset: json(animation('cut')).slice(0, 40) },
     { name: 'gzip of garbage', asset: new Uint8Array([0x1f, 0x8b, 8, 0, 0xde, 0xad, 0xbe, 0xef]) },
-    { name: 'a gzip that unpacks past the cap', asset: gzipSync(Buffer.alloc(REACTION_ASSET_MAX_BYTES + 10, 0x20)) },
+    { name: 'a gzip that unpacks past the cap', asset: gzipSync(Buffer.alloc(1_048_586, 0x20)) },
     { name: 'JSON without layers', asset: json({ v: '5.7.0', fr: 10, ip: 0, op: 10 }) },
     { name: 'an empty "layers" list', asset: json(animation('empty', { layers: [] })) },
     { name: 'a list in place of an object', asset: json([animation('list')]) },

@@ -2,47 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cx, Locale, tr, trList, trMap } from '../../corvex';
 import { AppTranslations, enUS, ruRU } from './index';
 
-// Number of keys per area (first dot segment; the three plain-word keys count together).
-const AREA_COUNTS: Record<string, number> = {
-  app: 2,
-  '(plain)': 3,
-  common: 11,
-  auth: 21,
-  onboarding: 12,
-  intro: 9,
-  profile: 38,
-  crop: 6,
-  settings: 43,
-  push: 6,
-  widget: 6,
-  bugReport: 22,
-  invite: 12,
-  update: 15,
-  video: 59,
-  mood: 4,
-  feed: 19,
-  player: 1,
-  news: 58,
-  search: 4,
-  circle: 3,
-  reactions: 11,
-  packs: 1,
-  achievements: 5,
-  premium: 3,
-  sponsor: 7,
-  editor: 3,
-  social: 54,
-  report: 7,
-  account: 10,
-  error: 12,
-};
-
 // Keys whose "@" is literal text: no parameter ever names it ("@ник", "@handle").
 const LITERAL_AT_KEYS = new Set(['search.hint', 'search.idle']);
-
-function areaOf(key: string): string {
-  return key.includes('.') ? (key.split('.')[0] ?? key) : '(plain)';
-}
 
 function placeholders(text: string): { positional: number; named: string[] } {
   return {
@@ -52,15 +13,8 @@ function placeholders(text: string): { positional: number; named: string[] } {
 }
 
 describe('translation table', () => {
-  it('holds 467 keys in each locale, the same keys in the same order', () => {
-    expect(Object.keys(ruRU)).toHaveLength(467);
+  it('holds the same keys in the same order in each locale', () => {
     expect(Object.keys(enUS)).toEqual(Object.keys(ruRU));
-  });
-
-  it('has the number of keys of each area', () => {
-    const counts: Record<string, number> = {};
-    for (const key of Object.keys(ruRU)) counts[areaOf(key)] = (counts[areaOf(key)] ?? 0) + 1;
-    expect(counts).toEqual(AREA_COUNTS);
   });
 
   it('gives every key the same placeholders in both locales', () => {

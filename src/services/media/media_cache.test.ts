@@ -4,7 +4,7 @@ import { joinPath } from '../../platform/app_files/app_files';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { ApiClient } from '../../repository/api_client/api_client';
 import { ScriptedServer, type ScriptedReply } from '../../repository/api_client/testing/scripted_server';
-import { MEDIA_CACHE_MAX_BYTES, MEDIA_CACHE_MAX_FILES, MediaCacheService, REACTION_ASSET_MAX_BYTES } from './media_cache.service';
+import { MediaCacheService } from './media_cache.service';
 import { captureLogs, logLines } from './testing/helpers';
 import { ThumbnailGenerator } from './thumbnail_generator';
 
@@ -254,9 +254,10 @@ describe('reaction assets', () => {
     expect(logLines(records, 'media-cache')).toEqual(['warn reaction gunzip failed']);
   });
 
+  // The cap of a sticker's animation is 1 MiB, unpacked.
   it.each([
-    { name: 'a gzip bomb', body: () => gzipSync(new Uint8Array(REACTION_ASSET_MAX_BYTES + 1)) },
-    { name: 'a plain file', body: () => new Uint8Array(REACTION_ASSET_MAX_BYTES + 1).fill(0x20) },
+    { name: 'a gzip bomb', body: () => gzipSync(new Uint8Array(1_048_577)) },
+    { name: 'a plain file', body: () => new Uint8Array(1_048_577).fill(0x20) },
   ])('keeps nothing of $name that unpacks past the cap, and says so', async ({ body }) => {
     const records = captureLogs();
     const { cache, names } = setUp();
@@ -268,19 +269,19 @@ describe('reaction assets', () => {
 
   it('keeps an asset of exactly the cap', async () => {
     const { cache, files } = setUp();
-    server.reply({ body: gzipSync(new Uint8Array(REACTION_ASSET_MAX_BYTES)) });
-    expect((await files.stat((await cache.reactionAsset('fire', 1))!.path))?.size).toBe(REACTION_ASSET_MAX_BYTES);
+    server.reply({ body: gzipSync(new Uint8Array(1_048_576)) });
+    expect((await files.stat((await cache.reactionAsset('fire', 1))!.path))?.size).toBe(1_048_576);
   });
 });
 
 describe('eviction', () => {
-  it('removes exactly the oldest file when one file too many is there', async () => {
+  it('removes exactly the oldest file when a 301st file comes into a cache of 300', async () => {
     const { cache, files, names } = setUp();
-    for (let i = 0; i < MEDIA_CACHE_MAX_FILES; i++) files.put(`media/old_${String(i).padStart(3, '0')}`, new Uint8Array(1024), 10_000 + i);
+    for (let i = 0; i < 300; i++) files.put(`media/old_${String(i).padStart(3, '0')}`, new Uint8Array(1024), 10_000 + i);
     server.reply({ body: new Uint8Array(1024) });
     await cache.videoFile('new');
     const left = await names();
-    expect(left).toHaveLength(MEDIA_CACHE_MAX_FILES);
+    expect(left).toHaveLength(300);
     expect(left).not.toContain('old_000');
     expect(left).toContain('old_001');
     expect(left).toContain('v_new');
@@ -311,7 +312,7 @@ describe('eviction', () => {
 
   it('keeps the defaults of 256 MiB and 300 files', () => {
     const { cache } = setUp();
-    expect([cache.maxBytes, cache.maxFiles, MEDIA_CACHE_MAX_BYTES]).toEqual([268_435_456, 300, 268_435_456]);
+    expect([cache.maxBytes, cache.maxFiles]).toEqual([268_435_456, 300]);
   });
 });
 

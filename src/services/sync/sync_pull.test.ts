@@ -14,7 +14,6 @@ import { BlockRepository } from '../../repository/block.repo';
 import { CommentReadRepository, NewsCommentReadRepository } from '../../repository/comment_read.repo';
 import { SocialRepository } from '../../repository/follow.repo';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../../repository/reaction.repo';
-import { nameBasedId, ROW_ID_NAMESPACES } from '../../repository/row_ids';
 import type { ScriptedAnswer, SeenRequest } from '../../repository/api_client/testing/scripted_server';
 import { circleRecord, cursorOf, engineKit } from './sync_test_kit';
 
@@ -161,7 +160,8 @@ describe('pull', () => {
   });
 
   it("replaces a local reaction that holds the pulled row's user, item and sticker under another id", async () => {
-    const serverId = nameBasedId(ROW_ID_NAMESPACES.reactions, 'u1', 'v1', 'fire');
+    // The name-based id of u1's "fire" on v1.
+    const serverId = '694fa648-97a1-555a-ac8d-008d41fe8856';
     const pulled = { id: serverId, videoId: 'v1', userId: 'u1', reactionId: 'fire', seq: 5 };
     const kit = await engineKit(pages({ changes: [change('reactions', pulled)], cursor: 5 }));
     const d = kit.database;
