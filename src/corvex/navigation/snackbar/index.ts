@@ -12,7 +12,7 @@ export { keyboardInset, useKeyboardInset } from './keyboard_inset';
 export { OverlayEntry, OverlayState, rootOverlay } from './overlay';
 export type { CxOverlayHostProps } from './overlay_host';
 export { CxOverlayHost } from './overlay_host';
-export { BoxEdges, RowStyle, SnackPosition, SnackStyle, SnackbarStatus, edgeInsetsCss } from './snack_types';
+export { BoxEdges, RowStyle, SnackPlacement, SnackStyle, SnackbarStatus, edgeInsetsCss } from './snack_types';
 export type { CxSnackBarOptions, CxSnackBarViewProps, SnackbarTextButtonProps } from './snackbar';
 export { CxSnackBar, CxSnackBarView, SNACKBAR_DEFAULT_DURATION_MS, SnackbarTextButton } from './snackbar';
 export type { Alignment } from './snackbar_controller';

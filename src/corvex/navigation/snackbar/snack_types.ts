@@ -1,5 +1,5 @@
-export type SnackPosition = 'top' | 'bottom';
-export const SnackPosition = Object.freeze({ top: 'top', bottom: 'bottom' } as const);
+export type SnackPlacement = 'top' | 'bottom';
+export const SnackPlacement = Object.freeze({ top: 'top', bottom: 'bottom' } as const);
 
 /** Floating is the one style: the bar floats with margins and rounded corners. */
 export type SnackStyle = 'floating';

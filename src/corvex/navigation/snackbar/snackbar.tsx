@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { useKeyboardInset } from './keyboard_inset';
 import { rootThemeIconColor } from './root_link';
-import type { BoxEdges, RowStyle, SnackPosition, SnackStyle } from './snack_types';
+import type { BoxEdges, RowStyle, SnackPlacement, SnackStyle } from './snack_types';
 import { edgeInsetsCss } from './snack_types';
 import './snackbar.css';
 
@@ -19,7 +19,7 @@ const INNER_SPACING: BoxEdges = Object.freeze({ left: 16, top: 16, right: 16, bo
 export interface CxSnackBarOptions {
   title: string;
   message: string;
-  placement: SnackPosition;
+  placement: SnackPlacement;
   /** Replaces the default message text. */
   messageText?: ReactNode;
   backgroundColor?: string;
@@ -47,7 +47,7 @@ export class CxSnackBar {
   readonly onTap: ((bar: CxSnackBar) => void) | null;
   readonly durationMs: number;
   readonly isDismissible: boolean;
-  readonly placement: SnackPosition;
+  readonly placement: SnackPlacement;
   readonly snackStyle: SnackStyle = 'floating';
   readonly rowStyle: RowStyle;
   readonly animationDurationMs = SNACKBAR_ANIMATION_MS;
