@@ -16,8 +16,8 @@ let asked: string[];
 function registerCache(keys: string[]): void {
   Cx.put(
     {
-      avatarFile: async (key: string) => {
-        asked.push(key);
+      avatarFile: async (key: string, url: string | null) => {
+        asked.push(`${key} ${url}`);
         return keys.includes(key) ? new AppFile(cacheFiles, `media/a_${key}`) : null;
       },
     } as unknown as MediaCacheService,
@@ -97,7 +97,8 @@ describe('AvatarView', () => {
     expect(await shown({ ...base, localPath: 'avatars/gone.jpg', avatarUrl: '/avatars/abc.jpg' })).toBe('image blob:10');
     // No key in the URL: the user id.
     expect(await shown({ ...base, avatarUrl: '/media/avatars/u1?v=2' })).toBe('image blob:9');
-    expect(asked).toEqual(['abc', 'u1']);
+    // The cache is asked for the picture of that very address.
+    expect(asked).toEqual(['abc /avatars/abc.jpg', 'u1 /media/avatars/u1?v=2']);
     // Nothing cached under the key, or no URL at all.
     expect(await shown({ ...base, avatarUrl: '/avatars/zzz.jpg' })).toBe('initial A');
     expect(await shown({ ...base })).toBe('initial A');

@@ -64,7 +64,7 @@ export function avatarSource(localPath: string | null | undefined, avatarUrl: st
   };
 }
 
-async function readPicture(localPath: string | null, cacheKey: string | null): Promise<Blob | null> {
+async function readPicture(localPath: string | null, cacheKey: string | null, avatarUrl: string | null): Promise<Blob | null> {
   if (localPath !== null && Cx.isRegistered(AppFiles)) {
     const files = Cx.find(AppFiles);
     // A picked file that is gone falls back to the server's avatar.
@@ -74,7 +74,7 @@ async function readPicture(localPath: string | null, cacheKey: string | null): P
     }
   }
   if (cacheKey !== null && Cx.isRegistered(MediaCacheService)) {
-    const file = await Cx.find(MediaCacheService).avatarFile(cacheKey);
+    const file = await Cx.find(MediaCacheService).avatarFile(cacheKey, avatarUrl);
     if (file !== null && (await file.exists())) return file.read();
   }
   return null;
@@ -82,8 +82,7 @@ async function readPicture(localPath: string | null, cacheKey: string | null): P
 
 /**
  * An object URL of the avatar's picture, none while it is looked up or when there is none. A new
- * avatar URL looks again: the cached picture is keyed by the user, and a profile screen that
- * learns a new URL evicts the old picture first.
+ * avatar URL looks again, and finds the picture of that URL: the cache keeps each address apart.
  */
 function usePictureUrl(localPath: string | null, cacheKey: string | null, avatarUrl: string | null): string | null {
   const lookup = `${localPath ?? ''}\n${cacheKey ?? ''}\n${avatarUrl ?? ''}`;
@@ -91,7 +90,7 @@ function usePictureUrl(localPath: string | null, cacheKey: string | null, avatar
   useEffect(() => {
     let live = true;
     let url: string | null = null;
-    readPicture(localPath, cacheKey)
+    readPicture(localPath, cacheKey, avatarUrl)
       .then((blob) => {
         if (!live || blob === null) return;
         url = URL.createObjectURL(blob);
@@ -103,7 +102,7 @@ function usePictureUrl(localPath: string | null, cacheKey: string | null, avatar
       live = false;
       if (url !== null) URL.revokeObjectURL(url);
     };
-  }, [lookup, localPath, cacheKey]);
+  }, [lookup, localPath, cacheKey, avatarUrl]);
   return shown !== null && shown.lookup === lookup ? shown.url : null;
 }
 

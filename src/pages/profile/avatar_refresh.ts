@@ -1,6 +1,7 @@
-// A cached avatar is kept under its user, so a new picture would not show until the cache let
-// the old one go. The profile screens pass every profile they are given through here: when a
-// user's avatar URL differs from the one seen before, the cached picture is evicted first.
+// A cached avatar is kept under its user and the address it came from, so a new address finds
+// no old picture; the old one would only wait for eviction. The profile screens pass every
+// profile they are given through here: when a user's avatar URL differs from the one seen
+// before, the picture of the old address goes at once.
 
 import { avatarSource } from '../../common/avatar/avatar_view';
 import { Cx } from '../../corvex';
@@ -9,7 +10,7 @@ import { MediaCacheService } from '../../services/media/media_cache.service';
 
 const seen = new Map<string, string>();
 
-/** Completes once an outdated cached avatar of the profile's user is gone. */
+/** Completes once the cached picture of the profile's previous avatar address is gone. */
 export async function evictChangedAvatar(profile: Profile | null): Promise<void> {
   if (profile === null || profile.userId === '') return;
   const url = profile.avatarUrl ?? '';
@@ -17,7 +18,7 @@ export async function evictChangedAvatar(profile: Profile | null): Promise<void>
   seen.set(profile.userId, url);
   if (previous === undefined || previous === '' || previous === url || !Cx.isRegistered(MediaCacheService)) return;
   const key = avatarSource(null, previous, profile.userId).cacheKey;
-  if (key !== null) await Cx.find(MediaCacheService).evictAvatar(key);
+  if (key !== null) await Cx.find(MediaCacheService).evictAvatar(key, previous);
 }
 
 /** Forgets the URLs seen (tests). */

@@ -22,7 +22,7 @@
 
 import { transportFailureKind, transportStatus, isTransportFailure } from '../../foundation/app_error';
 import { AppLog, type Logger } from '../../foundation/logger';
-import { AppConfig } from '../../config/app_config';
+import { AppConfig, isDotSegment } from '../../config/app_config';
 import { Cx } from '../../corvex';
 import { AppFile, type AppFiles, joinPath } from '../../platform/app_files/app_files';
 import { ApiClient } from '../../repository/api_client/api_client';
@@ -135,13 +135,11 @@ export class MediaCacheService {
   // --- the kinds of media -------------------------------------------------------------
 
   videoFile(videoId: string): PendingFile {
-    const key = mediaCacheKey('v_', videoId);
-    return this.keyed(key, () => this.fetch(key, AppConfig.mediaVideo(videoId), false));
+    return this.remoteFile(mediaCacheKey('v_', videoId), videoId, AppConfig.mediaVideo);
   }
 
   thumbFile(videoId: string): PendingFile {
-    const key = mediaCacheKey('t_', videoId);
-    return this.keyed(key, () => this.fetch(key, AppConfig.mediaThumb(videoId), false));
+    return this.remoteFile(mediaCacheKey('t_', videoId), videoId, AppConfig.mediaThumb);
   }
 
   /** The thumbnail of the user's own circle, made from its recording (in the documents) when not cached. */
@@ -150,15 +148,27 @@ export class MediaCacheService {
     return this.keyed(key, () => this.makeLocalThumb(key, localPath));
   }
 
-  avatarFile(userId: string): PendingFile {
-    const key = mediaCacheKey('a_', userId);
-    return this.keyed(key, () => this.fetch(key, AppConfig.mediaAvatar(userId), false));
+  /**
+   * A user's avatar as fetched from `avatarUrl`, the profile's avatar address: a new address
+   * is a new file, so a changed picture never shows the old one, also after a restart.
+   */
+  avatarFile(userId: string, avatarUrl: string | null = null): PendingFile {
+    return this.remoteFile(avatarCacheKey(userId, avatarUrl), userId, AppConfig.mediaAvatar);
   }
 
   /** A sticker asset; a new asset version is a new file. Gzipped assets are stored unpacked. */
   reactionAsset(reactionId: string, assetVersion: number): PendingFile {
     const key = `${mediaCacheKey('r_', reactionId)}_${Math.trunc(assetVersion)}`;
-    return this.keyed(key, () => this.fetch(key, AppConfig.mediaReaction(reactionId), true, REACTION_ASSET_MAX_BYTES));
+    return this.remoteFile(key, reactionId, AppConfig.mediaReaction, true, REACTION_ASSET_MAX_BYTES);
+  }
+
+  /** A keyed fetch of one media path; none for an id that cannot be a path segment ("." or ".."). */
+  private remoteFile(key: string, id: string, pathOf: (id: string) => string, gunzip = false, maxBytes = Infinity): PendingFile {
+    if (isDotSegment(id)) {
+      this.log.debug('media id refused', { fields: { key } });
+      return Promise.resolve(null);
+    }
+    return this.keyed(key, () => this.fetch(key, pathOf(id), gunzip, maxBytes));
   }
 
   /**
@@ -251,9 +261,9 @@ export class MediaCacheService {
     }
   }
 
-  /** Forgets and deletes a cached avatar, so that the next look-up downloads the profile's new picture. */
-  async evictAvatar(key: string): Promise<void> {
-    const cacheKey = mediaCacheKey('a_', key);
+  /** Forgets and deletes the picture of an avatar fetched from `avatarUrl`, once a profile holds another address. */
+  async evictAvatar(key: string, avatarUrl: string | null = null): Promise<void> {
+    const cacheKey = avatarCacheKey(key, avatarUrl);
     this.inflight.delete(cacheKey);
     try {
       await this.removeFile(cacheKey);
@@ -473,6 +483,29 @@ export class MediaCacheService {
       count -= 1;
     }
   }
+}
+
+/**
+ * The cache file of an avatar: the key of its user and, after a "~" (which no other key holds),
+ * a digest of the address it was fetched from.
+ */
+export function avatarCacheKey(userId: string, avatarUrl: string | null): string {
+  const base = mediaCacheKey('a_', userId);
+  return avatarUrl === null || avatarUrl === '' ? base : `${base}~${digestOf(avatarUrl)}`;
+}
+
+/** A 53-bit digest of a text in base 36 (cyrb53): enough to tell one address from the next. */
+function digestOf(text: string): string {
+  let h1 = 0xdeadbeef;
+  let h2 = 0x41c6ce57;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 2654435761);
+    h2 = Math.imul(h2 ^ c, 1597334677);
+  }
+  h1 = Math.imul(h1 ^ (h1 >>> 16), 2246822507) ^ Math.imul(h2 ^ (h2 >>> 13), 3266489909);
+  h2 = Math.imul(h2 ^ (h2 >>> 16), 2246822507) ^ Math.imul(h1 ^ (h1 >>> 13), 3266489909);
+  return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
 /** The cache file of a news image path. */

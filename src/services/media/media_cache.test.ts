@@ -41,20 +41,24 @@ function setUp(options: { maxBytes?: number; maxFiles?: number; thumbnails?: Thu
   let clock = 1_000_000;
   const files = new MemoryAppFiles({ now: () => clock });
   const waits: number[] = [];
-  const cache = new MediaCacheService({
-    files,
-    client,
-    thumbnails: options.thumbnails ?? new StubThumbnails(),
-    maxBytes: options.maxBytes,
-    maxFiles: options.maxFiles,
-    now: () => clock,
-    sleep: async (ms) => {
-      waits.push(ms);
-    },
-  });
+  const thumbnails = options.thumbnails ?? new StubThumbnails();
+  const start = () =>
+    new MediaCacheService({
+      files,
+      client,
+      thumbnails,
+      maxBytes: options.maxBytes,
+      maxFiles: options.maxFiles,
+      now: () => clock,
+      sleep: async (ms) => {
+        waits.push(ms);
+      },
+    });
+  const cache = start();
   const tick = (ms: number) => (clock += ms);
   const names = async () => (await files.list('media')).map((e) => e.name).sort();
-  return { cache, files, waits, tick, names, now: () => clock };
+  /** A new service over the same folder, as after the app's restart. */
+  return { cache, files, waits, tick, names, now: () => clock, restart: start };
 }
 
 const bytes = (...values: number[]) => new Uint8Array(values);
@@ -88,6 +92,14 @@ describe('keyed fetch', () => {
     server.reply({ body: bytes(5) });
     expect((await fetch(cache))?.path).toBe(path);
     expect(server.last().url).toBe(url);
+  });
+
+  it.each(['.', '..', '%2e', '%2E%2e', '%252e%252E', '.%2e'])('answers none for the id %j of every kind, asking the server nothing', async (id) => {
+    const { cache, files } = setUp();
+    const answers = await Promise.all([cache.videoFile(id), cache.thumbFile(id), cache.avatarFile(id, 'https://x/a.jpg'), cache.reactionAsset(id, 1)]);
+    expect(answers).toEqual([null, null, null, null]);
+    expect(server.requests).toHaveLength(0);
+    expect(files.files.size).toBe(0);
   });
 
   it('downloads a zero-length file again and writes nothing for an empty answer', async () => {
@@ -385,6 +397,37 @@ describe('news images', () => {
     server.reply({ status: 404 }, { body: bytes(1) });
     expect(await cache.newsImage('/media/news/x.png')).toBeNull();
     expect(await cache.newsImage('/media/news/x.png')).not.toBeNull();
+  });
+});
+
+describe('avatars', () => {
+  const first = 'https://sonvara.app/api/media/avatars/u1?v=1';
+  const second = 'https://sonvara.app/api/media/avatars/u1?v=2';
+
+  it('keeps the picture of each avatar address apart, so a changed avatar shows the new one after a restart', async () => {
+    const { cache, files, restart } = setUp();
+    server.reply({ body: bytes(1) });
+    expect(await content(await cache.avatarFile('u1', first), files)).toEqual([1]);
+
+    const restarted = restart();
+    server.reply({ body: bytes(2) });
+    expect(await content(await restarted.avatarFile('u1', second), files)).toEqual([2]);
+    expect(await content(await restarted.avatarFile('u1', second), files)).toEqual([2]);
+    expect(server.requests.map((r) => r.url)).toEqual(['/api/media/avatars/u1', '/api/media/avatars/u1']);
+  });
+
+  it('evicts only the picture of the address it is given', async () => {
+    const { cache, files, names } = setUp();
+    server.reply({ body: bytes(1) });
+    server.reply({ body: bytes(2) });
+    await cache.avatarFile('u1', first);
+    await cache.avatarFile('u1', second);
+    files.put('media/a_u2', bytes(3));
+    expect(await names()).toHaveLength(3);
+    await cache.evictAvatar('u1', first);
+    expect(await content(await cache.avatarFile('u1', second), files)).toEqual([2]);
+    expect(await names()).toHaveLength(2);
+    expect(server.requests).toHaveLength(2);
   });
 });
 
