@@ -15,7 +15,7 @@ import { PendingHomeTab } from '../../pages/home/pending_home_tab';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
 import { ensureHomeAddDayTab, ensureHomeStack, safeCurrentRoute, sleep } from './home_tab_navigation';
-import { payloadId } from '../../services/push/payload_ids';
+import { newsPayloadId, payloadId } from '../../services/push/payload_ids';
 import type { PushOpenEvent } from '../../services/push/push_service';
 
 const log = AppLog.tag('push_nav');
@@ -56,7 +56,7 @@ export class PushNavigateTarget {
 
 /** A news post's id from the first of the keys that the data holds: a key present but empty (or unusable) ends the chain. */
 function firstHeld(data: Readonly<Record<string, string>>, keys: readonly string[]): string | null {
-  for (const key of keys) if (Object.hasOwn(data, key)) return payloadId(data[key]);
+  for (const key of keys) if (Object.hasOwn(data, key)) return newsPayloadId(data[key]);
   return null;
 }
 

@@ -54,6 +54,8 @@ describe('where an opened push leads', () => {
     ['comment', { videoId: 'v 1' }, route('/home')],
     ['news_published', { newsId: '../../etc/passwd', newsSlug: 'ok' }, route('/news')],
     ['news_comment', { newsId: '.hidden' }, route('/news')],
+    ['news_published', { newsSlug: 'manage' }, route('/news')],
+    ['news_comment_reply', { newsId: 'manage', newsSlug: 'ok' }, route('/news')],
   ])('%s with the hostile %j', (type, data, target) => {
     expect(open(type, data)).toEqual(target);
   });

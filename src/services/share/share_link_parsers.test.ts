@@ -28,6 +28,10 @@ const cases: [string, Partial<Parsed>][] = [
   ['https://sonvara.app/news/%2e%2e', {}],
   ['https://sonvara.app/news/a%2Fb', {}],
   ["https://sonvara.app/news/x'%20OR%201=1", {}],
+  // The editors' list is an API path, not a post.
+  ['https://sonvara.app/en/news/manage', {}],
+  ['sonvara://news/manage', {}],
+  ['https://sonvara.app/news/manage-2026', { news: 'manage-2026' }],
   ['https://sonvara.app/u/a..b', {}],
   ['https://sonvara.app/u/ab', {}],
   // Paths that are not exactly the link's form.

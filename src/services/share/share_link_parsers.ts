@@ -12,6 +12,13 @@ export type LinkKind = (typeof LinkKinds)[keyof typeof LinkKinds];
 
 const UUID = /^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$/;
 const SLUG = /^[A-Za-z0-9_-]+$/;
+/** Words that follow "/news/" in the API's own paths: no post may be read by them. */
+const RESERVED_NEWS_SLUGS: ReadonlySet<string> = new Set(['manage']);
+
+/** Whether a post id or slug names one of the API's own news paths ("manage" is the editors' list). */
+export function isReservedNewsSlug(value: string): boolean {
+  return RESERVED_NEWS_SLUGS.has(value);
+}
 
 /** The raw value a link carries for `kind`, or null when the link is not of that kind. */
 export function linkValue(link: URL, kind: LinkKind): string | null {
@@ -45,7 +52,7 @@ export function parseNewsShareId(link: URL): string | null {
   const value = linkValue(link, LinkKinds.news);
   if (value === null) return null;
   if (UUID.test(value)) return value.toLowerCase();
-  return SLUG.test(value) ? value : null;
+  return SLUG.test(value) && !isReservedNewsSlug(value) ? value : null;
 }
 
 /** The normalised user name of a profile link that the username rule accepts, or null. */

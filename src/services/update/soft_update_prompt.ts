@@ -1,5 +1,6 @@
 // Offers a newer build without forcing it. A store install is offered the store's update; a
-// direct install whose build is below the server's latest is offered the package. The user
+// direct install whose build is below the server's latest is offered the package, when it can
+// be installed (a web link with its checksum). The user
 // agrees in a dialog; the automatic check asks at most once per run, the manual one always
 // (unless a check or a download runs) and says so when the app is up to date.
 
@@ -9,7 +10,7 @@ import type { AppVersionInfo } from '../../repository/api_client/api_client_cata
 import { parseBuildNumber } from '../version_gate.service';
 import { AppUpdateService } from './app_update.service';
 import { InstallChannel, InstallSourceService, type InstallChannelValue } from './install_source.service';
-import { SideloadApkUpdater, SideloadInstallResult } from './sideload_apk_updater';
+import { isWebLink, SideloadApkUpdater, SideloadInstallResult } from './sideload_apk_updater';
 
 const log = AppLog.tag('soft-update');
 
@@ -90,7 +91,8 @@ export class SoftUpdatePrompt {
       const build = parseBuildNumber(await this.buildNumber());
       if (info.latestVersionCode === null || build >= info.latestVersionCode) return null;
       const apkUrl = info.apkUrl?.trim() ?? '';
-      if (apkUrl === '') return null;
+      // Offered only when it can install: the package is installed only with its checksum, over the web, by the updater.
+      if (apkUrl === '' || !isWebLink(apkUrl) || info.apkSha256 === null || this.sideload() === null) return null;
       this.apkUrl = apkUrl;
       this.apkSha256 = info.apkSha256;
       return SoftUpdateOffer.apk;

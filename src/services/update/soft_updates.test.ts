@@ -116,7 +116,7 @@ class RecordingUi implements SoftUpdateUi {
   }
 }
 
-function prompt(options: { version?: Partial<AppVersionInfo> | Error; build?: string; store?: FakeStoreUpdateClient | null; channel?: string | null } = {}) {
+function prompt(options: { version?: Partial<AppVersionInfo> | Error; build?: string; store?: FakeStoreUpdateClient | null; channel?: string | null; noSideload?: boolean } = {}) {
   const ui = new RecordingUi();
   const sideload = new HeldSideload();
   const installer = new FakePackageInstaller();
@@ -133,7 +133,7 @@ function prompt(options: { version?: Partial<AppVersionInfo> | Error; build?: st
     buildNumber: () => options.build ?? '100',
     installSource: () => source,
     appUpdates: () => updates,
-    sideload: () => sideload,
+    sideload: () => (options.noSideload === true ? null : sideload),
     ui,
   });
   return { subject, ui, sideload, store };
@@ -146,6 +146,10 @@ describe('detecting a soft update', () => {
     ['a build number that is not one (counts as 0)', { build: '1.0' }, 'direct', 'apk'],
     ['no latest build', { version: { latestVersionCode: null } }, 'direct', null],
     ['a package link of blanks', { version: { apkUrl: '   ' } }, 'direct', null],
+    // A package that could never install is not offered.
+    ['a package without its checksum', { version: { apkSha256: null } }, 'direct', null],
+    ['a package link that is not a web link', { version: { apkUrl: 'file:///sdcard/s.apk' } }, 'direct', null],
+    ['no package updater', { noSideload: true }, 'direct', null],
     ['an unreachable server', { version: new Error('offline') }, 'direct', null],
     ['a store install with an update', {}, 'rustore', 'rustore'],
     ['a store install without one', { store: Object.assign(new FakeStoreUpdateClient(), { availability: 'updateNotAvailable' }) }, 'rustore', null],
