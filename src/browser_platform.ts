@@ -3,6 +3,7 @@ import type { Logger } from './foundation/logger';
 import { RECORDINGS_DIR, type AppPlatform } from './composition_root';
 import { apiBaseUrl } from './config/app_config';
 import { AppRoutes } from './routes/app_routes';
+import { startAddress } from './navigation/start_address';
 import { WorkerSqliteDriver } from './db/driver/worker_driver';
 import { PlaceholderAdsSdk } from './platform/ads/placeholder_ads_sdk';
 import { DevServerAnalyticsSdk } from './platform/analytics/dev_server_analytics_sdk';
@@ -51,6 +52,10 @@ export function browserPlatform(): AppPlatform {
   const audioTaps = new AudioTaps();
   registerWebAudioChannels(nativeChannels, { taps: audioTaps, files });
   const sqliteDriver = new WorkerSqliteDriver();
+  // The start link is read from the address first; then the address becomes where the app starts.
+  const incomingLinks = new BrowserIncomingLinks(location.href, { appRoutes: Object.values(AppRoutes) });
+  const start = startAddress(location.href);
+  if (start !== location.pathname + location.search + location.hash) history.replaceState(history.state, '', start);
   return {
     firebase: new BrowserFirebaseCore(),
     sqliteDriver,
@@ -97,10 +102,7 @@ export function browserPlatform(): AppPlatform {
     // No home screen: the widget's data is kept for the widget preview page.
     widgetStore: new BrowserWidgetStore({ files, images: cache }),
     // A page opened at a public link's path starts the app at its first screen with that link.
-    incomingLinks: new BrowserIncomingLinks(location.href, {
-      appRoutes: Object.values(AppRoutes),
-      replaceAddress: (address) => history.replaceState(history.state, '', address),
-    }),
+    incomingLinks,
     // Nothing is installed in a browser, and no store updates it.
     packageInstaller: new UnavailablePackageInstaller(),
     storeUpdates: new UnavailableStoreUpdates(),

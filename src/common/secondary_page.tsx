@@ -3,8 +3,8 @@
 
 import type { ReactNode } from 'react';
 import { MdArrowBack } from 'react-icons/md';
-import { Cx, tr } from '../corvex';
-import '../corvex/navigation';
+import { tr } from '../corvex';
+import { closeScreen } from '../navigation/close_screen';
 import { useScreenTitle } from './screen';
 import './secondary_page.css';
 
@@ -13,7 +13,7 @@ export interface SecondaryPageProps {
   title: string;
   testId?: string;
   children?: ReactNode;
-  /** Replaces the back button's action (closing the page). */
+  /** Replaces the back button's action (closing the page, or going home from the only one). */
   onBack?: () => void;
 }
 
@@ -26,7 +26,7 @@ export function SecondaryPage({ title, testId, children, onBack }: SecondaryPage
   return (
     <main className="secondary-page" data-testid={testId}>
       <header className="secondary-page__bar">
-        <button type="button" className="secondary-page__back" aria-label={tr('common.back')} onClick={onBack ?? (() => Cx.back())}>
+        <button type="button" className="secondary-page__back" aria-label={tr('common.back')} onClick={onBack ?? closeScreen}>
           <MdArrowBack size={24} aria-hidden="true" />
         </button>
         <Title text={title} />

@@ -229,6 +229,7 @@ export const COMPONENT_KEYS = {
     'profile.username',
   ],
   reaction: ['reaction.add', 'reaction.allDialog', 'reaction.more', 'reaction.picker', 'reaction.whoReacted', 'reaction.whoShared'],
+  notFound: ['notFound.page', 'notFound.toFeed'],
   report: ['report.sheet'],
   screenLoad: ['screenLoad.failed', 'screenLoad.retry'],
   search: ['search.field', 'search.results'],

@@ -7,6 +7,7 @@ import { FeedController } from '../pages/home/feed/feed_controller';
 import { AppTheme } from '../corvex/navigation/root/theme';
 import { APP_LOCALE, SUPPORTED_LOCALES, appPages } from './app_navigator';
 import { AppRoutes } from '../routes/app_routes';
+import { NotFoundPage } from './not_found_page';
 
 const THEME = new AppTheme({
   brightness: 'dark',
@@ -22,6 +23,7 @@ export function coverFeedOnRouting(routing: Routing): void {
   if (Cx.isRegistered(FeedController)) Cx.find(FeedController).setCoveredByOverlay(routing.current !== AppRoutes.home);
 }
 const TRANSLATIONS = new AppTranslations();
+const notFoundScreen = () => <NotFoundPage />;
 
 /** The root component: the route table, the dark theme and the Russian texts. */
 export function MainApp() {
@@ -37,6 +39,7 @@ export function MainApp() {
       supportedLocales={SUPPORTED_LOCALES}
       translations={TRANSLATIONS}
       routingCallback={coverFeedOnRouting}
+      notFoundScreen={notFoundScreen}
     />
   );
 }

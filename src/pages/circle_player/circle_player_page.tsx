@@ -22,6 +22,7 @@ import { CircleAuthorHeader } from '../home/feed/widgets/circle_author_header';
 import { CircleMenuButton } from '../home/feed/widgets/circle_menu_button';
 import { FeedCirclePage } from '../home/feed/widgets/feed_circle_page';
 import './circle_player_page.css';
+import { closeScreen } from '../../navigation/close_screen';
 
 const BADGE_SIZE = 16;
 
@@ -116,7 +117,7 @@ export function CirclePlayerView({ tag }: { tag: string }): ReactNode {
     <main className="sv-circle-player" data-testid={componentKey('player.page')}>
       <h1 className="sv-circle-player__heading">{tr('player.title')}</h1>
       <header className="sv-circle-player__bar">
-        <button type="button" className="sv-circle-player__back" aria-label={tr('common.back')} title={tr('common.back')} onClick={() => Cx.back()}>
+        <button type="button" className="sv-circle-player__back" aria-label={tr('common.back')} title={tr('common.back')} onClick={closeScreen}>
           <ArrowBackIcon size={24} />
         </button>
         <Observer

@@ -4,8 +4,8 @@
 
 import type { ReactNode } from 'react';
 import { ArrowBackIcon } from '../../common/icons/profile_icons';
-import { Cx, tr } from '../../corvex';
-import '../../corvex/navigation';
+import { tr } from '../../corvex';
+import { closeScreen } from '../../navigation/close_screen';
 import { useScreenTitle } from '../../common/screen';
 import './page_frame.css';
 
@@ -32,7 +32,7 @@ export function PageFrame({ screenTitle, title, titleIsHeading = false, contentH
   return (
     <main className={classes} data-testid={testId}>
       <header className="sv-page-frame__bar">
-        <button type="button" className="sv-page-frame__back" aria-label={tr('common.back')} title={tr('common.back')} onClick={() => Cx.back()}>
+        <button type="button" className="sv-page-frame__back" aria-label={tr('common.back')} title={tr('common.back')} onClick={closeScreen}>
           <ArrowBackIcon size={24} />
         </button>
         <div className="sv-page-frame__title">{titleIsHeading ? <h1 className="sv-page-frame__heading">{title}</h1> : title}</div>

@@ -23,6 +23,7 @@ import { NewsPublishedAt } from './news_published_at';
 import { NewsReaderController } from './news_reader_controller';
 import { NewsTitleSliver } from './news_title_header';
 import './news_reader.css';
+import { closeScreen } from '../../navigation/close_screen';
 
 /** Room the collapsed title leaves per button of the top bar's right side, and after them. */
 export const NEWS_BAR_BUTTON_PX = 48;
@@ -93,7 +94,7 @@ function NewsTopBar({ reader }: { reader: NewsReaderController }) {
         const commentsLabel = tr(disabled ? 'video.commentsEnable' : 'video.commentsDisable');
         return (
           <div className="news-bar">
-            <button type="button" className="news-bar__button" data-testid={componentKey('news.close')} aria-label={tr('common.close')} title={tr('common.close')} onClick={() => Cx.back()}>
+            <button type="button" className="news-bar__button" data-testid={componentKey('news.close')} aria-label={tr('common.close')} title={tr('common.close')} onClick={closeScreen}>
               <MdClose size={24} aria-hidden="true" />
             </button>
             <span className="news-bar__space" />

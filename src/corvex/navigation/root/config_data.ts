@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { hashOf, valueEquals } from '../../utils/equality';
 import type { Translations } from '../../utils/intl';
 import type { Locale } from '../../utils/locale';
@@ -26,6 +27,8 @@ export interface ConfigDataOptions {
   theme?: AppTheme | null;
   themeMode?: ThemeMode;
   routing?: Routing | null;
+  /** The content of the page that a location without a route shows. */
+  notFoundScreen?: (() => ReactNode) | null;
 }
 
 /** The root's configuration; the root fills in the delegate, the parser and the provider. */
@@ -48,6 +51,7 @@ export class ConfigData {
   readonly defaultDialogTransitionCurve = 'easeOutQuad' as const;
   readonly routing: Routing;
   readonly snackBarQueue: SnackBarQueue;
+  readonly notFoundScreen: (() => ReactNode) | null;
 
   constructor(options: ConfigDataOptions = {}, snackBarQueue?: SnackBarQueue) {
     this.routingCallback = options.routingCallback ?? null;
@@ -64,6 +68,7 @@ export class ConfigData {
     this.themeMode = options.themeMode ?? 'system';
     this.routing = options.routing ?? new Routing();
     this.snackBarQueue = snackBarQueue ?? new SnackBarQueue();
+    this.notFoundScreen = options.notFoundScreen ?? null;
   }
 
   /** Replaces the parts it is given and keeps everything else, the routing record and the snackbar queue included. */
@@ -83,6 +88,7 @@ export class ConfigData {
         theme: changes.theme ?? this.theme,
         themeMode: this.themeMode,
         routing: this.routing,
+        notFoundScreen: this.notFoundScreen,
       },
       this.snackBarQueue,
     );
@@ -104,6 +110,7 @@ export class ConfigData {
       this.themeMode,
       this.routing,
       this.snackBarQueue,
+      this.notFoundScreen,
     ];
   }
 

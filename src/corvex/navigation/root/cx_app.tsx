@@ -27,6 +27,8 @@ export interface CxAppProps {
   navigatorObservers?: readonly NavigatorObserver[];
   title?: string;
   routingCallback?: RoutingCallback | null;
+  /** The content of the page that a location without a route shows; by default a plain "Route not found". */
+  notFoundScreen?: (() => ReactNode) | null;
 }
 
 export function CxApp(props: CxAppProps): ReactNode {
@@ -40,6 +42,7 @@ export function CxApp(props: CxAppProps): ReactNode {
     ...(props.initialRoute !== undefined ? { initialRoute: props.initialRoute } : {}),
     theme: props.theme ?? null,
     themeMode: props.themeMode ?? 'system',
+    notFoundScreen: props.notFoundScreen ?? null,
   });
   return <CxRoot config={config} child={() => <CxRouterApp />} />;
 }

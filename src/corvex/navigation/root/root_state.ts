@@ -96,6 +96,7 @@ export class CxRootState {
         navigatorHandle: rootFallbackKey(),
         navigatorObservers: [observer, ...config.navigatorObservers],
         pages: config.pages,
+        notFoundScreen: config.notFoundScreen,
       });
       config = config.copyWith({ routerDelegate: delegate });
     }

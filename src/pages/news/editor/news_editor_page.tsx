@@ -14,6 +14,7 @@ import { NEWS_EDITOR_LOCALES, NewsEditorController } from './news_editor_control
 import { EditorField, NewsEditorCover, NewsEditorToolbar, NewsSocialStatusBar } from './news_editor_widgets';
 import { usePagerDriver } from './page_controller';
 import './news_editor.css';
+import { closeScreen } from '../../../navigation/close_screen';
 
 const log = AppLog.tag('news');
 
@@ -64,7 +65,7 @@ function AppBar({ c }: { c: NewsEditorController }) {
         const published = c.published.value;
         return (
           <header className="news-editor__bar">
-            <button type="button" className="news-editor__back" data-testid="newsEditor.back" aria-label={tr('common.back')} onClick={() => void Cx.back()}>
+            <button type="button" className="news-editor__back" data-testid="newsEditor.back" aria-label={tr('common.back')} onClick={closeScreen}>
               <MdArrowBack size={24} aria-hidden="true" />
             </button>
             <Title text={tr(hasId ? 'news.editor.edit' : 'news.editor.new')} />

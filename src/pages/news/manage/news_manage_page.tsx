@@ -12,6 +12,7 @@ import { useScreenTitle } from '../../../common/screen';
 import { usePagerDriver } from '../editor/page_controller';
 import { NewsManageController, type RowKey } from './news_manage_controller';
 import './news_manage.css';
+import { closeScreen } from '../../../navigation/close_screen';
 
 const log = AppLog.tag('news');
 
@@ -147,7 +148,7 @@ export function NewsManageScreen({ controller: c }: { controller: NewsManageCont
   return (
     <main className="news-manage" data-testid="newsManage.page">
       <header className="news-manage__bar">
-        <button type="button" className="news-manage__back" data-testid="newsManage.back" aria-label={tr('common.back')} onClick={() => void Cx.back()}>
+        <button type="button" className="news-manage__back" data-testid="newsManage.back" aria-label={tr('common.back')} onClick={closeScreen}>
           <MdArrowBack size={24} aria-hidden="true" />
         </button>
         <Title text={tr('news.manage.title')} />

@@ -56,6 +56,8 @@ export interface CreateDelegateOptions {
   navigatorHandle: NavigatorHandle;
   navigatorObservers?: readonly NavigatorObserver[];
   pages?: readonly CxPage[];
+  /** The content of the not-found page; by default a plain screen with "Route not found". */
+  notFoundScreen?: (() => ReactNode) | null;
 }
 
 export interface NavigateOptions {
@@ -83,7 +85,7 @@ export class CxDelegate extends ListNotifierSingle implements PageRouteSource {
     super();
     this.navigatorHandle = options.navigatorHandle;
     this.navigatorObservers = options.navigatorObservers ?? [];
-    this.notFoundRoute = new CxPage({ name: NOT_FOUND_ROUTE_NAME, page: () => createElement(NotFoundScreen) });
+    this.notFoundRoute = new CxPage({ name: NOT_FOUND_ROUTE_NAME, page: options.notFoundScreen ?? (() => createElement(NotFoundScreen)) });
     this.transitionDelegate = new CxTransitionDelegate(() => this.popNavigation);
     this.routeTree.addRoutes(options.pages ?? []);
     this.routeTree.addRoute(this.notFoundRoute);
