@@ -80,7 +80,8 @@ describe('news markdown in chromium', () => {
         code: el.querySelector('pre code')?.textContent?.startsWith('> lines starting'),
         table: el.querySelectorAll('table td').length,
         underline: getComputedStyle(el.querySelector('u') as Element).textDecorationLine,
-        emoji: [...el.querySelectorAll('img.news-md__emoji, span')].some((e) => e.getAttribute('alt') === '❤️' || e.textContent === '❤️'),
+        // Emoji are their characters, not pictures.
+        emoji: el.textContent?.includes('❤️') === true && el.querySelectorAll('img[alt="❤️"]').length === 0,
       };
     });
     expect(look).toEqual({ cards: 2, radius: '22px', background: 'rgb(21, 21, 31)', code: true, table: 9, underline: 'underline', emoji: true });

@@ -135,9 +135,40 @@ describe('the news reader', () => {
     await page.waitForSelector(byKey('news.reader'), { state: 'detached' });
     await expect.poll(() => badge.count()).toBe(0);
 
-    // Only emoji pictures are missing: the development server has none, and their characters stand in.
-    expect(failed.filter((path) => !path.startsWith('/img/emoji/'))).toEqual([]);
+    // Nothing is missing: emoji are drawn as their characters, asking for no pictures.
+    expect(failed).toEqual([]);
     expect(opened.errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await opened.context.close();
+  });
+
+  it('opens posts whose bodies are long runs of punctuation or emoji and shows their text, asking for no emoji pictures', async () => {
+    const base = app.server.url;
+    const editor = await signUp(base, '+79165550311', 'Редакция', 'hostile_editor');
+    await api(base, 'POST', '/test/news/editor', { phone: '+79165550311' });
+    const bodies = ['[a]('.repeat(12_500), '\\'.repeat(50_000), '❤️'.repeat(25_000)];
+    for (const [i, text] of bodies.entries()) {
+      const post = await api(base, 'POST', '/news', { sourceLocale: 'ru', translations: { ru: { title: `Длинный пост ${i + 1}`, body: text } } }, editor.token);
+      await api(base, 'PATCH', `/news/${String(post['id'])}`, { status: 'published' }, editor.token);
+    }
+    const reader = await signUp(base, '+79165550312', 'Читатель', 'hostile_reader');
+    const opened = await openPage(app.browser, base + '/');
+    const { page } = opened;
+    const asked: string[] = [];
+    page.on('request', (r) => asked.push(new URL(r.url()).pathname));
+    await openAs(page, reader);
+    await page.locator(byKey('feed.news')).click();
+    // The newest first: the emoji post, then the backslashes, then the brackets.
+    for (const [index, piece] of [[0, '❤️'], [1, '\\'], [2, '[a](']] as const) {
+      const body = page.locator(`${byKey(`news.page.${index}`)} .news-md`);
+      await expect.poll(() => body.evaluate((el) => el.textContent?.length ?? 0), { timeout: 30_000 }).toBe(50_000 - (piece === '\\' ? 25_000 : 0));
+      expect(await body.evaluate((el, p) => el.textContent!.startsWith(p.repeat(10)), piece)).toBe(true);
+      expect(await body.locator('.news-md__body--plain-shaping').count()).toBe(1);
+      if (index < 2) {
+        await page.locator(byKey('news.pager.next')).click();
+        await expect.poll(() => shownPage(page)).toBe(index + 1);
+      }
+    }
+    expect(asked.filter((path) => path.startsWith('/img/emoji/'))).toEqual([]);
     await opened.context.close();
   });
 });

@@ -1,8 +1,7 @@
 import { createElement, Fragment } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { NewsMarkdownBody } from './news_markdown_body';
-import { emojiFileCode } from './news_markdown_emoji';
+import { needsPlainShaping, NewsMarkdownBody } from './news_markdown_body';
 import { parseNewsMarkdown, splitNewsQuotes } from './news_markdown_parser';
 import { renderTokens } from './news_markdown_render';
 import { newsMarkdownApiPath, safeLinkHref } from './news_markdown_targets';
@@ -40,7 +39,7 @@ describe('the dialect', () => {
     ['a table with its alignments', '| a | b |\n|:-|-:|\n| 1 | 2 |', '<div><table><thead><tr><th>a</th><th>b</th></tr></thead><tbody><tr><td>1</td><td>2</td></tr></tbody></table></div>'],
     ['a rule and a hard break', 'a  \nb\n\n---', '<p>a<br/>b</p><hr/>'],
     ['an image with its title', '![alt text](https://img.org/p.png "T")', '<p><span><img alt="alt text" title="T" src="https://img.org/p.png"/></span></p>'],
-    ['emoji as images named by their code points', 'I ❤️ 👨‍👩‍👧', '<p>I <img src="https://sonvara.app/img/emoji/2764.png" alt="❤️"/> <img src="https://sonvara.app/img/emoji/1f468-200d-1f469-200d-1f467.png" alt="👨‍👩‍👧"/></p>'],
+    ['emoji as their characters, in one text with the words around', 'I ❤️ 👨‍👩‍👧', '<p>I ❤️ 👨‍👩‍👧</p>'],
     ['no emoji inside code', '`❤️`', '<p><code>❤️</code></p>'],
     ['HTML stays text', '<b>x</b>', '<p>&lt;b&gt;x&lt;/b&gt;</p>'],
   ])('%s', (_name, markdown, expected) => {
@@ -83,14 +82,17 @@ describe('splitNewsQuotes', () => {
   });
 });
 
-describe('emoji file codes', () => {
-  it.each([
-    ['\u2764\uFE0F', '2764'],
-    ['\u{1F468}\u200D\u{1F469}\u200D\u{1F467}', '1f468-200d-1f469-200d-1f467'],
-    ['\u{1F44D}\u{1F3FD}', '1f44d-1f3fd'],
-    ['\uFE0F', ''],
-  ])('%s is %j', (text, code) => {
-    expect(emojiFileCode(text)).toBe(code);
+describe('blocks of long runs of punctuation', () => {
+  it.each<[string, boolean, string]>([
+    ['a long post of prose', false, 'Привет, мир. Всё хорошо — правда? «Да!» '.repeat(1300)],
+    ['brackets within the bound', false, '[a]('.repeat(250)],
+    ['12,500 × "[a]("', true, '[a]('.repeat(12_500)],
+    ['10,000 × "[a]( "', true, '[a]( '.repeat(10_000)],
+    ['50,000 backslashes', true, '\\'.repeat(50_000)],
+    ['600 hearts', true, '❤️'.repeat(600)],
+  ])('%s: shaped plainly %s', (_name, plain, text) => {
+    expect(needsPlainShaping(text)).toBe(plain);
+    expect(body(text).includes('news-md__body--plain-shaping')).toBe(plain);
   });
 });
 

@@ -11,9 +11,29 @@ export interface NewsMarkdownBodyProps {
   testId?: string;
 }
 
+/**
+ * A block is shaped plainly when more than this many of its characters, and more than one in
+ * `PLAIN_SHAPING_SHARE`, are neither letters, digits, spaces, commas nor full stops: prose
+ * never comes near.
+ */
+export const PLAIN_SHAPING_PUNCTUATION = 1000;
+export const PLAIN_SHAPING_SHARE = 5;
+const PUNCTUATION = /[^\p{L}\p{N}\s,.]/gu;
+
+/** Whether a block holds so much punctuation that it is shaped without the font's contextual features. */
+export function needsPlainShaping(text: string): boolean {
+  if (text.length <= PLAIN_SHAPING_PUNCTUATION) return false;
+  const needed = Math.max(PLAIN_SHAPING_PUNCTUATION, text.length / PLAIN_SHAPING_SHARE);
+  let count = 0;
+  PUNCTUATION.lastIndex = 0;
+  while (PUNCTUATION.exec(text) !== null) if (++count > needed) return true;
+  return false;
+}
+
 function MarkdownChunk({ text }: { text: string }) {
   const elements = useMemo(() => renderTokens(parseNewsMarkdown(text), newsMarkdownStyleSheet()), [text]);
-  return <div className="news-md__body">{elements}</div>;
+  const plain = useMemo(() => needsPlainShaping(text), [text]);
+  return <div className={plain ? 'news-md__body news-md__body--plain-shaping' : 'news-md__body'}>{elements}</div>;
 }
 
 function chunkKey(chunk: NewsMdChunk, index: number): string {

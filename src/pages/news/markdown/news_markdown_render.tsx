@@ -5,7 +5,6 @@ import { createContext, Fragment, useContext, type CSSProperties, type KeyboardE
 import type { Token } from 'markdown-it';
 import { AppStyle } from '../../../common/app_style';
 import { openUrl } from '../../../common/open_url';
-import { NewsMarkdownEmoji } from './news_markdown_emoji';
 import { NewsMarkdownImage } from './news_markdown_image';
 import { safeLinkHref } from './news_markdown_targets';
 
@@ -204,8 +203,9 @@ function leaf(token: Token, key: number, sheet: NewsMarkdownStyleSheet): ReactNo
         </span>
       );
     case 'emoji': {
+      // Its characters, in the emoji fonts of the text's style: the build ships no emoji pictures.
       const char = typeof token.meta?.['char'] === 'string' ? token.meta['char'] : '';
-      return char === '' ? null : <NewsMarkdownEmoji key={key} text={char} />;
+      return char === '' ? null : char;
     }
     case 'inline':
       return <Fragment key={key}>{renderTokens(token.children ?? [], sheet)}</Fragment>;
@@ -227,7 +227,11 @@ export function renderTokens(tokens: readonly Token[], sheet: NewsMarkdownStyleS
       const frame = stack.pop()!;
       stack[stack.length - 1]!.children.push(closeElement(frame.token!, frame.children, index, sheet));
     } else {
-      top.children.push(leaf(token, index, sheet));
+      const node = leaf(token, index, sheet);
+      const last = top.children.length - 1;
+      // Neighbouring texts (emoji among them) make one text node, not one per piece.
+      if (typeof node === 'string' && last >= 0 && typeof top.children[last] === 'string') top.children[last] += node;
+      else top.children.push(node);
     }
   });
   // An unclosed element (never made by the parser) still shows its content.
