@@ -3,7 +3,7 @@
 // the time from its start until the frame after the body's text first shows in
 // `window.sonvaraNewsOpenMs`.
 import { createRoot } from 'react-dom/client';
-import { AppTranslations } from '../../../src/common/translations';
+import { AppTranslations } from '../../../src/foundation/translations';
 import { Cx, CxApp, CxPage, Locale, Rx, RxList, RxMap } from '../../../src/corvex';
 import '../../../src/common/app_style';
 import '../../../src/main.css';
