@@ -1,15 +1,15 @@
 // A tap on the home-screen widget: a recorded day opens its newest circle (in the circle
 // player among the author's circles) or the profile tab; any other day opens the add-day
-// tab; signed out, the sign-in screen. A failure of a read or a navigation is logged.
+// tab; signed out, the sign-in screen. Under the forced-update screen, which is never left, a
+// tap opens nothing. A failure of a read or a navigation is logged.
 
 import { AppLog } from '../../foundation/logger';
-import { Cx, nextFrame } from '../../corvex';
+import { Cx } from '../../corvex';
 import '../../corvex/navigation';
 import { AppRoutes } from '../../routes/app_routes';
-import { HomeController } from '../../pages/home/home_controller';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
-import { ensureHomeAddDayTab, ensureHomeProfileTab } from './home_tab_navigation';
+import { ensureHomeAddDayTab, ensureHomeProfileTab, ensureHomeStack, forcedUpdateShown } from './home_tab_navigation';
 import { DayWidgetStatus, type DayWidgetOpenEvent } from '../../services/day_widget/day_widget_payload';
 
 const log = AppLog.tag('day_widget_nav');
@@ -20,6 +20,10 @@ function session(): AuthService | null {
 
 export async function navigateDayWidgetOpen(event: DayWidgetOpenEvent): Promise<void> {
   log.info('open', { fields: { status: event.status, videoId: event.videoId } });
+  if (forcedUpdateShown()) {
+    log.info('kept under the forced update', { fields: { status: event.status } });
+    return;
+  }
   try {
     const signedIn = session()?.authenticated.value === true;
     if (!signedIn) {
@@ -47,11 +51,9 @@ async function openOwnCircle(videoId: string): Promise<void> {
       const list = await (mine ? videos.watchMine(video.authorId) : videos.watchUserPublished(video.authorId, me)).first();
       const index = list.findIndex((v) => v.id === video.id);
       if (index >= 0) {
-        // The home screen goes under the player; its own result never comes, so only its first frame is waited for.
-        if (!Cx.isRegistered(HomeController)) {
-          void Cx.resetToNamed(AppRoutes.home);
-          await nextFrame();
-        }
+        // The home screen goes under the player (the splash's own, when it is on its way).
+        await ensureHomeStack();
+        if (forcedUpdateShown()) return;
         await Cx.pushNamed(AppRoutes.circlesPlayer, { arguments: { userId: video.authorId, mine, index } });
         return;
       }

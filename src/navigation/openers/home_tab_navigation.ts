@@ -1,7 +1,8 @@
 // Bringing the navigation back to the home screen and selecting one of its tabs, for opened
 // pushes, reminder and widget taps and incoming links. Every wait is bounded: at most 15 pops,
 // 50 waits of 100 ms for a home screen that is still being made, 40 frames for the tab. When
-// no home screen comes in time, the tab stays pending for the home screen to pick up.
+// no home screen comes in time, the tab stays pending for the home screen to pick up. The
+// forced-update screen is never left: while it stands, nothing here changes the stack.
 
 import { AppLog } from '../../foundation/logger';
 import { Cx, nextFrame } from '../../corvex';
@@ -26,6 +27,15 @@ export function safeCurrentRoute(): string {
   } catch {
     return '';
   }
+}
+
+/**
+ * Whether the forced-update screen stands. It must never be left, so while it does a link,
+ * a push, a reminder or a widget tap only waits (as for a missing session) and nothing resets
+ * the stack to the home screen or the sign-in.
+ */
+export function forcedUpdateShown(): boolean {
+  return safeCurrentRoute() === AppRoutes.forceUpdate;
 }
 
 function hasHome(): boolean {
@@ -81,17 +91,25 @@ async function waitForHome(): Promise<void> {
   const route = safeCurrentRoute();
   if (route !== AppRoutes.splash && route !== '') return;
   for (let i = 0; i < HOME_WAIT_TRIES; i++) {
-    if (hasHome()) return;
+    if (hasHome() || forcedUpdateShown()) return;
     await sleep(HOME_WAIT_STEP_MS);
   }
 }
 
+/** Whether the forced-update screen stands now, logged for the step it stops. */
+function heldByForcedUpdate(step: string): boolean {
+  if (!forcedUpdateShown()) return false;
+  log.info('kept under the forced update', { fields: { step } });
+  return true;
+}
+
 /** Returns to the home screen without changing its tab. */
 export async function ensureHomeStack(): Promise<void> {
+  if (heldByForcedUpdate('home stack')) return;
   await popToHome();
   if (hasHome()) return;
   await waitForHome();
-  if (hasHome()) return;
+  if (hasHome() || heldByForcedUpdate('home stack')) return;
   void Cx.resetToNamed(AppRoutes.home);
   await nextFrame();
 }
@@ -99,6 +117,8 @@ export async function ensureHomeStack(): Promise<void> {
 async function ensureHomeTab(tab: number): Promise<void> {
   PendingHomeTab.set(tab);
   log.info('ensureHomeTab', { fields: { tab, route: safeCurrentRoute(), hasHome: hasHome() } });
+  // The tab stays pending, as for a home screen that never came.
+  if (heldByForcedUpdate('home tab')) return;
   await popToHome();
   if (hasHome()) {
     const route = safeCurrentRoute();
@@ -106,6 +126,7 @@ async function ensureHomeTab(tab: number): Promise<void> {
   } else {
     await waitForHome();
     if (!hasHome()) {
+      if (heldByForcedUpdate('home tab')) return;
       void Cx.resetToNamed(AppRoutes.home, { arguments: { tab } });
       await nextFrame();
     }

@@ -7,7 +7,8 @@ import { Cx } from '../../corvex';
 import '../../corvex/navigation';
 import { AppRoutes } from '../../routes/app_routes';
 import { openForeignProfileByUsername } from './open_foreign_profile';
-import { FLUSH_HOME_TRIES, forcedUpdateShown, sessionActive, waitForHomeController } from './link_opens';
+import { ensureHomeStack } from './home_tab_navigation';
+import { FLUSH_HOME_TRIES, forcedUpdateShown, OPEN_HOME_TRIES, sessionActive, waitForHomeController } from './link_opens';
 import { LinkService } from './link_service';
 import { parseInviteUsername } from '../../services/share/share_link_parsers';
 import { PendingInvite } from './pending_invite';
@@ -32,11 +33,30 @@ export async function navigateInviteUsername(username: string): Promise<void> {
     return;
   }
   if (sessionActive()) {
-    await openForeignProfileByUsername(username);
+    await openLinkedProfile(username);
     return;
   }
   PendingInvite.set(username);
   void Cx.resetToNamed(AppRoutes.auth);
+}
+
+/**
+ * Opens a linked profile over the home screen, as circle and news links open: at a cold start
+ * it waits for the splash's home screen, which would otherwise replace a profile opened
+ * over the splash.
+ */
+async function openLinkedProfile(username: string): Promise<void> {
+  await waitForHomeController(OPEN_HOME_TRIES);
+  if (forcedUpdateShown()) {
+    PendingInvite.set(username);
+    return;
+  }
+  await ensureHomeStack();
+  if (forcedUpdateShown()) {
+    PendingInvite.set(username);
+    return;
+  }
+  await openForeignProfileByUsername(username);
 }
 
 /** Opens the profile that waited for the session, once a home screen is there. */

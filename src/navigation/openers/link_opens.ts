@@ -2,10 +2,11 @@
 // home screen, one link per kind kept while nobody is signed in, and one open at a time.
 
 import { Cx } from '../../corvex';
-import { AppRoutes } from '../../routes/app_routes';
 import { HomeController } from '../../pages/home/home_controller';
 import { AuthService } from '../../services/auth.service';
-import { safeCurrentRoute, sleep } from './home_tab_navigation';
+import { sleep } from './home_tab_navigation';
+
+export { forcedUpdateShown } from './home_tab_navigation';
 
 /** Pause between two looks for the home screen. */
 export const HOME_LOOK_PAUSE_MS = 100;
@@ -16,15 +17,6 @@ export const FLUSH_HOME_TRIES = 60;
 
 export function sessionActive(): boolean {
   return Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value;
-}
-
-/**
- * Whether the forced-update screen stands. It must never be left, so while it does a link
- * only waits (as for a missing session) and nothing resets the stack to the home screen or
- * the sign-in.
- */
-export function forcedUpdateShown(): boolean {
-  return safeCurrentRoute() === AppRoutes.forceUpdate;
 }
 
 export function signedInUserId(): string | null {

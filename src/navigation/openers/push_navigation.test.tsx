@@ -68,7 +68,7 @@ function argsOf(): string {
 const pages = [
   new CxPage({ name: '/splash', page: () => <Screen name="splash" /> }),
   new CxPage({ name: '/home', page: () => <Screen name="home" />, bindings: [Binding.putLazy(HomeController, () => new HomeController())] }),
-  ...['/auth', '/profile/user', '/circles/player', '/news', '/achievements', '/other', '/other/:n'].map(
+  ...['/auth', '/force-update', '/profile/user', '/circles/player', '/news', '/achievements', '/other', '/other/:n'].map(
     (name) =>
       new CxPage({
         name,
@@ -134,7 +134,7 @@ async function run(ms: number): Promise<void> {
   }
 }
 
-async function mountAt(route: '/splash' | '/home'): Promise<void> {
+async function mountAt(route: '/splash' | '/home' | '/force-update'): Promise<void> {
   render(<CxApp pages={pages} initialRoute={route} locale={new Locale('ru', 'RU')} />);
   await run(50);
   if (route === '/home') Cx.find(HomeController);
@@ -281,12 +281,16 @@ describe('opening a circle from a push', () => {
 describe('opening from the widget', () => {
   const tap = (status: string, videoId: string | null = null) => navigateDayWidgetOpen(new DayWidgetOpenEvent(status, videoId));
 
-  it('opens the day’s own circle in the player, putting the home screen under it when there is none', async () => {
+  it('opens the day’s own circle in the player over the home screen that the splash brings', async () => {
     circles.add('today', 'me', 'draft');
     circles.add('later', 'me');
     await mountAt('/splash');
     void tap('recorded', 'today');
-    await run(200);
+    // The splash's checks come first: nothing replaces it meanwhile.
+    await run(300);
+    expect(stack()).toEqual(['/splash']);
+    void Cx.resetToNamed('/home');
+    await run(300);
     expect(stack()).toEqual(['/home', '/circles/player']);
     expect(opened.at(-1)).toBe('/circles/player {"userId":"me","mine":true,"index":1}');
   });
@@ -325,5 +329,36 @@ describe('opening from the widget', () => {
     await drive(tap(status, 'v1'));
     await run(50);
     expect(stack()).toEqual(['/auth']);
+  });
+});
+
+describe('under the forced-update screen', () => {
+  const tap = (status: string, videoId: string | null = null) => () => navigateDayWidgetOpen(new DayWidgetOpenEvent(status, videoId));
+
+  it.each<[string, () => Promise<unknown>, boolean]>([
+    ['an empty widget', tap('empty'), true],
+    ['a recorded widget without a circle', tap('recorded'), true],
+    ['a recorded widget with its circle', tap('recorded', 'today'), true],
+    ['a widget while signed out', tap('empty'), false],
+    ['a reminder', () => ensureHomeAddDayTab(), true],
+    ['the profile tab', () => ensureHomeProfileTab(), true],
+    ['the home stack', () => ensureHomeStack(), true],
+  ])('%s leaves the screen standing', async (_name, open, signedIn) => {
+    circles.add('today', 'me');
+    auth.authenticated.value = signedIn;
+    await mountAt('/force-update');
+    await drive(open());
+    await run(100);
+    expect(stack()).toEqual(['/force-update']);
+  });
+
+  it('keeps a reminder tapped on the splash pending when the splash then shows the forced update', async () => {
+    await mountAt('/splash');
+    const step = ensureHomeAddDayTab();
+    await run(300);
+    void Cx.resetToNamed('/force-update');
+    await drive(step);
+    await run(100);
+    expect([stack(), PendingHomeTab.value]).toEqual([['/force-update'], 1]);
   });
 });

@@ -358,6 +358,19 @@ describe('a profile link', () => {
     expect(Cx.find(HomeController).tab.value).toBe(2);
   });
 
+  it('at a cold start, opens the profile over the home screen that the splash brings, never over the splash', async () => {
+    await mountAt('/splash');
+    // The open lasts as long as the profile stays open.
+    void navigateInviteUri(new URL('https://sonvara.app/u/anna'));
+    await run(1_000, 100);
+    expect(stack()).toEqual(['/splash']);
+    // The splash replaces itself with the home screen; the profile then opens over it.
+    void Cx.resetToNamed('/home');
+    await run(600);
+    expect(stack()).toEqual(['/home', '/profile/user']);
+    expect(opened.at(-1)).toBe('/profile/user {"username":"anna"}');
+  });
+
   it('signed out, keeps the last user name for the next session', async () => {
     auth.authenticated.value = false;
     await mountAt('/splash');
