@@ -1,6 +1,7 @@
 // Where the app starts and what holds there: a reload or a start at any address, a signed-out
 // start, an unknown address, a profile link at a cold start, and the forced-update screen
-// against widget taps.
+// against widget taps. One tab of the app is open at a time: the tabs of one browser share
+// one database, which only one may open.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { expectAccessible } from './axe';
@@ -51,6 +52,8 @@ describe('starting the app', () => {
       expect([address, path(page), new URL(page.url()).search]).toEqual([address, '/home', '']);
     }
     expect(errors).toEqual([]);
+    // One tab of the app at a time: the tabs of one browser share one database, which only one may open.
+    await page.close();
   });
 
   it('signed out, a start at a screen of the app goes through the splash to the way in', async () => {
@@ -108,14 +111,13 @@ describe('starting the app', () => {
     const page = await signedIn.newPage();
     await page.goto(app.server.url + '/');
     await throughSplash(page, 'forceUpdate.page');
-    // The widget preview, in another tab, sends its tap to every tab of the app.
-    const widget = await signedIn.newPage();
-    await widget.goto(app.server.url + '/dev/day-widget');
-    await expect.poll(() => widget.locator(byKey('dayWidget.widget')).textContent(), { timeout: 15_000 }).toContain('Сегодня ещё нет кружка');
-    await widget.locator(byKey('dayWidget.widget')).click();
-    // The preview's own tab, without a forced update, follows the tap.
-    await widget.waitForSelector(byKey('home.page'));
-    await frames(page);
+    // Widget taps reach the app as widget links on the origin's channel, as the widget preview sends them.
+    await page.evaluate(() => {
+      const channel = new BroadcastChannel('sonvara-links');
+      for (const link of ['sonvara://widget?status=empty', 'sonvara://widget?status=recorded']) channel.postMessage(link);
+      channel.close();
+    });
+    await frames(page, 30);
     expect([path(page), await page.locator(byKey('forceUpdate.page')).count()]).toEqual(['/force-update', 1]);
     await signedIn.close();
   });
