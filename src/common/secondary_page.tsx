@@ -4,7 +4,7 @@
 import type { ReactNode } from 'react';
 import { MdArrowBack } from 'react-icons/md';
 import { tr } from '../corvex';
-import { closeScreen } from '../navigation/close_screen';
+import { closeScreen } from './close_screen';
 import { useScreenTitle } from './screen';
 import './secondary_page.css';
 

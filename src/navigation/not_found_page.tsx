@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { SecondaryPage } from '../common/secondary_page';
 import { componentKey } from '../common/test_keys';
 import { tr } from '../corvex';
-import { resetToHome } from './close_screen';
+import { resetToHome } from '../common/close_screen';
 import './not_found_page.css';
 
 export function NotFoundPage(): ReactNode {

@@ -22,7 +22,7 @@ import { CircleAuthorHeader } from '../home/feed/widgets/circle_author_header';
 import { CircleMenuButton } from '../home/feed/widgets/circle_menu_button';
 import { FeedCirclePage } from '../home/feed/widgets/feed_circle_page';
 import './circle_player_page.css';
-import { closeScreen } from '../../navigation/close_screen';
+import { closeScreen } from '../../common/close_screen';
 
 const BADGE_SIZE = 16;
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 import { ArrowBackIcon } from '../../common/icons/profile_icons';
 import { tr } from '../../corvex';
-import { closeScreen } from '../../navigation/close_screen';
+import { closeScreen } from '../../common/close_screen';
 import { useScreenTitle } from '../../common/screen';
 import './page_frame.css';
 

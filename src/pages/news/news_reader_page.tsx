@@ -23,7 +23,7 @@ import { NewsPublishedAt } from './news_published_at';
 import { NewsReaderController } from './news_reader_controller';
 import { NewsTitleSliver } from './news_title_header';
 import './news_reader.css';
-import { closeScreen } from '../../navigation/close_screen';
+import { closeScreen } from '../../common/close_screen';
 
 /** Room the collapsed title leaves per button of the top bar's right side, and after them. */
 export const NEWS_BAR_BUTTON_PX = 48;

@@ -14,7 +14,7 @@ import { NEWS_EDITOR_LOCALES, NewsEditorController } from './news_editor_control
 import { EditorField, NewsEditorCover, NewsEditorToolbar, NewsSocialStatusBar } from './news_editor_widgets';
 import { usePagerDriver } from './page_controller';
 import './news_editor.css';
-import { closeScreen } from '../../../navigation/close_screen';
+import { closeScreen } from '../../../common/close_screen';
 
 const log = AppLog.tag('news');
 

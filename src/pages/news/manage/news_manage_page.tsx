@@ -12,7 +12,7 @@ import { useScreenTitle } from '../../../common/screen';
 import { usePagerDriver } from '../editor/page_controller';
 import { NewsManageController, type RowKey } from './news_manage_controller';
 import './news_manage.css';
-import { closeScreen } from '../../../navigation/close_screen';
+import { closeScreen } from '../../../common/close_screen';
 
 const log = AppLog.tag('news');
 

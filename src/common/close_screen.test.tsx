@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SecondaryPage } from '../common/secondary_page';
+import { SecondaryPage } from './secondary_page';
 import { AppTranslations } from '../foundation/translations';
 import { Cx, installFakeFrameScheduler, Locale } from '../corvex';
 import '../corvex/navigation';
@@ -8,7 +8,7 @@ import { CxApp } from '../corvex/navigation/root/cx_app';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../corvex/navigation/routes/router/route_information_platform';
 import { AuthService } from '../services/auth.service';
-import { NotFoundPage } from './not_found_page';
+import { NotFoundPage } from '../navigation/not_found_page';
 
 const pages = [
   new CxPage({ name: '/splash', page: () => <p>splash</p> }),
