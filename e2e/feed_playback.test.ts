@@ -174,4 +174,55 @@ describe('feed playback', () => {
     expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
     await context.close();
   }, 120_000);
+
+  it('the circle player pauses and counts no view while the page is hidden or a screen covers it', async () => {
+    const url = app.server.url;
+    const { context, page, errors } = await openPage(app.browser, url + '/');
+    const recorded = new Uint8Array(Buffer.from(await recordCircle(page), 'base64'));
+    const viewer = await apiSignIn(url, '+79165550820');
+    await apiProfile(url, viewer, 'player_viewer', 'Зритель');
+    const author = await apiSignIn(url, '+79165550821');
+    await apiProfile(url, author, 'player_author', 'Автор плеера');
+    const older = await apiCircle(url, author, new Date(Date.now() - 3600_000), { video: recorded });
+    await apiCircle(url, author, new Date(), { video: recorded });
+    const views = () => {
+      const db = new Database(join(app.server.dataDir, 'devserver.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS n FROM circle_views WHERE video_id = ?').get(older) as { n: number }).n;
+      } finally {
+        db.close();
+      }
+    };
+    const playerVideo = () =>
+      page.evaluate(() => {
+        const video = document.querySelector<HTMLVideoElement>('[data-testid="player.page"] [data-testid="feed.page.1"] video');
+        return video === null ? 'none' : video.paused ? 'paused' : 'playing';
+      });
+    await page.reload();
+    await signInOnScreen(page, url, { digits: '9165550820', home: { timeout: 20_000 } });
+
+    // The older circle in the player, from the author's profile: it plays.
+    await page.waitForSelector(`${byKey('feed.profile.0')} >> text=Автор плеера`, { timeout: 20_000 });
+    await page.locator(byKey('feed.profile.0')).click();
+    await page.locator(byKey('profile.circle.1')).click();
+    await page.waitForSelector(byKey('player.page'));
+    await setHidden(page, true);
+    // Hidden: it does not play, and staying past the view's five seconds counts nothing.
+    await page.waitForTimeout(6000);
+    expect([await playerVideo(), views()]).toEqual([expect.stringMatching(/none|paused/), 0]);
+    await setHidden(page, false);
+    await expect.poll(playerVideo, { timeout: 15_000 }).toBe('playing');
+
+    // The author's profile pushed over the player: nothing plays under it, and nothing counts.
+    await page.locator(byKey('player.author')).click();
+    await expect.poll(() => page.locator(byKey('foreignProfile.page')).count()).toBe(2);
+    await page.waitForTimeout(6000);
+    expect([await playerVideo(), views()]).toEqual([expect.stringMatching(/none|paused/), 0]);
+    await page.locator(`${byKey('foreignProfile.page')} .sv-page-frame__back >> visible=true`).click();
+    await expect.poll(playerVideo, { timeout: 15_000 }).toBe('playing');
+    // Seen for five seconds at last: one view.
+    await expect.poll(views, { timeout: 12_000 }).toBe(1);
+    expect(errors.filter((e) => !/Failed to load resource/.test(e))).toEqual([]);
+    await context.close();
+  }, 90_000);
 });

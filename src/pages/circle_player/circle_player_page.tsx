@@ -2,15 +2,17 @@
 // given position: all of one's own circles, or a user's published circles as the viewer may see
 // them. Each push runs its own source-driven feed controller, so the pages, their playback and
 // controls are the feed's; the app bar shows the author, day, badges and menu of the circle in
-// view. An empty list shows only the back button and fills in when circles arrive.
+// view. An empty list shows only the back button and fills in when circles arrive. Nothing plays
+// or counts as viewed while the app is in the background or another screen covers the player.
 
 import type { ReactNode } from 'react';
+import { useLayoutEffect } from 'react';
 import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../common/circle_badges/circle_badges';
 import { formatCircleDayLabel } from '../../common/circle_day_label';
 import { ArrowBackIcon } from '../../common/icons/profile_icons';
 import { componentKey } from '../../common/test_keys';
 import { PageView } from '../../common/widgets/page_view/page_view';
-import { Cx, Notifier, Observer, tr, type Stream } from '../../corvex';
+import { Cx, Notifier, Observer, tr, usePageOnTop, type Stream } from '../../corvex';
 import '../../corvex/navigation';
 import type { Video } from '../../models/video';
 import { boolArgument, intArgument, routeArgumentMap, textArgument } from '../../routes/stacked_page';
@@ -113,6 +115,9 @@ function PlayerPager({ controller }: { controller: FeedController }): ReactNode 
 export function CirclePlayerView({ tag }: { tag: string }): ReactNode {
   const controller = Cx.find(FeedController, { tag });
   useScreenTitle(tr('player.title'));
+  // A screen pushed over the player (the author's profile, say) stops its circle and its views.
+  const onTop = usePageOnTop();
+  useLayoutEffect(() => controller.setCoveredByOverlay(!onTop), [controller, onTop]);
   return (
     <main className="sv-circle-player" data-testid={componentKey('player.page')}>
       <h1 className="sv-circle-player__heading">{tr('player.title')}</h1>

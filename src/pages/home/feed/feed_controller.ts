@@ -12,7 +12,8 @@
 // playing only through the gate (feed tab shown, app in the foreground, no route over the home
 // screen, not paused by the user, not scrubbed, not in search); a slot that fails to load is
 // retried after 1, 2, 4, 8, 8 and 8 s. Another user's circle shown through the gate for 5 s
-// counts as viewed, once per visit of its page.
+// counts as viewed, once per visit of its page. The circle player has no tab or search, but the
+// same foreground and covering gates: nobody sees a circle under another screen.
 //
 // The home feed reads a window of its list, not every circle on the device: the newest circles
 // at first, then everything down to a circle the user reached and a page more, moved down as
@@ -467,7 +468,8 @@ export class FeedController extends CxController {
     this._viewTracker.forgetCounted();
     this._viewTracker.cancel();
     this._rememberPosition(this.mode.value);
-    this._reconcile();
+    // Turning to a circle that failed to load tries it again, whatever its retries came to.
+    this._reconcile({ reloadFailedId: this._activeCircle()?.id ?? null });
     this._syncAdLockForCurrent();
     this._syncViewTracking();
     void this._syncProgressFromPlayer();
@@ -589,13 +591,14 @@ export class FeedController extends CxController {
     this._tabShowTimer = null;
   }
 
+  /** Home feed and circle player alike: nothing plays or counts while the app is in the background. */
   private _bindLifecycle(): void {
-    if (this.isSourceDriven || this.lifecycle === null) return;
+    if (this.lifecycle === null) return;
     this._removeLifecycleObserver = this.lifecycle.addObserver((state) => this._onAppLifecycle(state));
   }
 
   private _onAppLifecycle(state: AppLifecycleState): void {
-    if (this.isSourceDriven || this.isClosed) return;
+    if (this.isClosed) return;
     if (state === 'paused') {
       // Paused, not released: coming back plays at once.
       this._appResumed = false;
@@ -648,10 +651,12 @@ export class FeedController extends CxController {
 
   /**
    * The one step that makes and releases players: the window's slots, then playback. A slot
-   * whose load failed stays as it is: only the retry timer loads it again (`retryFailed`), with
-   * its back-off and its cap, never a list emission.
+   * whose load failed stays as it is through list emissions that leave its circle as it was
+   * (every sync): it loads again by the retry timer (`retryFailed`, with its back-off and cap),
+   * when its circle's file may now be had (its row changed: the upload finished, say), or when
+   * the user turns to its page (`reloadFailedId`).
    */
-  private _reconcile(options: { retryFailed?: boolean } = {}): void {
+  private _reconcile(options: { retryFailed?: boolean; reloadFailedId?: string | null } = {}): void {
     if (this.isClosed) return;
     // Hidden or covered, the feed holds no players: list emissions meanwhile (every sync) make
     // none and retry no failed one; showing the feed again makes the window's players.
@@ -669,11 +674,11 @@ export class FeedController extends CxController {
       const existing = this._slots.get(id);
       if (existing !== undefined) {
         if (existing.loading || (existing.loaded && existing.player.isReady)) continue;
-        if (existing.failed && options.retryFailed !== true) continue;
+        if (existing.failed && options.retryFailed !== true && id !== options.reloadFailedId && existing.source === fileSourceOf(video)) continue;
         this._slots.delete(id);
         void existing.player.dispose();
       }
-      const slot = new FeedPlayerSlot(this.playerFactory());
+      const slot = new FeedPlayerSlot(this.playerFactory(), fileSourceOf(video));
       this._slots.set(id, slot);
       void this._loadSlot(id, video, slot);
     }
@@ -911,9 +916,12 @@ export class FeedController extends CxController {
     this._applyPlayback();
   }
 
-  /** From the root app: whether a route other than the home screen is on top. */
+  /**
+   * Whether another screen covers this feed's: for the home feed from the root app (a route other
+   * than the home screen on top), for the circle player from its page (a screen pushed over it).
+   */
   setCoveredByOverlay(covered: boolean): void {
-    if (this.isSourceDriven || covered === this._coveredByOverlay) return;
+    if (covered === this._coveredByOverlay) return;
     this._coveredByOverlay = covered;
     if (covered) {
       this._applyPlayback();
@@ -948,6 +956,14 @@ export class FeedController extends CxController {
 function clamp01(value: number): number {
   if (!Number.isFinite(value)) return 0;
   return Math.min(1, Math.max(0, value));
+}
+
+/**
+ * What a circle's file is loaded from: its recording on this device, else the server's upload as
+ * far as it has come. A change here may make a failed circle loadable; counts and views do not.
+ */
+function fileSourceOf(video: Video): string {
+  return JSON.stringify([video.localPath, video.remoteUrl, video.status, video.uploadStatus, video.version]);
 }
 
 /** 1, 2, 4, 8, 8 and 8 s for the attempts 0 to 5. */

@@ -252,6 +252,40 @@ describe('retries of failed slots', () => {
     expect(attempts()).toBe(before + 1);
   });
 
+  it('loads a circle whose retries are spent again when its own row changes or the user turns to it, not on an emission that leaves it as it was', async () => {
+    const w = world();
+    w.platform.failingPaths.add('cache:media/v_c2');
+    const loadsOfC2 = () => w.platform.controllers.filter((c) => c.path === 'cache:media/v_c2').length;
+    await w.feeds.emit(circles(3, 2, 1));
+    // The retries run out: the load and six more.
+    await settle(60_000);
+    expect(loadsOfC2()).toBe(7);
+    const steps: { name: string; step: () => Promise<void>; loads: number }[] = [
+      { name: 'the same list again', step: () => w.feeds.emit(circles(3, 2, 1)), loads: 0 },
+      { name: 'a neighbour changed', step: () => w.feeds.emit([circle(3, { viewsCount: 4, version: 2 }), circle(2), circle(1)]), loads: 0 },
+      { name: 'its reactions and views changed', step: () => w.feeds.emit([circle(3), circle(2, { viewsCount: 9, reactionCounts: new Map([['heart', 2]]) }), circle(1)]), loads: 0 },
+      { name: 'its upload finished on the server', step: () => w.feeds.emit([circle(3), circle(2, { remoteUrl: '/media/videos/c2', version: 2 }), circle(1)]), loads: 1 },
+      { name: 'the same changed row again', step: () => w.feeds.emit([circle(3), circle(2, { remoteUrl: '/media/videos/c2', version: 2 }), circle(1)]), loads: 0 },
+      { name: 'the user swipes to it', step: () => w.swipeTo(1), loads: 1 },
+    ];
+    const seen: Record<string, number> = {};
+    const expected: Record<string, number> = {};
+    for (const { name, step, loads } of steps) {
+      const before = loadsOfC2();
+      await step();
+      await settle(30_000);
+      seen[name] = loadsOfC2() - before;
+      expected[name] = loads;
+    }
+    expect(seen).toEqual(expected);
+    // Once it can be had, the circle swiped to plays.
+    w.platform.failingPaths.clear();
+    await w.swipeTo(0);
+    await w.swipeTo(1);
+    await settle();
+    expect(w.playing()).toEqual(['c2']);
+  });
+
   it('treats a circle the cache cannot give as failed, shows its thumbnail and retries it', async () => {
     const logs = captureLogs();
     const w = world();
@@ -349,21 +383,38 @@ describe('the playback gate', () => {
     expect(w.lifecycle.observerCount).toBe(0);
   });
 
-  it('a source-driven feed has no tab, lifecycle or covering gates and holds protection while it lives', async () => {
+  it('a source-driven feed has no tab gate and holds protection while it lives', async () => {
     const source = new StreamController<Video[]>();
     const w = world({ home: false, source: () => source.stream });
     source.add(circles(2, 1));
     await settle();
     expect(w.screenProtect.depth).toBe(1);
-    expect(w.lifecycle.observerCount).toBe(0);
-    w.controller.setCoveredByOverlay(true);
-    await settle();
     expect(w.playing()).toEqual(['c2']);
     w.controller.onDelete();
-    expect(w.screenProtect.depth).toBe(0);
+    expect([w.screenProtect.depth, w.lifecycle.observerCount]).toEqual([0, 0]);
     await settle();
     expect(w.platform.live).toEqual([]);
   });
+
+  it.each(gates.filter((g) => g.name === 'a route over the home screen' || g.name === 'the app in the background'))(
+    'a source-driven feed (the circle player) pauses and counts no view under $name, like the home feed',
+    async ({ close, open, releases }) => {
+      const source = new StreamController<Video[]>();
+      const w = world({ home: false, source: () => source.stream });
+      source.add(circles(2, 1));
+      await settle(3000);
+      const players = w.platform.live;
+      await close(w);
+      await settle(10_000);
+      expect([w.playing(), w.viewCircle.mock.calls.length]).toEqual([[], 0]);
+      expect(players.every((p) => p.disposed)).toBe(releases);
+      await open(w);
+      await settle(4900);
+      expect([w.playing(), w.viewCircle.mock.calls.length]).toEqual([['c2'], 0]);
+      await settle(100);
+      expect(w.viewCircle.mock.calls).toEqual([['c2']]);
+    },
+  );
 });
 
 describe('progress, scrubbing and the atmosphere’s level', () => {

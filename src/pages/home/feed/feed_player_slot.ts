@@ -14,5 +14,9 @@ export class FeedPlayerSlot {
   /** The path the player loaded. */
   videoPath: string | null = null;
 
-  constructor(readonly player: VideoPlayerFeedItem) {}
+  /** `source` is what the load was started from: where the circle's file comes from. */
+  constructor(
+    readonly player: VideoPlayerFeedItem,
+    readonly source: string = '',
+  ) {}
 }
