@@ -71,18 +71,21 @@ function PhoneStage({ controller: c }: { controller: AuthController }) {
         }}
       />
       <div className="auth-consent">
-        <Observer
-          builder={() => (
-            <input
-              type="checkbox"
-              className="auth-consent__box"
-              data-testid="auth.consent"
-              aria-labelledby="auth-consent-text"
-              checked={c.consentAccepted.value}
-              onChange={(e) => (c.consentAccepted.value = e.target.checked)}
-            />
-          )}
-        />
+        {/* The box's hit area: 44 px around the box, drawn at its own size. */}
+        <label className="auth-consent__hit">
+          <Observer
+            builder={() => (
+              <input
+                type="checkbox"
+                className="auth-consent__box"
+                data-testid="auth.consent"
+                aria-labelledby="auth-consent-text"
+                checked={c.consentAccepted.value}
+                onChange={(e) => (c.consentAccepted.value = e.target.checked)}
+              />
+            )}
+          />
+        </label>
         <AuthConsentText />
       </div>
       <Observer builder={() => <FormErrorText text={c.error.value} testId="auth.error" />} />

@@ -27,6 +27,8 @@ import './circle_player_page.css';
 import { closeScreen } from '../../common/close_screen';
 
 const BADGE_SIZE = 16;
+/** The app bar lies over the top of the pages; the page's 8 of space on top begin below it. */
+const BAR_OVER_PAGE = 64;
 
 export interface CirclePlayerArguments {
   userId: string;
@@ -103,7 +105,7 @@ function PlayerPager({ controller }: { controller: FeedController }): ReactNode 
             startPage={start}
             itemCount={circles.length}
             itemKey={(i) => `c:${circles[i]?.id ?? i}`}
-            renderItem={(i) => <FeedCirclePage controller={controller} index={i} showTop={false} shareSource="player" />}
+            renderItem={(i) => <FeedCirclePage controller={controller} index={i} showTop={false} topInset={BAR_OVER_PAGE} shareSource="player" />}
             onPageChanged={(i) => controller.onPageChanged(i)}
           />
         );

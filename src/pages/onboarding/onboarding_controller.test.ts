@@ -71,7 +71,7 @@ describe('submit', () => {
     controller.usernameText.value = name;
     controller.displayNameText.value = 'Keep me';
     await controller.submit();
-    expect(controller.error.value).toBe(ERR_USERNAME);
+    expect([controller.usernameError.value, controller.error.value]).toEqual([ERR_USERNAME, null]);
     expect(controller.displayNameText.value).toBe('Keep me');
     expect(await rows()).toEqual([]);
     expect(navigate).not.toHaveBeenCalled();

@@ -35,6 +35,9 @@ export class OnboardingController extends CxController {
   readonly displayNameText = new Rx('');
   readonly avatarPath = new RxOptional<string>();
   readonly saving = new Rx(false);
+  /** The username rule, shown under the username field. */
+  readonly usernameError = new RxOptional<string>();
+  /** A failure to save, shown under the form. */
   readonly error = new RxOptional<string>();
 
   private readonly profiles: ProfileRepository;
@@ -66,9 +69,10 @@ export class OnboardingController extends CxController {
   async submit(): Promise<void> {
     const username = Validators.normalizeUsername(this.usernameText.value);
     if (username !== '' && !Validators.isValidUsername(username)) {
-      this.error.value = tr('onboarding.errUsername');
+      this.usernameError.value = tr('onboarding.errUsername');
       return;
     }
+    this.usernameError.value = null;
     await this.finish('submit', username === '' ? null : username, nullIfBlank(this.displayNameText.value));
   }
 

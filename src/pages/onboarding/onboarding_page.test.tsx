@@ -42,15 +42,27 @@ describe('onboarding screen', () => {
     expect(screen.getByText('@')).toBeTruthy();
   });
 
-  it('shows the username rule under the form and keeps what was typed', async () => {
+  it('shows the username rule under the username field, described by it, and keeps what was typed', async () => {
     const user = userEvent.setup();
     const { navigate } = mount();
     await user.type(screen.getByTestId('onboarding.username'), 'a..b');
     await user.type(screen.getByTestId('onboarding.displayName'), 'Аня');
     await user.click(screen.getByTestId('onboarding.continue'));
-    expect(screen.getByTestId('onboarding.error').textContent).toBe('Имя пользователя: 3–30 символов, строчные латиница, цифры, _ и точка.');
+    const rule = screen.getByTestId('onboarding.usernameError');
+    expect(rule.textContent).toBe('Имя пользователя: 3–30 символов, строчные латиница, цифры, _ и точка.');
+    expect(screen.queryByTestId('onboarding.error')).toBeNull();
+    // In the form's order: the username field, its rule, then the display name.
+    const order = [screen.getByTestId('onboarding.username'), rule, screen.getByTestId('onboarding.displayName')];
+    expect(order.every((el, i) => i === 0 || (order[i - 1]!.compareDocumentPosition(el) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0)).toBe(true);
+    const field = screen.getByTestId('onboarding.username');
+    expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')]).toEqual(['true', rule.id]);
     expect((screen.getByTestId('onboarding.displayName') as HTMLInputElement).value).toBe('Аня');
     expect(navigate).not.toHaveBeenCalled();
+    // A valid name takes the rule away.
+    await user.clear(field);
+    await user.type(field, 'anya');
+    await user.click(screen.getByTestId('onboarding.continue'));
+    expect(screen.queryByTestId('onboarding.usernameError')).toBeNull();
   });
 
   it('while saving shows a spinner and disables both buttons; the done key submits', async () => {

@@ -58,6 +58,8 @@ function OnboardingTitle() {
   return null;
 }
 
+const USERNAME_ERROR_ID = 'onboarding-username-error';
+
 /** The page of "/onboarding": username, display name and avatar, each optional. */
 export class OnboardingPage extends CxView<OnboardingController> {
   readonly controllerType = OnboardingController;
@@ -90,6 +92,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
                   spellCheck={false}
                   enterKeyHint="next"
                   value={c.usernameText.value}
+                  aria-invalid={c.usernameError.value !== null ? true : undefined}
+                  aria-describedby={c.usernameError.value !== null ? USERNAME_ERROR_ID : undefined}
                   onChange={(e) => (c.usernameText.value = e.target.value)}
                   onKeyDown={(e) => {
                     if (e.key !== 'Enter') return;
@@ -99,6 +103,8 @@ export class OnboardingPage extends CxView<OnboardingController> {
                 />
               )}
             />
+            {/* The rule's message belongs to the username field: right under it. */}
+            <Observer builder={() => <FormErrorText text={c.usernameError.value} testId="onboarding.usernameError" id={USERNAME_ERROR_ID} />} />
             <Observer
               builder={() => (
                 <DecoratedField

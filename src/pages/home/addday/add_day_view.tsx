@@ -110,13 +110,15 @@ function CameraPicture({ capture }: { capture: VideoCaptureService }) {
 
 function CameraCircle({ c, mode }: { c: AddDayController; mode: 'ready' | 'recording' | 'busy' }) {
   return (
-    <div className="addday__stage">
-      <Atmosphere c={c} />
-      <AuthorRing>
-        <CameraPicture capture={c.capture} />
-      </AuthorRing>
-      {mode === 'recording' ? <CountdownRing c={c} /> : null}
-      {mode === 'busy' ? <div className="addday__busy" role="progressbar" aria-label={tr('video.publishing')} /> : null}
+    <div className="addday__room">
+      <div className="addday__stage">
+        <Atmosphere c={c} />
+        <AuthorRing>
+          <CameraPicture capture={c.capture} />
+        </AuthorRing>
+        {mode === 'recording' ? <CountdownRing c={c} /> : null}
+        {mode === 'busy' ? <div className="addday__busy" role="progressbar" aria-label={tr('video.publishing')} /> : null}
+      </div>
     </div>
   );
 }
@@ -221,11 +223,13 @@ function Review({ c }: { c: AddDayController }) {
   return (
     <div className="addday__body" data-testid="addDay.preview">
       <TopChoices c={c} preview />
-      <div className="addday__stage">
-        <Atmosphere c={c} />
-        <AuthorRing>
-          <div className="addday__circle">{c.player.buildView()}</div>
-        </AuthorRing>
+      <div className="addday__room">
+        <div className="addday__stage">
+          <Atmosphere c={c} />
+          <AuthorRing>
+            <div className="addday__circle">{c.player.buildView()}</div>
+          </AuthorRing>
+        </div>
       </div>
       <div className="addday__bottom">
         <Observer builder={() => <p>{trMap('video.previewRemaining', { count: String(c.remaining) })}</p>} />

@@ -4,7 +4,7 @@
 // (current page only) above the comments strip. Animations run only on the current page while
 // the circle is not paused.
 
-import { useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../../../common/circle_badges/circle_badges';
 import { CircularVideoPlayer } from '../../../../common/circular_video_player';
 import { FollowButton } from '../../../../common/follow/follow_button';
@@ -23,29 +23,50 @@ import { FeedCircleProgressBar } from './feed_circle_progress_bar';
 import { FeedCommentsPreviewSlot, FeedReactionBarSlot } from './feed_page_slots';
 import './feed_circle_page.css';
 
-/** The circle's side: 0.9 of the page's width, kept short enough for the controls on low screens. */
+/** The circle's side: 0.9 of the page's width, less where the height leaves less room. */
 const SIDE_OF_WIDTH = 0.9;
-const SIDE_OF_HEIGHT = 0.48;
-const BADGE_SIZE = 20;
+const BADGE_SIZE = 16;
+/** Between the circle and the reactions under it. */
+const SOCIAL_GAP = 12;
+/** Below the author's header, above the circle. */
+const TOP_GAP = 8;
+/** Above the strip at the bottom: room for the follow button's hit area. */
+const BOTTOM_GAP = 8;
 
-export function circleSide(width: number, height: number): number {
+/** The side of the circle in a page `width` wide with `room` of height left for it (none: not measured yet). */
+export function circleSide(width: number, room: number | null): number {
   const side = width * SIDE_OF_WIDTH;
-  return Math.max(0, height > 0 ? Math.min(side, height * SIDE_OF_HEIGHT) : side);
+  return Math.max(0, room === null ? side : Math.min(side, room));
 }
 
-function usePageSize(ref: React.RefObject<HTMLElement | null>): { width: number; height: number } {
-  const [size, setSize] = useState({ width: 0, height: 0 });
-  useLayoutEffect(() => {
-    const element = ref.current;
-    if (element === null) return;
-    const measure = () => setSize({ width: element.clientWidth, height: element.clientHeight });
+/** The size of an element as laid out, followed through a callback ref: the element may come later. */
+interface Measured {
+  width: number;
+  height: number;
+  /** The bottom edge within the positioned parent. */
+  bottom: number;
+}
+
+function useMeasured(): [Measured | null, (element: HTMLElement | null) => void] {
+  const [size, setSize] = useState<Measured | null>(null);
+  const observer = useRef<ResizeObserver | null>(null);
+  const ref = useCallback((element: HTMLElement | null) => {
+    observer.current?.disconnect();
+    observer.current = null;
+    if (element === null) {
+      setSize(null);
+      return;
+    }
+    const measure = () => {
+      const next = { width: element.offsetWidth, height: element.offsetHeight, bottom: element.offsetTop + element.offsetHeight };
+      setSize((old) => (old !== null && old.width === next.width && old.height === next.height && old.bottom === next.bottom ? old : next));
+    };
     measure();
     if (typeof ResizeObserver !== 'function') return;
-    const observer = new ResizeObserver(measure);
-    observer.observe(element);
-    return () => observer.disconnect();
-  }, [ref]);
-  return size;
+    observer.current = new ResizeObserver(measure);
+    observer.current.observe(element);
+  }, []);
+  return [size, ref];
 }
 
 export function FeedSoundToggle({ controller }: { controller: Pick<FeedController, 'soundOn' | 'toggleSound'> }): ReactNode {
@@ -69,15 +90,24 @@ export interface FeedCirclePageProps {
   index: number;
   /** The circle player shows the author, day, badges and menu in its app bar instead. */
   showTop?: boolean;
+  /** Height at the page's top that something over the page takes (the player's app bar). */
+  topInset?: number;
   shareSource?: CircleShareSource;
 }
 
-export function FeedCirclePage({ controller, index, showTop = true, shareSource = 'feed' }: FeedCirclePageProps): ReactNode {
-  const ref = useRef<HTMLDivElement>(null);
-  const size = usePageSize(ref);
-  const side = circleSide(size.width, size.height);
+export function FeedCirclePage({ controller, index, showTop = true, topInset = 0, shareSource = 'feed' }: FeedCirclePageProps): ReactNode {
+  // The circle takes what the page leaves between the header and the strip at the bottom, less
+  // the reactions and the follow button under it, so that nothing lies over anything else.
+  const [page, pageRef] = useMeasured();
+  const [top, topRef] = useMeasured();
+  const [strip, stripRef] = useMeasured();
+  const [social, socialRef] = useMeasured();
+  const above = Math.max(topInset, top === null ? 0 : top.bottom + TOP_GAP);
+  const below = (strip?.height ?? 0) + BOTTOM_GAP;
+  const room = page === null ? null : page.height - above - below - (social === null ? 0 : social.height + SOCIAL_GAP);
+  const side = circleSide(page?.width ?? 0, room);
   return (
-    <div ref={ref} className="sv-feed-page" data-testid={TestKeys.feedPage(index)}>
+    <div ref={pageRef} className="sv-feed-page" data-testid={TestKeys.feedPage(index)}>
       <Observer
         builder={() => {
           void controller.slotsRevision.value;
@@ -93,7 +123,7 @@ export function FeedCirclePage({ controller, index, showTop = true, shareSource 
           };
           return (
             <>
-              <div className="sv-feed-page__middle">
+              <div className="sv-feed-page__middle" style={{ top: above, bottom: below }}>
                 <div className="sv-feed-page__stage" style={{ width: side, height: side }}>
                   <div className="sv-feed-page__atmosphere">
                     <TickerMode enabled={live}>
@@ -125,7 +155,7 @@ export function FeedCirclePage({ controller, index, showTop = true, shareSource 
                   </TickerMode>
                 </div>
                 {video !== null ? (
-                  <div className="sv-feed-page__social">
+                  <div ref={socialRef} className="sv-feed-page__social">
                     <div className="sv-feed-page__reactions" data-testid={TestKeys.feedReactionBar(index)}>
                       <FeedReactionBarSlot video={video} />
                     </div>
@@ -136,7 +166,7 @@ export function FeedCirclePage({ controller, index, showTop = true, shareSource 
               {video !== null ? (
                 <>
                   {showTop ? (
-                    <div className="sv-feed-page__top">
+                    <div ref={topRef} className="sv-feed-page__top">
                       <CircleAuthorHeader circle={video} showDay testId={TestKeys.feedProfile(index)} />
                       <div className="sv-feed-page__top-right">
                         {video.visibility !== 'everyone' ? <CircleVisibilityBadge visibility={video.visibility} size={BADGE_SIZE} /> : null}
@@ -145,18 +175,20 @@ export function FeedCirclePage({ controller, index, showTop = true, shareSource 
                       </div>
                     </div>
                   ) : null}
+                  {/* Only the controls take taps here: the column beside the reactions lets the rest through. */}
                   <div className="sv-feed-page__bottom">
                     {current ? (
-                      <>
-                        <div className="sv-feed-page__actions">
-                          <CircleViewsBadge circle={video} testId={TestKeys.feedViews(index)} />
-                          <CircleShareButton circle={video} source={shareSource} testId={TestKeys.feedShare(index)} />
-                          <FeedSoundToggle controller={controller} />
-                        </div>
-                        <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} />
-                      </>
+                      <div className="sv-feed-page__actions">
+                        <CircleViewsBadge circle={video} testId={TestKeys.feedViews(index)} />
+                        <CircleShareButton circle={video} source={shareSource} testId={TestKeys.feedShare(index)} />
+                        <FeedSoundToggle controller={controller} />
+                      </div>
                     ) : null}
-                    <FeedCommentsPreviewSlot video={video} testId={TestKeys.feedComment(index)} />
+                    <div ref={stripRef} className="sv-feed-page__strip">
+                      {/* Its room is kept on every page, so that the circle keeps its size while swiping. */}
+                      {current ? <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} /> : <div className="sv-feed-page__progress-room" />}
+                      <FeedCommentsPreviewSlot video={video} testId={TestKeys.feedComment(index)} />
+                    </div>
                   </div>
                 </>
               ) : null}
