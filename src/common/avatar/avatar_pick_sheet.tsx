@@ -38,7 +38,7 @@ function Row({ testId, label, icon, danger, run }: { testId: ComponentKey; label
 
 export function AvatarPickSheet({ onPick, onRemove, onRetry }: AvatarPickSheetOptions) {
   return (
-    <div className="avatar-pick-sheet" data-testid="avatar.sheet">
+    <div className="avatar-pick-sheet" data-testid="avatar.sheet" role="group" aria-label={tr('profile.avatarActions')}>
       {onRetry ? <Row testId="avatar.retryUpload" label={tr('profile.avatarRetryUpload')} icon={<MdCloudUpload size={24} aria-hidden="true" />} run={onRetry} /> : null}
       <Row testId="avatar.source.camera" label={tr('profile.avatarFromCamera')} icon={<MdCameraAlt size={24} aria-hidden="true" />} run={() => onPick('camera')} />
       <Row testId="avatar.source.gallery" label={tr('profile.avatarFromGallery')} icon={<MdPhotoLibrary size={24} aria-hidden="true" />} run={() => onPick('gallery')} />

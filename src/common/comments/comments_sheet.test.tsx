@@ -68,6 +68,14 @@ async function choose(action: string, settle: () => Promise<void>): Promise<void
 }
 
 describe('thread and sending', () => {
+  it('puts the composer and its buttons first in the sheet’s order, before every comment’s controls', async () => {
+    const { arrives } = await setUp({ reactions: true });
+    for (let i = 1; i <= 6; i++) await arrives(`a${i}`, ANNA, `комментарий ${i}`);
+    const stops = [...screen.getByTestId('comments.sheet').querySelectorAll<HTMLElement>('button, textarea, a[href], [tabindex="0"]')].filter((el) => !el.closest('[hidden]'));
+    expect(stops.length).toBeGreaterThan(12);
+    expect(stops.slice(0, 3).map((el) => el.getAttribute('data-testid'))).toEqual(['comments.composer', 'comments.emojiToggle', 'comments.send']);
+  });
+
   it('shows the empty text, then sends trimmed comments that appear in order, clearing the composer', async () => {
     const { settle, stored } = await setUp();
     expect(screen.getByTestId('comments.sheet').querySelector('h2')?.textContent).toBe('Раво');

@@ -383,6 +383,90 @@ export function CommentsSheet({ actions, commentsDisabled, reactionHost = null }
       <h2 id={titleId} className="sv-comments-sheet__title">
         {tr('social.comments')}
       </h2>
+      {/* First for keyboards and screen readers (one Tab from the sheet's title), drawn at the bottom. */}
+      <div className="sv-comments-sheet__compose">
+        {commentsDisabled ? (
+          <p className="sv-comments-sheet__disabled" data-testid={componentKey('comments.disabled')}>
+            {tr('social.commentsDisabled')}
+          </p>
+        ) : (
+          <>
+            {target !== null && (
+              <div className="sv-comments-banner" data-testid={componentKey('comments.banner')}>
+                <span className="sv-comments-banner__bar" aria-hidden="true" />
+                {editTarget === null && replyTarget !== null && (
+                  <AvatarView userId={replyTarget.authorId} avatarUrl={replyTarget.authorAvatarUrl} displayName={replyTarget.authorName} radius={BANNER_AVATAR_RADIUS} />
+                )}
+                <span className="sv-comments-banner__column">
+                  <span className="sv-comments-banner__title">
+                    {editTarget !== null ? tr('social.editing') : trMap('social.replyingTo', { name: replyTarget?.authorName ?? '' })}
+                  </span>
+                  <span className="sv-comments-banner__body">{target.body}</span>
+                </span>
+                <button type="button" className="sv-comments-icon-button" aria-label={tr('common.close')} title={tr('common.close')} data-testid={componentKey('comments.banner.close')} onClick={clearTargets}>
+                  <CloseIcon size={20} />
+                </button>
+              </div>
+            )}
+            <div className="sv-comments-input">
+              <div className="sv-comments-input__field">
+                <textarea
+                  ref={composer}
+                  className="sv-comments-input__text"
+                  data-testid={componentKey('comments.composer')}
+                  value={text}
+                  placeholder={tr('social.commentHint')}
+                  aria-label={tr('social.commentHint')}
+                  aria-invalid={bodyError !== null ? true : undefined}
+                  aria-describedby={bodyError !== null ? `${titleId}-error` : undefined}
+                  autoCapitalize="sentences"
+                  rows={1}
+                  maxLength={COMMENT_BODY_MAX_LENGTH}
+                  style={AppStyle.textWithEmoji(argb(AppColors.white), { fontSize: 15 })}
+                  onChange={(event) => {
+                    setText(event.target.value);
+                    setBodyError(null);
+                  }}
+                  onSelect={(event) => {
+                    const el = event.currentTarget;
+                    selection.current = { start: el.selectionStart, end: el.selectionEnd };
+                  }}
+                  onFocus={() => {
+                    if (latest.current.emojiOpen) setEmojiOpen(false);
+                  }}
+                />
+                <button
+                  type="button"
+                  className="sv-comments-icon-button sv-comments-input__emoji"
+                  aria-label={tr('social.addEmoji')}
+                  title={tr('social.addEmoji')}
+                  aria-expanded={emojiOpen}
+                  data-testid={componentKey('comments.emojiToggle')}
+                  onClick={toggleEmoji}
+                >
+                  {emojiOpen ? <KeyboardIcon size={22} /> : <EmojiFaceIcon size={22} />}
+                </button>
+              </div>
+              <button
+                type="button"
+                className="sv-comments-icon-button sv-comments-input__send"
+                aria-label={tr('social.send')}
+                title={tr('social.send')}
+                data-testid={componentKey('comments.send')}
+                onClick={() => void submit()}
+              >
+                <SendIcon size={22} />
+              </button>
+            </div>
+            {bodyError !== null && (
+              <p id={`${titleId}-error`} className="sv-comments-input__error" role="alert" data-testid={componentKey('comments.error')}>
+                {tr(BODY_ERROR_KEYS[bodyError])}
+              </p>
+            )}
+            {emojiOpen && <EmojiPanel onPick={pickEmoji} />}
+          </>
+        )}
+      </div>
       {views === null || views.length === 0 ? (
         <p className="sv-comments-sheet__empty" data-testid={componentKey('comments.empty')}>
           {tr('social.commentsEmpty')}
@@ -397,87 +481,6 @@ export function CommentsSheet({ actions, commentsDisabled, reactionHost = null }
           handleRef={list}
           startAtEnd
         />
-      )}
-      {commentsDisabled ? (
-        <p className="sv-comments-sheet__disabled" data-testid={componentKey('comments.disabled')}>
-          {tr('social.commentsDisabled')}
-        </p>
-      ) : (
-        <>
-          {target !== null && (
-            <div className="sv-comments-banner" data-testid={componentKey('comments.banner')}>
-              <span className="sv-comments-banner__bar" aria-hidden="true" />
-              {editTarget === null && replyTarget !== null && (
-                <AvatarView userId={replyTarget.authorId} avatarUrl={replyTarget.authorAvatarUrl} displayName={replyTarget.authorName} radius={BANNER_AVATAR_RADIUS} />
-              )}
-              <span className="sv-comments-banner__column">
-                <span className="sv-comments-banner__title">
-                  {editTarget !== null ? tr('social.editing') : trMap('social.replyingTo', { name: replyTarget?.authorName ?? '' })}
-                </span>
-                <span className="sv-comments-banner__body">{target.body}</span>
-              </span>
-              <button type="button" className="sv-comments-icon-button" aria-label={tr('common.close')} title={tr('common.close')} data-testid={componentKey('comments.banner.close')} onClick={clearTargets}>
-                <CloseIcon size={20} />
-              </button>
-            </div>
-          )}
-          <div className="sv-comments-input">
-            <div className="sv-comments-input__field">
-              <textarea
-                ref={composer}
-                className="sv-comments-input__text"
-                data-testid={componentKey('comments.composer')}
-                value={text}
-                placeholder={tr('social.commentHint')}
-                aria-label={tr('social.commentHint')}
-                aria-invalid={bodyError !== null ? true : undefined}
-                aria-describedby={bodyError !== null ? `${titleId}-error` : undefined}
-                autoCapitalize="sentences"
-                rows={1}
-                maxLength={COMMENT_BODY_MAX_LENGTH}
-                style={AppStyle.textWithEmoji(argb(AppColors.white), { fontSize: 15 })}
-                onChange={(event) => {
-                  setText(event.target.value);
-                  setBodyError(null);
-                }}
-                onSelect={(event) => {
-                  const el = event.currentTarget;
-                  selection.current = { start: el.selectionStart, end: el.selectionEnd };
-                }}
-                onFocus={() => {
-                  if (latest.current.emojiOpen) setEmojiOpen(false);
-                }}
-              />
-              <button
-                type="button"
-                className="sv-comments-icon-button sv-comments-input__emoji"
-                aria-label={tr('social.addEmoji')}
-                title={tr('social.addEmoji')}
-                aria-expanded={emojiOpen}
-                data-testid={componentKey('comments.emojiToggle')}
-                onClick={toggleEmoji}
-              >
-                {emojiOpen ? <KeyboardIcon size={22} /> : <EmojiFaceIcon size={22} />}
-              </button>
-            </div>
-            <button
-              type="button"
-              className="sv-comments-icon-button sv-comments-input__send"
-              aria-label={tr('social.send')}
-              title={tr('social.send')}
-              data-testid={componentKey('comments.send')}
-              onClick={() => void submit()}
-            >
-              <SendIcon size={22} />
-            </button>
-          </div>
-          {bodyError !== null && (
-            <p id={`${titleId}-error`} className="sv-comments-input__error" role="alert" data-testid={componentKey('comments.error')}>
-              {tr(BODY_ERROR_KEYS[bodyError])}
-            </p>
-          )}
-          {emojiOpen && <EmojiPanel onPick={pickEmoji} />}
-        </>
       )}
     </section>
   );

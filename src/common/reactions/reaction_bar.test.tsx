@@ -100,6 +100,26 @@ describe('circle reaction bar', () => {
     expect(await fx.mutations()).toEqual([]);
   });
 
+  it.each([
+    { keys: 'Shift+F10', event: { key: 'F10', shiftKey: true } },
+    { keys: 'the context-menu key', event: { key: 'ContextMenu' } },
+  ])('a chip says how to see who reacted, and $keys shows it without toggling the sticker', async ({ event }) => {
+    await showBar('me', circle({ fire: 2 }));
+    const chip = screen.getByTestId('reaction.chip.fire');
+    expect(chip.getAttribute('aria-description')).toBe('Долгое нажатие или Shift+F10: кто поставил');
+    chip.focus();
+    fireEvent.keyDown(chip, event);
+    // The context menu the browser may open for the key is the same press.
+    fireEvent.contextMenu(chip);
+    await ui.settle();
+    expect(screen.getAllByTestId('reaction.whoReacted')).toHaveLength(1);
+    expect(await fx.mutations()).toEqual([]);
+    fireEvent.keyDown(chip, { key: 'F10' });
+    fireEvent.keyDown(chip, { key: 'Enter' });
+    await ui.settle();
+    expect(screen.getAllByTestId('reaction.whoReacted')).toHaveLength(1);
+  });
+
   it('picks through the add button: the sheet frames mine, a pick toggles and closes it', async () => {
     await showBar('me', circle({}));
     await fx.reactions.setReaction({ videoId: 'v1', reactionId: 'heart', userId: 'me' });

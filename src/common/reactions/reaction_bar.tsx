@@ -1,7 +1,7 @@
 // The reaction bars: under a circle at most 3 chips, a "more" chip and the add button; under a
 // comment every chip and a smaller add button. A tap on a chip toggles that sticker for the
-// user, a long press shows who reacted. The bars keep no state: they follow the catalogue and
-// the user's stickers on the item, and the item's counts passed in.
+// user, a long press (or Shift+F10, the context-menu key) shows who reacted. The bars keep no
+// state: they follow the catalogue and the user's stickers on the item, and the item's counts.
 
 import type { ReactNode } from 'react';
 import { Cx, tr } from '../../corvex';
@@ -56,6 +56,7 @@ function Chip({ chip, onTap, onLongPress, testId, small }: ChipProps & { small: 
       className={className}
       aria-label={chipLabel(chip)}
       aria-pressed={chip.mine}
+      aria-description={tr('reactions.whoReactedHint')}
       data-testid={testId}
       data-mine={chip.mine || undefined}
       {...press}

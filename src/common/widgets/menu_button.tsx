@@ -101,8 +101,13 @@ function ChoiceMenu<T>({ anchor, entries, label, onClose }: { anchor: HTMLElemen
     let top = at.bottom + MENU_GAP;
     if (top + height > screenHeight - SCREEN_MARGIN && at.top - MENU_GAP - height >= SCREEN_MARGIN) top = at.top - MENU_GAP - height;
     setPosition({ left, top });
-    element.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
   }, [anchor]);
+
+  // The first entry takes the focus once the menu is placed: while hidden it could not.
+  const placed = position.visibility !== 'hidden';
+  useLayoutEffect(() => {
+    if (placed) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [placed]);
 
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {

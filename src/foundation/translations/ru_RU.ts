@@ -250,6 +250,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'video.sharesCount': 'Поделились: @count', // provisional wording
   'video.whoShared': 'Кто поделился',
   'video.whoSharedEmpty': 'Пока никто не делился.',
+  'video.whoSharedHint': 'Долгое нажатие или Shift+F10: кто поделился',
   'video.screenProtectTitle': 'Сонвара',
   'video.screenProtectBlocked': 'Снимок экрана недоступен',
   'video.recordHint': 'Нажмите, чтобы начать запись', // provisional wording
@@ -371,6 +372,7 @@ export const ruRU: Readonly<Record<string, string>> = Object.freeze({
   'reactions.failed': 'Не удалось изменить реакцию. Попробуйте ещё раз.', // provisional wording
   'reactions.whoReacted': 'Кто поставил',
   'reactions.whoReactedEmpty': 'Пока никто не отреагировал.',
+  'reactions.whoReactedHint': 'Долгое нажатие или Shift+F10: кто поставил',
   'reactions.someone': 'Кто-то',
   'packs.systemSection': 'Базовые',
   'achievements.title': 'Достижения',

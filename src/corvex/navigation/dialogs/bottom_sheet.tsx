@@ -8,7 +8,7 @@ import { useKeyboardInset } from '../snackbar/keyboard_inset';
 import { PointerVelocity, listenToPointer } from '../snackbar/pointer_drag';
 import { dialogRoot } from './dialog_root_link';
 import type { CxModalBottomSheetRoute } from './bottom_sheet_route';
-import { DEFAULT_MATERIAL_TEXTS, materialTexts } from './material_texts';
+import { useModalName } from './modal_name';
 import { usePrefersReducedMotion } from './reduced_motion';
 
 /** Share of the available height that a sheet without scroll control may take. */
@@ -104,7 +104,7 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
     });
   }, [route]);
 
-  const texts = materialTexts() ?? DEFAULT_MATERIAL_TEXTS;
+  const name = useModalName(sheetRef);
   const transparent = route.backgroundColor === 'transparent';
   return (
     <div className="cx-bottom-sheet-area" style={{ bottom: keyboard }}>
@@ -113,7 +113,8 @@ export function CxModalBottomSheet({ route }: CxModalBottomSheetProps): ReactNod
         className={route.enableDrag ? 'cx-bottom-sheet cx-bottom-sheet--draggable' : 'cx-bottom-sheet'}
         role="dialog"
         aria-modal="true"
-        aria-label={texts.dialogLabel}
+        tabIndex={-1}
+        {...name}
         data-testid="cx.bottomSheet"
         style={{
           maxHeight: route.isScrollControlled ? '100%' : `${BOTTOM_SHEET_MAX_HEIGHT_FACTOR * 100}%`,

@@ -2,9 +2,10 @@
 // leaving through the given transition.
 
 import type { ReactNode } from 'react';
+import { useRef } from 'react';
 import type { AnimationController } from '../snackbar/animation_controller';
-import { DEFAULT_MATERIAL_TEXTS, materialTexts } from './material_texts';
 import { CxModalRoute } from './modal_route';
+import { useModalName } from './modal_name';
 import type { RouteSettings } from './modal_route';
 
 /** Black at opacity 0.54. */
@@ -21,6 +22,17 @@ export interface CxDialogRouteOptions {
   transitionDurationMs?: number;
   transitionBuilder?: DialogTransitionBuilder;
   settings?: RouteSettings;
+}
+
+/** The dialog as assistive technology meets it: named by its title, focused when it opens. */
+function DialogScope({ children }: { children: ReactNode }): ReactNode {
+  const ref = useRef<HTMLDivElement>(null);
+  const name = useModalName(ref);
+  return (
+    <div ref={ref} className="cx-dialog-route__scope" role="dialog" aria-modal="true" tabIndex={-1} {...name} data-testid="cx.dialog">
+      {children}
+    </div>
+  );
 }
 
 export class CxDialogRoute<T = unknown> extends CxModalRoute<T> {
@@ -58,17 +70,7 @@ export class CxDialogRoute<T = unknown> extends CxModalRoute<T> {
   }
 
   buildPage(): ReactNode {
-    return (
-      <div
-        className="cx-dialog-route__scope"
-        role="dialog"
-        aria-modal="true"
-        aria-label={(materialTexts() ?? DEFAULT_MATERIAL_TEXTS).dialogLabel}
-        data-testid="cx.dialog"
-      >
-        {this.pageBuilder()}
-      </div>
-    );
+    return <DialogScope>{this.pageBuilder()}</DialogScope>;
   }
 
   override buildTransitions(child: ReactNode): ReactNode {

@@ -1,4 +1,5 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import * as React from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cx } from '../../core/cx';
 import { installFakeFrameScheduler } from '../../core/frame_scheduler';
@@ -190,5 +191,106 @@ describe('Cx.bottomSheet', () => {
   it('builds its content under the theme of the moment it opened', () => {
     open(() => Cx.bottomSheet(<ThemeName />));
     expect(screen.getByTestId('theme').textContent).toBe('dark');
+  });
+});
+
+describe('dialogs and sheets for keyboards and screen readers', () => {
+  const kinds = [
+    { kind: 'dialog', show: (content: React.ReactNode, dismissible = true) => Cx.dialog(content, { barrierDismissible: dismissible }), ms: 300 },
+    { kind: 'bottom sheet', show: (content: React.ReactNode, dismissible = true) => Cx.bottomSheet(content, { isDismissible: dismissible }), ms: 250 },
+  ];
+
+  /** A button on the page that opens `show` and keeps the focus, as a tap or Enter leaves it. */
+  function opener(show: () => Promise<unknown>): { button: HTMLButtonElement; opened: ReturnType<typeof open> } {
+    const button = document.createElement('button');
+    button.textContent = 'open';
+    document.body.append(button);
+    button.focus();
+    return { button, opened: open(show) };
+  }
+
+  const escape = (target: Element = document.activeElement ?? document.body) => fireEvent.keyDown(target, { key: 'Escape' });
+
+  it.each(kinds)('a $kind takes the focus, is named by its title, closes on Escape and gives the focus back', async ({ show, ms }) => {
+    const { button, opened } = opener(() =>
+      show(
+        <section>
+          <h2>Пожаловаться</h2>
+          <button type="button">Спам</button>
+        </section>,
+      ),
+    );
+    await advance(ms);
+    const dialog = screen.getByRole('dialog', { name: 'Пожаловаться' });
+    expect(document.activeElement).toBe(dialog);
+    escape();
+    await advance(0);
+    expect([opened.settled(), opened.result()]).toEqual([true, null]);
+    await advance(ms);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(button);
+    button.remove();
+  });
+
+  it.each(kinds)('a $kind that may not be dismissed stays on Escape', async ({ show, ms }) => {
+    const { button, opened } = opener(() => show(<p>Сохранение…</p>, false));
+    await advance(ms);
+    escape();
+    await advance(ms);
+    expect(opened.settled()).toBe(false);
+    expect(screen.getByText('Сохранение…')).toBeTruthy();
+    button.remove();
+  });
+
+  it('Escape closes only the top one; a part that handles Escape itself keeps its dialog open', async () => {
+    const below = open(() => Cx.bottomSheet(<h2>Комментарии</h2>));
+    await advance(250);
+    const onTop = open(() =>
+      Cx.dialog(
+        <input
+          aria-label="Поиск"
+          onKeyDown={(event) => {
+            if (event.key === 'Escape') event.preventDefault();
+          }}
+        />,
+      ),
+    );
+    await advance(300);
+    const field = screen.getByLabelText('Поиск');
+    field.focus();
+    escape(field);
+    await advance(0);
+    expect([below.settled(), onTop.settled()]).toEqual([false, false]);
+    escape(document.body);
+    await advance(0);
+    expect([below.settled(), onTop.settled()]).toEqual([false, true]);
+    await advance(300);
+    escape(document.body);
+    await advance(0);
+    expect(below.settled()).toBe(true);
+  });
+
+  it.each([
+    { name: 'its first heading', content: <div><h3>Кто поставил</h3><h4>Сегодня</h4></div>, expected: 'Кто поставил' },
+    { name: 'the label of a labelled part', content: <ul aria-label="Действия с комментарием"><li>Ответить</li></ul>, expected: 'Действия с комментарием' },
+    { name: 'the word for a dialog', content: <p>Просто текст</p>, expected: 'Dialog' },
+  ])('without a title a sheet is named by $name', async ({ content, expected }) => {
+    open(() => Cx.bottomSheet(content));
+    await advance(250);
+    expect(screen.getByRole('dialog', { name: expected })).toBeTruthy();
+  });
+
+  it('a title that comes later names the sheet then', async () => {
+    function Later() {
+      const [ready, setReady] = React.useState(false);
+      React.useEffect(() => {
+        const timer = setTimeout(() => setReady(true), 100);
+        return () => clearTimeout(timer);
+      }, []);
+      return ready ? <h2>Реакции</h2> : <p>…</p>;
+    }
+    open(() => Cx.bottomSheet(<Later />));
+    await advance(250);
+    expect(screen.getByRole('dialog', { name: 'Реакции' })).toBeTruthy();
   });
 });

@@ -3,7 +3,7 @@
 // opened while there was no page, above every page. A route that is leaving takes no more input.
 
 import type { ReactNode, Ref } from 'react';
-import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { useTheme } from '../root/theme';
 import type { CxModalRoute } from './modal_route';
 import type { ModalNavigator } from './modal_navigator';
@@ -55,19 +55,35 @@ export function CxModalHost({ navigator, shows = ofNoPage, onlyWhenUsed = false,
 
 function ModalRouteView({ route }: { route: CxModalRoute }): ReactNode {
   const layer = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLElement | null>(null);
   const active = route.isActive;
 
-  // Focus moves into the route while it is open and back to where it was when it leaves (when it
-  // is elsewhere by then, in a screen pushed over this one say, React keeps it there).
+  // Focus goes into the dialog itself when it opens (unless something in it took it already) and
+  // back to the control that opened it when it leaves, provided the focus is still in it by then:
+  // a screen pushed over it meanwhile keeps the focus it took.
   useLayoutEffect(() => {
     const element = layer.current;
     if (!element) return;
-    const before = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
-    return () => {
-      if (before?.isConnected) before.focus({ preventScroll: true });
-    };
+    opener.current = document.activeElement instanceof HTMLElement && document.activeElement !== document.body ? document.activeElement : null;
+    if (!element.contains(document.activeElement)) (element.querySelector<HTMLElement>('[role="dialog"]') ?? element).focus({ preventScroll: true });
+    return () => giveFocusBack(opener, element);
   }, []);
+  useLayoutEffect(() => {
+    if (!active) giveFocusBack(opener, layer.current);
+  }, [active]);
+
+  // Escape closes the dialog on top, when a tap outside it would; a part of it that handles the
+  // key itself (a menu open in it) marks the event handled first.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+      if (!route.isCurrent || !route.barrierDismissible) return;
+      event.preventDefault();
+      route.navigator?.popRoute(route);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, [route]);
 
   return (
     <div ref={layer} className={active ? 'cx-modal-route' : 'cx-modal-route cx-modal-route--leaving'} tabIndex={-1}>
@@ -75,6 +91,15 @@ function ModalRouteView({ route }: { route: CxModalRoute }): ReactNode {
       <div className="cx-modal-route__page">{route.buildTransitions(route.buildPage())}</div>
     </div>
   );
+}
+
+/** Back to the opener, once, when the focus is in the leaving route (`layer`) or nowhere. */
+function giveFocusBack(opener: { current: HTMLElement | null }, layer: HTMLElement | null): void {
+  const back = opener.current;
+  opener.current = null;
+  if (back === null || !back.isConnected) return;
+  const now = document.activeElement;
+  if (now === null || now === document.body || (layer !== null && layer.contains(now))) back.focus({ preventScroll: true });
 }
 
 /** The colour over everything below, fading with the route; a tap pops the route when allowed. */

@@ -63,6 +63,15 @@ const pages = [
   new CxPage({ name: '/splash', page: () => <SplashScreen /> }),
   new CxPage({ name: '/detail', page: () => <DetailScreen />, bindings: [Binding.putLazy(DetailController, () => new DetailController())] }),
   new CxPage({ name: '/home', page: () => <p>home screen</p> }),
+  new CxPage({
+    name: '/titled',
+    page: () => (
+      <main>
+        <h1>Настройки</h1>
+        <button>Выйти</button>
+      </main>
+    ),
+  }),
 ];
 
 let platform: MemoryRouteInformationPlatform;
@@ -372,6 +381,16 @@ describe('the root app', () => {
     expect(events).toEqual(['init:a', 'close', 'init:b']);
     expect(Cx.isRegistered(DetailController)).toBe(true);
     expect(screen.queryByText('detail of a')).toBeNull();
+  });
+
+  it('a screen with a title gives the focus to the title, out of the Tab order, not to the whole screen', async () => {
+    mountApp();
+    await act(async () => {});
+    await act(async () => {
+      void Cx.pushNamed('/titled');
+    });
+    const title = screen.getByRole('heading', { level: 1, name: 'Настройки' });
+    expect([document.activeElement, title.tabIndex]).toEqual([title, -1]);
   });
 
   it('the screen on top takes the focus, and a screen coming back on top gets it back where it was', async () => {

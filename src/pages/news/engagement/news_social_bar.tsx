@@ -103,6 +103,7 @@ export interface NewsShareButtonProps {
 /** The count of shares (when there are any) and the share button; a long press shows who shared. */
 export function NewsShareButton({ post, source, onOpenWhoShared = (id) => void openNewsWhoSharedSheet(id) }: NewsShareButtonProps) {
   const longPress = useLongPress(() => onOpenWhoShared(post.id));
+  const description = tr('video.whoSharedHint');
   const label = tr('news.share');
   return (
     <div className="news-share" data-testid={componentKey('news.share')} {...longPress}>
@@ -111,7 +112,7 @@ export function NewsShareButton({ post, source, onOpenWhoShared = (id) => void o
           {post.sharesCount}
         </span>
       ) : null}
-      <button type="button" className="news-round-button" aria-label={label} title={label} onClick={() => void shareNews(post.id, post.slug, source)}>
+      <button type="button" className="news-round-button" aria-label={label} aria-description={description} title={label} onClick={() => void shareNews(post.id, post.slug, source)}>
         <MdShare size={22} aria-hidden="true" />
       </button>
     </div>

@@ -87,6 +87,13 @@ interface PageLayerProps {
   modal: ModalNavigator | null;
 }
 
+/** The screen's level-one heading, made focusable (not a Tab stop); none when it has none in reach. */
+function screenTitleOf(layer: HTMLElement): HTMLElement | null {
+  const title = [...layer.querySelectorAll<HTMLElement>('h1')].find((h) => h.closest('[inert]') === null) ?? null;
+  if (title !== null && !title.hasAttribute('tabindex')) title.tabIndex = -1;
+  return title;
+}
+
 const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLayerProps): ReactNode {
   const { route } = layer;
   const look = resolveTransition(route.transition);
@@ -96,7 +103,8 @@ const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLa
 
   // The screen on top takes the focus (back to where it was in it or in its dialogs, when it comes
   // back on top), unless the focus is outside the pages (in a dialog opened with no page, say) or
-  // already inside this screen or its dialogs.
+  // already inside this screen or its dialogs. It goes to the screen's title when it has one, so
+  // that the screen is announced by its name rather than as all of its text.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !isTop) return;
@@ -105,7 +113,7 @@ const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLa
     const elsewhere = active !== null && active !== document.body && !element.parentElement?.contains(active);
     if (!elsewhere && !inLayer(active)) {
       const previous = lastFocused.current;
-      (previous?.isConnected && inLayer(previous) ? previous : element).focus({ preventScroll: true });
+      (previous?.isConnected && inLayer(previous) ? previous : (screenTitleOf(element) ?? element)).focus({ preventScroll: true });
     }
     return () => {
       const now = document.activeElement;

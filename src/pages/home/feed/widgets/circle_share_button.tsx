@@ -1,5 +1,6 @@
 // The share button of a circle: the number of shares (when there are any) and a round button.
-// A tap shares the circle's link; a long press on the button or the count shows who shared.
+// A tap shares the circle's link; a long press on the button or the count (or Shift+F10, the
+// context-menu key, on the button) shows who shared.
 
 import type { ReactNode } from 'react';
 import { tr } from '../../../../corvex';
@@ -20,11 +21,19 @@ export interface CircleShareButtonProps {
 
 export function CircleShareButton({ circle, source, testId, onOpenWhoShared = (id) => void openWhoSharedSheet(id) }: CircleShareButtonProps): ReactNode {
   const longPress = useLongPress(() => onOpenWhoShared(circle.id));
+  const description = tr('video.whoSharedHint');
   const count = circle.sharesCount;
   return (
     <div className="sv-share" data-testid={testId} {...longPress}>
       {count > 0 ? <span className="sv-share__count">{count}</span> : null}
-      <button type="button" className="sv-round-button" aria-label={tr('video.share')} title={tr('video.share')} onClick={() => void shareCircle(circle, source)}>
+      <button
+        type="button"
+        className="sv-round-button"
+        aria-label={tr('video.share')}
+        aria-description={description}
+        title={tr('video.share')}
+        onClick={() => void shareCircle(circle, source)}
+      >
         <ShareIcon size={24} />
       </button>
     </div>

@@ -152,6 +152,18 @@ describe('share button', () => {
     expect(shared).toHaveBeenCalledTimes(1);
   });
 
+  it('says how to see who shared; Shift+F10 on the button shows it, a click after it still shares', () => {
+    const shared = vi.spyOn(share, 'shareCircle').mockResolvedValue(undefined);
+    const whoShared = vi.fn();
+    ui = startUi(() => <CircleShareButton circle={video({ sharesCount: 4 })} source="feed" testId="share" onOpenWhoShared={whoShared} />);
+    const button = screen.getByRole('button', { name: 'Поделиться' });
+    expect(button.getAttribute('aria-description')).toBe('Долгое нажатие или Shift+F10: кто поделился');
+    fireEvent.keyDown(button, { key: 'F10', shiftKey: true });
+    expect([whoShared.mock.calls, shared.mock.calls.length]).toEqual([[['v1']], 0]);
+    fireEvent.click(button);
+    expect(shared).toHaveBeenCalledTimes(1);
+  });
+
   it('shows no number without shares', () => {
     ui = startUi(() => <CircleShareButton circle={video({ sharesCount: 0 })} source="feed" testId="share" />);
     expect(screen.getByTestId('share').textContent).toBe('');
