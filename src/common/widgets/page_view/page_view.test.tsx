@@ -128,4 +128,31 @@ describe('page view', () => {
     pager({ controller });
     expect(reachable()).toEqual(['page 2']);
   });
+
+  it.each([
+    {
+      name: 'a press that ended outside the pager (on a sheet that opened under it)',
+      end: () => fireEvent.pointerUp(document.body, { pointerId: 1, isPrimary: true, button: 0, clientY: 600 }),
+      move: { pointerId: 1, isPrimary: true, clientX: 100, clientY: 200 },
+    },
+    {
+      name: 'a mouse moving with no button down, its release never heard',
+      end: () => {},
+      move: { pointerId: 1, isPrimary: true, pointerType: 'mouse', buttons: 0, clientX: 100, clientY: 200 },
+    },
+  ])('$name: a later move does not drag the pager', ({ end, move }) => {
+    const { changes, element } = pager();
+    const track = element.querySelector<HTMLElement>('.sv-page-view__track')!;
+    const rest = track.style.transform;
+    fireEvent.pointerDown(element, { pointerId: 1, isPrimary: true, button: 0, clientX: 100, clientY: 600 });
+    end();
+    vi.advanceTimersByTime(40);
+    fireEvent.pointerMove(element, move);
+    vi.advanceTimersByTime(40);
+    fireEvent.pointerMove(element, { ...move, clientY: 100 });
+    expect([track.style.transform, changes]).toEqual([rest, []]);
+    // The next press drags as ever.
+    drag(element, -300);
+    expect(changes).toEqual([1]);
+  });
 });

@@ -128,10 +128,41 @@ export function PageView(props: PageViewProps): ReactNode {
   const mainOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientY : event.clientX);
   const crossOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientX : event.clientY);
 
+  // A press may end outside the pager: on a sheet opened by a long press under the pointer, say.
+  // The pager hears the end there too, else the next plain move of a mouse would drag it.
+  const stopWatchingEnd = useRef<(() => void) | null>(null);
+  const forgetDrag = useCallback(
+    (pointerId: number) => {
+      const drag = dragRef.current;
+      if (drag === null || drag.pointerId !== pointerId) return;
+      dragRef.current = null;
+      if (drag.dragging) moveTo(drag.base, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+    },
+    [moveTo],
+  );
+  const watchEnd = (pointerId: number) => {
+    stopWatchingEnd.current?.();
+    const onEnd = (event: globalThis.PointerEvent) => {
+      if (event.pointerId !== pointerId) return;
+      stopWatchingEnd.current?.();
+      // The pager's own handler has run by now when the press ended on it.
+      forgetDrag(pointerId);
+    };
+    window.addEventListener('pointerup', onEnd);
+    window.addEventListener('pointercancel', onEnd);
+    stopWatchingEnd.current = () => {
+      window.removeEventListener('pointerup', onEnd);
+      window.removeEventListener('pointercancel', onEnd);
+      stopWatchingEnd.current = null;
+    };
+  };
+  useEffect(() => () => stopWatchingEnd.current?.(), []);
+
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     if (!scrollable || !event.isPrimary || event.button !== 0 || itemCount === 0) return;
     const container = containerRef.current;
     const extent = container === null ? 0 : vertical ? container.clientHeight : container.clientWidth;
+    watchEnd(event.pointerId);
     dragRef.current = {
       pointerId: event.pointerId,
       startMain: mainOf(event),
@@ -146,6 +177,11 @@ export function PageView(props: PageViewProps): ReactNode {
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const drag = dragRef.current;
     if (drag === null || event.pointerId !== drag.pointerId) return;
+    // A mouse moving with no button down: its press ended where the pager did not hear it.
+    if (event.pointerType === 'mouse' && event.buttons === 0) {
+      forgetDrag(event.pointerId);
+      return;
+    }
     if (!scrollable) {
       dragRef.current = null;
       paint(pageRef.current, null);
