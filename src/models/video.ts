@@ -45,6 +45,8 @@ export class Video extends ModelValue {
   readonly dayDate: string | null;
   readonly status: string;
   readonly visibility: CircleVisibilityValue;
+  /** The word as stored or sent, before it is read as a known one: an unknown word shows as "everyone". */
+  readonly storedVisibility: string | null;
   readonly commentsDisabled: boolean;
   readonly moodId: string | null;
   readonly moodCustomMediaId: string | null;
@@ -70,6 +72,7 @@ export class Video extends ModelValue {
     this.dayDate = fields.dayDate ?? null;
     this.status = fields.status ?? 'draft';
     this.visibility = CircleVisibility.normalize(fields.visibility);
+    this.storedVisibility = fields.visibility ?? null;
     this.commentsDisabled = fields.commentsDisabled ?? false;
     this.moodId = fields.moodId ?? null;
     this.moodCustomMediaId = fields.moodCustomMediaId ?? null;

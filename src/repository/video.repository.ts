@@ -247,7 +247,8 @@ export class VideoRepository {
     const normalized = CircleVisibility.normalize(visibility);
     return this.edit(id, {
       message: 'visibility',
-      unchanged: (v) => v.visibility === normalized,
+      // The stored word, not its reading: an unknown one is replaced though it reads as "everyone".
+      unchanged: (v) => v.storedVisibility === normalized,
       columns: { visibility: normalized },
       apply: (v) => new Video({ ...v, visibility: normalized }),
       updatePayload: { visibility: normalized },

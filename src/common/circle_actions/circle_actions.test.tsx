@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { eq } from 'drizzle-orm';
 import { Cx } from '../../corvex';
+import * as db from '../../db/app_database.g';
 import { Video } from '../../models/video';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
 import { localFixture } from '../../repository/testing/local_fixture';
@@ -174,6 +176,20 @@ describe('who sees it', () => {
     expect((await stored()).visibility).toBe('only_me');
     expect(events).toEqual([['circle_visibility_set', { visibility: 'only_me', source: 'menu' }]]);
     expect(ui.snackbarTexts()).toEqual(['Кто видитПриватность обновлена']);
+  });
+
+  it('on a circle stored with an unknown word starts on "everyone", and saving it writes "everyone"', async () => {
+    await fx.database.update(fx.database.videos).where(eq(fx.database.videos.id, 'v1')).write(new db.VideosCompanion({ visibility: 'friends' }));
+    const circle = (await videos.getById('v1'))!;
+    const done = showChangeVisibilitySheet(circle);
+    await ui.settle();
+    expect(screen.getByTestId('visibility.option.everyone').getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByTestId('circle.visibility.save'));
+    await ui.settle();
+    await done;
+    expect((await fx.database.select(fx.database.videos).getSingle()).visibility).toBe('everyone');
+    expect(await queued()).toEqual(['update {"visibility":"everyone"}']);
+    expect(events).toEqual([['circle_visibility_set', { visibility: 'everyone', source: 'menu' }]]);
   });
 
   it('writes nothing for the same value or a sheet closed otherwise', async () => {

@@ -211,12 +211,13 @@ function VisibilitySheet({ chosen }: { chosen: Rx<string> }): ReactNode {
 }
 
 export async function showChangeVisibilitySheet(video: Video): Promise<void> {
-  // The circle's value is normalised when it is read, so an unknown stored word shows as "everyone".
+  // The circle's value is normalised when it is read, so an unknown stored word shows as "everyone";
+  // saving "everyone" then writes it, since the stored word differs.
   const chosen = new Rx<string>(video.visibility);
   const saved = (await Cx.bottomSheet<boolean>(<VisibilitySheet chosen={chosen} />, { backgroundColor: SHEET_BACKGROUND, shape: SHEET_RADIUS })) === true;
   const videos = optional(VideoRepository);
   const visibility = chosen.value;
-  if (!saved || visibility === video.visibility || videos === null) return;
+  if (!saved || visibility === video.storedVisibility || videos === null) return;
   try {
     await videos.updateVisibility(video.id, visibility);
   } catch (error) {

@@ -2,11 +2,13 @@
 // view that only `HomeController.selectTab` moves, with the bottom bar. The tabs not selected
 // stay built but inert, and their animations stop.
 
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
 import { PageView } from '../../common/widgets/page_view/page_view';
-import { Cx, Observer, TickerMode, tr } from '../../corvex';
+import { BOTTOM_BAR_HEIGHT_VAR } from '../../common/widgets/plain_notice';
+import { Cx, Observer, TickerMode, tr, usePageOnTop } from '../../corvex';
 import { ProfileController } from '../profile/profile_controller';
 import { ProfileView } from '../profile/profile_view';
 import { useScreenTitle } from '../../common/screen';
@@ -35,13 +37,33 @@ function tabPage(index: number): ReactNode {
   return Cx.isRegistered(ProfileController) ? <ProfileView /> : null;
 }
 
+/** While the home screen is in front, a screen's snack bar stands above its bar. */
+function useBottomBarHeight(ref: RefObject<HTMLElement | null>): void {
+  const onTop = usePageOnTop();
+  useLayoutEffect(() => {
+    const bar = ref.current;
+    if (bar === null || !onTop) return;
+    const root = document.documentElement;
+    const measure = () => root.style.setProperty(BOTTOM_BAR_HEIGHT_VAR, `${bar.offsetHeight}px`);
+    measure();
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    observer?.observe(bar);
+    return () => {
+      observer?.disconnect();
+      root.style.removeProperty(BOTTOM_BAR_HEIGHT_VAR);
+    };
+  }, [ref, onTop]);
+}
+
 export function HomeNavBar({ home }: { home: HomeController }): ReactNode {
+  const ref = useRef<HTMLElement>(null);
+  useBottomBarHeight(ref);
   return (
     <Observer
       builder={() => {
         const tab = home.tab.value;
         return (
-          <nav className="home-page__nav" data-testid={componentKey('home.nav')} aria-label={tr('app.name')}>
+          <nav ref={ref} className="home-page__nav" data-testid={componentKey('home.nav')} aria-label={tr('app.name')}>
             {TABS.map((t) => (
               <button
                 key={t.key}

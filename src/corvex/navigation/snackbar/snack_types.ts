@@ -12,12 +12,15 @@ export const SnackbarStatus = Object.freeze({ open: 'open', closed: 'closed', op
 export type RowStyle = 'none' | 'icon' | 'action' | 'all';
 export const RowStyle = Object.freeze({ none: 'none', icon: 'icon', action: 'action', all: 'all' } as const);
 
-/** Spacing around or inside a box, in CSS pixels. */
+/** One side: CSS pixels, or a CSS length that may follow the page (a variable, say). */
+export type BoxEdge = number | string;
+
+/** Spacing around or inside a box. */
 export interface BoxEdges {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
+  readonly left: BoxEdge;
+  readonly top: BoxEdge;
+  readonly right: BoxEdge;
+  readonly bottom: BoxEdge;
 }
 
 export const BoxEdges = Object.freeze({
@@ -34,5 +37,6 @@ export const BoxEdges = Object.freeze({
 
 /** The CSS margin or padding text of `insets`. */
 export function edgeInsetsCss(insets: BoxEdges): string {
-  return `${insets.top}px ${insets.right}px ${insets.bottom}px ${insets.left}px`;
+  const css = (edge: BoxEdge) => (typeof edge === 'number' ? `${edge}px` : edge);
+  return `${css(insets.top)} ${css(insets.right)} ${css(insets.bottom)} ${css(insets.left)}`;
 }

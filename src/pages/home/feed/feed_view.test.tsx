@@ -121,6 +121,15 @@ describe('feed tab', () => {
     expect(within(page(1)).getByTestId('feed.soundToggle')).toBeTruthy();
   });
 
+  it('marks a restricted circle and one without comments with badges of size 16 before the menu', async () => {
+    const { feeds } = setUp();
+    await emit(feeds, [circle(1, { visibility: 'circle', commentsDisabled: true })]);
+    const top = page(0).querySelector('.sv-feed-page__top-right')!;
+    const badges = ['circle.badge.visibility', 'circle.badge.commentsDisabled'].map((key) => within(top as HTMLElement).getByTestId(key).querySelector('svg')?.getAttribute('width'));
+    expect(badges).toEqual(['16', '16']);
+    expect(top.lastElementChild?.getAttribute('data-testid')).toBe('feed.menu.0');
+  });
+
   it('a tap on the circle pauses it with the play mark, another resumes', async () => {
     const { feeds, controller } = setUp();
     await emit(feeds, circles(1));

@@ -7,6 +7,7 @@ import { Cx, Observer, tr, type RxList } from '../../../corvex';
 import '../../../corvex/navigation';
 import '../../../corvex/navigation/extensions/dialog_extension';
 import '../../../common/widgets/widgets.css';
+import '../news_tools.css';
 import './news_editor.css';
 
 /** A channel's label: its translation in the current language, else in the fallback one, else the key. */

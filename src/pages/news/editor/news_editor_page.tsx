@@ -13,6 +13,7 @@ import { NewsMarkdownBody } from '../markdown/news_markdown_body';
 import { NEWS_EDITOR_LOCALES, NewsEditorController } from './news_editor_controller';
 import { EditorField, NewsEditorCover, NewsEditorToolbar, NewsSocialStatusBar } from './news_editor_widgets';
 import { usePagerDriver } from './page_controller';
+import '../news_tools.css';
 import './news_editor.css';
 import { closeScreen } from '../../../common/close_screen';
 

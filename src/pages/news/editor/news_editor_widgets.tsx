@@ -26,6 +26,7 @@ import { NewsMarkdownImage } from '../markdown/news_markdown_image';
 import { channelLabel } from './news_editor_dialogs';
 import type { NewsEditorController } from './news_editor_controller';
 import { isValidSelection, selectionEnd, selectionStart, type FieldFocus, type TextFieldModel } from './text_editing';
+import '../news_tools.css';
 import './news_editor.css';
 
 const log = AppLog.tag('news');

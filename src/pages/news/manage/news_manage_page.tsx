@@ -11,6 +11,7 @@ import type { NewsPostSummary } from '../../../models/news_post';
 import { useScreenTitle } from '../../../common/screen';
 import { usePagerDriver } from '../editor/page_controller';
 import { NewsManageController, type RowKey } from './news_manage_controller';
+import '../news_tools.css';
 import './news_manage.css';
 import { closeScreen } from '../../../common/close_screen';
 

@@ -69,6 +69,15 @@ describe('list and calendar', () => {
     expect([taps, presses]).toEqual([[2], [3]]);
   });
 
+  it('labels the cells anew past midnight, though the circles are the same', () => {
+    const circles = [circle('2026-04-15'), circle('2026-04-14')];
+    mount(circles);
+    expect([0, 1].map((i) => cell(i).getAttribute('aria-label'))).toEqual(['сегодня', 'вчера']);
+    act(() => vi.advanceTimersByTime(12 * 3600_000 + 1000));
+    expect([0, 1].map((i) => cell(i).getAttribute('aria-label'))).toEqual(['вчера', '2 дн. назад']);
+    expect(screen.getAllByText('вчера')).toHaveLength(1);
+  });
+
   it('gives a day with two circles one cell with the count, the newest circle and its index', () => {
     const { taps } = mount([circle('2026-04-15'), circle('2026-04-14', { id: 'newer' }), circle('2026-04-14', { id: 'older' })]);
     calendar();

@@ -151,12 +151,37 @@ export function CircleGrid({ mode, ...grid }: GridProps & { mode: CircleGridMode
   return mode === 'calendar' ? <CircleGridCalendarView {...grid} /> : <CircleGridListView {...grid} />;
 }
 
+/** The local day of today ("2026-04-15"), changing at midnight: the cells' "сегодня" and "вчера" move on with it. */
+export function useLocalDay(): string {
+  const [day, setDay] = useState(() => localDayOf(new Date()));
+  useEffect(() => {
+    const now = new Date();
+    const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
+    // A sleeping device fires late; the day is read anew then, and when the page shows again.
+    const timer = setTimeout(() => setDay(localDayOf(new Date())), midnight.getTime() - now.getTime() + 50);
+    const onShow = () => {
+      if (document.visibilityState === 'visible') setDay(localDayOf(new Date()));
+    };
+    document.addEventListener('visibilitychange', onShow);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onShow);
+    };
+  }, [day]);
+  return day;
+}
+
+function localDayOf(at: Date): string {
+  return `${at.getFullYear()}-${at.getMonth() + 1}-${at.getDate()}`;
+}
+
 export const CircleGridListView = memo(function CircleGridListView({ circles, isOwn, onTap, onLongPress }: GridProps): ReactNode {
   const shown = useRevealed(circles.length, FIRST_CELLS, CELLS_PER_FRAME);
+  const today = useLocalDay();
   return (
     <div className="sv-circle-days__list" data-testid="profile.circles.list">
       {circles.slice(0, shown).map((video, index) => (
-        <ListCell key={video.id} video={video} index={index} isOwn={isOwn} onTap={onTap} onLongPress={onLongPress} />
+        <ListCell key={video.id} video={video} index={index} today={today} isOwn={isOwn} onTap={onTap} onLongPress={onLongPress} />
       ))}
     </div>
   );
@@ -194,7 +219,17 @@ function CellTap({ label, index, onTap, onLongPress, testId }: { label: string; 
   return <button type="button" className="sv-circle-cell__tap" aria-label={label} data-testid={testId} onClick={() => onTap(index)} {...longPress} />;
 }
 
-const ListCell = memo(function ListCell({ video, index, isOwn, onTap, onLongPress }: { video: Video; index: number; isOwn: boolean; onTap: IndexHandler; onLongPress: IndexHandler | null }): ReactNode {
+interface ListCellProps {
+  video: Video;
+  index: number;
+  /** Today's local day: a new day labels the cell anew, though the circle is the same. */
+  today: string;
+  isOwn: boolean;
+  onTap: IndexHandler;
+  onLongPress: IndexHandler | null;
+}
+
+const ListCell = memo(function ListCell({ video, index, isOwn, onTap, onLongPress }: ListCellProps): ReactNode {
   const label = formatCellDate(video);
   return (
     <div className="sv-circle-cell">
