@@ -4,7 +4,8 @@
 import type { AppDatabase } from '../src/db/app_database';
 import * as db from '../src/db/app_database.g';
 import type { Stream } from '../src/corvex';
-import type { VideoRepository } from '../src/repository/video.repository';
+import { FEED_WINDOW_PAGE } from '../src/pages/home/feed/feed_controller';
+import { feedPositionOf, type FeedWindow, type VideoRepository } from '../src/repository/video.repository';
 
 export const FEED_VIEWER = 'user-0';
 export const FEED_CIRCLES = 10_000;
@@ -78,31 +79,53 @@ export async function addCandidateIndexes(database: AppDatabase): Promise<void> 
   await database.customStatement('ANALYZE');
 }
 
-/** The watch queries the benchmark re-runs, as the screens open them for the viewer. */
+/** How far down the feed the user has swiped when the benchmarks time the home feed's window. */
+export const FEED_SWIPES = 25;
+
+/**
+ * The window the home feed watches with the circle `at` (0 the newest) shown: every circle down
+ * to it, then a page more (the window grows to that at once, also on the first circle).
+ */
+export async function homeFeedWindow(repo: VideoRepository, at: number): Promise<FeedWindow> {
+  const top = await repo.watchFeed(FEED_VIEWER, { window: { through: null, more: at + 1 } }).first();
+  const current = top[Math.min(at, top.length - 1)];
+  return { through: current ? feedPositionOf(current) : null, more: FEED_WINDOW_PAGE };
+}
+
+/**
+ * The watch queries the benchmark re-runs, as the screens open them for the viewer: the home
+ * feed's windows (on the newest circle, and after the user swiped down), the profiles' lists and
+ * the day's count.
+ */
 export const FEED_QUERIES = {
-  watchFeed: (repo: VideoRepository): Stream<unknown> => repo.watchFeed(FEED_VIEWER),
-  watchFeedFollowing: (repo: VideoRepository): Stream<unknown> => repo.watchFeedFollowing(FEED_VIEWER),
-  watchUserPublished: (repo: VideoRepository): Stream<unknown> => repo.watchUserPublished('user-1', FEED_VIEWER),
-  watchMine: (repo: VideoRepository): Stream<unknown> => repo.watchMine(FEED_VIEWER),
-  watchTodayCount: (repo: VideoRepository): Stream<unknown> => repo.watchTodayCount(FEED_VIEWER, { day: '2026-01-01' }),
-};
+  'home feed window, newest circle shown': async (repo: VideoRepository): Promise<Stream<unknown>> => repo.watchFeed(FEED_VIEWER, { window: await homeFeedWindow(repo, 0) }),
+  [`home feed window, ${FEED_SWIPES} circles down`]: async (repo: VideoRepository): Promise<Stream<unknown>> =>
+    repo.watchFeed(FEED_VIEWER, { window: await homeFeedWindow(repo, FEED_SWIPES) }),
+  'following feed window, newest circle shown': async (repo: VideoRepository): Promise<Stream<unknown>> => {
+    const top = await repo.watchFeedFollowing(FEED_VIEWER, { window: { through: null, more: 1 } }).first();
+    return repo.watchFeedFollowing(FEED_VIEWER, { window: { through: top[0] ? feedPositionOf(top[0]) : null, more: FEED_WINDOW_PAGE } });
+  },
+  watchUserPublished: async (repo: VideoRepository): Promise<Stream<unknown>> => repo.watchUserPublished('user-1', FEED_VIEWER),
+  watchMine: async (repo: VideoRepository): Promise<Stream<unknown>> => repo.watchMine(FEED_VIEWER),
+  watchTodayCount: async (repo: VideoRepository): Promise<Stream<unknown>> => repo.watchTodayCount(FEED_VIEWER, { day: '2026-01-01' }),
+} as const;
 export type FeedQuery = keyof typeof FEED_QUERIES;
 
 export interface FeedReruns {
-  /** Milliseconds from each write to the feed's next emission. */
+  /** Milliseconds from each write to the query's next emission. */
   times: number[];
   rows: number;
 }
 
 /**
- * Listens to the viewer's feed, then writes one view counter per round (as the feed does after
- * a view) and times each write until the re-run query's list arrives.
+ * Listens to the query, then writes one view counter per round (as the feed does after a view)
+ * and times each write until the re-run query's list arrives.
  */
-export async function measureFeedReruns(repo: VideoRepository, rounds: number, query: FeedQuery = 'watchFeed'): Promise<FeedReruns> {
+export async function measureFeedReruns(repo: VideoRepository, rounds: number, query: FeedQuery): Promise<FeedReruns> {
   let waiting: ((rows: number) => void) | null = null;
   let rows = 0;
   const first = new Promise<void>((resolve) => (waiting = () => resolve()));
-  const subscription = FEED_QUERIES[query](repo).listen((list) => {
+  const subscription = (await FEED_QUERIES[query](repo)).listen((list) => {
     rows = Array.isArray(list) ? list.length : 1;
     const done = waiting;
     waiting = null;

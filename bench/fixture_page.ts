@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { buildServer } from '../devserver/app';
 import { defaultOptions } from '../devserver/options';
-import { findChromium, launchBrowser } from '../e2e/browser';
+import { findChromium, launchBrowser, launchProfile } from '../e2e/browser';
 
 const root = resolve(import.meta.dirname, '..');
 
@@ -44,24 +44,49 @@ export function buildFixture(name: string): Promise<BuiltFixture | null> {
 
 export interface OpenedFixture {
   page: Page;
-  browser: Browser;
+  /** The browser, unless the page runs on a profile on disk. */
+  browser?: Browser;
   close(): Promise<void>;
 }
 
+export interface FixtureOptions {
+  /**
+   * Chromium on a profile kept on disk, as the installed app runs, in place of a fresh context
+   * off the record (where every file operation of the database Worker is a round trip to the
+   * browser process).
+   */
+  profileOnDisk?: boolean;
+}
+
 /** Serves the built page with a fresh data folder, opens it in headless chromium and waits until it is ready. */
-export async function openFixture(built: BuiltFixture): Promise<OpenedFixture> {
+export async function openFixture(built: BuiltFixture, options: FixtureOptions = {}): Promise<OpenedFixture> {
   const dataDir = mkdtempSync(join(tmpdir(), `sonvara-bench-${built.name}-data-`));
   const { app } = await buildServer({ ...defaultOptions(root), dataDir, staticDir: built.outDir, indexFile: built.index });
   const url = await app.listen({ port: 0, host: '127.0.0.1' });
-  const browser = await launchBrowser();
-  const page = await browser.newPage();
+  let page: Page;
+  let browser: Browser | undefined;
+  let closeBrowser: () => Promise<void>;
+  if (options.profileOnDisk === true) {
+    const profileDir = mkdtempSync(join(tmpdir(), `sonvara-bench-${built.name}-profile-`));
+    const context = await launchProfile(profileDir);
+    page = context.pages()[0] ?? (await context.newPage());
+    closeBrowser = async () => {
+      await context.close();
+      rmSync(profileDir, { recursive: true, force: true });
+    };
+  } else {
+    const offTheRecord = await launchBrowser();
+    browser = offTheRecord;
+    page = await offTheRecord.newPage();
+    closeBrowser = () => offTheRecord.close();
+  }
   await page.goto(url);
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
   return {
     page,
-    browser,
+    ...(browser ? { browser } : {}),
     async close() {
-      await browser.close();
+      await closeBrowser();
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },

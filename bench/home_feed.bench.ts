@@ -1,8 +1,9 @@
-// The home feed's emissions over 1,000 and 10,000 local circles in Node: after one write, the
-// time until the feed controller has rebuilt its pages (ad pages included) and kept the circle
-// shown, and the time of its first list. The windowed home feed beside the same controller over
-// the whole list, as the feed read it before. In chromium: the time from opening the home
-// screen to the first circle's frame with 10,000 circles beside 10.
+// The home feed over 10 and 10,000 local circles, the two worlds in turns. In Node: after one
+// write, the time until the feed controller has rebuilt its pages (ad pages included) and kept
+// the circle shown, and the time of its first list; the windowed home feed beside the same
+// controller over the whole list, as the feed read it before. In chromium on a profile on disk:
+// the same re-run, and the time from opening the home screen (or loading the page) to the first
+// circle's frame. Goal: with 10,000 circles within 1.2x of 10.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -19,7 +20,7 @@ import { FEED_VIEWER, fillFeedWorld } from './feed_world';
 import { buildFixture, openFixture } from './fixture_page';
 import { median } from './stats';
 
-const ROUNDS = 30;
+const ROUNDS = 60;
 const SWIPES = 25;
 
 function figure(label: string, times: number[]): string {
@@ -58,58 +59,104 @@ function nextPages(controller: FeedController): Promise<void> {
   });
 }
 
-async function measure(videos: VideoRepository, whole: boolean): Promise<{ first: number; reruns: number[]; rows: number; kept: boolean }> {
-  const ads = new FeedAdsService({ api: { feedAds: async () => ({}) }, auth: { authenticated: new Rx(false) } });
-  ads.config.value = new FeedAdsConfig({ interval: 4 });
-  // The whole list as a source: the same controller reading every visible circle.
-  const source = whole ? (): Stream<Video[]> => videos.watchFeed(FEED_VIEWER) : null;
-  const started = performance.now();
-  const controller = new FeedController({ videos, settings: null, cache: null, auth: { userId: FEED_VIEWER }, feedAds: ads, source });
-  const firstPages = nextPages(controller);
-  controller.onStart();
-  const swipe = attach(controller);
-  await firstPages;
-  const first = performance.now() - started;
-  // The user swiped down a way, past the window's first page.
-  for (let page = 1; page <= SWIPES; page++) {
-    swipe(page);
-    await new Promise((resolve) => setTimeout(resolve, 0));
+/** A feed controller over one world, swiped down a way, whose re-runs after one write are timed. */
+class FeedUnderTest {
+  readonly first: number;
+  private readonly shown: string | undefined;
+  kept = true;
+
+  private constructor(
+    private readonly videos: VideoRepository,
+    private readonly controller: FeedController,
+    first: number,
+  ) {
+    this.first = first;
+    this.shown = controller.videoAt(controller.currentIndex.value)?.id;
   }
-  await new Promise((resolve) => setTimeout(resolve, 50));
-  const shown = controller.videoAt(controller.currentIndex.value)?.id;
-  const reruns: number[] = [];
-  let kept = true;
-  for (let round = 0; round < ROUNDS; round++) {
-    const rebuilt = nextPages(controller);
-    const t0 = performance.now();
-    await videos.setViewsCount('circle-000003', 1_000_000 + round);
+
+  static async open(videos: VideoRepository, whole: boolean): Promise<FeedUnderTest> {
+    const ads = new FeedAdsService({ api: { feedAds: async () => ({}) }, auth: { authenticated: new Rx(false) } });
+    ads.config.value = new FeedAdsConfig({ interval: 4 });
+    // The whole list as a source: the same controller reading every visible circle.
+    const source = whole ? (): Stream<Video[]> => videos.watchFeed(FEED_VIEWER) : null;
+    const started = performance.now();
+    const controller = new FeedController({ videos, settings: null, cache: null, auth: { userId: FEED_VIEWER }, feedAds: ads, source });
+    const firstPages = nextPages(controller);
+    controller.onStart();
+    const swipe = attach(controller);
+    await firstPages;
+    const first = performance.now() - started;
+    // The user swiped down a way, past the window's first page (in a short feed, to its last circle).
+    for (let page = 1; page <= SWIPES && page < controller.circles.value.length; page++) {
+      swipe(page);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    return new FeedUnderTest(videos, controller, first);
+  }
+
+  get rows(): number {
+    return this.controller.circles.value.length;
+  }
+
+  /** One write the feed watches (a view counter), until the pages are rebuilt. */
+  async rerun(round: number): Promise<number> {
+    const rebuilt = nextPages(this.controller);
+    const started = performance.now();
+    await this.videos.setViewsCount('circle-000003', 1_000_000 + round);
     await rebuilt;
-    reruns.push(performance.now() - t0);
-    kept &&= controller.videoAt(controller.currentIndex.value)?.id === shown;
+    const ms = performance.now() - started;
+    this.kept &&= this.controller.videoAt(this.controller.currentIndex.value)?.id === this.shown;
+    return ms;
   }
-  const rows = controller.circles.value.length;
-  controller.onDelete();
-  return { first, reruns, rows, kept };
+
+  close(): void {
+    this.controller.onDelete();
+  }
 }
 
+const COUNTS = [10, 10_000] as const;
+
 async function nodeFigures(): Promise<void> {
-  for (const count of [1_000, 10_000]) {
-    const dir = mkdtempSync(join(tmpdir(), 'sonvara-home-feed-bench-'));
-    try {
+  const dirs: string[] = [];
+  const databases: AppDatabase[] = [];
+  try {
+    const feeds = new Map<number, { windowed: FeedUnderTest; whole: FeedUnderTest }>();
+    // Each feed on a database of its own: a write re-runs only the feed that is timed.
+    const world = async (count: number): Promise<VideoRepository> => {
+      const dir = mkdtempSync(join(tmpdir(), 'sonvara-home-feed-bench-'));
+      dirs.push(dir);
       const database = new AppDatabase({ driver: new NodeSqliteDriver({ documentsDirectory: dir }) });
+      databases.push(database);
       await fillFeedWorld(database, count);
-      const videos = new VideoRepository({ database, outbox: new Outbox({ database }) });
-      console.log(`node, ${count} circles (${SWIPES} swipes down, then one write per round, ${ROUNDS} rounds):`);
-      for (const whole of [false, true]) {
-        const { first, reruns, rows, kept } = await measure(videos, whole);
-        const label = whole ? `whole list (${rows} circles read)` : `windowed home feed (${rows} circles read)`;
-        console.log(`  ${label}: first list ${first.toFixed(1)} ms, circle kept on every round: ${kept}`);
-        console.log(figure('  a write, until the pages are rebuilt', reruns));
-      }
-      await database.close();
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
+      return new VideoRepository({ database, outbox: new Outbox({ database }) });
+    };
+    for (const count of COUNTS) {
+      feeds.set(count, { windowed: await FeedUnderTest.open(await world(count), false), whole: await FeedUnderTest.open(await world(count), true) });
     }
+    // The worlds take turns, round by round, so that the machine's ups and downs fall on both
+    // alike; the whole lists after them, so that their garbage does not land on the windows.
+    const times = new Map<string, number[]>();
+    const add = (key: string, ms: number) => times.set(key, [...(times.get(key) ?? []), ms]);
+    for (const kind of ['windowed', 'whole'] as const) {
+      for (let round = 0; round < ROUNDS; round++) {
+        for (const count of COUNTS) add(`${kind} ${count}`, await feeds.get(count)![kind].rerun(round));
+      }
+    }
+    console.log(`node, the home feed ${SWIPES} swipes down (as far as it goes), then one write per round, ${ROUNDS} rounds, the worlds in turns:`);
+    for (const count of COUNTS) {
+      const { windowed, whole } = feeds.get(count)!;
+      console.log(`  ${count} circles: first list ${windowed.first.toFixed(1)} ms, ${windowed.rows} circles read, the circle kept on every round: ${windowed.kept}`);
+      console.log(figure('  a write, until the pages are rebuilt', times.get(`windowed ${count}`)!));
+      console.log(figure(`  the same over the whole list (${whole.rows} circles read)`, times.get(`whole ${count}`)!));
+      windowed.close();
+      whole.close();
+    }
+    const ratio = median(times.get('windowed 10000')!) / median(times.get('windowed 10')!);
+    console.log(`  re-run with 10,000 circles beside 10: ${ratio.toFixed(2)}x (goal <= 1.2x)`);
+  } finally {
+    for (const database of databases) await database.close();
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
   Cx.resetInstance();
 }
@@ -120,7 +167,7 @@ async function browserFigures(): Promise<void> {
     console.log('chromium: not found, skipped');
     return;
   }
-  const opened = await openFixture(built);
+  const opened = await openFixture(built, { profileOnDisk: true });
   try {
     const page = opened.page;
     const base = page.url().split('?')[0]!;
@@ -128,26 +175,32 @@ async function browserFigures(): Promise<void> {
       await page.goto(`${base}?db=world${count}`);
       await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     };
-    const counts = [10, 10_000] as const;
-    for (const count of counts) {
+    for (const count of COUNTS) {
       await load(count);
       await page.evaluate((n) => window.sonvaraFeed.fill(n), count);
     }
     // The two worlds in turns, so that the machine's ups and downs fall on both alike.
     const warm: Record<number, number[]> = { 10: [], 10000: [] };
     const cold: Record<number, number[]> = { 10: [], 10000: [] };
+    const reruns: Record<number, number[]> = { 10: [], 10000: [] };
     for (let round = 0; round < 8; round++) {
-      for (const count of counts) {
+      for (const count of COUNTS) {
         await load(count);
         cold[count]!.push(await page.evaluate(() => window.sonvaraFeed.openHomeAfterLoad()));
         for (let i = 0; i < 2; i++) warm[count]!.push(await page.evaluate(() => window.sonvaraFeed.openHome()));
+        // The first write after opening also settles the window's first growth: not counted.
+        const times = await page.evaluate((r) => window.sonvaraFeed.reruns(5, r * 5), round);
+        reruns[count]!.push(...times.slice(1));
       }
     }
-    for (const count of counts) {
+    console.log('chromium on a profile on disk (as the installed app), through the database Worker:');
+    for (const count of COUNTS) {
       console.log(figure(`chromium, ${count} circles: home opened, to the first circle's frame`, warm[count]!));
       console.log(figure(`chromium, ${count} circles: page loaded, to the first circle's frame`, cold[count]!));
+      console.log(figure(`chromium, ${count} circles: a write, until the pages are rebuilt`, reruns[count]!));
     }
     const ratio = (kind: Record<number, number[]>) => median(kind[10_000]!) / median(kind[10]!);
+    console.log(`  10,000 beside 10 circles: re-run after a write ${ratio(reruns).toFixed(2)}x (goal <= 1.2x)`);
     console.log(`  10,000 beside 10 circles: ${ratio(warm).toFixed(2)}x opening the home screen, ${ratio(cold).toFixed(2)}x from the page load (goal <= 1.2x)`);
     await load(10_000);
     const whole: number[] = [];
@@ -160,4 +213,4 @@ async function browserFigures(): Promise<void> {
 }
 
 await nodeFigures();
-await browserFigures();
+if (!process.argv.includes('--node-only')) await browserFigures();

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { desc, eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './app_database';
 import * as db from './app_database.g';
@@ -337,6 +338,24 @@ describe('watch queries', () => {
     }).catch(() => undefined);
     await settle();
     expect(emissions).toEqual([0]);
+  });
+
+  it('re-run the statement as it stands: a changed condition, order or limit counts from the next run', async () => {
+    const database = files.database();
+    const t = database.settings;
+    await database.into(t).insertAll([setting('a', '1'), setting('b', '2'), setting('c', '2')]);
+    const query = database.select(t).where(eq(t.value, '2')).orderBy(t.key);
+    const seen: string[][] = [];
+    query.watch().listen((rows) => seen.push(rows.map((r) => r.key)));
+    await settle();
+    query.where(eq(t.value, '1'));
+    await database.into(t).insert(setting('d', '1'));
+    await settle();
+    query.orderBy(desc(t.key)).limit(1);
+    await database.into(t).insert(setting('e', '2'));
+    await settle();
+    expect(seen).toEqual([['b', 'c'], ['a', 'd'], ['d']]);
+    expect((await query.where(undefined).get()).map((r) => r.key)).toEqual(['e']);
   });
 
   it('re-run custom queries over the tables they name', async () => {

@@ -121,20 +121,30 @@ const blockedBy = (viewer: string) => sql`SELECT blocked_id FROM blocks WHERE bl
 const visibleTo = (viewer: string) =>
   sql`(author_id = ${viewer} OR visibility = 'everyone' OR (visibility = 'circle' AND author_id IN (${followeesOf(viewer)})))`;
 
-// The feed's order with none last, as SQL conditions on a row against a place in it. Written
-// out per case, so that the order's index serves the range.
-function atOrAbove(p: FeedPosition): SQL {
-  const c = p.createdAt === null ? null : Math.floor(p.createdAt.getTime() / 1000);
-  if (p.dayDate === null) return c === null ? sql.raw('1') : sql`(day_date IS NOT NULL OR created_at >= ${c})`;
-  if (c === null) return sql`day_date >= ${p.dayDate}`;
-  return sql`(day_date > ${p.dayDate} OR (day_date = ${p.dayDate} AND created_at >= ${c}))`;
+// The feed's order with none last, as SQL conditions on a row against a place in it. Each is a
+// range of the order's index where one exists: a row-value comparison, not an OR of
+// comparisons, which SQLite answers by walking the whole index.
+function secondsOf(p: FeedPosition): number | null {
+  return p.createdAt === null ? null : Math.floor(p.createdAt.getTime() / 1000);
 }
 
-function below(p: FeedPosition): SQL {
-  const c = p.createdAt === null ? null : Math.floor(p.createdAt.getTime() / 1000);
-  if (p.dayDate === null) return c === null ? sql.raw('0') : sql`(day_date IS NULL AND (created_at < ${c} OR created_at IS NULL))`;
-  if (c === null) return sql`(day_date < ${p.dayDate} OR day_date IS NULL)`;
-  return sql`(day_date < ${p.dayDate} OR day_date IS NULL OR (day_date = ${p.dayDate} AND (created_at < ${c} OR created_at IS NULL)))`;
+function atOrAbove(p: FeedPosition): SQL {
+  const c = secondsOf(p);
+  if (p.dayDate === null) return c === null ? sql.raw('1') : sql`(day_date IS NOT NULL OR created_at >= ${c})`;
+  if (c === null) return sql`day_date >= ${p.dayDate}`;
+  return sql`(day_date, created_at) >= (${p.dayDate}, ${c})`;
+}
+
+/**
+ * The rows below a place, as the parts of the order they come in: the dated rows below it (a
+ * range of the index), then those without a day, which sort after every dated one.
+ */
+function belowParts(p: FeedPosition): SQL[] {
+  const c = secondsOf(p);
+  const undated = sql.raw('day_date IS NULL');
+  if (p.dayDate === null) return c === null ? [] : [sql`day_date IS NULL AND (created_at < ${c} OR created_at IS NULL)`];
+  if (c === null) return [sql`day_date < ${p.dayDate}`, undated];
+  return [sql`day_date <= ${p.dayDate} AND (day_date < ${p.dayDate} OR created_at < ${c} OR created_at IS NULL)`, undated];
 }
 
 /** A signed-in viewer, or null for nobody (none or the empty text). */
@@ -374,11 +384,21 @@ export class VideoRepository {
         const query = ordered(condition).limit(more);
         fetch = () => read(query);
       } else {
-        // Two walks of the order's index: down to the place, then the next ones. A write
-        // between them runs the watch again.
+        // Walks of the order's index: down to the place, then the next ones, part by part
+        // until there are enough. A write between them runs the watch again.
         const above = ordered(sql`${condition} AND ${atOrAbove(through)}`);
-        const next = ordered(sql`${condition} AND ${below(through)}`).limit(more);
-        fetch = async () => [...(await read(above)), ...(await read(next))];
+        const parts = belowParts(through).map((part) => ordered(sql`${condition} AND ${part}`).limit(more));
+        fetch = async () => {
+          const list = await read(above);
+          let left = more;
+          for (const part of parts) {
+            if (left <= 0) break;
+            const next = (await read(part)).slice(0, left);
+            list.push(...next);
+            left -= next.length;
+          }
+          return list;
+        };
       }
     }
     const tables = [t, ...reads].map((table) => table.actualTableName);

@@ -209,7 +209,7 @@ describe.each(ENGINES)('live feed on $engine', ({ open: openDatabase }) => {
     // Each circle's place, and a place between circles, against the list cut by hand.
     const places = [...full.map((v, i) => ({ through: feedPositionOf(v), upTo: i + 1 })), { through: { dayDate: '2026-03-07', createdAt: new Date(2026, 2, 7, 10) }, upTo: 1 }];
     for (const { through, upTo } of places) {
-      for (const more of [0, 2]) {
+      for (const more of [0, 2, 10]) {
         const expected = order.slice(0, upTo + more);
         expect((await repo.watchFeed('a', { window: { through, more } }).first()).map((v) => v.id), JSON.stringify({ through, more })).toEqual(expected);
         expect((await repo.watchFeed(null, { window: { through, more } }).first()).map((v) => v.id)).toEqual(expected);

@@ -72,6 +72,8 @@ function exactlyOne<R>(rows: readonly R[]): R {
 
 abstract class SelectBase<Result> {
   protected parts: SelectParts = { orderBy: [] };
+  /** The text and values of the parts as they stand: a watch re-runs it after every write. */
+  private rendered: RenderedSql | null = null;
 
   constructor(protected readonly executor: Executor) {}
 
@@ -81,22 +83,25 @@ abstract class SelectBase<Result> {
 
   where(condition: SQL | undefined): this {
     this.parts.where = condition;
+    this.rendered = null;
     return this;
   }
 
   orderBy(...terms: OrderingTerm[]): this {
     this.parts.orderBy = terms;
+    this.rendered = null;
     return this;
   }
 
   limit(limit: number, offset?: number): this {
     this.parts.limit = limit;
     this.parts.offset = offset;
+    this.rendered = null;
     return this;
   }
 
   async get(): Promise<Result[]> {
-    const { sql, params } = this.render();
+    const { sql, params } = (this.rendered ??= this.render());
     return this.read(await this.executor.select(sql, params));
   }
 
