@@ -128,6 +128,27 @@ describe('unread counts', () => {
     counts.cancel();
   });
 
+  it('counts every comment of others while the live mark has no time or only a tombstoned mark has one', async () => {
+    const { reads, database, comment, clock } = setUp();
+    await comment(ANNA, { createdAt: new Date(clock.time.getTime() - 60_000) });
+    await comment(ANNA, { createdAt: null });
+    await comment(ME);
+    const t = database.commentReadStates;
+    const cases: [string, db.CommentReadStatesCompanion[], number][] = [
+      ['a live mark without a time', [db.CommentReadStatesCompanion.insert({ id: 'm1', userId: ME, videoId: 'v1', lastReadAt: null })], 2],
+      ['a tombstoned mark with a time', [db.CommentReadStatesCompanion.insert({ id: 'm1', userId: ME, videoId: 'v1', lastReadAt: clock.time, deletedAt: clock.time })], 2],
+      ["another user's mark", [db.CommentReadStatesCompanion.insert({ id: 'm1', userId: ANNA, videoId: 'v1', lastReadAt: clock.time })], 2],
+      ['a live mark after the dated comment', [db.CommentReadStatesCompanion.insert({ id: 'm1', userId: ME, videoId: 'v1', lastReadAt: clock.time })], 0],
+    ];
+    for (const [label, marks, expected] of cases) {
+      await database.delete(t).go();
+      await database.into(t).insertAll(marks);
+      const counts = collect(reads.watchUnreadCount(ME, 'v1'));
+      await vi.waitFor(() => expect(counts.values, label).toEqual([expected]));
+      counts.cancel();
+    }
+  });
+
   it('emits nothing before both queries answered, then once per answer of either, repeats included', async () => {
     const { reads, database, comment } = setUp();
     // A count made before the mark is known would say 1 here.

@@ -5,7 +5,7 @@
 //
 // Rows keep whole seconds: a comment of the same second as the mark counts as read.
 
-import { and, eq, isNull } from 'drizzle-orm';
+import { and, eq } from 'drizzle-orm';
 import { AppLog, type Logger } from '../foundation/logger';
 import { StateError, Stream, type StreamSubscription } from '../corvex';
 import type { AppDatabase, Transaction } from '../db/app_database';
@@ -74,31 +74,34 @@ abstract class ReadStateStore {
     return preferLive(await this.statesOf(engine, userId, targetId));
   }
 
-  /** Creation times of the target's live comments, optionally leaving out one author's. */
-  private commentTimes(engine: QueryEngine, targetId: string, exceptAuthor: string | null) {
+  /**
+   * The newest creation time of the target's live comments, none when none has one: all the
+   * mark needs of them. The thread's index answers it without reading the comments.
+   */
+  private async newestComment(engine: QueryEngine, targetId: string): Promise<Date | null> {
     const t = this.target;
-    const others = exceptAuthor === null ? '' : ' AND author_id <> ?';
-    const variables = exceptAuthor === null ? [targetId] : [targetId, exceptAuthor];
-    return engine.customSelect(`SELECT created_at FROM ${t.commentsSql} WHERE ${t.commentsTargetColumn} = ? AND deleted_at IS NULL${others}`, {
-      variables,
-      tables: [t.comments],
-    });
+    const row = await engine
+      .customSelect(`SELECT MAX(created_at) AS newest FROM ${t.commentsSql} WHERE ${t.commentsTargetColumn} = ? AND deleted_at IS NULL`, {
+        variables: [targetId],
+        tables: [t.comments],
+      })
+      .getSingle();
+    return row.readNullableDateTime('newest');
   }
 
   protected async mark(userId: string, targetId: string): Promise<void> {
     const op = await this.outbox.transaction(async (tx, enqueue) => {
       const now = this.now();
-      const times = (await this.commentTimes(tx, targetId, null).get()).map((r) => r.readNullableDateTime('created_at'));
+      const newest = await this.newestComment(tx, targetId);
       const state = await this.rowOfState(tx, userId, targetId);
       const live = state !== null && state.deletedAt === null ? state : null;
       if (live !== null) {
         const mark = live.lastReadAt;
-        const newer = times.some((t) => t !== null && (mark === null || t.getTime() > mark.getTime()));
+        const newer = newest !== null && (mark === null || newest.getTime() > mark.getTime());
         if (!newer) return null;
       }
       // A comment stamped in the future moves the mark up to it.
-      let lastReadAt = now;
-      for (const t of times) if (t !== null && t.getTime() > lastReadAt.getTime()) lastReadAt = t;
+      const lastReadAt = newest !== null && newest.getTime() > now.getTime() ? newest : now;
       const id = state?.id ?? this.idOf(userId, targetId);
       if (state !== null) {
         await this.writeState(tx, id, { lastReadAt, updatedAt: now, deletedAt: null });
@@ -121,35 +124,34 @@ abstract class ReadStateStore {
 
   /**
    * The live count of the target's comments by others that are newer than the user's mark (all
-   * of them without a live mark). Emits once both queries have answered, then on every answer
-   * of either, repeated values included.
+   * of them without a live mark, or with a mark without a time). One query over both tables,
+   * counted in SQL: the thread's index gives the comments after the mark without reading the
+   * others. Emits its first answer, then one after every write to either table.
    */
   protected unreadCount(userId: string, targetId: string): Stream<number> {
-    const comments = this.commentTimes(this.database, targetId, userId)
-      .watch()
-      .map((rows) => rows.map((r) => r.readNullableDateTime('created_at')));
-    return new UnreadCountStream(comments, this.watchMark(userId, targetId), this.log);
+    const t = this.target;
+    const r = this.readStates;
+    const live = `${t.commentsTargetColumn} = ? AND deleted_at IS NULL AND author_id <> ?`;
+    // The first live mark in the database's order, as a read of the mark alone gives it.
+    const mark = `SELECT last_read_at FROM ${r.sql} WHERE user_id = ? AND ${r.targetColumn} = ? AND deleted_at IS NULL LIMIT 1`;
+    const query = this.database.customSelect(
+      `SELECT CASE WHEN m.at IS NULL THEN (SELECT COUNT(*) FROM ${t.commentsSql} WHERE ${live}) ` +
+        `ELSE (SELECT COUNT(*) FROM ${t.commentsSql} WHERE ${live} AND created_at > m.at) END AS n FROM (SELECT (${mark}) AS at) AS m`,
+      { variables: [targetId, userId, targetId, userId, userId, targetId], tables: [t.comments, r.table] },
+    );
+    return new UnreadCountStream(query.watch().map((rows) => rows[0]?.readInt('n') ?? 0), this.log);
   }
 
-  /** The last read time of the user's first live mark of the target, none without one. */
-  protected abstract watchMark(userId: string, targetId: string): Stream<Date | null>;
+  /** The read-state table, its SQL name and its target column. */
+  protected abstract get readStates(): { readonly table: AnyTable; readonly sql: string; readonly targetColumn: string };
 }
 
-function countUnread(times: readonly (Date | null)[], mark: Date | null): number {
-  if (mark === null) return times.length;
-  const after = mark.getTime();
-  let n = 0;
-  for (const t of times) if (t !== null && t.getTime() > after) n++;
-  return n;
-}
-
-/** Single-subscription: it owns its two query subscriptions from listen to cancel. */
+/** Single-subscription: it owns its query subscription from listen to cancel. */
 class UnreadCountStream extends Stream<number> {
   private listened = false;
 
   constructor(
-    private readonly comments: Stream<(Date | null)[]>,
-    private readonly marks: Stream<Date | null>,
+    private readonly counts: Stream<number>,
     private readonly log: Logger,
   ) {
     super();
@@ -158,41 +160,8 @@ class UnreadCountStream extends Stream<number> {
   listen(onData: (value: number) => void): StreamSubscription {
     if (this.listened) throw new StateError('Stream has already been listened to.');
     this.listened = true;
-    let times: (Date | null)[] | null = null;
-    let mark: Date | null = null;
-    let markKnown = false;
-    let canceled = false;
-    const emit = () => {
-      if (!canceled && times !== null && markKnown) onData(countUnread(times, mark));
-    };
     // A failing query is not the count's failure: the last count stands.
-    const onError = (error: unknown) => this.log.warn('unread count query failed', { error });
-    const commentsSub = this.comments.listen(
-      (value) => {
-        times = value;
-        emit();
-      },
-      { onError },
-    );
-    const marksSub = this.marks.listen(
-      (value) => {
-        mark = value;
-        markKnown = true;
-        emit();
-      },
-      { onError },
-    );
-    return {
-      get isCanceled() {
-        return canceled;
-      },
-      cancel() {
-        if (canceled) return;
-        canceled = true;
-        commentsSub.cancel();
-        marksSub.cancel();
-      },
-    };
+    return this.counts.listen(onData, { onError: (error: unknown) => this.log.warn('unread count query failed', { error }) });
   }
 }
 
@@ -227,21 +196,13 @@ export class CommentReadRepository extends ReadStateStore {
     return this.unreadCount(userId, videoId);
   }
 
-  private statesWhere(userId: string, videoId: string, liveOnly: boolean) {
-    const t = this.database.commentReadStates;
-    return and(eq(t.userId, userId), eq(t.videoId, videoId), liveOnly ? isNull(t.deletedAt) : undefined);
-  }
-
   protected statesOf(engine: QueryEngine, userId: string, videoId: string): Promise<ReadStateRow[]> {
-    return engine.select(this.database.commentReadStates).where(this.statesWhere(userId, videoId, false)).get();
+    const t = this.database.commentReadStates;
+    return engine.select(t).where(and(eq(t.userId, userId), eq(t.videoId, videoId))).get();
   }
 
-  protected watchMark(userId: string, videoId: string): Stream<Date | null> {
-    return this.database
-      .select(this.database.commentReadStates)
-      .where(this.statesWhere(userId, videoId, true))
-      .watch()
-      .map((rows) => rows[0]?.lastReadAt ?? null);
+  protected get readStates() {
+    return { table: this.database.commentReadStates, sql: 'comment_read_states', targetColumn: 'video_id' };
   }
 
   protected async insertState(tx: Transaction, f: { id: string; userId: string; targetId: string; lastReadAt: Date; now: Date }): Promise<void> {
@@ -285,21 +246,13 @@ export class NewsCommentReadRepository extends ReadStateStore {
     return this.unreadCount(userId, newsPostId);
   }
 
-  private statesWhere(userId: string, newsPostId: string, liveOnly: boolean) {
-    const t = this.database.newsCommentReadStates;
-    return and(eq(t.userId, userId), eq(t.newsPostId, newsPostId), liveOnly ? isNull(t.deletedAt) : undefined);
-  }
-
   protected statesOf(engine: QueryEngine, userId: string, newsPostId: string): Promise<ReadStateRow[]> {
-    return engine.select(this.database.newsCommentReadStates).where(this.statesWhere(userId, newsPostId, false)).get();
+    const t = this.database.newsCommentReadStates;
+    return engine.select(t).where(and(eq(t.userId, userId), eq(t.newsPostId, newsPostId))).get();
   }
 
-  protected watchMark(userId: string, newsPostId: string): Stream<Date | null> {
-    return this.database
-      .select(this.database.newsCommentReadStates)
-      .where(this.statesWhere(userId, newsPostId, true))
-      .watch()
-      .map((rows) => rows[0]?.lastReadAt ?? null);
+  protected get readStates() {
+    return { table: this.database.newsCommentReadStates, sql: 'news_comment_read_states', targetColumn: 'news_post_id' };
   }
 
   protected async insertState(tx: Transaction, f: { id: string; userId: string; targetId: string; lastReadAt: Date; now: Date }): Promise<void> {
