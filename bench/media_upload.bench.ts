@@ -1,27 +1,30 @@
-// Upload throughput of a 40 MB circle: the upload service (REST client, file read by range)
-// sending 2 MiB chunks to the development server, which writes each at its offset and
-// flushes the file once complete, against one raw PUT of the same bytes to a plain server that
-// writes them to a file and flushes it. Both servers run in processes of their own on the same
-// loopback. Goal: the chunked upload reaches at least 0.8x the raw PUT's throughput.
+// Upload throughput of a 20 MB circle against the development server, which writes each chunk
+// at its offset and flushes the file once complete (it runs in a process of its own): the upload
+// service sending 2 MiB chunks of the stored file, beside one raw PUT of the same bytes to the
+// same server and endpoint, the two taking turns. In Node the service reads the chunks by range
+// and sends them with the REST client; in chromium, on the page the server serves, it sends
+// slices of the file in the origin-private file system, and the raw PUT is the page's own fetch
+// of that file, while the page's frames are watched. Goal: the chunked upload at least 0.8x the
+// raw PUT's throughput, and in chromium no frame over 50 ms while it runs.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { AppDatabase } from '../src/db/app_database';
-import * as db from '../src/db/app_database.g';
-import { NodeSqliteDriver } from '../src/db/driver/node_driver';
+import { findChromium, launchProfile } from '../e2e/browser';
+import { Video } from '../src/models/video';
 import { NodeAppFiles } from '../src/platform/app_files/node_app_files';
 import { ApiClient } from '../src/repository/api_client/api_client';
-import { Outbox } from '../src/repository/outbox';
-import { VideoRepository } from '../src/repository/video.repository';
-import { MediaUploadService } from '../src/services/media/media_upload.service';
+import { MediaUploadService, type UploadRecords, type UploadStatus } from '../src/services/media/media_upload.service';
 import { ThumbnailGenerator } from '../src/services/media/thumbnail_generator';
+import { buildPage } from './fixture_page';
 import { median } from './stats';
 
-const BYTES = 40 * 1000 * 1000;
+const BYTES = 20 * 1000 * 1000;
+const CHUNK = 2 * 1024 * 1024;
 const ROUNDS = 9;
+const BROWSER_ROUNDS = 7;
 const repo = resolve(import.meta.dirname, '..');
 const root = mkdtempSync(join(tmpdir(), 'sonvara-bench-upload-'));
 const children: ChildProcess[] = [];
@@ -32,61 +35,36 @@ class NoThumbnails extends ThumbnailGenerator {
   }
 }
 
-/** Starts a child process and waits for the address it prints. */
-function startChild(args: string[], pattern: RegExp): Promise<string> {
-  const child = spawn(process.execPath, args, { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+/** The one circle of a run, as the upload reads and writes its row. */
+class OneCircle implements UploadRecords {
+  constructor(public video: Video) {}
+  async pendingUploads(): Promise<Video[]> {
+    return this.video.uploadStatus === 'pending' || this.video.uploadStatus === 'uploading' ? [this.video] : [];
+  }
+  async getById(id: string): Promise<Video | null> {
+    return id === this.video.id ? this.video : null;
+  }
+  async setUploadStatus(_id: string, status: UploadStatus): Promise<void> {
+    this.video = new Video({ ...this.video, uploadStatus: status });
+  }
+  async markUploadFailed(): Promise<void> {
+    this.video = new Video({ ...this.video, uploadStatus: 'failed', localPath: null });
+  }
+}
+
+/** Starts the development server in a process of its own and waits for the address it prints. */
+function startServer(args: string[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', ...args], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let output = '';
   return new Promise((resolveUrl, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = pattern.exec(output);
+      const match = /listening on (http:\/\/\S+)/.exec(output);
       if (match?.[1]) resolveUrl(match[1].replace(/\/$/, ''));
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`child exited with ${code}: ${output}`)));
-  });
-}
-
-// The plain server: the body to a file, flushed, then 200.
-const RAW_SERVER = `
-const { createServer } = require('node:http');
-const { createWriteStream, rmSync } = require('node:fs');
-const { open } = require('node:fs/promises');
-const { join } = require('node:path');
-let n = 0;
-const server = createServer((req, res) => {
-  const target = join(process.argv[1], 'raw-' + n++);
-  const out = createWriteStream(target);
-  req.pipe(out);
-  out.on('finish', async () => {
-    const handle = await open(target, 'r+');
-    await handle.sync();
-    await handle.close();
-    rmSync(target, { force: true });
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('{}');
-  });
-});
-server.listen(0, '127.0.0.1', () => console.log('raw server on http://127.0.0.1:' + server.address().port));
-`;
-
-const file = new Uint8Array(randomBytes(BYTES));
-file.set([0x1a, 0x45, 0xdf, 0xa3]);
-
-function rawPut(origin: string): Promise<number> {
-  const url = new URL(origin);
-  const started = performance.now();
-  return new Promise((done, fail) => {
-    const req = request(
-      { host: url.hostname, port: url.port, method: 'PUT', path: '/raw', headers: { 'content-type': 'application/octet-stream', 'content-length': BYTES } },
-      (res) => {
-        res.resume();
-        res.on('end', () => done(performance.now() - started));
-      },
-    );
-    req.on('error', fail);
-    req.end(Buffer.from(file.buffer, file.byteOffset, file.byteLength));
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
   });
 }
 
@@ -100,66 +78,180 @@ async function post(base: string, path: string, body: unknown, token?: string): 
   return (await response.json()) as Record<string, unknown>;
 }
 
-try {
-  const rawOrigin = await startChild(['-e', RAW_SERVER, join(root)], /raw server on (http:\/\/\S+)/);
-  const devOrigin = await startChild(
-    ['--import', 'tsx', 'devserver/main.ts', '--port', '0', '--data-dir', join(root, 'server'), '--static-dir', join(root, 'none'), '--test-mode', '--publish-delay-ms', '0'],
-    /listening on (http:\/\/\S+)/,
-  );
-  const baseUrl = `${devOrigin}/api`;
-  const check = await post(baseUrl, '/auth/call/request', { phone: '+79160000001', consent: true });
+interface Session {
+  baseUrl: string;
+  token: string;
+  userId: string;
+  /** Makes a circle on the server, as the sync push does before its upload; gives its id. */
+  circle(name: string): Promise<string>;
+}
+
+async function signIn(origin: string, phone: string): Promise<Session> {
+  const baseUrl = `${origin}/api`;
+  const check = await post(baseUrl, '/auth/call/request', { phone, consent: true });
   await post(baseUrl, '/auth/call/test/confirm', { checkId: check['checkId'] });
   const status = await post(baseUrl, '/auth/call/status', { checkId: check['checkId'], pollSecret: check['pollSecret'], deviceId: 'bench' });
   const token = String(status['token']);
-  const userId = (status['user'] as { id: string }).id;
+  const payload = { duration_ms: 1000, day_date: '2025-03-07', visibility: 'everyone', comments_disabled: false, mood_id: null };
+  return {
+    baseUrl,
+    token,
+    userId: (status['user'] as { id: string }).id,
+    async circle(name) {
+      const id = `${name}-${Math.random().toString(36).slice(2, 10)}`;
+      await post(baseUrl, '/sync/push', { deviceId: 'bench', mutations: [{ mutationId: `m-${id}`, entity: 'videos', op: 'create', id, baseVersion: null, payload, clientUpdatedAt: '2025-03-07T10:00:00.000Z' }] }, token);
+      return id;
+    },
+  };
+}
 
+/** One PUT of all the bytes to the circle's upload, until the server has answered. */
+function rawPut(session: Session, id: string, bytes: Uint8Array): Promise<number> {
+  return putRange(session, id, bytes, 0, bytes.length);
+}
+
+/** Plain PUTs of the bytes' 2 MiB chunks one after another, no app code between them. */
+async function plainChunks(session: Session, id: string, bytes: Uint8Array): Promise<number> {
+  const started = performance.now();
+  for (let at = 0; at < bytes.length; at += CHUNK) await putRange(session, id, bytes, at, Math.min(bytes.length, at + CHUNK));
+  return performance.now() - started;
+}
+
+/** One PUT of the bytes from `start` to `end` of the circle's file, until the server has answered. */
+function putRange(session: Session, id: string, file: Uint8Array, start: number, end: number): Promise<number> {
+  const url = new URL(`${session.baseUrl}/videos/${id}/upload`);
+  const bytes = file.subarray(start, end);
+  const started = performance.now();
+  return new Promise((done, fail) => {
+    const req = request(
+      {
+        host: url.hostname,
+        port: url.port,
+        method: 'PUT',
+        path: url.pathname,
+        headers: {
+          authorization: `Bearer ${session.token}`,
+          'content-type': 'application/octet-stream',
+          'content-length': bytes.length,
+          'content-range': `bytes ${start}-${end - 1}/${file.length}`,
+          'x-sonvara-upload-async': '1',
+        },
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => (res.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`raw PUT answered ${res.statusCode}`))));
+      },
+    );
+    req.on('error', fail);
+    req.end(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  });
+}
+
+const mbps = (ms: number) => (BYTES / 1e6 / (ms / 1000)).toFixed(0);
+
+async function nodeFigures(session: Session): Promise<void> {
+  const file = new Uint8Array(randomBytes(BYTES));
+  file.set([0x1a, 0x45, 0xdf, 0xa3]);
   const documents = new NodeAppFiles(join(root, 'documents'));
   await documents.write('circles/big.webm', file);
-  const database = new AppDatabase({ driver: new NodeSqliteDriver({ documentsDirectory: root }), fileName: 'client.sqlite' });
-  const api = new ApiClient({ baseUrl });
-  api.tokenProvider = () => token;
+  const api = new ApiClient({ baseUrl: session.baseUrl });
+  api.tokenProvider = () => session.token;
   let chunkPhaseEnd = 0;
   api.http.interceptors.response.use((response) => {
     const range = response.config.headers.get('Content-Range');
     if (typeof range === 'string' && range.endsWith(`-${BYTES - 1}/${BYTES}`)) chunkPhaseEnd = performance.now();
     return response;
   });
-
-  const chunkedUpload = async (round: number): Promise<{ chunks: number; published: number }> => {
-    const id = `big-${round}`;
-    const videos = new VideoRepository({ database, outbox: new Outbox({ database }), uuid: () => id });
-    const circle = { duration_ms: 1000, day_date: '2025-03-07', visibility: 'everyone', comments_disabled: false, mood_id: null };
-    await post(baseUrl, '/sync/push', { deviceId: 'bench', mutations: [{ mutationId: `m-${id}`, entity: 'videos', op: 'create', id, baseVersion: null, payload: circle, clientUpdatedAt: '2025-03-07T10:00:00.000Z' }] }, token);
-    await videos.publish({ authorId: userId, localPath: 'circles/big.webm', durationMs: 1000, visibility: 'everyone', commentsDisabled: false, moodId: null });
-    await database.update(database.videos).where(undefined).write(new db.VideosCompanion({ serverVersion: 1 }));
-    const service = new MediaUploadService({ videos, api, thumbnails: new NoThumbnails(), files: documents, pollIntervalMs: 1, maxPollIntervalMs: 5 });
+  const chunkedUpload = async (): Promise<{ chunks: number; published: number }> => {
+    const id = await session.circle('chunked');
+    const records = new OneCircle(new Video({ id, authorId: session.userId, localPath: 'circles/big.webm', uploadStatus: 'pending', version: 1 }));
+    const service = new MediaUploadService({ videos: records, api, thumbnails: new NoThumbnails(), files: documents, pollIntervalMs: 1, maxPollIntervalMs: 5 });
     const started = performance.now();
     await service.uploadPending();
     const published = performance.now() - started;
-    const state = (await videos.getById(id))?.uploadStatus;
-    if (state !== 'uploaded') throw new Error(`upload ended ${state}`);
-    await database.update(database.videos).where(undefined).write(new db.VideosCompanion({ uploadStatus: 'uploaded' }));
+    if (records.video.uploadStatus !== 'uploaded') throw new Error(`upload ended ${records.video.uploadStatus}`);
     return { chunks: chunkPhaseEnd - started, published };
   };
 
-  await rawPut(rawOrigin);
-  await chunkedUpload(-1);
+  await rawPut(session, await session.circle('raw'), file);
+  await chunkedUpload();
   const rawTimes: number[] = [];
   const chunkTimes: number[] = [];
   const publishTimes: number[] = [];
+  const floorTimes: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
-    rawTimes.push(await rawPut(rawOrigin));
-    const { chunks, published } = await chunkedUpload(round);
+    rawTimes.push(await rawPut(session, await session.circle('raw'), file));
+    const { chunks, published } = await chunkedUpload();
     chunkTimes.push(chunks);
     publishTimes.push(published);
+    floorTimes.push(await plainChunks(session, await session.circle('plain'), file));
   }
-  await database.close();
-  const mbps = (ms: number) => (BYTES / 1e6 / (ms / 1000)).toFixed(0);
   const rawMs = median(rawTimes);
   const chunkMs = median(chunkTimes);
-  console.log(`raw PUT of 40 MB: ${rawMs.toFixed(0)} ms (${mbps(rawMs)} MB/s)`);
-  console.log(`2 MiB chunks of 40 MB: ${chunkMs.toFixed(0)} ms (${mbps(chunkMs)} MB/s), until published: ${median(publishTimes).toFixed(0)} ms`);
-  console.log(`chunked / raw throughput: ${(rawMs / chunkMs).toFixed(2)}x (goal >= 0.8x), median of ${ROUNDS}`);
+  console.log(`node, 20 MB to the development server, the sides in turns, median of ${ROUNDS}:`);
+  console.log(`  one raw PUT of the bytes: ${rawMs.toFixed(0)} ms (${mbps(rawMs)} MB/s)`);
+  console.log(`  the upload service, 2 MiB chunks read by range: ${chunkMs.toFixed(0)} ms (${mbps(chunkMs)} MB/s), until published: ${median(publishTimes).toFixed(0)} ms`);
+  const floorMs = median(floorTimes);
+  console.log(`  the same 2 MiB chunks by plain http, one after another, no app code: ${floorMs.toFixed(0)} ms (${mbps(floorMs)} MB/s), ${(rawMs / floorMs).toFixed(2)}x of raw`);
+  console.log(`  chunked / raw throughput: ${(rawMs / chunkMs).toFixed(2)}x (goal >= 0.8x); the service beside plain http of the chunks: ${(floorMs / chunkMs).toFixed(2)}x`);
+}
+
+async function browserFigures(session: Session, origin: string): Promise<void> {
+  const profileDir = mkdtempSync(join(tmpdir(), 'sonvara-bench-upload-profile-'));
+  const context = await launchProfile(profileDir);
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/`);
+    await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+    await page.evaluate((n) => window.sonvaraUploadBench.prepare(n), BYTES);
+    const raw: { ms: number; longestFrameMs: number }[] = [];
+    const chunked: { ms: number; publishedMs: number; longestFrameMs: number }[] = [];
+    const floor: number[] = [];
+    for (let round = 0; round <= BROWSER_ROUNDS; round++) {
+      const rawId = await session.circle('raw');
+      const r = await page.evaluate(([id, token]) => window.sonvaraUploadBench.raw(id, token), [rawId, session.token] as const);
+      const chunkId = await session.circle('chunked');
+      const c = await page.evaluate(([id, token, user]) => window.sonvaraUploadBench.chunked(id, token, user), [chunkId, session.token, session.userId] as const);
+      if (c.status !== 'uploaded') throw new Error(`chromium upload ended ${c.status}`);
+      const plain = await page.evaluate(([id, token]) => window.sonvaraUploadBench.plainChunks(id, token), [await session.circle('plain'), session.token] as const);
+      if (round === 0) continue;
+      raw.push(r);
+      chunked.push(c);
+      floor.push(plain);
+    }
+    const rawMs = median(raw.map((r) => r.ms));
+    const chunkMs = median(chunked.map((c) => c.ms));
+    const longest = (list: { longestFrameMs: number }[]) => Math.max(...list.map((x) => x.longestFrameMs));
+    console.log(`chromium on a profile on disk, the page's file in the private file system, the sides in turns, median of ${BROWSER_ROUNDS}:`);
+    console.log(`  one raw PUT of the file (fetch): ${rawMs.toFixed(0)} ms (${mbps(rawMs)} MB/s), longest frame ${longest(raw).toFixed(0)} ms`);
+    console.log(
+      `  the upload service, 2 MiB slices of the file: ${chunkMs.toFixed(0)} ms (${mbps(chunkMs)} MB/s), until published: ${median(chunked.map((c) => c.publishedMs)).toFixed(0)} ms`,
+    );
+    const floorMs = median(floor);
+    console.log(`  the same 2 MiB slices by plain fetch, one after another, no app code: ${floorMs.toFixed(0)} ms (${mbps(floorMs)} MB/s), ${(rawMs / floorMs).toFixed(2)}x of raw`);
+    console.log(`  chunked / raw throughput: ${(rawMs / chunkMs).toFixed(2)}x (goal >= 0.8x); the service beside plain fetch of the slices: ${(floorMs / chunkMs).toFixed(2)}x`);
+    console.log(`  longest frame on the page during the chunked uploads: ${longest(chunked).toFixed(0)} ms (goal <= 50 ms)`);
+  } finally {
+    await context.close();
+    rmSync(profileDir, { recursive: true, force: true });
+  }
+}
+
+try {
+  const built = findChromium() ? await buildPage('media_upload', 'bench/pages/media_upload/index.html') : null;
+  const pageArgs = built ? ['--static-dir', built.outDir, '--index-file', built.index] : ['--static-dir', join(root, 'none')];
+  const origin = await startServer(['--port', '0', '--data-dir', join(root, 'server'), ...pageArgs, '--test-mode', '--publish-delay-ms', '0']);
+  const session = await signIn(origin, '+79160000001');
+  await nodeFigures(session);
+  if (built) {
+    try {
+      await browserFigures(session, origin);
+    } finally {
+      built.cleanUp();
+    }
+  } else {
+    console.log('chromium: not found, skipped');
+  }
 } finally {
   for (const child of children) child.kill();
   rmSync(root, { recursive: true, force: true });

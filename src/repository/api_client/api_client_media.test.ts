@@ -143,6 +143,17 @@ describe('uploads', () => {
     // The caller's bytes are left as they were.
     expect(file.every((b, i) => b === i % 251)).toBe(true);
   });
+
+  it.each(['http', 'fetch'] as const)('sends a blob chunk, its range from its size, and reads on after it (%s)', async (transport) => {
+    const client = new ApiClient({ baseUrl: server.baseUrl, transport, sleep: async () => {} });
+    const file = Uint8Array.from({ length: 5000 }, (_, i) => i % 251);
+    server.reply({ status: 200 });
+    const result = await new ApiClientMedia(client).putChunk('v1', new Blob([file]).slice(1000, 3000), 1000, 5000);
+    const request = server.last();
+    expect(request.body.equals(Buffer.from(file.subarray(1000, 3000)))).toBe(true);
+    expect(request.headers).toMatchObject({ 'content-range': 'bytes 1000-2999/5000', 'content-length': '2000', 'content-type': 'application/octet-stream' });
+    expect(result).toEqual(new UploadOffset({ offset: 3000 }));
+  });
 });
 
 describe('resumable upload', () => {

@@ -4,7 +4,7 @@
 import axios, { AxiosError, type AxiosResponse } from 'axios';
 import { AppConfig } from '../../config/app_config';
 import { CONNECT_TIMEOUT_MS, type ApiClient } from './api_client';
-import { binaryBody, binaryBodyOptions, responseBytes } from './binary_body';
+import { binaryBody, binaryBodyOptions, bodyLength, responseBytes, sendsBlobsBest } from './binary_body';
 import { UploadOffset } from './upload_offset';
 
 /** The receive limit of a redirected media download, which may be a whole video. */
@@ -84,18 +84,24 @@ export class ApiClientMedia {
     return UploadOffset.fromJson(response.data, { fallbackOffset: 0 });
   }
 
-  /** Sends `bytes` as the chunk at `start` of a `total`-byte file. A 409 answer is read like a success. */
-  async putChunk(videoId: string, bytes: Uint8Array, start: number, total: number): Promise<UploadOffset> {
-    const end = start + bytes.length - 1;
+  /** Whether chunks go best as blobs of the stored file (in browsers), or as bytes read from it (in Node). */
+  get sendsChunksAsBlobs(): boolean {
+    return sendsBlobsBest(this.client.transport);
+  }
+
+  /** Sends `chunk` as the chunk at `start` of a `total`-byte file. A 409 answer is read like a success. */
+  async putChunk(videoId: string, chunk: Uint8Array | Blob, start: number, total: number): Promise<UploadOffset> {
+    const length = bodyLength(chunk);
+    const end = start + length - 1;
     const options = binaryBodyOptions({
       'Content-Range': `bytes ${start}-${end}/${total}`,
       [UPLOAD_ASYNC_HEADER]: '1',
     });
     options.validateStatus = (status) => status < 400 || status === 409;
-    const response = await this.client.http.put<unknown>(AppConfig.videoUpload(videoId), binaryBody(bytes, this.client.transport), options);
+    const response = await this.client.http.put<unknown>(AppConfig.videoUpload(videoId), binaryBody(chunk, this.client.transport), options);
     if (!response.status) {
       throw new AxiosError('Upload answer without a status', AxiosError.ERR_BAD_RESPONSE, response.config, response.request, response);
     }
-    return UploadOffset.fromJson(response.data, { fallbackOffset: start + bytes.length });
+    return UploadOffset.fromJson(response.data, { fallbackOffset: start + length });
   }
 }

@@ -19,13 +19,29 @@ interface BufferClass {
 const nodeBuffer = (globalThis as { Buffer?: BufferClass }).Buffer;
 
 /**
- * The request body of exactly `bytes`, without a copy where the transport allows: Node's
- * transport sends a Buffer as it is but copies an ArrayBuffer into one, which for every chunk
- * of an upload costs the copy and the garbage; the browsers' transports take the ArrayBuffer.
+ * The request body of exactly `bytes`, or the blob as it is. Node's transport sends a Buffer as
+ * it is but copies an ArrayBuffer into one, which for every chunk of an upload costs the copy
+ * and the garbage. The browsers' transports take a blob's bytes off the main thread, while an
+ * ArrayBuffer or typed array body costs them about 90 ms per MiB on it.
  */
-export function binaryBody(bytes: Uint8Array, transport: HttpTransport): ArrayBuffer | Uint8Array {
-  if (transport === 'http' && nodeBuffer !== undefined) return nodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  return exactArrayBuffer(bytes);
+export function binaryBody(body: Uint8Array | Blob, transport: HttpTransport): ArrayBuffer | Uint8Array | Blob {
+  if (body instanceof Blob) return body;
+  if (transport === 'http' && nodeBuffer !== undefined) return nodeBuffer.from(body.buffer, body.byteOffset, body.byteLength);
+  if (transport === 'http') return exactArrayBuffer(body);
+  return new Blob([exactArrayBuffer(body)]);
+}
+
+/** A body's length in bytes. */
+export function bodyLength(body: Uint8Array | Blob): number {
+  return body instanceof Blob ? body.size : body.byteLength;
+}
+
+/**
+ * Whether a transport sends a blob best: the browsers' do (see `binaryBody`); Node's reads a
+ * blob through a stream of its own, where bytes read by range go as they are.
+ */
+export function sendsBlobsBest(transport: HttpTransport): boolean {
+  return transport !== 'http';
 }
 
 /**

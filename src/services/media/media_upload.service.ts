@@ -201,7 +201,11 @@ export class MediaUploadService {
 
     let offset = checkedOffset(state, total);
     let stalled = 0;
-    // The next chunk is read while this one goes up; it is used only where the server's answer continues.
+    // In browsers the file is opened once, at the first chunk (a snapshot of it), and each chunk
+    // is a slice of it: nothing is read on this side at all.
+    const asSlices = this.media.sendsChunksAsBlobs;
+    let file: Blob | null = null;
+    // Otherwise the next chunk is read while this one goes up; it is used only where the server's answer continues.
     let ahead: ChunkRead | null = null;
     // The bytes of a chunk the server has stored whole may take a later chunk: each of them
     // has left, or the server answered without them and whatever still goes is of no account.
@@ -214,16 +218,25 @@ export class MediaUploadService {
     for (;;) {
       if (offset >= total) return this.awaitPublished(id);
       const length = Math.min(total - offset, this.chunkSize);
-      const current = ahead !== null && ahead.offset === offset && ahead.length === length ? ahead : read(offset, length);
-      ahead = null;
-      const bytes = await current.bytes;
-      if (bytes.length !== length) throw new StateError('local file changed during its upload');
       const following = offset + length;
-      if (following < total) ahead = read(following, Math.min(total - following, this.chunkSize));
-      const answer = await this.media.putChunk(id, bytes, offset, total);
+      let chunk: Uint8Array | Blob;
+      if (asSlices) {
+        file ??= await this.files.read(path);
+        if (file === null) throw new FileMissingError(path);
+        chunk = file.slice(offset, following);
+        if (chunk.size !== length) throw new StateError('local file changed during its upload');
+      } else {
+        const current = ahead !== null && ahead.offset === offset && ahead.length === length ? ahead : read(offset, length);
+        ahead = null;
+        const bytes = await current.bytes;
+        if (bytes.length !== length) throw new StateError('local file changed during its upload');
+        if (following < total) ahead = read(following, Math.min(total - following, this.chunkSize));
+        chunk = bytes;
+      }
+      const answer = await this.media.putChunk(id, chunk, offset, total);
       if (answer.published) return true;
       const next = checkedOffset(answer, total);
-      if (next >= following) spare = bytes;
+      if (next >= following && chunk instanceof Uint8Array) spare = chunk;
       stalled = next === offset ? stalled + 1 : 0;
       offset = next;
       if (answer.processing) return this.awaitPublished(id);

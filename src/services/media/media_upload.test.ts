@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StreamController } from '../../corvex';
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
 import { MemoryAppFiles } from '../../platform/app_files/memory_app_files';
-import { ApiClient } from '../../repository/api_client/api_client';
+import { ApiClient, type HttpTransport } from '../../repository/api_client/api_client';
 import { ScriptedServer, type RecordedRequest, type ScriptedReply } from '../../repository/api_client/testing/scripted_server';
 import { Outbox } from '../../repository/outbox';
 import { memoryDatabase } from '../../repository/test_database';
@@ -78,6 +78,36 @@ class InPlaceFiles extends MemoryAppFiles {
   }
 }
 
+/**
+ * The REST client's transport of the tests: Node's ("http"), which sends bytes read by range,
+ * or fetch, which sends blobs of the stored file as the browsers' transports do.
+ */
+let transport: HttpTransport = 'http';
+const TRANSPORTS: HttpTransport[] = ['http', 'fetch'];
+
+/** Memory files that count how the upload reads them: ranges read, and whole files opened as blobs. */
+class CountingFiles extends MemoryAppFiles {
+  ranges = 0;
+  blobs = 0;
+
+  private inRange = false;
+
+  override async readRange(path: string, start: number, length: number, into?: Uint8Array): Promise<Uint8Array> {
+    this.ranges++;
+    this.inRange = true;
+    try {
+      return await super.readRange(path, start, length, into);
+    } finally {
+      this.inRange = false;
+    }
+  }
+
+  override read(path: string): Promise<Blob | null> {
+    if (!this.inRange) this.blobs++;
+    return super.read(path);
+  }
+}
+
 async function setUp(options: { fileBytes?: number; serverVersion?: number | null; chunkSize?: number; files?: MemoryAppFiles } = {}) {
   const database = memoryDatabase();
   open.push(database);
@@ -85,7 +115,7 @@ async function setUp(options: { fileBytes?: number; serverVersion?: number | nul
   let n = 0;
   const videos = new VideoRepository({ database, outbox, uuid: () => `c${++n}` });
   const files = options.files ?? new MemoryAppFiles();
-  const client = new ApiClient({ baseUrl: server.baseUrl, sleep: async () => undefined });
+  const client = new ApiClient({ baseUrl: server.baseUrl, sleep: async () => undefined, transport });
   client.tokenProvider = () => 'secret';
   client.http.defaults.timeout = 1000;
   const upload = new UploadServer();
@@ -122,7 +152,25 @@ async function setUp(options: { fileBytes?: number; serverVersion?: number | nul
   return { service, videos, files, upload, waits, thumbnails, circle, row, requests, file, database };
 }
 
-describe('chunked upload', () => {
+describe.each(TRANSPORTS)('chunked upload (transport %s)', (current) => {
+  beforeEach(() => {
+    transport = current;
+  });
+  afterEach(() => {
+    transport = 'http';
+  });
+
+  it('sends Node\'s chunks as bytes read by range, a browser transport\'s as slices of the file opened once', async () => {
+    const files = new CountingFiles();
+    const t = await setUp({ files });
+    const id = await t.circle();
+    await t.service.uploadPending();
+    expect(Buffer.from(t.upload.received).equals(t.file)).toBe(true);
+    // Node reads each chunk by range; a browser opens the file once and sends slices of it.
+    expect([files.ranges, files.blobs]).toEqual(current === 'http' ? [3, 0] : [0, 1]);
+    expect((await t.row(id)).uploadStatus).toBe('uploaded');
+  });
+
   it('sends the file in 2 MiB chunks from the server offset, polls until published, sends the thumbnail', async () => {
     const records = captureLogs();
     const t = await setUp();
@@ -164,7 +212,7 @@ describe('chunked upload', () => {
     expect((await t.row(id)).uploadStatus).toBe('uploaded');
   });
 
-  it('reads a chunk into the buffer of one the server has stored, never into one on its way', async () => {
+  it.runIf(current === 'http')('reads a chunk into the buffer of one the server has stored, never into one on its way', async () => {
     const files = new InPlaceFiles();
     const t = await setUp({ fileBytes: 5000, chunkSize: 1000, files });
     const id = await t.circle();
@@ -217,7 +265,14 @@ describe('chunked upload', () => {
   });
 });
 
-describe('failures', () => {
+describe.each(TRANSPORTS)('failures (transport %s)', (current) => {
+  beforeEach(() => {
+    transport = current;
+  });
+  afterEach(() => {
+    transport = 'http';
+  });
+
   it('pauses after three transport failures, waiting 400 and 800 ms between the attempts', async () => {
     const records = captureLogs();
     const t = await setUp();
