@@ -1,6 +1,8 @@
 // Upserting one page of pulled circles: 10,000 records through the model, the partial rows and
 // one write transaction of the typed layer, against raw better-sqlite3 prepared upserts of the
-// same rows in the same run; then the typed path in chromium through the database Worker.
+// same rows in the same run (goal: within 1.6x), as the rounds come and after forced
+// collections; reading the 10,000 rows into models against raw `.all()` (goal: within 1.2x);
+// then the typed upsert in chromium through the database Worker.
 import Database from 'better-sqlite3';
 import { createServer, type Server } from 'node:http';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -15,7 +17,7 @@ import { pulledCircle, type PulledCircle } from './pulled_circles';
 import { median } from './stats';
 
 const ROWS = 10_000;
-const ROUNDS = 5;
+const ROUNDS = 9;
 const root = resolve(import.meta.dirname, '..');
 
 function perSecond(ms: number): string {
@@ -79,6 +81,27 @@ function rawRound(raw: Database.Database, round: number): { total: number; layer
   return { total: done - started, layer: done - converted };
 }
 
+/** The read path: every row of the table into models, through the typed layer. */
+async function typedRead(database: AppDatabase): Promise<number> {
+  const started = performance.now();
+  const videos = (await database.select(database.videos).get()).map((row) => Video.fromRow(row));
+  const ms = performance.now() - started;
+  if (videos.length !== ROWS) throw new Error(`read ${videos.length} models, expected ${ROWS}`);
+  return ms;
+}
+
+/** The raw read: every row of the table as better-sqlite3's objects. */
+function rawRead(raw: Database.Database): number {
+  const statement = raw.prepare('SELECT * FROM videos');
+  const started = performance.now();
+  const rows = statement.all();
+  const ms = performance.now() - started;
+  if (rows.length !== ROWS) throw new Error(`read ${rows.length} rows, expected ${ROWS}`);
+  return ms;
+}
+
+const gc = (globalThis as { gc?: () => void }).gc;
+
 function line(label: string, ms: number): string {
   return `  ${label.padEnd(58)} ${perSecond(ms).padStart(16)}  (${ms.toFixed(1)} ms)`;
 }
@@ -98,36 +121,57 @@ async function nodeFigures(): Promise<void> {
     const raw = new Database(join(rawDir, 'sonvara.sqlite'));
     raw.pragma('journal_mode = WAL');
 
-    // Round 0 inserts; the later rounds update every row, as a repeated pull does.
-    const typed: { total: number; layer: number }[] = [];
+    // Round 0 inserts; the later rounds update every row, as a repeated pull does. The sides take
+    // turns; every round runs once as it comes and once after a forced collection, so that the
+    // garbage one side leaves does not land on the other.
+    const typed = { free: [] as { total: number; layer: number }[], collected: [] as { total: number; layer: number }[] };
+    const rawTimes = { free: [] as { total: number; layer: number }[], collected: [] as { total: number; layer: number }[] };
     const single: number[] = [];
-    const rawTimes: { total: number; layer: number }[] = [];
-    for (let round = 0; round <= ROUNDS; round++) {
-      const t = await typedRound(database, round);
-      const s = await typedOneByOne(oneByOne, round);
-      const r = rawRound(raw, round);
-      if (round === 0) {
-        console.log(`node, first page (inserts): typed ${perSecond(t.total)}, raw ${perSecond(r.total)}`);
-        continue;
+    let round = 0;
+    for (let i = 0; i <= ROUNDS; i++) {
+      for (const kind of ['free', 'collected'] as const) {
+        if (i === 0 && kind === 'collected') continue;
+        if (kind === 'collected') gc?.();
+        const t = await typedRound(database, round);
+        if (kind === 'collected') gc?.();
+        const r = rawRound(raw, round);
+        round++;
+        if (i === 0) {
+          console.log(`node, first page (inserts): typed ${perSecond(t.total)}, raw ${perSecond(r.total)}`);
+          continue;
+        }
+        typed[kind].push(t);
+        rawTimes[kind].push(r);
       }
-      typed.push(t);
-      single.push(s);
-      rawTimes.push(r);
+      if (i > 0) single.push(await typedOneByOne(oneByOne, i));
     }
-    const typedTotal = median(typed.map((t) => t.total));
-    const typedLayer = median(typed.map((t) => t.layer));
-    const rawTotal = median(rawTimes.map((t) => t.total));
-    const rawLayer = median(rawTimes.map((t) => t.layer));
-    console.log(`node, ${ROWS} pulled circles upserted in one transaction (median of ${ROUNDS} rounds):`);
-    console.log(line('record -> Video model -> partial row -> batched upsert', typedTotal));
+    console.log(`node, ${ROWS} pulled circles upserted in one transaction (median of ${ROUNDS} rounds, the sides in turns):`);
+    for (const kind of ['free', 'collected'] as const) {
+      const typedTotal = median(typed[kind].map((t) => t.total));
+      const rawTotal = median(rawTimes[kind].map((t) => t.total));
+      const typedLayer = median(typed[kind].map((t) => t.layer));
+      const rawLayer = median(rawTimes[kind].map((t) => t.layer));
+      console.log(kind === 'free' ? ' as the rounds come:' : ' each side after a forced collection:');
+      console.log(line('record -> Video model -> partial row -> batched upsert', typedTotal));
+      console.log(line('record -> bound values -> raw better-sqlite3 prepared upsert', rawTotal));
+      console.log(`  records -> models -> upsert: typed / raw time ${(typedTotal / rawTotal).toFixed(2)}x (goal <= 1.6x)`);
+      console.log(`  the typed layer alone (partial rows -> batched upsert) / raw bound values -> upsert: ${(typedLayer / rawLayer).toFixed(2)}x`);
+    }
     console.log(line('record -> Video model -> one awaited upsert per row', median(single)));
-    console.log(line('record -> bound values -> raw better-sqlite3 prepared upsert', rawTotal));
-    console.log(`  from records: typed / raw time ${(typedTotal / rawTotal).toFixed(2)}x`);
-    console.log(line('typed layer alone: partial rows -> batched upsert', typedLayer));
-    console.log(line('raw alone: bound values -> prepared upsert', rawLayer));
-    console.log(`  layer alone: typed / raw time ${(typedLayer / rawLayer).toFixed(2)}x (target: within 2x)`);
-    const stored = await database.select(database.videos).get();
-    if (stored.length !== ROWS) throw new Error(`expected ${ROWS} rows, found ${stored.length}`);
+
+    // The read path: the sides in turns.
+    const reads: number[] = [];
+    const rawReads: number[] = [];
+    await typedRead(database);
+    rawRead(raw);
+    for (let i = 0; i < ROUNDS * 2; i++) {
+      reads.push(await typedRead(database));
+      rawReads.push(rawRead(raw));
+    }
+    console.log(`node, reading ${ROWS} rows (median of ${ROUNDS * 2}, the sides in turns):`);
+    console.log(line('typed select -> rows -> Video models', median(reads)));
+    console.log(line('raw better-sqlite3 .all() (row objects)', median(rawReads)));
+    console.log(`  rows -> models / raw .all(): ${(median(reads) / median(rawReads)).toFixed(2)}x (goal <= 1.2x)`);
     await database.close();
     await oneByOne.close();
     raw.close();

@@ -91,6 +91,31 @@ describe('parseDate', () => {
     }
   });
 
+  it.each([
+    ['2024-02-29T23:59:59.999Z', Date.UTC(2024, 1, 29, 23, 59, 59, 999)],
+    ['2000-02-29T00:00:00Z', Date.UTC(2000, 1, 29)],
+    ['2026-12-31T10:20:30.007z', Date.UTC(2026, 11, 31, 10, 20, 30, 7)],
+    // A year below 100 is that year, not 19xx.
+    ['0099-03-01T00:00:00Z', Date.parse('0099-03-01T00:00:00Z')],
+    ['1970-01-01T00:00:00.000Z', 0],
+  ])('%s, as the server writes dates, is that instant', (text, epochMs) => {
+    expect(parseDate(text)?.getTime()).toBe(epochMs);
+  });
+
+  it.each([
+    ['2023-02-29T00:00:00Z'],
+    ['1900-02-29T00:00:00.000Z'],
+    ['2024-04-31T00:00:00Z'],
+    ['2024-00-10T00:00:00Z'],
+    ['2024-05-06T24:00:00Z'],
+    ['2024-05-06T10:60:00.000Z'],
+    ['2024-05-06T10:20:60Z'],
+    ['2024-05-06T1a:20:30Z'],
+    ['2024-05-06T10:20:30.12aZ'],
+  ])('%s, in the form the server writes, gives none when it names no instant', (text) => {
+    expect(parseDate(text)).toBeNull();
+  });
+
   it.each([[''], ['not a date'], ['2024-13-01'], ['2024-02-30'], ['2024-05-06T25:00Z'], ['05/06/2024'], [true], [{}], [1.5], [null]])(
     '%j gives none',
     (value) => {

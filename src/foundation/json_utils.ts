@@ -43,7 +43,51 @@ export function parseBool(value: unknown): boolean {
 const isoDate =
   /^([+-]?\d{4,6})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)? ?(Z|z|[+-]\d{2}(?::?\d{2})?)?)?$/;
 
+const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2 && ((year % 4 === 0 && year % 100 !== 0) || year % 400 === 0)) return 29;
+  return DAYS_IN_MONTH[month - 1]!;
+}
+
+/** The digits of `text` from `start` to `end` as a number; -1 when any is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The form the server writes, "2024-05-06T10:20:30Z" or with milliseconds
+ * "2024-05-06T10:20:30.123Z", read without the general pattern: a page of thousands of records
+ * holds a few of these each. Undefined for any other text, which the general reader takes.
+ */
+function readServerDate(text: string): Date | null | undefined {
+  const length = text.length;
+  if (length !== 20 && length !== 24) return undefined;
+  const zone = text.charCodeAt(length - 1);
+  if ((zone !== 90 && zone !== 122) || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
+  if (length === 24 && text[19] !== '.') return undefined;
+  const year = digitsAt(text, 0, 4);
+  const month = digitsAt(text, 5, 7);
+  const day = digitsAt(text, 8, 10);
+  const hour = digitsAt(text, 11, 13);
+  const minute = digitsAt(text, 14, 16);
+  const second = digitsAt(text, 17, 19);
+  const ms = length === 24 ? digitsAt(text, 20, 23) : 0;
+  // Years below 100 mean 19xx to Date.UTC: the general reader takes them.
+  if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return undefined;
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
+  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+}
+
 function readIsoDate(text: string): Date | null {
+  const fast = readServerDate(text);
+  if (fast !== undefined) return fast;
   const m = isoDate.exec(text);
   if (m === null) return null;
   const year = Number(m[1]);
@@ -115,8 +159,10 @@ export function parseIntMap(value: unknown): Map<string, number> {
     return result;
   }
   if (!isPlainObject(value)) return result;
-  for (const [key, raw] of Object.entries(value)) {
-    const parsed = parseInt(raw);
+  // The own keys in the order Object.entries gives them, without an array per entry.
+  for (const key in value) {
+    if (!Object.hasOwn(value, key)) continue;
+    const parsed = parseInt(value[key]);
     if (parsed !== null) result.set(key, parsed);
   }
   return result;

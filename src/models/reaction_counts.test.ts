@@ -22,6 +22,8 @@ describe('stored reaction counts', () => {
     [[['r1', 2]], '{"r1":2}'],
     [[['b', 1], ['a', 2]], '{"b":1,"a":2}'],
     [[['we"ird', 1]], '{"we\\"ird":1}'],
+    [[['2', 1], ['1', -2.7], ['z', -0], ['big', 2 ** 60]], '{"2":1,"1":-2,"z":0,"big":1152921504606847000}'],
+    [[['nan', Number.NaN], ['inf', Number.POSITIVE_INFINITY]], '{"nan":null,"inf":null}'],
   ])('%j is stored as %j', (entries, text) => {
     expect(encodeCounts(new Map(entries))).toBe(text);
   });

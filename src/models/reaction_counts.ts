@@ -27,9 +27,12 @@ export function readStoredCounts(text: string): ReactionCounts {
 /** The column text: a JSON object in the map's order; "{}" when empty. */
 export function encodeCounts(counts: ReactionCounts): string {
   // Built by hand so that keys that look like integers keep the map's order.
-  const parts: string[] = [];
+  let text = '{';
   for (const [key, count] of counts) {
-    parts.push(`${JSON.stringify(key)}:${JSON.stringify(Math.trunc(count))}`);
+    if (text.length > 1) text += ',';
+    const whole = Math.trunc(count);
+    // As JSON writes a number: the digits of a finite one, null for any other.
+    text += `${JSON.stringify(key)}:${Number.isFinite(whole) ? String(whole) : 'null'}`;
   }
-  return `{${parts.join(',')}}`;
+  return `${text}}`;
 }

@@ -4,7 +4,7 @@ import { CircleVisibility, type CircleVisibilityValue } from './circle_visibilit
 import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
 import { ModelValue, type ReactionCounts } from './model_values';
 import { encodeCounts, readCounts, readStoredCounts } from './reaction_counts';
-import { syncColumns, syncFromJson, syncFromRow } from './synced_fields';
+import { syncFromRow } from './synced_fields';
 
 export interface VideoFields {
   id: string;
@@ -109,7 +109,11 @@ export class Video extends ModelValue {
       sharesCount: parseJsonInt(json['sharesCount']) ?? 0,
       viewsCount: parseJsonInt(json['viewsCount']) ?? 0,
       createdAt: parseDate(json['createdAt']),
-      ...syncFromJson(json),
+      // The four of `syncFromJson`, without the object between: a pulled page holds thousands.
+      updatedAt: parseDate(json['updatedAt']),
+      deletedAt: parseDate(json['deletedAt']),
+      version: parseJsonInt(json['version']),
+      seq: parseJsonInt(json['seq']),
     });
   }
 
@@ -141,7 +145,11 @@ export class Video extends ModelValue {
   toCompanion(): db.VideosCompanion {
     return new db.VideosCompanion({
       id: this.id,
-      ...syncColumns(this),
+      // The four of `syncColumns`, without the object between: a pulled page holds thousands.
+      updatedAt: this.updatedAt,
+      deletedAt: this.deletedAt,
+      serverVersion: this.version,
+      serverSeq: this.seq,
       authorId: this.authorId,
       remoteUrl: this.remoteUrl,
       thumbUrl: this.thumbUrl,

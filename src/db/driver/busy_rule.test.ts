@@ -40,6 +40,7 @@ describe('busy rule', () => {
   it.each([
     ['a single write', (d: AppDatabase) => d.into(d.settings).insert(db.SettingsCompanion.insert({ key: 'mine', value: '1' }))],
     ['a transaction', (d: AppDatabase) => d.writeTx((tx) => tx.into(d.settings).insert(db.SettingsCompanion.insert({ key: 'mine', value: '1' })))],
+    ['a batch of rows', (d: AppDatabase) => d.into(d.settings).insertAll([db.SettingsCompanion.insert({ key: 'mine', value: '1' })])],
   ])('lets %s wait for a lock held 5 seconds, then succeed', async (_name, write) => {
     const other = holdWriteLock();
     const state = track(write(database));

@@ -101,17 +101,31 @@ export class NodeSqliteConnection implements SqliteConnection {
     if (this.blocked) await this.blocked.catch(() => undefined);
     const total: RunResult = { changes: 0, lastInsertRowid: 0 };
     // The batch runs in one go; only a statement that must wait for a lock makes it asynchronous.
+    // A batch is mostly one text many times over (a page of rows): its statement is looked up once.
+    let sql: string | null = null;
+    let statement: Statement | null = null;
     for (const s of statements) {
-      let result: RunResult;
+      if (s.sql !== sql) {
+        statement = this.prepare(s.sql);
+        sql = s.sql;
+      }
       try {
-        result = this.runNow(s.sql, s.params);
+        if (statement!.reader) {
+          total.changes += runStatement(statement!, s.params).changes;
+        } else {
+          const info = statement!.run(...bindable(s.params));
+          total.changes += info.changes;
+          total.lastInsertRowid = info.lastInsertRowid as number;
+        }
       } catch (error) {
         if (!isBusyError(error)) throw error;
-        result = await this.waitOut(() => this.runNow(s.sql, s.params), error);
+        const result = await this.waitOut(() => this.runNow(s.sql, s.params), error);
+        total.changes += result.changes;
+        total.lastInsertRowid = result.lastInsertRowid;
+        sql = null;
       }
-      total.changes += result.changes;
-      total.lastInsertRowid = result.lastInsertRowid;
     }
+    total.lastInsertRowid = Number(total.lastInsertRowid);
     return total;
   }
 

@@ -292,7 +292,8 @@ function insertHead(table: AnyTable, mode: InsertMode, names: readonly string[])
     : `${INSERT_VERB[mode]} INTO ${into} (${names.map(quoteIdentifier).join(', ')}) VALUES (${names.map(() => '?').join(', ')})`;
 }
 
-function cachedInsertSql(table: AnyTable, mask: number, mode: InsertMode, clause: UpsertClause | undefined): string {
+/** The cached texts of one table, mode and conflict clause, by the present columns' bits. */
+function insertSqlByMask(table: AnyTable, mode: InsertMode, clause: UpsertClause | undefined): Map<number, string> {
   const meta = table.$meta;
   const target = clause ? upsertTarget(table, clause) : null;
   const kind = target ? `${mode}|${target.join(',')}` : mode;
@@ -300,8 +301,14 @@ function cachedInsertSql(table: AnyTable, mask: number, mode: InsertMode, clause
   if (!byKind) insertSqlCache.set(meta, (byKind = new Map()));
   let byMask = byKind.get(kind);
   if (!byMask) byKind.set(kind, (byMask = new Map()));
+  return byMask;
+}
+
+function cachedInsertSql(table: AnyTable, mask: number, mode: InsertMode, clause: UpsertClause | undefined, byMask = insertSqlByMask(table, mode, clause)): string {
   const known = byMask.get(mask);
   if (known) return known;
+  const meta = table.$meta;
+  const target = clause ? upsertTarget(table, clause) : null;
   const names = columnNames(meta, mask);
   let text = insertHead(table, mode, names);
   if (target) {
@@ -352,7 +359,19 @@ export class InsertStatement<Table extends AnyTable> {
   /** Inserts many rows as one request to the engine, all or none (on the database object, in a transaction of its own). */
   async insertAll(values: readonly (CompanionOf<Table> | RowOf<Table>)[], options: InsertOptions = {}): Promise<void> {
     if (values.length === 0) return;
-    const statements = values.map((v) => buildInsert(this.table, v, options));
+    const clause = options.onConflict;
+    let statements: BuiltWrite[];
+    if (clause?.update === undefined) {
+      // A page of rows: the texts of this mode and clause are found once, not once per row.
+      const mode = options.mode ?? 'insert';
+      const byMask = insertSqlByMask(this.table, mode, clause);
+      statements = values.map((v) => {
+        const { mask, values: params } = collect(this.table, v, true);
+        return { sql: cachedInsertSql(this.table, mask, mode, clause, byMask), params };
+      });
+    } else {
+      statements = values.map((v) => buildInsert(this.table, v, options));
+    }
     await this.executor.writeBatch(statements, [this.table.actualTableName]);
   }
 
