@@ -37,7 +37,7 @@ describe('busy rule', () => {
     return state;
   }
 
-  it.each([
+  it.each<[string, (d: AppDatabase) => Promise<unknown>]>([
     ['a single write', (d: AppDatabase) => d.into(d.settings).insert(db.SettingsCompanion.insert({ key: 'mine', value: '1' }))],
     ['a transaction', (d: AppDatabase) => d.writeTx((tx) => tx.into(d.settings).insert(db.SettingsCompanion.insert({ key: 'mine', value: '1' })))],
     ['a batch of rows', (d: AppDatabase) => d.into(d.settings).insertAll([db.SettingsCompanion.insert({ key: 'mine', value: '1' })])],
