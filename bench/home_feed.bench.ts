@@ -213,4 +213,4 @@ async function browserFigures(): Promise<void> {
 }
 
 await nodeFigures();
-if (!process.argv.includes('--node-only')) await browserFigures();
+await browserFigures();

@@ -1,5 +1,6 @@
 // A change feed of mixed entities as GET /sync/pull answers it, page by page, shared by the
 // sync benchmark and its chromium page.
+import { ROW_ID_NAMESPACES, nameBasedId } from '../src/repository/row_ids';
 import { pulledCircle } from './pulled_circles';
 
 const ENTITIES = ['videos', 'profiles', 'comments', 'reactions', 'follows'] as const;
@@ -15,10 +16,18 @@ function record(i: number): { entity: string; data: Record<string, unknown> } {
       return { entity, data: { id: `profile-${i}`, userId: `user-${i}`, username: `user_${i}`, displayName: `User ${i}`, bio: null, followersCount: i % 40, followingCount: i % 30, ...base } };
     case 'comments':
       return { entity, data: { id: `comment-${i}`, videoId: `circle-${String(i - 2).padStart(6, '0')}`, authorId: `user-${i % 200}`, parentId: null, body: `comment ${i}`, reactionCounts: { fire: i % 3 }, ...base } };
-    case 'reactions':
-      return { entity, data: { id: `reaction-${i}`, videoId: `circle-${String(i - 3).padStart(6, '0')}`, userId: `user-${i % 200}`, reactionId: ['fire', 'heart', 'ok'][i % 3], ...base } };
-    case 'follows':
-      return { entity, data: { id: `follow-${i}`, followerId: `user-${i % 200}`, followeeId: `user-${(i * 7) % 200}`, ...base } };
+    case 'reactions': {
+      // Stickers and follows are stored under the id their users and items give them.
+      const videoId = `circle-${String(i - 3).padStart(6, '0')}`;
+      const userId = `user-${i % 200}`;
+      const reactionId = ['fire', 'heart', 'ok'][i % 3]!;
+      return { entity, data: { id: nameBasedId(ROW_ID_NAMESPACES.reactions, userId, videoId, reactionId), videoId, userId, reactionId, ...base } };
+    }
+    case 'follows': {
+      const followerId = `user-${i}`;
+      const followeeId = `user-${(i * 7) % 200}`;
+      return { entity, data: { id: nameBasedId(ROW_ID_NAMESPACES.follows, followerId, followeeId), followerId, followeeId, ...base } };
+    }
   }
 }
 

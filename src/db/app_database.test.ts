@@ -5,6 +5,8 @@ import { AppDatabase } from './app_database';
 import * as db from './app_database.g';
 import { SqliteDriver, type SqliteConnection } from './driver/connection';
 import { NESTED_TRANSACTION_MESSAGE, STATEMENT_INSIDE_TRANSACTION_MESSAGE, type Transaction } from './layer/database';
+import { WriteBatch } from './layer/statements';
+import { InvalidDataError } from './layer/table_info';
 import { stackScope, useTransactionScope } from './layer/transaction_scope';
 import { tableNames, testFiles, type TestFiles } from './test_support';
 
@@ -261,6 +263,58 @@ describe('write chain without async context, as in browsers', () => {
     expect(await settingKeys(database, database)).toEqual(['a', 'outside', 'timer']);
     expect(await settingKeys(other, other)).toEqual(['elsewhere']);
     await other.close();
+  });
+});
+
+describe('write batches', () => {
+  const batchOf = (database: AppDatabase, last: string) =>
+    new WriteBatch()
+      .insertAll(database.settings, [setting('a'), setting('b')])
+      .update(database.settings, eq(database.settings.key, 'a'), new db.SettingsCompanion({ value: 'changed' }))
+      .custom(last, { tables: [database.syncState] });
+
+  it('run their writes in order as one request, and each table written is announced once', async () => {
+    const database = files.database();
+    const heard: string[] = [];
+    database.select(database.settings).watch().listen((rows) => heard.push(`settings ${rows.length}`));
+    database.select(database.syncState).watch().listen((rows) => heard.push(`sync ${rows.length}`));
+    await settingKeys(database, database);
+    await new Promise((r) => setTimeout(r, 10));
+    heard.length = 0;
+    const changes = await database.writeBatch(batchOf(database, "INSERT INTO sync_state (key, cursor) VALUES ('global', 7)"));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(changes).toBe(4);
+    expect((await database.select(database.settings).orderBy(database.settings.key).get()).map((r) => [r.key, r.value])).toEqual([['a', 'changed'], ['b', '1']]);
+    expect((await database.select(database.syncState).getSingle()).cursor).toBe(7);
+    expect(heard.sort()).toEqual(['settings 2', 'sync 1']);
+  });
+
+  it('on the database object are all or none; one statement at a time, each write stands on its own', async () => {
+    const database = files.database();
+    const failing = 'INSERT INTO no_such_table VALUES (1)';
+    await expect(database.writeBatch(batchOf(database, failing))).rejects.toThrow(/no_such_table/);
+    expect(await settingKeys(database, database)).toEqual([]);
+    await expect(database.writeEach(batchOf(database, failing))).rejects.toThrow(/no_such_table/);
+    expect(await settingKeys(database, database)).toEqual(['a', 'b']);
+  });
+
+  it('refuse an invalid row as it is added, so nothing of it is sent', async () => {
+    const database = files.database();
+    const batch = new WriteBatch().insertAll(database.settings, [setting('a')]);
+    expect(() => batch.insertAll(database.settings, [new db.SettingsCompanion({ key: 'x' })])).toThrow(InvalidDataError);
+    await database.writeBatch(batch);
+    expect(await settingKeys(database, database)).toEqual(['a']);
+  });
+
+  it('run inside a transaction as part of it', async () => {
+    const database = files.database();
+    await database
+      .writeTx(async (tx) => {
+        await tx.writeBatch(new WriteBatch().insertAll(database.settings, [setting('a')]));
+        throw new Error('no');
+      })
+      .catch(() => undefined);
+    expect(await settingKeys(database, database)).toEqual([]);
   });
 });
 

@@ -1,6 +1,6 @@
 // Rows that join ids (a follow, a block, a reaction, a read mark) are stored under a name-based
 // (version 5) UUID of the joined ids, so one pair or triple has the same row id on every device.
-import { v5 as uuidv5 } from 'uuid';
+import { parse as parseUuid, v5 as uuidv5 } from 'uuid';
 
 /** One fixed namespace per table; reactions on circles and on their comments share one. */
 export const ROW_ID_NAMESPACES = Object.freeze({
@@ -12,9 +12,14 @@ export const ROW_ID_NAMESPACES = Object.freeze({
   newsCommentReadStates: 'c4d5e6f7-a8b9-4c0d-9e1f-2a3b4c5d6e7f',
 });
 
+/** Each namespace's 16 bytes, read once: a pulled page checks the id of every row it joins. */
+const namespaceBytes = new Map<string, Uint8Array>();
+
 /** The version-5 UUID of the ids joined by ":", under `namespace`, in lower-case hex. */
 export function nameBasedId(namespace: string, ...ids: readonly string[]): string {
-  return uuidv5(ids.join(':'), namespace);
+  let bytes = namespaceBytes.get(namespace);
+  if (bytes === undefined) namespaceBytes.set(namespace, (bytes = parseUuid(namespace)));
+  return uuidv5(ids.join(':'), bytes);
 }
 
 /** The synced tables whose row ids are computed, with the columns (SQL names) joined into the name. */

@@ -7,6 +7,8 @@ import type { SQL } from 'drizzle-orm';
 import { StateError } from '../../corvex/common/errors';
 import type { BatchStatement, QueryResult, RunResult, SqliteConnection } from '../driver/connection';
 import { Migrator } from './migrator';
+import type {
+  WriteBatch} from './statements';
 import {
   CustomSelectStatement,
   DeleteStatement,
@@ -88,6 +90,22 @@ export abstract class QueryEngine {
   async customStatement(query: SQL | string, variables: readonly SqlValue[] = []): Promise<void> {
     const { sql, params } = customQuery(query, variables);
     await this.executor.write(sql, params, []);
+  }
+
+  /**
+   * Runs the batch's writes in their order as one request to the engine (on the database object,
+   * all or none in a transaction of its own). Returns the rows changed.
+   */
+  async writeBatch(batch: WriteBatch): Promise<number> {
+    if (batch.writes.length === 0) return 0;
+    return (await this.executor.writeBatch(batch.writes, batch.tables)).changes;
+  }
+
+  /** Runs the batch's writes in their order, each a statement of its own. Returns the rows changed. */
+  async writeEach(batch: WriteBatch): Promise<number> {
+    let changes = 0;
+    for (const write of batch.writes) changes += (await this.executor.write(write.sql, write.params, write.tables)).changes;
+    return changes;
   }
 }
 

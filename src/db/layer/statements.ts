@@ -338,6 +338,74 @@ function buildInsert(table: AnyTable, value: Insertable, options: InsertOptions)
   return { sql, params: [...values, ...update.values] };
 }
 
+/** The inserts of many rows, each validated before any is sent. */
+function insertStatements(table: AnyTable, values: readonly Insertable[], options: InsertOptions): BuiltWrite[] {
+  const clause = options.onConflict;
+  if (clause?.update !== undefined) return values.map((v) => buildInsert(table, v, options));
+  // A page of rows: the texts of this mode and clause are found once, not once per row.
+  const mode = options.mode ?? 'insert';
+  const byMask = insertSqlByMask(table, mode, clause);
+  return values.map((v) => {
+    const { mask, values: params } = collect(table, v, true);
+    return { sql: cachedInsertSql(table, mask, mode, clause, byMask), params };
+  });
+}
+
+/** The update of the present members in the rows matching `condition`; null when no member is present. */
+function updateStatement(table: AnyTable, { mask, values }: Collected, condition: SQL | undefined): BuiltWrite | null {
+  if (mask === 0) return null;
+  const sets = columnNames(table.$meta, mask).map((n) => `${quoteIdentifier(n)} = ?`).join(', ');
+  const where = whereText(condition);
+  const sql = `UPDATE ${quoteIdentifier(table.actualTableName)} SET ${sets}${where ? ` WHERE ${where.sql}` : ''}`;
+  return { sql, params: [...values, ...(where?.params ?? [])] };
+}
+
+/** One write of a batch and the tables it touches. */
+export interface BatchedWrite extends BatchStatement {
+  readonly tables: readonly string[];
+}
+
+/**
+ * Writes gathered to go to the engine as one request, in the order they were added: inserts,
+ * updates and writes of our own, over any tables. Each is validated as it is added, so nothing
+ * is sent for a batch that holds an invalid row. `QueryEngine.writeBatch` runs it.
+ */
+export class WriteBatch {
+  readonly writes: BatchedWrite[] = [];
+  private readonly written = new Set<string>();
+
+  /** Inserts of many rows into one table, as `InsertStatement.insertAll` makes them. */
+  insertAll<Table extends AnyTable>(table: Table, values: readonly (CompanionOf<Table> | RowOf<Table>)[], options: InsertOptions = {}): this {
+    const tables = [table.actualTableName];
+    for (const write of insertStatements(table, values, options)) this.writes.push({ ...write, tables });
+    this.written.add(table.actualTableName);
+    return this;
+  }
+
+  /** The present members of `value` written into the rows matching `condition`, as `UpdateStatement.write` does. */
+  update<Table extends AnyTable>(table: Table, condition: SQL | undefined, value: CompanionOf<Table> | RowOf<Table>): this {
+    const write = updateStatement(table, collect(table, value, false), condition);
+    if (write !== null) {
+      this.writes.push({ ...write, tables: [table.actualTableName] });
+      this.written.add(table.actualTableName);
+    }
+    return this;
+  }
+
+  /** A write of our own over the tables given. */
+  custom(query: SQL | string, options: CustomQueryOptions = {}): this {
+    const tables = (options.tables ?? []).map((t) => t.actualTableName);
+    this.writes.push({ ...customQuery(query, options.variables), tables });
+    for (const table of tables) this.written.add(table);
+    return this;
+  }
+
+  /** The SQL names of every table the batch writes. */
+  get tables(): string[] {
+    return [...this.written];
+  }
+}
+
 /** Writes into one table. */
 export class InsertStatement<Table extends AnyTable> {
   constructor(
@@ -359,20 +427,7 @@ export class InsertStatement<Table extends AnyTable> {
   /** Inserts many rows as one request to the engine, all or none (on the database object, in a transaction of its own). */
   async insertAll(values: readonly (CompanionOf<Table> | RowOf<Table>)[], options: InsertOptions = {}): Promise<void> {
     if (values.length === 0) return;
-    const clause = options.onConflict;
-    let statements: BuiltWrite[];
-    if (clause?.update === undefined) {
-      // A page of rows: the texts of this mode and clause are found once, not once per row.
-      const mode = options.mode ?? 'insert';
-      const byMask = insertSqlByMask(this.table, mode, clause);
-      statements = values.map((v) => {
-        const { mask, values: params } = collect(this.table, v, true);
-        return { sql: cachedInsertSql(this.table, mask, mode, clause, byMask), params };
-      });
-    } else {
-      statements = values.map((v) => buildInsert(this.table, v, options));
-    }
-    await this.executor.writeBatch(statements, [this.table.actualTableName]);
+    await this.executor.writeBatch(insertStatements(this.table, values, options), [this.table.actualTableName]);
   }
 
   insertAllOnConflictUpdate(values: readonly (CompanionOf<Table> | RowOf<Table>)[]): Promise<void> {
@@ -420,12 +475,10 @@ export class UpdateStatement<Table extends AnyTable> {
     return (await this.writeColumns(collected, primaryKeyCondition(this.table, collected))) > 0;
   }
 
-  private async writeColumns({ mask, values }: Collected, condition: SQL | undefined): Promise<number> {
-    if (mask === 0) return 0;
-    const sets = columnNames(this.table.$meta, mask).map((n) => `${quoteIdentifier(n)} = ?`).join(', ');
-    const where = whereText(condition);
-    const sql = `UPDATE ${quoteIdentifier(this.table.actualTableName)} SET ${sets}${where ? ` WHERE ${where.sql}` : ''}`;
-    return (await this.executor.write(sql, [...values, ...(where?.params ?? [])], [this.table.actualTableName])).changes;
+  private async writeColumns(collected: Collected, condition: SQL | undefined): Promise<number> {
+    const write = updateStatement(this.table, collected, condition);
+    if (write === null) return 0;
+    return (await this.executor.write(write.sql, write.params, [this.table.actualTableName])).changes;
   }
 }
 

@@ -17,14 +17,14 @@
 // - the mutation a push result answers is not a pending change of its row: a refused delete
 //   brings the server's live row back instead of staying a tombstone.
 
-import { and, eq, inArray, ne } from 'drizzle-orm';
+import { eq, inArray } from 'drizzle-orm';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
 import { AppLog } from '../../foundation/logger';
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
-import type { QueryEngine } from '../../db/layer/database';
+import { Transaction, type QueryEngine } from '../../db/layer/database';
 import type { UpdateCompanion } from '../../db/layer/data_class';
-import type { AnyTable } from '../../db/layer/statements';
+import { WriteBatch, type AnyTable } from '../../db/layer/statements';
 import { UnlockedAchievement } from '../../models/achievement';
 import { Comment } from '../../models/comment';
 import { CommentReaction } from '../../models/comment_reaction';
@@ -113,6 +113,9 @@ export type ServerChange =
   | { kind: 'upsert'; entity: string; record: JsonMap }
   | { kind: 'delete'; entity: string; id: string; seq: number | null };
 
+/** Entity and id of every local delete still waiting or being sent. */
+const PENDING_DELETES_SQL = "SELECT entity, entity_id FROM outbox WHERE op = 'delete' AND status IN ('pending', 'sending')";
+
 /** Largest number of ids in one IN list (SQLite allows 999 variables on old builds). */
 const IN_CHUNK = 500;
 
@@ -137,7 +140,17 @@ interface Incoming {
   id: string;
   seq: number | null;
   companion: UpdateCompanion | null;
-  columns: ReadonlyMap<string, unknown> | null;
+}
+
+/**
+ * A partial row's value of a column by its SQL name, as its member holds it (a date as a Date);
+ * undefined when absent. Read off the members: a map of every column per record of a page of
+ * thousands would be made only to answer a few of them.
+ */
+function columnOf(companion: UpdateCompanion | null, name: string): unknown {
+  if (companion === null) return undefined;
+  const column = companion.$meta.bySqlName.get(name);
+  return column === undefined ? undefined : (companion as unknown as Record<string, unknown>)[column.member];
 }
 
 function older(seq: number | null, than: number | null): boolean {
@@ -152,12 +165,14 @@ export class ServerRecordWriter {
 
   /** Entity and id of every local delete still waiting or being sent, but the mutation `answering`. */
   private async pendingDeletes(engine: QueryEngine, answering: string | null): Promise<Set<string>> {
-    const t = this.database.outbox;
+    // One text for every page, read for the two columns it needs.
     const rows = await engine
-      .select(t)
-      .where(and(eq(t.op, 'delete'), inArray(t.status, ['pending', 'sending']), answering === null ? undefined : ne(t.id, answering)))
+      .customSelect(answering === null ? PENDING_DELETES_SQL : `${PENDING_DELETES_SQL} AND id <> ?`, {
+        variables: answering === null ? [] : [answering],
+        tables: [this.database.outbox],
+      })
       .get();
-    return new Set(rows.map((r) => `${r.entity}\u0000${r.entityId}`));
+    return new Set(rows.map((r) => `${r.readString('entity')}\u0000${r.readString('entity_id')}`));
   }
 
   /** The stored server_seq of every row named, across the entities, in as few queries as the variables allow. */
@@ -191,6 +206,20 @@ export class ServerRecordWriter {
    * and unreadable records are skipped with a warning; database failures pass on.
    */
   async apply(engine: QueryEngine, changes: readonly ServerChange[], options: { answering?: string } = {}): Promise<void> {
+    const batch = await this.plan(engine, changes, options);
+    // A page's writes go to the engine as one request; a push result's one statement at a time,
+    // outside any transaction.
+    if (engine instanceof Transaction) await engine.writeBatch(batch);
+    else await engine.writeEach(batch);
+  }
+
+  /**
+   * The writes of the changes, in their order, as `apply` makes them, reading on `engine` what
+   * they depend on (the local deletes still queued, the stored sequence numbers); nothing is
+   * written. The caller runs the batch, with writes of its own after them if it likes.
+   */
+  async plan(engine: QueryEngine, changes: readonly ServerChange[], options: { answering?: string } = {}): Promise<WriteBatch> {
+    const batch = new WriteBatch();
     const byEntity = new Map<string, Incoming[]>();
     for (const change of changes) {
       const w = WRITERS.get(change.entity);
@@ -204,14 +233,15 @@ export class ServerRecordWriter {
       if (!list) byEntity.set(change.entity, (list = []));
       list.push(incoming);
     }
-    if (byEntity.size === 0) return;
+    if (byEntity.size === 0) return batch;
     const pending = await this.pendingDeletes(engine, options.answering ?? null);
     const stored = await this.storedSeqs(engine, new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]])));
-    for (const [entity, list] of byEntity) await this.applyEntity(engine, entity, WRITERS.get(entity)!, list, pending, stored);
+    for (const [entity, list] of byEntity) this.planEntity(batch, entity, WRITERS.get(entity)!, list, pending, stored);
+    return batch;
   }
 
   private read(change: ServerChange, w: EntityWriter): Incoming | null {
-    if (change.kind === 'delete') return { kind: 'delete', id: change.id, seq: change.seq, companion: null, columns: null };
+    if (change.kind === 'delete') return { kind: 'delete', id: change.id, seq: change.seq, companion: null };
     let companion: UpdateCompanion;
     try {
       companion = w.companion(change.record);
@@ -220,26 +250,25 @@ export class ServerRecordWriter {
       log.warn('pull: unreadable record skipped', { fields: { entity: change.entity, id: typeof id === 'string' ? id : null }, error });
       return null;
     }
-    const columns = companion.toColumns();
-    const id = columns.get('id');
+    const id = columnOf(companion, 'id');
     if (typeof id !== 'string') return null;
-    const computed = computedRowIdOf(change.entity, (column) => columns.get(column));
+    const computed = computedRowIdOf(change.entity, (column) => columnOf(companion, column));
     if (computed !== undefined && computed !== id) {
       log.warn('pull: record under an id not its own skipped', { fields: { entity: change.entity, id } });
       return null;
     }
-    const seq = columns.get('server_seq');
-    return { kind: 'upsert', id, seq: typeof seq === 'number' ? seq : null, companion, columns };
+    const seq = columnOf(companion, 'server_seq');
+    return { kind: 'upsert', id, seq: typeof seq === 'number' ? seq : null, companion };
   }
 
-  private async applyEntity(
-    engine: QueryEngine,
+  private planEntity(
+    batch: WriteBatch,
     entity: string,
     w: EntityWriter,
     list: readonly Incoming[],
     pending: ReadonlySet<string>,
     stored: ReadonlyMap<string, number | null>,
-  ): Promise<void> {
+  ): void {
     const table = w.table(this.database);
     const plans = new Map<string, RowPlan>();
     for (const c of list) {
@@ -262,34 +291,34 @@ export class ServerRecordWriter {
     for (const [id, plan] of plans) {
       // The server's values are kept, but a delete of the row still queued here wins; a record
       // that is a tombstone already (the answer to that very delete) is kept as it is.
-      const deletedAt = plan.upsert?.columns?.get('deleted_at');
+      const deletedAt = columnOf(plan.upsert?.companion ?? null, 'deleted_at');
       if (plan.upsert !== null && pending.has(`${entity}\u0000${id}`) && (deletedAt === null || deletedAt === undefined)) plan.tombstone = true;
     }
 
     let upserts = [...plans.values()].map((p) => p.upsert).filter((c): c is Incoming => c !== null);
-    if (w.target) upserts = await this.freeUniqueKeys(engine, table, w.target, upserts);
-    if (upserts.length > 0) await engine.into(table).insertAllOnConflictUpdate(upserts.map((u) => u.companion!));
+    if (w.target) upserts = this.freeUniqueKeys(batch, table, w.target, upserts);
+    if (upserts.length > 0) batch.insertAll(table, upserts.map((u) => u.companion!), { onConflict: {} });
 
     const now = this.now();
     const plain: string[] = [];
     for (const [id, plan] of plans) {
       if (!plan.tombstone) continue;
       if (plan.tombstoneSeq === null) plain.push(id);
-      else await engine.update(table).where(eq(table.id, id)).write(w.tombstone({ deletedAt: now, serverSeq: plan.tombstoneSeq }));
+      else batch.update(table, eq(table.id, id), w.tombstone({ deletedAt: now, serverSeq: plan.tombstoneSeq }));
     }
-    for (const part of chunks(plain)) await engine.update(table).where(inArray(table.id, part)).write(w.tombstone({ deletedAt: now }));
+    for (const part of chunks(plain)) batch.update(table, inArray(table.id, part), w.tombstone({ deletedAt: now }));
   }
 
   /**
    * Removes local reactions that hold an incoming row's (user, target, sticker) under another
    * id, in one statement per chunk; of incoming rows sharing a key the last one stays.
    */
-  private async freeUniqueKeys(engine: QueryEngine, table: SyncedTable, target: string, upserts: readonly Incoming[]): Promise<Incoming[]> {
+  private freeUniqueKeys(batch: WriteBatch, table: SyncedTable, target: string, upserts: readonly Incoming[]): Incoming[] {
     const byKey = new Map<string, { incoming: Incoming; values: [string, string, string] }>();
     const kept: Incoming[] = [];
     for (const incoming of upserts) {
-      const c = incoming.columns!;
-      const values = [c.get('user_id'), c.get(target), c.get('reaction_id')];
+      const c = incoming.companion;
+      const values = [columnOf(c, 'user_id'), columnOf(c, target), columnOf(c, 'reaction_id')];
       if (!values.every((v) => typeof v === 'string')) {
         kept.push(incoming);
         continue;
@@ -300,7 +329,7 @@ export class ServerRecordWriter {
     const entries = [...byKey.values()];
     for (let i = 0; i < entries.length; i += 125) {
       const part = entries.slice(i, i + 125);
-      await engine.customUpdate(
+      batch.custom(
         `DELETE FROM "${table.actualTableName}" WHERE (user_id, "${target}", reaction_id) IN (VALUES ${part.map(() => '(?, ?, ?)').join(', ')}) ` +
           `AND id NOT IN (${part.map(() => '?').join(', ')})`,
         { variables: [...part.flatMap((e) => e.values), ...part.map((e) => e.incoming.id)], tables: [table] },

@@ -23,6 +23,8 @@ import { Cx, StreamController, type Stream, type StreamSubscription } from '../.
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
 import type { QueryEngine } from '../../db/layer/database';
+import type { WriteBatch} from '../../db/layer/statements';
+import { type SimpleSelectStatement } from '../../db/layer/statements';
 import type { JsonMap } from '../../models/json_fields';
 import { Connectivity, isOnline, type ConnectionType } from '../../platform/connectivity/connectivity';
 import { operatingSystemVersion } from '../../platform/package_info/os_version';
@@ -40,6 +42,8 @@ export const SYNC_DEBOUNCE_MS = 800;
 export const PULL_PAGE_LIMIT = 100;
 export const PUSH_PATH = '/sync/push';
 export const PULL_PATH = '/sync/pull';
+/** The cursor stored, unless one further on is stored already. */
+const CURSOR_FORWARD_SQL = 'INSERT INTO sync_state (key, cursor) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET cursor = MAX(cursor, excluded.cursor)';
 /** The one row of sync_state. */
 export const SYNC_STATE_KEY = 'global';
 /** The settings key of the user whose mutations the outbox holds. */
@@ -149,6 +153,7 @@ export class SyncEngine {
   private readonly deviceInfo: () => DeviceInfo | Promise<DeviceInfo>;
   private readonly now: () => Date;
   private readonly records: ServerRecordWriter;
+  private cursorQuery: SimpleSelectStatement<AppDatabase['syncState']> | null = null;
   readonly debounceMs = SYNC_DEBOUNCE_MS;
 
   /** After every successful pass; not awaited. */
@@ -487,8 +492,10 @@ export class SyncEngine {
       }
       const page = readPage(data, cursor);
       await this.database.writeTx(async (tx) => {
-        await this.records.apply(tx, page.changes);
-        await this._setCursor(tx, page.cursor);
+        // The page's writes and its cursor go to the database as one request.
+        const batch = await this.records.plan(tx, page.changes);
+        this._cursorWrite(batch, page.cursor);
+        await tx.writeBatch(batch);
       });
       if (page.elements > 0) log.info('pull page applied', { fields: { changes: page.elements, cursor: page.cursor, hasMore: page.more } });
       if (!page.more || page.elements === 0) return;
@@ -502,7 +509,9 @@ export class SyncEngine {
 
   private async _cursor(): Promise<number> {
     const s = this.database.syncState;
-    const row = await this.database.select(s).where(eq(s.key, SYNC_STATE_KEY)).getSingleOrNull();
+    // One statement for every page of every pass: its text is made once.
+    this.cursorQuery ??= this.database.select(s).where(eq(s.key, SYNC_STATE_KEY));
+    const row = await this.cursorQuery.getSingleOrNull();
     return row?.cursor ?? 0;
   }
 
@@ -516,10 +525,12 @@ export class SyncEngine {
       await engine.into(s).insertOnConflictUpdate(new db.SyncStateCompanion({ key: SYNC_STATE_KEY, cursor }));
       return;
     }
-    await engine.customUpdate('INSERT INTO sync_state (key, cursor) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET cursor = MAX(cursor, excluded.cursor)', {
-      variables: [SYNC_STATE_KEY, cursor],
-      tables: [s],
-    });
+    await engine.customUpdate(CURSOR_FORWARD_SQL, { variables: [SYNC_STATE_KEY, cursor], tables: [s] });
+  }
+
+  /** Adds the cursor's forward-only write (`_setCursor`) to `batch`. */
+  private _cursorWrite(batch: WriteBatch, cursor: number): void {
+    batch.custom(CURSOR_FORWARD_SQL, { variables: [SYNC_STATE_KEY, cursor], tables: [this.database.syncState] });
   }
 
   private async _touchLastSynced(): Promise<void> {
