@@ -85,6 +85,25 @@ describe('development server', () => {
     await app.close();
   });
 
+  it.each([
+    // The service worker is looked at anew on every check for a new build.
+    ['/sw.js', 'javascript', 'no-cache'],
+    ['/manifest.webmanifest', 'application/manifest+json', 'no-cache'],
+    ['/icons/icon-192.png', 'image/png', 'no-cache'],
+  ])('serves %s of the installed app as %s with cache-control %j', async (url, type, cacheControl) => {
+    const opts = options();
+    mkdirSync(join(opts.staticDir, 'icons'));
+    writeFileSync(join(opts.staticDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(join(opts.staticDir, 'manifest.webmanifest'), '{"name":"Сонвара"}');
+    writeFileSync(join(opts.staticDir, 'icons/icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    const { app } = await buildServer(opts);
+    const res = await app.inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toContain(type);
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    await app.close();
+  });
+
   it.each(['/assets/main-D57jCK2O.js.map', '/assets/APP.JS.MAP'])('never serves the source map %s', async (url) => {
     const opts = options();
     writeFileSync(join(opts.staticDir, 'assets/main-D57jCK2O.js.map'), '{"version":3}');

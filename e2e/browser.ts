@@ -2,7 +2,7 @@
 // run under plain Node can share it with the end-to-end harness.
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions } from 'playwright-core';
 
 /** Debian's chromium found on PATH, or the one named by SONVARA_CHROMIUM; null when there is none. */
 export function findChromium(): string | null {
@@ -43,6 +43,9 @@ export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> 
  * opens in a fresh off-the-record context, whose origin storage lives in the browser process:
  * there every read or write of an OPFS file is a round trip to that process.
  */
-export function launchProfile(userDataDir: string, extraArgs: string[] = []): Promise<BrowserContext> {
-  return chromium.launchPersistentContext(userDataDir, { executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
+export function launchProfile(userDataDir: string, extraArgs: string[] = [], options: BrowserContextOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(userDataDir, { ...options, executablePath: chromiumPath(), headless: true, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
+
+/** The phone-sized viewport of the tests' pages. */
+export const PHONE: BrowserContextOptions = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true };

@@ -27,6 +27,8 @@ export interface ServerOptions {
   args?: string[];
   /** Reuse a data folder (e.g. to restart on existing data); by default a fresh temporary one. */
   dataDir?: string;
+  /** Serve the app from this folder (a copy of the run's build) in place of the run's build. */
+  staticDir?: string;
 }
 
 export interface RunningServer {
@@ -38,7 +40,7 @@ export interface RunningServer {
 
 /** Starts the development server on a free port of 127.0.0.1, serving the build of this run. */
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const staticDir = opts.fixture ? inject('sonvaraFixturesDir') : inject('sonvaraAppDir');
+  const staticDir = opts.staticDir ?? (opts.fixture ? inject('sonvaraFixturesDir') : inject('sonvaraAppDir'));
   if (!staticDir) throw new Error('no fixture pages were built');
   const indexFile = opts.fixture ? `e2e/fixtures/${opts.fixture}/index.html` : 'index.html';
   if (!existsSync(join(staticDir, indexFile))) throw new Error(`no built page ${indexFile}`);

@@ -13,26 +13,14 @@ declare global {
   interface Window {
     /** Whether the page reports itself hidden (headless chromium never hides a page). */
     __pageHidden: boolean;
-    /** The notifications the page showed, in order. */
-    __shownNotifications: { title: string; body: string; notification: Notification }[];
   }
 }
 
-/** Lets the test hide the page and records the notifications the page shows. */
+/** Lets the test hide the page. */
 function pageHooks(): void {
   window.__pageHidden = false;
   Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (window.__pageHidden ? 'hidden' : 'visible') });
   Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__pageHidden });
-  window.__shownNotifications = [];
-  const Real = window.Notification;
-  const Recorded = function (this: unknown, title: string, options?: NotificationOptions) {
-    const notification = new Real(title, options);
-    window.__shownNotifications.push({ title, body: options?.body ?? '', notification });
-    return notification;
-  } as unknown as typeof Notification;
-  Object.defineProperty(Recorded, 'permission', { get: () => Real.permission });
-  Object.defineProperty(Recorded, 'requestPermission', { value: (...args: []) => Real.requestPermission(...args) });
-  window.Notification = Recorded;
 }
 
 async function setHidden(page: Page, hidden: boolean): Promise<void> {
@@ -73,8 +61,22 @@ async function sendPush(serverUrl: string, message: PushMessage, phone = PHONE):
   return ((await res.json()) as { delivered: number }).delivered;
 }
 
-const shownNotifications = (page: Page) => page.evaluate(() => window.__shownNotifications.map((n) => [n.title, n.body]));
-const tapNotification = (page: Page, index: number) => page.evaluate((i) => window.__shownNotifications[i]!.notification.dispatchEvent(new Event('click')), index);
+/** The notifications the app's service worker shows, oldest first. */
+const shownNotifications = (page: Page) =>
+  page.evaluate(async () => (await (await navigator.serviceWorker.ready).getNotifications()).map((n) => [n.title, n.body]));
+
+/** A tap on the oldest notification with this body, as the system hands it to the app's service worker. */
+async function tapNotification(page: Page, body: string): Promise<void> {
+  const worker = page.context().serviceWorkers()[0];
+  if (!worker) throw new Error('no service worker');
+  await worker.evaluate(async (text) => {
+    const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
+    const notification = (await scope.registration.getNotifications()).find((n) => n.body === text);
+    if (!notification) throw new Error(`no notification ${text}`);
+    const NotificationEvent = (self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event }).NotificationEvent;
+    scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+  }, body);
+}
 const selectedTab = (page: Page) => page.locator('[data-testid^="home.nav."][aria-current="page"]').getAttribute('data-testid');
 
 describe('push messages', () => {
@@ -86,6 +88,8 @@ describe('push messages', () => {
     await page.addInitScript(pageHooks);
     await page.goto(app.server.url + '/');
     await signInNewUser(page, app.server.url);
+    // Notifications show through the app's service worker once it is in charge.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
 
     // The device registers its token and opens its stream after the sign-in.
     const follower = { data: { type: 'new_follower', followerId: 'u-follower' }, notification: { title: 'Сонвара', body: 'На вас подписались' } };
@@ -106,10 +110,12 @@ describe('push messages', () => {
     // Hidden: the same messages come as notifications; a tap brings the app to the front and opens the target.
     await setHidden(page, true);
     expect(await sendPush(app.server.url, { data: { type: 'daily_reminder' }, notification: { title: 'Сонвара', body: 'Сегодня ещё нет кружка' } })).toBe(1);
-    await expect.poll(() => shownNotifications(page)).toEqual([['Сонвара', 'Сегодня ещё нет кружка']]);
+    await expect.poll(() => shownNotifications(page), { timeout: 10_000 }).toEqual([['Сонвара', 'Сегодня ещё нет кружка']]);
     await setHidden(page, false);
-    await tapNotification(page, 0);
+    await tapNotification(page, 'Сегодня ещё нет кружка');
     await expect.poll(() => selectedTab(page)).toBe('home.nav.addDay');
+    // A tapped notification goes away.
+    await expect.poll(() => shownNotifications(page)).toEqual([]);
 
     // Payloads with unknown types or hostile ids open nothing and break nothing.
     await setHidden(page, true);
@@ -122,9 +128,9 @@ describe('push messages', () => {
     ]) {
       expect(await sendPush(app.server.url, { data, notification: { title: 'Сонвара', body: String(data.type) } })).toBe(1);
     }
-    await expect.poll(async () => (await shownNotifications(page)).length).toBe(6);
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(5);
     await setHidden(page, false);
-    for (const index of [1, 2, 3, 4]) await tapNotification(page, index);
+    for (const body of ['no_such_type', 'new_follower', 'new_follower', 'comment']) await tapNotification(page, body);
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.locator(byKey('home.page')).count()).toBe(1);
@@ -138,15 +144,16 @@ describe('push messages', () => {
     const follow = { data: { type: 'new_follower', followerId: author.userId }, notification: { title: 'Сонвара', body: 'Новый подписчик' } };
     expect(await sendPush(app.server.url, follow)).toBe(1);
     expect(await sendPush(app.server.url, { data: { type: 'comment', videoId: circleId }, notification: { title: 'Новый комментарий', body: 'К кружку' } })).toBe(1);
-    await expect.poll(async () => (await shownNotifications(page)).length).toBe(8);
+    // The news post's notification is still there, untapped.
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(3);
     await setHidden(page, false);
-    await tapNotification(page, 6);
+    await tapNotification(page, 'Новый подписчик');
     await page.waitForSelector(byKey('foreignProfile.page'), { timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/profile/user');
     // Following back syncs, which brings the follower's circles to this device.
     await page.locator(byKey('foreignProfile.follow')).click();
     await page.waitForSelector(`${byKey('foreignProfile.page')} [data-testid^="profile.circle."]`, { timeout: 15_000 });
-    await tapNotification(page, 7);
+    await tapNotification(page, 'К кружку');
     await page.waitForSelector(byKey('comments.sheet'), { timeout: 15_000 });
     expect(new URL(page.url()).pathname).toBe('/circles/player');
     await page.waitForSelector(`${byKey('player.author')} >> text=Автор Пуша`);
@@ -164,6 +171,20 @@ describe('push messages', () => {
     await page.waitForSelector(byKey('home.page'));
     await expect.poll(() => selectedTab(page)).toBe('home.nav.addDay');
     expect(errors).toEqual([]);
+
+    // A tap on a notification that outlived every window opens a new one at an address that
+    // carries the tap (the service worker's part is in its unit test): the app starts at its screen.
+    await page.close();
+    for (const [tap, screen] of [
+      [{ kind: 'push', data: { type: 'new_follower', followerId: author.userId } }, byKey('foreignProfile.page')],
+      [{ kind: 'local', payload: 'daily_reminder' }, `${byKey('home.nav.addDay')}[aria-current="page"]`],
+    ] as const) {
+      const launched = await context.newPage();
+      await launched.goto(`${app.server.url}/?notification=${encodeURIComponent(JSON.stringify(tap))}`);
+      await launched.waitForSelector(screen, { timeout: 20_000 });
+      expect(new URL(launched.url()).searchParams.has('notification')).toBe(false);
+      await launched.close();
+    }
     await context.close();
   });
 
@@ -179,6 +200,7 @@ describe('push messages', () => {
     await author.page.addInitScript(pageHooks);
     await author.page.goto(url + '/');
     await signInOnScreen(author.page, url, { digits: '9165550401', home: { timeout: 15_000 } });
+    await author.page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 20_000 });
     // Her device's stream is open once a data-only message (which shows nothing) reaches it.
     await expect.poll(() => sendPush(url, { data: { type: 'ping' } }, '+79165550401'), { timeout: 15_000 }).toBe(1);
 
@@ -210,7 +232,7 @@ describe('push messages', () => {
     await write('Второй комментарий');
     await expect.poll(() => shownNotifications(author.page), { timeout: 15_000 }).toEqual([['Новый комментарий', 'boris_push: Второй комментарий']]);
     await setHidden(author.page, false);
-    await tapNotification(author.page, 0);
+    await tapNotification(author.page, 'boris_push: Второй комментарий');
     await author.page.waitForSelector(byKey('comments.sheet'), { timeout: 15_000 });
     expect(new URL(author.page.url()).pathname).toBe('/circles/player');
     await expect.poll(() => author.page.locator(byKey('comments.sheet')).textContent(), { timeout: 15_000 }).toContain('Второй комментарий');

@@ -38,9 +38,23 @@ import { LottieVectorAnimationPlayer } from './platform/vector_animation/lottie_
 import { BrowserVideoPlayerPlatform } from './platform/video_player/browser_video_player';
 import { BrowserVideoThumbnailer } from './platform/video_thumbnail/browser_video_thumbnailer';
 import { BrowserWidgetStore } from './platform/widget/browser_widget_store';
+import { AppServiceWorker } from './platform/service_worker/app_service_worker';
+import { NOTIFICATION_TAP_PARAMETER, appNotificationTapOfAddress, type AppNotificationTap } from './platform/service_worker/service_worker_messages';
 
-/** The layers of the app in a phone's browser. */
-export function browserPlatform(): AppPlatform {
+/** The tap on a notification that opened this page, taken off the address. */
+function takeLaunchTap(): AppNotificationTap | null {
+  const tap = appNotificationTapOfAddress(location.href);
+  const address = new URL(location.href);
+  if (address.searchParams.has(NOTIFICATION_TAP_PARAMETER)) {
+    address.searchParams.delete(NOTIFICATION_TAP_PARAMETER);
+    history.replaceState(history.state, '', `${address.pathname}${address.search}${address.hash}`);
+  }
+  return tap;
+}
+
+/** The layers of the app in a phone's browser; the service worker shows its notifications and wakes its background pass. */
+export function browserPlatform(serviceWorker: AppServiceWorker = new AppServiceWorker()): AppPlatform {
+  const launchTap = takeLaunchTap();
   const temp = new OpfsAppFiles('tmp');
   const cache = new OpfsAppFiles('cache');
   // The documents, where a cached file is also reachable by one path ("cache:…"), as on a
@@ -91,14 +105,15 @@ export function browserPlatform(): AppPlatform {
     backgroundScheduler: new BrowserBackgroundScheduler({
       createWorker: () => new Worker(new URL('./services/sync/background_sync_worker.ts', import.meta.url), { type: 'module', name: 'sonvara-sync' }),
       connectPort: () => sqliteDriver.connectPort(),
+      worker: serviceWorker,
     }),
     // Push messages come from the development server's event stream; RuStore Push has no browser counterpart.
     push: {
-      firebase: new DevServerPushMessaging({ apiBaseUrl: apiBaseUrl() }),
+      firebase: new DevServerPushMessaging({ apiBaseUrl: apiBaseUrl(), worker: serviceWorker, launchTap }),
       rustore: new UnavailableRuStorePush(),
       permission: new BrowserNotificationPermission(),
     },
-    localNotifications: new BrowserLocalNotifications(),
+    localNotifications: new BrowserLocalNotifications({ worker: serviceWorker, launchTap }),
     // No home screen: the widget's data is kept for the widget preview page.
     widgetStore: new BrowserWidgetStore({ files, images: cache }),
     // A page opened at a public link's path starts the app at its first screen with that link.

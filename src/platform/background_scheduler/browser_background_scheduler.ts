@@ -3,8 +3,12 @@
 // fresh module Worker that gets its own connection to the database (a port to the database
 // Worker) and builds everything else of its own. Where the browser grants Periodic
 // Background Sync to the app's service worker, the task is registered there too, under its
-// unique name.
+// unique name; when the browser wakes the worker for it, the worker asks the open pages to run
+// the same pass (it cannot open the database itself), which reaches a page whose timers the
+// browser holds back while it is in the background.
 
+import type { PeriodicSyncAnswer } from '../service_worker/service_worker_messages';
+import type { AppServiceWorker } from '../service_worker/app_service_worker';
 import { BackgroundScheduler, type PeriodicTaskRequest } from './background_scheduler';
 
 /** What the page sends the task's Worker, and what it answers. */
@@ -19,6 +23,10 @@ export interface BrowserBackgroundSchedulerOptions {
   isOnline?: () => boolean;
   /** Reports a task that failed or asked to be run again. */
   onTaskFailed?: (message: string) => void;
+  /** The app's service worker, where periodic sync is registered and wakes the pass. */
+  worker?: AppServiceWorker | null;
+  /** Whether the browser lets the app sync periodically. */
+  periodicSyncGranted?: () => Promise<boolean>;
 }
 
 interface PeriodicSyncManager {
@@ -29,10 +37,25 @@ interface PeriodicSyncManager {
 export class BrowserBackgroundScheduler extends BackgroundScheduler {
   static override readonly cxKey = 'BrowserBackgroundScheduler';
   private readonly timers = new Map<string, ReturnType<typeof setInterval>>();
+  private readonly requests = new Map<string, PeriodicTaskRequest>();
   private running: Promise<boolean> | null = null;
 
   constructor(private readonly options: BrowserBackgroundSchedulerOptions) {
     super();
+    options.worker?.onMessage((message, ports) => {
+      if (message.type !== 'sonvara.periodic-sync') return;
+      void this.wokenBy(message.tag).then((result) => {
+        const answer: PeriodicSyncAnswer = { result };
+        ports[0]?.postMessage(answer);
+      });
+    });
+  }
+
+  /** The browser woke the task of this unique name: one pass, when it is still registered here. */
+  private async wokenBy(uniqueName: string): Promise<boolean> {
+    const request = this.requests.get(uniqueName);
+    if (request === undefined) return true;
+    return this.runOnce(request.taskName);
   }
 
   async initialize(_dispatcher: () => void): Promise<void> {
@@ -41,6 +64,7 @@ export class BrowserBackgroundScheduler extends BackgroundScheduler {
 
   async registerPeriodicTask(request: PeriodicTaskRequest): Promise<void> {
     await this.cancelTimer(request.uniqueName);
+    this.requests.set(request.uniqueName, { ...request });
     this.timers.set(
       request.uniqueName,
       setInterval(() => {
@@ -49,12 +73,16 @@ export class BrowserBackgroundScheduler extends BackgroundScheduler {
         void this.runOnce(request.taskName);
       }, request.frequencyMs),
     );
-    await this.periodicSync(async (manager) => manager.register(request.uniqueName, { minInterval: request.frequencyMs }));
+    // On the first visit the worker becomes active only after the session has started.
+    await this.periodicSync('ready', async (manager) => {
+      if (this.requests.get(request.uniqueName)?.taskName === request.taskName) await manager.register(request.uniqueName, { minInterval: request.frequencyMs });
+    });
   }
 
   async cancelByUniqueName(uniqueName: string): Promise<void> {
     await this.cancelTimer(uniqueName);
-    await this.periodicSync(async (manager) => manager.unregister(uniqueName));
+    this.requests.delete(uniqueName);
+    await this.periodicSync('active', async (manager) => manager.unregister(uniqueName));
   }
 
   private async cancelTimer(uniqueName: string): Promise<void> {
@@ -97,16 +125,22 @@ export class BrowserBackgroundScheduler extends BackgroundScheduler {
   }
 
   /** The app's service worker's periodic sync, when there is one and the browser grants it. */
-  private async periodicSync(action: (manager: PeriodicSyncManager) => Promise<void>): Promise<void> {
+  private async periodicSync(when: 'ready' | 'active', action: (manager: PeriodicSyncManager) => Promise<void>): Promise<void> {
+    const worker = this.options.worker;
+    if (!worker) return;
     try {
-      const registration = await navigator.serviceWorker?.getRegistration();
-      const manager = (registration as { periodicSync?: PeriodicSyncManager } | undefined)?.periodicSync;
+      const registration = await (when === 'ready' ? worker.ready() : worker.activeRegistration());
+      const manager = (registration as { periodicSync?: PeriodicSyncManager } | null | undefined)?.periodicSync;
       if (!manager) return;
-      const permission = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
-      if (permission.state !== 'granted') return;
+      if (!(await (this.options.periodicSyncGranted ?? periodicSyncGranted)())) return;
       await action(manager);
     } catch {
       // Not offered here: the pass runs while the app is open.
     }
   }
+}
+
+async function periodicSyncGranted(): Promise<boolean> {
+  const permission = await navigator.permissions.query({ name: 'periodic-background-sync' as PermissionName });
+  return permission.state === 'granted';
 }

@@ -7,6 +7,7 @@
 import { WEB_ORIGIN } from '../../config/app_config';
 import { StreamController, type Stream } from '../../corvex';
 import { IncomingLinks } from './incoming_links';
+import { isPublicLinkPath } from './public_link_path';
 
 export const INCOMING_LINKS_CHANNEL = 'sonvara-links';
 export const LINK_PARAMETER = 'link';
@@ -19,21 +20,11 @@ export function postIncomingLink(link: string): void {
   channel.close();
 }
 
-/** The first segment of a public link's path, after an optional "en". */
-const PUBLIC_LINK_KINDS = new Set(['c', 'news', 'u']);
-
 export interface BrowserIncomingLinksOptions {
   /** The app's own route names: a start at one of them is the app's, not a link. */
   appRoutes?: readonly string[];
   /** Puts the address back to the app's root once a public link's path was read from it. */
   replaceAddress?: (address: string) => void;
-}
-
-/** Whether `path` has the shape of a public link ("/KIND/VALUE" or "/en/KIND/VALUE"). */
-export function isPublicLinkPath(path: string): boolean {
-  const segments = path.split('/').slice(1);
-  if (segments[0] === 'en') segments.shift();
-  return segments.length === 2 && PUBLIC_LINK_KINDS.has(segments[0]!) && segments[1] !== '';
 }
 
 export class BrowserIncomingLinks extends IncomingLinks {

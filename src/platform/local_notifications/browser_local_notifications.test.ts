@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceWorkerMessage } from '../service_worker/service_worker_messages';
 import type { NotificationApi } from '../push/browser_notifications';
+import type { AppServiceWorker } from '../service_worker/app_service_worker';
 import { BrowserLocalNotifications } from './browser_local_notifications';
 import type { ScheduledNotification } from './local_notifications';
 import type { ZonedTime } from './zoned_time';
@@ -75,5 +77,19 @@ describe('local notifications in a browser', () => {
     expect(shown).toEqual([]);
     expect(local.pending).toEqual([]);
     expect(await local.requestNotificationsPermission()).toBe(false);
+  });
+
+  it('hands a tap that came through the service worker to the tap callback, and tells a launch by a tap', async () => {
+    let listener: ((message: ServiceWorkerMessage, ports: readonly MessagePort[]) => void) | null = null;
+    const worker = { onMessage: (l: typeof listener) => (listener = l), activeRegistration: async () => null } as unknown as AppServiceWorker;
+    const { api } = recordingApi();
+    const local = new BrowserLocalNotifications({ notifications: api, worker, launchTap: { kind: 'local', payload: 'daily_reminder' } });
+    const taps: (string | null)[] = [];
+    await local.initialize({ defaultIcon: 'icon', onTap: (tap) => taps.push(tap.payload) });
+    listener!({ type: 'sonvara.notification-tap', tap: { kind: 'local', payload: 'daily_reminder' } }, []);
+    listener!({ type: 'sonvara.notification-tap', tap: { kind: 'push', data: { type: 'comment' } } }, []);
+    expect(taps).toEqual(['daily_reminder']);
+    expect(await local.launchDetails()).toEqual({ launchedByNotification: true, payload: 'daily_reminder' });
+    expect(await new BrowserLocalNotifications({ notifications: api }).launchDetails()).toEqual({ launchedByNotification: false, payload: null });
   });
 });

@@ -1,9 +1,13 @@
-// Local notifications in a browser: while the app is open, a timer shows the page's own
-// notification when one is due (and moves a daily one to the next date). Nothing fires while
-// the app is closed: a page has no alarms of its own. The timer wakes at least once a minute,
-// so a sleeping device or a changed clock delays a notification by a minute at most.
+// Local notifications in a browser: while the app is open, a timer shows the notification when
+// one is due (and moves a daily one to the next date), through the app's service worker where
+// the page has one. Nothing fires while the app is closed: a page has no alarms of its own. The
+// timer wakes at least once a minute, so a sleeping device or a changed clock delays a
+// notification by a minute at most. A tap on a notification that outlived its page opens a new
+// one, which the notification then launched.
 
-import { pageNotificationApi, showPageNotification, type NotificationApi } from '../push/browser_notifications';
+import type { AppNotificationTap } from '../service_worker/service_worker_messages';
+import { AppNotificationDisplay, pageNotificationApi, type NotificationApi } from '../push/browser_notifications';
+import type { AppServiceWorker } from '../service_worker/app_service_worker';
 import { LocalNotifications, type NotificationChannelSpec, type NotificationLaunch, type NotificationTap, type ScheduledNotification } from './local_notifications';
 import { nextDayOf, zonedInstantMs, type ZonedTime } from './zoned_time';
 
@@ -19,13 +23,18 @@ export interface BrowserLocalNotificationsOptions {
   notifications?: NotificationApi | null;
   now?: () => number;
   focus?: () => void;
+  /** The app's service worker: notifications show through it and their taps come back from it. */
+  worker?: AppServiceWorker | null;
+  /** The tap that opened this page, if one did. */
+  launchTap?: AppNotificationTap | null;
 }
 
 export class BrowserLocalNotifications extends LocalNotifications {
   static override readonly cxKey = 'BrowserLocalNotifications';
   private readonly api: NotificationApi | null;
   private readonly now: () => number;
-  private readonly focus: (() => void) | undefined;
+  private readonly display: AppNotificationDisplay;
+  private readonly launchTap: AppNotificationTap | null;
   private readonly entries = new Map<number, Entry>();
   private onTap: ((tap: NotificationTap) => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -34,7 +43,11 @@ export class BrowserLocalNotifications extends LocalNotifications {
     super();
     this.api = options.notifications !== undefined ? options.notifications : pageNotificationApi();
     this.now = options.now ?? Date.now;
-    this.focus = options.focus;
+    this.display = new AppNotificationDisplay(this.api, options.worker ?? null, options.focus);
+    this.launchTap = options.launchTap ?? null;
+    options.worker?.onMessage((message) => {
+      if (message.type === 'sonvara.notification-tap' && message.tap.kind === 'local') this.onTap?.({ payload: message.tap.payload });
+    });
   }
 
   async loadTimeZones(): Promise<void> {}
@@ -50,7 +63,8 @@ export class BrowserLocalNotifications extends LocalNotifications {
   }
 
   async launchDetails(): Promise<NotificationLaunch | null> {
-    return null;
+    const tap = this.launchTap;
+    return { launchedByNotification: tap?.kind === 'local', payload: tap?.kind === 'local' ? tap.payload : null };
   }
 
   async createChannel(_channel: NotificationChannelSpec): Promise<void> {}
@@ -97,7 +111,11 @@ export class BrowserLocalNotifications extends LocalNotifications {
     for (const entry of [...this.entries.values()]) {
       if (entry.dueMs > now) continue;
       const { notification } = entry;
-      showPageNotification(this.api, { title: notification.title, body: notification.body, tag: `local-${notification.id}` }, () => this.onTap?.({ payload: notification.payload }), this.focus);
+      void this.display.show(
+        { title: notification.title, body: notification.body, tag: `local-${notification.id}` },
+        { kind: 'local', payload: notification.payload },
+        () => this.onTap?.({ payload: notification.payload }),
+      );
       if (notification.repeatsDaily) {
         // The same time of day on the next date that is still ahead.
         let at = nextDayOf(entry.at);

@@ -1,8 +1,14 @@
-// Notifications shown by the page itself (the Notification API), for the push messages and
-// the reminder that arrive while the app is open but hidden. A tap brings the app's window
-// to the front.
+// Notifications of the push messages and the reminder that arrive while the app is open but
+// hidden. They are shown through the app's service worker, whose tap brings a window of the
+// app to the front (or opens one) and hands the tap back to it; where the page has no worker,
+// the page shows them itself (the Notification API) and a tap focuses its window.
 
+import type { AppNotificationTap } from '../service_worker/service_worker_messages';
+import type { AppServiceWorker } from '../service_worker/app_service_worker';
 import { NotificationPermission, type NotificationPermissionAnswer } from './push_messaging';
+
+/** The icon of the app's notifications. */
+export const NOTIFICATION_ICON = '/icons/icon-192.png';
 
 /** The part of the browser's Notification API that is used here. */
 export interface NotificationApi {
@@ -32,7 +38,7 @@ export function showPageNotification(api: NotificationApi | null, shown: PageNot
   if (api === null || api.permission !== 'granted') return false;
   let notification: Notification;
   try {
-    notification = new api(shown.title, { body: shown.body, ...(shown.tag === undefined ? {} : { tag: shown.tag }), icon: '/favicon.svg' });
+    notification = new api(shown.title, { body: shown.body, ...(shown.tag === undefined ? {} : { tag: shown.tag }), icon: NOTIFICATION_ICON });
   } catch {
     // Some browsers allow notifications only from a service worker.
     return false;
@@ -43,6 +49,33 @@ export function showPageNotification(api: NotificationApi | null, shown: PageNot
     onTap();
   };
   return true;
+}
+
+/**
+ * Shows the app's notifications: through the service worker's registration when the page has
+ * an active worker (its tap comes back as `tap`, through the worker), else as the page's own
+ * notification (its tap runs `onPageTap`). Nothing shows without the user's permission.
+ */
+export class AppNotificationDisplay {
+  constructor(
+    private readonly api: NotificationApi | null = pageNotificationApi(),
+    private readonly worker: AppServiceWorker | null = null,
+    private readonly focus: () => void = () => window.focus(),
+  ) {}
+
+  async show(shown: PageNotification, tap: AppNotificationTap, onPageTap: () => void): Promise<boolean> {
+    if (this.api === null || this.api.permission !== 'granted') return false;
+    const registration = await this.worker?.activeRegistration();
+    if (registration) {
+      try {
+        await registration.showNotification(shown.title, { body: shown.body, ...(shown.tag === undefined ? {} : { tag: shown.tag }), icon: NOTIFICATION_ICON, data: tap });
+        return true;
+      } catch {
+        // Not allowed from the worker: the page shows it.
+      }
+    }
+    return showPageNotification(this.api, shown, onPageTap, this.focus);
+  }
 }
 
 export class BrowserNotificationPermission extends NotificationPermission {

@@ -7,7 +7,9 @@
 //   getToken --> connect --(stream ends or fails)--> wait (back-off) --> connect ...
 
 import { StreamController, type Stream } from '../../corvex';
-import { pageNotificationApi, showPageNotification, type NotificationApi } from './browser_notifications';
+import type { AppNotificationTap } from '../service_worker/service_worker_messages';
+import type { AppServiceWorker } from '../service_worker/app_service_worker';
+import { AppNotificationDisplay, type NotificationApi } from './browser_notifications';
 import { FirebaseMessagingClient, type RemotePushMessage } from './push_messaging';
 import { SseParser } from './sse_parser';
 
@@ -24,6 +26,10 @@ export interface DevServerPushMessagingOptions {
   isHidden?: () => boolean;
   notifications?: NotificationApi | null;
   focus?: () => void;
+  /** The app's service worker: notifications show through it and their taps come back from it. */
+  worker?: AppServiceWorker | null;
+  /** The tap that opened this page, if one did. */
+  launchTap?: AppNotificationTap | null;
   newToken?: () => string;
   sleep?: (ms: number) => Promise<void>;
 }
@@ -39,6 +45,13 @@ function objectOf(value: unknown): Record<string, unknown> | null {
 
 function textOrNull(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
+}
+
+/** The data map as texts, as a notification carries it. */
+function textData(data: Readonly<Record<string, unknown>>): Record<string, string> {
+  const texts: Record<string, string> = {};
+  for (const [key, value] of Object.entries(data)) texts[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  return texts;
 }
 
 /** The message of one stream event, or none when it is not one. */
@@ -64,8 +77,8 @@ export class DevServerPushMessaging extends FirebaseMessagingClient {
   private readonly apiBaseUrl: string;
   private readonly fetchFn: typeof fetch;
   private readonly isHidden: () => boolean;
-  private readonly notifications: NotificationApi | null;
-  private readonly focus: () => void;
+  private readonly display: AppNotificationDisplay;
+  private launchTap: AppNotificationTap | null;
   private readonly newToken: () => string;
   private readonly sleep: (ms: number) => Promise<void>;
   private readonly refreshes = new StreamController<string>();
@@ -80,8 +93,11 @@ export class DevServerPushMessaging extends FirebaseMessagingClient {
     this.apiBaseUrl = options.apiBaseUrl.replace(/\/+$/, '');
     this.fetchFn = options.fetch ?? ((input, init) => fetch(input, init));
     this.isHidden = options.isHidden ?? (() => document.visibilityState === 'hidden');
-    this.notifications = options.notifications !== undefined ? options.notifications : pageNotificationApi();
-    this.focus = options.focus ?? (() => window.focus());
+    this.display = new AppNotificationDisplay(options.notifications, options.worker ?? null, options.focus);
+    this.launchTap = options.launchTap ?? null;
+    options.worker?.onMessage((message) => {
+      if (message.type === 'sonvara.notification-tap' && message.tap.kind === 'push') this.opened.add({ data: message.tap.data, notification: null });
+    });
     this.newToken = options.newToken ?? randomToken;
     this.sleep = options.sleep ?? ((ms) => new Promise((resolve) => setTimeout(resolve, ms)));
   }
@@ -107,9 +123,11 @@ export class DevServerPushMessaging extends FirebaseMessagingClient {
     return this.foreground.stream;
   }
 
-  /** A browser tab is never started by a notification here. */
+  /** The push whose tap opened this page, once. */
   async getInitialMessage(): Promise<RemotePushMessage | null> {
-    return null;
+    const tap = this.launchTap;
+    this.launchTap = null;
+    return tap?.kind === 'push' ? { data: tap.data, notification: null } : null;
   }
 
   /** Closes the stream for good. */
@@ -127,7 +145,7 @@ export class DevServerPushMessaging extends FirebaseMessagingClient {
     const part = message.notification;
     // A data-only message shows nothing in the background, as on a phone.
     if (part === null || (part.title === null && part.body === null)) return;
-    showPageNotification(this.notifications, { title: part.title ?? '', body: part.body ?? '' }, () => this.opened.add(message), this.focus);
+    void this.display.show({ title: part.title ?? '', body: part.body ?? '' }, { kind: 'push', data: textData(message.data) }, () => this.opened.add(message));
   }
 
   private async connectLoop(token: string): Promise<void> {
