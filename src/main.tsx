@@ -3,6 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { browserPlatform } from './browser_platform';
 import { reportUiError, startApp } from './composition_root';
 import { Cx } from './corvex';
+import { loadEnglishTable } from './foundation/translations';
 import { AppRoutes } from './routes/app_routes';
 import { MainApp } from './navigation/main_app';
 import { AppServiceWorker } from './platform/service_worker/app_service_worker';
@@ -42,7 +43,10 @@ async function main(): Promise<void> {
   );
   // The worker keeps this build for starts without a network; back in front, the app asks
   // for a newer one, which waits for the next start.
-  afterLoad(() => void serviceWorker.register());
+  afterLoad(() => {
+    void serviceWorker.register();
+    void loadEnglishTable().catch(() => undefined);
+  });
   platform.lifecycle.addObserver((state) => {
     if (state === 'resumed') void serviceWorker.checkForUpdate();
   });

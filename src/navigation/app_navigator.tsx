@@ -13,7 +13,6 @@ import { BugReportController } from '../pages/bug_report/bug_report_controller';
 import { CirclePlayerPage, CirclePlayerView } from '../pages/circle_player/circle_player_page';
 import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_preview_controller';
 import { homeBinding } from '../pages/home/home_binding';
-import { HomePage } from '../pages/home/home_page';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
@@ -30,12 +29,14 @@ import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
 import { ensureSessionSocialControllers } from '../common/session_social_controllers';
 import { AppRoutes } from '../routes/app_routes';
+import { loadHomePage } from './home_screens';
 import { lazyView } from './lazy_view';
 import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
 
 export const APP_LOCALE = new Locale('ru', 'RU');
 export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];
 
+const HomePage = lazyView(loadHomePage);
 const ProfileEditPage = lazyView(async () => (await import('../pages/profile_edit/profile_edit_page')).ProfileEditPage);
 const AchievementsPage = lazyView(async () => (await import('../pages/achievements/achievements_page')).AchievementsPage);
 const NewsReaderPage = lazyView(async () => (await import('../pages/news/news_reader_page')).NewsReaderPage);

@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Component, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from '../foundation/logger';
-import { AppTranslations } from '../foundation/translations';
+import { AppTranslations, loadEnglishTable } from '../foundation/translations';
 import { Cx, installFakeFrameScheduler, Locale } from '../corvex';
 import '../corvex/navigation';
 import { CxApp } from '../corvex/navigation/root/cx_app';
@@ -90,6 +90,7 @@ describe('a screen loaded on demand', () => {
 
   it('goes back from the retry screen, in English too', async () => {
     world(1, new Locale('en', 'US'));
+    await act(() => loadEnglishTable());
     await run(50);
     void Cx.pushNamed('/lazy');
     await run(100);

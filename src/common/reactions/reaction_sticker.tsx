@@ -77,6 +77,8 @@ export function ReactionStickerView({ reaction, size, play }: ReactionStickerVie
         const cache = Cx.isRegistered(MediaCacheService) ? Cx.find(MediaCacheService) : null;
         const file = cache === null ? null : await cache.reactionAsset(id, assetVersion);
         const animation = file === null ? null : await readStickerAsset(file);
+        // The player's code, before the animation mounts.
+        if (animation !== null && Cx.isRegistered(VectorAnimationPlayer)) await Cx.find(VectorAnimationPlayer).load();
         if (!shown) return;
         setState({ key, loaded: true, animation });
       } catch (error) {

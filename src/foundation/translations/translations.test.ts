@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Cx, Locale, tr, trList, trMap } from '../../corvex';
-import { AppTranslations, enUS, ruRU } from './index';
+import { intlHost } from '../../corvex/utils/intl';
+import { enUS } from './en_US';
+import { AppTranslations, loadEnglishTable, ruRU } from './index';
 
 // Keys whose "@" is literal text: no parameter ever names it ("@ник", "@handle").
 const LITERAL_AT_KEYS = new Set(['search.hint', 'search.idle']);
@@ -42,18 +44,24 @@ describe('translation table', () => {
     expect(enUS['app.name']).toBe('Сонвара');
   });
 
-  it('hands both tables to the framework under their locale names, Russian first', () => {
-    const { keys } = new AppTranslations();
-    expect(Object.keys(keys)).toEqual(['ru_RU', 'en_US']);
+  it('hands both tables to the framework under their locale names, Russian first and English once loaded', async () => {
+    Cx.clearTranslations();
+    Cx.addTranslations(new AppTranslations().keys);
+    expect([...intlHost().translations.keys()]).toEqual(['ru_RU']);
+    await loadEnglishTable();
+    expect([...intlHost().translations.keys()]).toEqual(['ru_RU', 'en_US']);
+    expect(intlHost().translations.get('en_US')?.get('app.slogan')).toBe(enUS['app.slogan']);
+    Cx.clearTranslations();
   });
 });
 
 describe('lookups against the installed table', () => {
-  beforeEach(() => {
+  beforeEach(async () => {
     Cx.clearTranslations();
     Cx.locale = new Locale('ru', 'RU');
     Cx.fallbackLocale = new Locale('ru', 'RU');
     Cx.addTranslations(new AppTranslations().keys);
+    await loadEnglishTable();
   });
 
   afterEach(() => {

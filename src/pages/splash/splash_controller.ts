@@ -3,6 +3,7 @@
 
 import { AppLog } from '../../foundation/logger';
 import { Cx, CxController } from '../../corvex';
+import { prefetchHomeScreens } from '../../navigation/home_screens';
 import { AppRoutes } from '../../routes/app_routes';
 import { resetTo } from '../../routes/reset_to';
 import { SettingsRepository } from '../../repository/settings.repository';
@@ -19,6 +20,8 @@ export const VERSION_CHECK_TIMEOUT_MS = 4000;
 
 export interface SplashControllerOptions {
   navigate?: (route: string, args?: unknown) => void;
+  /** Starts fetching the home screens. */
+  prefetchHome?: () => void;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
@@ -41,14 +44,18 @@ export class SplashController extends CxController {
   static readonly cxKey = 'SplashController';
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly navigate: (route: string, args?: unknown) => void;
+  private readonly prefetchHome: () => void;
 
   constructor(options: SplashControllerOptions = {}) {
     super();
     this.navigate = options.navigate ?? resetTo;
+    this.prefetchHome = options.prefetchHome ?? prefetchHomeScreens;
   }
 
   override onInit(): void {
     super.onInit();
+    // A signed-in start goes home next: its screens arrive while the brand shows.
+    if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) this.prefetchHome();
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.finish();

@@ -13,6 +13,9 @@ export interface VectorAnimationView {
 export abstract class VectorAnimationPlayer {
   static readonly cxKey: string = 'VectorAnimationPlayer';
 
+  /** Gets the player ready to mount (its code may load on demand); fails when it cannot be had. */
+  async load(): Promise<void> {}
+
   /** Draws `data` into `container`; fails when it cannot be drawn. The player may change `data`. */
   abstract mount(container: HTMLElement, data: Record<string, unknown>): VectorAnimationView;
 }
