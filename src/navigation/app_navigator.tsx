@@ -29,7 +29,7 @@ import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
 import { ensureSessionSocialControllers } from '../common/session_social_controllers';
 import { AppRoutes } from '../routes/app_routes';
-import { loadHomePage } from './home_screens';
+import { loadHomePage } from '../pages/home/home_screens';
 import { lazyView } from './lazy_view';
 import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
 

@@ -3,7 +3,7 @@
 
 import { AppLog } from '../../foundation/logger';
 import { Cx, CxController } from '../../corvex';
-import { prefetchHomeScreens } from '../../navigation/home_screens';
+import { prefetchHomeScreens } from '../home/home_screens';
 import { AppRoutes } from '../../routes/app_routes';
 import { resetTo } from '../../routes/reset_to';
 import { SettingsRepository } from '../../repository/settings.repository';

@@ -5,7 +5,7 @@
 import type { ComponentType } from 'react';
 
 export async function loadHomePage(): Promise<ComponentType> {
-  return (await import('../pages/home/home_page')).HomePage;
+  return (await import('./home_page')).HomePage;
 }
 
 /** Starts fetching the home screens now; a failure shows when the home screen opens. */
