@@ -177,7 +177,9 @@ describe('reactions between two users', () => {
         v: '5.7.0', fr: 30, ip: 0, op: 30, w: 64, h: 64, nm: 'x', ddd: 0, assets: [],
         layers: [{ ddd: 0, ind: 1, ty: 4, nm: 's', sr: 1, ks: { o: { a: 0, k: 100, x: 'window.__expressionRan = true; var $bm_rt = 100;' }, r: { a: 0, k: 0 }, p: { a: 0, k: [32, 32, 0] }, a: { a: 0, k: [0, 0, 0] }, s: { a: 0, k: [100, 100, 100] } }, ao: 0, shapes: [{ ty: 'el', p: { a: 0, k: [0, 0] }, s: { a: 0, k: [20, 20] }, nm: 'e' }, { ty: 'fl', c: { a: 0, k: [1, 0, 0, 1] }, o: { a: 0, k: 100, x: 'window.__expressionRan = true;' }, r: 1, nm: 'f' }], ip: 0, op: 30, st: 0, bm: 0 }],
       };
-      const view = new LottieVectorAnimationPlayer().mount(host, data);
+      const player = new LottieVectorAnimationPlayer();
+      await player.load();
+      const view = player.mount(host, data);
       for (let i = 0; i <= 10; i++) view.showProgress(i / 10);
       await new Promise((r) => setTimeout(r, 100));
       const drawn = host.querySelector('svg') !== null;

@@ -4,7 +4,7 @@ import * as db from '../../db/app_database.g';
 import { CommentRepository } from '../../repository/comment.repo';
 import { collect, localFixture, profileRow } from '../../repository/testing/local_fixture';
 import { AnalyticsService } from '../../services/analytics/analytics_service';
-import { AppTranslations } from '../../foundation/translations';
+import { AppTranslations, loadEnglishTable } from '../../foundation/translations';
 import type { CommentView } from './comment_thread';
 import { CommentsController } from './comments_controller';
 
@@ -37,8 +37,9 @@ async function settled<T>(values: T[], count: number): Promise<T> {
 }
 
 let analytics: RecordingAnalytics;
-beforeEach(() => {
+beforeEach(async () => {
   Cx.addTranslations(new AppTranslations().keys);
+  await loadEnglishTable();
   Cx.locale = new Locale('ru', 'RU');
   analytics = new RecordingAnalytics();
   Cx.put(analytics, { type: AnalyticsService });
