@@ -6,7 +6,7 @@
 // shows the not-found screen. The query never takes part: whatever the app reads of it, it
 // has read before the first screen.
 
-import { isPublicLinkPath } from '../platform/incoming_links/browser_incoming_links';
+import { isPublicLinkPath } from '../platform/incoming_links/public_link_path';
 import { AppRoutes } from '../routes/app_routes';
 
 /** Pages that a browser may open by their own address. */
