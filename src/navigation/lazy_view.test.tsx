@@ -88,6 +88,20 @@ describe('a screen loaded on demand', () => {
     expect([w.loads(), screen.getByRole('heading', { level: 1 }).textContent]).toEqual([3, 'loaded']);
   });
 
+  it('gives the focus to the screen’s title once it has loaded, as the navigator does for a screen that is there at once', async () => {
+    world(0);
+    await run(50);
+    void Cx.pushNamed('/lazy');
+    await run(100);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'loaded' }));
+    // Opened again, the loaded screen takes the focus the navigator gives it.
+    Cx.back();
+    await run(50);
+    void Cx.pushNamed('/lazy');
+    await run(100);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'loaded' }));
+  });
+
   it('goes back from the retry screen, in English too', async () => {
     world(1, new Locale('en', 'US'));
     await act(() => loadEnglishTable());

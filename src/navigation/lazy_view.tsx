@@ -3,7 +3,7 @@
 // fails (offline, or a deploy removed the old files) shows a screen with a retry and the way
 // back, never a blank app; the retry fetches anew.
 
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { Component, lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import { SecondaryPage } from '../common/secondary_page';
 import { componentKey } from '../common/test_keys';
 import { tr } from '../corvex';
@@ -54,6 +54,25 @@ function ScreenLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   );
 }
 
+/**
+ * Put after the loaded screen: when the navigator gave the focus to the screen while it was
+ * still loading (it had no title then), the focus moves to the title now, as it would have
+ * gone had the screen been there at once.
+ */
+function TitleFocusOnLoad(): ReactNode {
+  const marker = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const active = document.activeElement;
+    const own = marker.current;
+    if (!(active instanceof HTMLElement) || own === null || active === document.body || !active.contains(own)) return;
+    const title = [...active.querySelectorAll<HTMLElement>('h1')].find((h) => h.closest('[inert]') === null);
+    if (title === undefined) return;
+    if (!title.hasAttribute('tabindex')) title.tabIndex = -1;
+    title.focus({ preventScroll: true });
+  }, []);
+  return <span ref={marker} hidden />;
+}
+
 /** A component that loads `load`'s component when it first renders, showing an empty screen meanwhile. */
 export function lazyView(load: () => Promise<ComponentType>): ComponentType {
   const fetchView = () =>
@@ -81,6 +100,7 @@ export function lazyView(load: () => Promise<ComponentType>): ComponentType {
       <ScreenLoadBoundary key={attempt} onRetry={retry}>
         <Suspense fallback={<main className="sv-lazy-view" aria-busy="true" />}>
           <Loaded />
+          <TitleFocusOnLoad />
         </Suspense>
       </ScreenLoadBoundary>
     );
