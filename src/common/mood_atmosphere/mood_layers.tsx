@@ -2,15 +2,15 @@
 // circle, and its effect layer on a canvas of its own. It fills the enclosing box, paints
 // about its middle (where the caller puts the circle) and lets every touch through.
 
-import type { ReactNode, RefObject } from 'react';
+import type { CSSProperties, ReactNode, RefObject } from 'react';
 import { useLayoutEffect, useRef, useState } from 'react';
 import type { MoodCatalogItem } from '../../models/mood_catalog';
 import type { Color } from '../paint/color';
-import { AudioWavesLayer } from './layers/audio_waves_layer';
+import { AudioWavesLayer, audioWavesReach } from './layers/audio_waves_layer';
 import { BrandRavoBlobs } from './layers/brand_ravo_blobs';
-import { DustSparksLayer } from './layers/dust_sparks_layer';
+import { DustSparksLayer, dustSparksReach } from './layers/dust_sparks_layer';
 import { MoodGlowLayer } from './layers/mood_glow_layer';
-import { SonvaraRings } from './layers/sonvara_rings';
+import { SonvaraRings, sonvaraRingsReach } from './layers/sonvara_rings';
 import { parseMoodColor } from './mood_colors';
 import './mood_atmosphere.css';
 
@@ -131,6 +131,15 @@ function EffectLayer({ effectType, color, size }: { effectType: MoodEffectType; 
   }
 }
 
+/** The square about the middle that an effect can paint in, as far as the area reaches: a smaller canvas to clear and hand on every frame. */
+function effectBox(effectType: MoodEffectType, size: number): CSSProperties | undefined {
+  const radius = 0.5 * size;
+  const reach = effectType === 'waves' ? audioWavesReach(radius) : effectType === 'rings' ? sonvaraRingsReach(radius) : effectType === 'sparks' ? dustSparksReach(radius) : null;
+  if (reach === null) return undefined;
+  const side = `min(100%, ${Math.ceil(2 * reach)}px)`;
+  return { width: side, height: side, margin: 'auto' };
+}
+
 export interface MoodLayersProps {
   mood: MoodCatalogItem;
   /** The circle's diameter in CSS pixels. */
@@ -154,7 +163,7 @@ export function MoodLayers({ mood, size }: MoodLayersProps): ReactNode {
       <div className="mood-layers__gradient" style={{ background }} data-testid="mood.layers.gradient" />
       {isMoodEffectType(effectType) ? (
         // Its own compositing layer: the effect repaints without repainting what lies under it.
-        <div className="mood-layers__effect" key={effectType}>
+        <div className="mood-layers__effect" key={effectType} style={effectBox(effectType, size)}>
           <EffectLayer effectType={effectType} color={c} size={size} />
         </div>
       ) : null}

@@ -8,13 +8,15 @@ import { useRepeatingClock } from '../../../corvex/animation/use_repeating_clock
 import { findMoodAudioLevel } from '../../../services/mood_audio/mood_audio_level.service';
 import { BrandColors } from '../../paint/color';
 import { Easings } from '../../paint/easings';
-import { brandSweep, strokeBlurredCircle, strokeCircle, sweepAlphas } from '../../paint/paint_kit';
 import { PainterCanvas, useCanvasHost, type Painter } from '../../paint/painter_canvas';
+import { RingPixels, SweepTable, blurredStrokeProfile, brandSweepTable, strokeProfile } from '../../paint/ring_pixels';
 import { AudioWavesModel, type WaveRing } from './audio_waves';
 import { LayerPixelRatio } from './layer_canvas';
 
 const WAVES_CLOCK_MS = 1000;
-const RIM_ALPHAS = [0.22, 0.18, 0.28, 0.22] as const;
+const BRAND_SWEEP = brandSweepTable();
+const RIM_SWEEP = brandSweepTable([0.22, 0.18, 0.28, 0.22]);
+const HIGHLIGHT = SweepTable.solid(BrandColors.white);
 
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
@@ -27,6 +29,11 @@ function clamp(x: number, lo: number, hi: number): number {
  */
 export type AudioWavesPart = 'glow' | 'rings';
 
+/** How far from the middle the waves paint: the farthest ring reach, and its glow's blur. */
+export function audioWavesReach(radius: number): number {
+  return 1.8 * radius + 5 + 3.5 * 4;
+}
+
 export class AudioWavesPainter implements Painter {
   /** Rings alive when the painter was made (the list itself changes in place). */
   private readonly alive: number;
@@ -35,33 +42,39 @@ export class AudioWavesPainter implements Painter {
     readonly radius: number,
     readonly rings: readonly WaveRing[],
     readonly frame: number,
+    /** The image of the canvas it paints, kept from frame to frame. */
+    readonly pixels: RingPixels,
     readonly part: AudioWavesPart | 'all' = 'all',
   ) {
     this.alive = rings.length;
   }
 
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
-    if (this.rings.length === 0) return;
-    const x = width / 2;
-    const y = height / 2;
+    if (this.rings.length === 0 || width <= 0 || height <= 0) return;
+    const pixels = this.pixels;
+    const canvas = ctx.canvas;
+    // Backing pixels per CSS pixel: the rings are drawn in the canvas's own pixels.
+    const k = canvas.width / width;
+    pixels.begin(canvas.width, canvas.height, (w, h) => ctx.createImageData(w, h));
     const R = this.radius;
     const glow = this.part !== 'rings';
     const crisp = this.part !== 'glow';
-    if (glow) strokeBlurredCircle(ctx, x, y, 1.04 * R, 0.1 * R, 0.08 * R, (k) => brandSweep(ctx, x, y, [RIM_ALPHAS[0] * k, RIM_ALPHAS[1] * k, RIM_ALPHAS[2] * k, RIM_ALPHAS[3] * k]));
-    ctx.lineCap = 'round';
+    // The rim's glow never moves: drawn once, copied under every frame's rings.
+    if (glow) pixels.drawBackdrop(`rim ${R} ${k}`, () => pixels.ring(1.04 * R * k, blurredStrokeProfile(0.1 * R * k, 0.08 * R * k, 1), RIM_SWEEP));
     for (const ring of this.rings) {
       const p = clamp(ring.t, 0, 1);
       const e = Easings.easeOut(p);
       const A = clamp(ring.strength * (1 - e), 0, 0.85);
       if (A <= 0.01) continue;
-      const rho = R * (1 + (ring.reach - 1) * e);
+      const rho = R * (1 + (ring.reach - 1) * e) * k;
       const theta = ring.phase + 1.2 * Math.PI * ring.t;
-      if (glow) strokeBlurredCircle(ctx, x, y, rho, 10, 4, (k) => brandSweep(ctx, x, y, sweepAlphas(0.55 * A * k), theta));
+      if (glow) pixels.ring(rho, blurredStrokeProfile(10 * k, 4 * k, 0.55 * A), BRAND_SWEEP, theta);
       if (crisp) {
-        strokeCircle(ctx, x, y, rho, 8, brandSweep(ctx, x, y, sweepAlphas(A), theta));
-        strokeCircle(ctx, x, y, rho, 3.2, BrandColors.white.css(0.35 * A));
+        // The highlight lies on the ring: one pass over the band draws both.
+        pixels.ring(rho, strokeProfile(8 * k, A), BRAND_SWEEP, theta, { profile: strokeProfile(3.2 * k, 0.35 * A), sweep: HIGHLIGHT });
       }
     }
+    pixels.put(ctx);
   }
 
   differsFrom(previous: AudioWavesPainter): boolean {
@@ -76,8 +89,10 @@ export interface AudioWavesLayerProps {
 }
 
 export function AudioWavesLayer({ radius }: AudioWavesLayerProps): ReactNode {
-  const glowHost = useCanvasHost(LayerPixelRatio.blurred);
+  const glowHost = useCanvasHost(LayerPixelRatio.softStrokes);
   const host = useCanvasHost(LayerPixelRatio.waves);
+  const [glowPixels] = useState(() => new RingPixels());
+  const [pixels] = useState(() => new RingPixels());
   const [model] = useState(() => new AudioWavesModel());
   const radiusRef = useRef(radius);
   radiusRef.current = radius;
@@ -86,8 +101,8 @@ export function AudioWavesLayer({ radius }: AudioWavesLayerProps): ReactNode {
     periodMs: WAVES_CLOCK_MS,
     onTick: (c) => {
       model.onClockTick(c.elapsedMs / 1000, findMoodAudioLevel()?.level.value ?? 0);
-      glowHost.setPainter(new AudioWavesPainter(radiusRef.current, model.rings, model.frame, 'glow'));
-      host.setPainter(new AudioWavesPainter(radiusRef.current, model.rings, model.frame, 'rings'));
+      glowHost.setPainter(new AudioWavesPainter(radiusRef.current, model.rings, model.frame, glowPixels, 'glow'));
+      host.setPainter(new AudioWavesPainter(radiusRef.current, model.rings, model.frame, pixels, 'rings'));
     },
     onResumed: () => model.resume(),
   });
@@ -106,9 +121,9 @@ export function AudioWavesLayer({ radius }: AudioWavesLayerProps): ReactNode {
 
   // A new radius repaints the rings where they are.
   useLayoutEffect(() => {
-    glowHost.setPainter(new AudioWavesPainter(radius, model.rings, model.frame, 'glow'));
-    host.setPainter(new AudioWavesPainter(radius, model.rings, model.frame, 'rings'));
-  }, [glowHost, host, model, radius]);
+    glowHost.setPainter(new AudioWavesPainter(radius, model.rings, model.frame, glowPixels, 'glow'));
+    host.setPainter(new AudioWavesPainter(radius, model.rings, model.frame, pixels, 'rings'));
+  }, [glowHost, host, glowPixels, pixels, model, radius]);
 
   return (
     <>

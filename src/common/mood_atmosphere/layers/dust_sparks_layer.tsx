@@ -14,6 +14,11 @@ import { throttle30 } from './throttle30';
 const SPARKS_CLOCK_MS = 16_000;
 const TAU = 2 * Math.PI;
 
+/** How far from the middle the sparks paint: the widest orbit and sway, and the largest halo with its blur. */
+export function dustSparksReach(radius: number): number {
+  return radius + 10 + 110 + 40 + 1.35 * (2.8 + 9.5) + 3 * 2.2;
+}
+
 export class DustSparksPainter implements Painter {
   constructor(readonly phase: number, readonly color: Color, readonly radius: number, readonly specs: readonly DustSpec[]) {}
 

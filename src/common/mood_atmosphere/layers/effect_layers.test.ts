@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Color } from '../../paint/color';
 import { blurredDiscProfile, gaussianCdf } from '../../paint/paint_kit';
 import { RecordingContext } from '../../paint/testing/recording_canvas';
+import { RingPixels } from '../../paint/ring_pixels';
 import { AudioWavesModel } from './audio_waves';
 import { AudioWavesPainter } from './audio_waves_layer';
 import { BrandRavoPainter } from './brand_ravo_blobs';
@@ -200,18 +201,64 @@ describe('painters repaint only when their inputs change', () => {
 
   it('waves repaint each frame while rings live, and not at all while there are none', () => {
     const model = new AudioWavesModel();
-    const empty1 = new AudioWavesPainter(50, model.rings, 1);
-    const empty2 = new AudioWavesPainter(50, model.rings, 2);
+    const pixels = new RingPixels();
+    const empty1 = new AudioWavesPainter(50, model.rings, 1, pixels);
+    const empty2 = new AudioWavesPainter(50, model.rings, 2, pixels);
     expect(empty2.differsFrom(empty1)).toBe(false);
-    const ctx = new RecordingContext();
-    empty1.paint(ctx.asContext(), 100, 100);
-    expect(ctx.calls).toEqual([]);
+    const canvas = new ImageCanvas(200, 200);
+    empty1.paint(canvas.asContext(), 200, 200);
+    expect(canvas.puts).toBe(0);
     model.onClockTick(0.02, 1);
-    const live = new AudioWavesPainter(50, model.rings, 3);
+    const live = new AudioWavesPainter(50, model.rings, 3, pixels);
     expect(live.differsFrom(empty2)).toBe(true);
-    live.paint(ctx.asContext(), 100, 100);
-    // Rim glow (two bands), then the ring's glow (two bands), its stroke and its highlight.
-    expect(ctx.draws.map((d) => d.lineWidth)).toEqual([5 + 16, 5 + 4, 10 + 16, 10 + 4, 8, 3.2]);
+  });
+});
+
+/** A canvas of `width` × `height` backing pixels that keeps the image it is handed. */
+class ImageCanvas {
+  puts = 0;
+  image: ImageData | null = null;
+  constructor(readonly width: number, readonly height: number) {}
+
+  asContext(): CanvasRenderingContext2D {
+    return {
+      canvas: { width: this.width, height: this.height },
+      createImageData: (w: number, h: number) => ({ data: new Uint8ClampedArray(w * h * 4), width: w, height: h }),
+      putImageData: (image: ImageData) => {
+        this.puts++;
+        this.image = image;
+      },
+    } as unknown as CanvasRenderingContext2D;
+  }
+
+  /** The opacity (0..255) of the pixel `distance` CSS pixels right of the middle, at `ratio` backing pixels per CSS pixel. */
+  alphaAt(distance: number, ratio: number): number {
+    const x = Math.floor(this.width / 2 + distance * ratio);
+    return this.image?.data[(Math.floor(this.height / 2) * this.width + x) * 4 + 3] ?? 0;
+  }
+}
+
+describe('the waves\' two canvases', () => {
+  // One ring just born at full level: at the layer's radius, strength 0.7.
+  const model = new AudioWavesModel();
+  model.onClockTick(0.02, 1);
+  const R = 200;
+  const SIDE = 600;
+
+  it('the soft canvas holds the rim glow about 1.04 R and the ring glow, the crisp one the ring and its highlight', () => {
+    const soft = new ImageCanvas(SIDE / 4, SIDE / 4);
+    new AudioWavesPainter(R, model.rings, 1, new RingPixels(), 'glow').paint(soft.asContext(), SIDE, SIDE);
+    const crisp = new ImageCanvas(SIDE, SIDE);
+    new AudioWavesPainter(R, model.rings, 1, new RingPixels(), 'rings').paint(crisp.asContext(), SIDE, SIDE);
+    // The ring's glow peaks on its middle line (0.55 of its strength, blurred); 20 px inside
+    // the rim it has faded to a few steps, where the rim's glow (σ 0.08 R) still shows.
+    expect(soft.alphaAt(R, 0.25)).toBeGreaterThan(0.4 * 0.55 * 0.7 * 255);
+    expect(soft.alphaAt(1.04 * R - 20, 0.25)).toBeGreaterThan(10);
+    // The crisp ring: its strength with the highlight on top, nothing past its edge.
+    expect(crisp.alphaAt(R, 1)).toBeGreaterThan(Math.round(0.7 * 255));
+    expect(Math.abs(crisp.alphaAt(R + 2, 1) - 0.7 * 255)).toBeLessThanOrEqual(1);
+    expect(crisp.alphaAt(R + 6, 1)).toBe(0);
+    expect(crisp.alphaAt(1.04 * R - 20, 1)).toBe(0);
   });
 });
 

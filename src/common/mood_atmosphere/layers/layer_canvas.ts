@@ -4,6 +4,8 @@
 export const LayerPixelRatio = Object.freeze({
   /** Wide blurred discs only. */
   blurred: 0.5,
+  /** Blurred strokes of a few pixels (the waves' glows), drawn pixel by pixel: their blur spans several backing pixels even here. */
+  softStrokes: 0.25,
   /** Soft rings of 3 to 10 px. */
   waves: 1,
   /** Thin strokes and small dots. */

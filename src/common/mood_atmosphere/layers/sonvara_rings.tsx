@@ -22,6 +22,11 @@ export function sonvaraRing(t: number, offset: number): { scale: number; alpha: 
   return { scale: 1 + 0.5 * e, alpha };
 }
 
+/** How far from the middle the rings paint: the widest ring's radius and half its stroke. */
+export function sonvaraRingsReach(radius: number): number {
+  return 1.5 * radius + 1;
+}
+
 export class SonvaraRingsPainter implements Painter {
   constructor(readonly t: number, readonly radius: number) {}
 

@@ -18,11 +18,17 @@ export interface RecordedGradient {
 const DRAWS = new Set(['fill', 'stroke', 'fillRect']);
 
 export class RecordingContext {
+  constructor(canvas: { width: number; height: number } = { width: 300, height: 150 }) {
+    this.canvas = canvas;
+  }
+
   readonly calls: DrawCall[] = [];
   fillStyle: unknown = '#000';
   strokeStyle: unknown = '#000';
   lineWidth = 1;
   lineCap = 'butt';
+  /** The canvas drawn on, for painters that read its backing size. */
+  readonly canvas: { width: number; height: number };
   private readonly saved: Array<{ fillStyle: unknown; strokeStyle: unknown; lineWidth: number; lineCap: string }> = [];
 
   get draws(): DrawCall[] {
@@ -95,6 +101,13 @@ export class RecordingContext {
   clip(): void {
     this.record('clip', []);
   }
+  /** A blank image, as a canvas makes one (happy-dom has no ImageData). */
+  createImageData(width: number, height: number): ImageData {
+    return { data: new Uint8ClampedArray(width * height * 4), width, height, colorSpace: 'srgb' } as ImageData;
+  }
+  putImageData(...args: unknown[]): void {
+    this.record('putImageData', args);
+  }
 
   asContext(): CanvasRenderingContext2D {
     return this as unknown as CanvasRenderingContext2D;
@@ -113,7 +126,7 @@ export function installRecordingCanvas(size = { width: 390, height: 844 }): { co
     configurable: true,
     value(this: HTMLCanvasElement) {
       let ctx = contexts.get(this);
-      if (!ctx) contexts.set(this, (ctx = new RecordingContext()));
+      if (!ctx) contexts.set(this, (ctx = new RecordingContext(this)));
       return ctx;
     },
   });

@@ -1,0 +1,184 @@
+import { describe, expect, it } from 'vitest';
+import { BrandColors, Color } from './color';
+import { gaussianCdf } from './paint_kit';
+import { RingPixels, SweepTable, blurredStrokeProfile, brandSweepTable, strokeProfile, type BandProfile } from './ring_pixels';
+
+function image(width: number, height: number): ImageData {
+  return { data: new Uint8ClampedArray(width * height * 4), width, height, colorSpace: 'srgb' } as ImageData;
+}
+
+/** What a canvas got from `put`: the rows it was handed. */
+class PutRecorder {
+  readonly rows: Array<[number, number]> = [];
+  readonly context = {
+    putImageData: (...args: unknown[]) => {
+      const [, , , , y, , h] = args as number[];
+      this.rows.push([y!, y! + h!]);
+    },
+  } as Pick<CanvasRenderingContext2D, 'putImageData'>;
+}
+
+const STOPS: ReadonlyArray<readonly [number, Color]> = [
+  [0, BrandColors.blue],
+  [0.35, BrandColors.violet],
+  [0.7, BrandColors.pink],
+  [1, BrandColors.blue],
+];
+
+/** The brand sweep's colour at a fraction of the turn, straight from its stops. */
+function sweepAt(t: number): [number, number, number] {
+  let k = 0;
+  while (k < STOPS.length - 2 && t > STOPS[k + 1]![0]) k++;
+  const [t0, c0] = STOPS[k]!;
+  const [t1, c1] = STOPS[k + 1]!;
+  const u = (t - t0) / (t1 - t0);
+  return [255 * (c0.r + (c1.r - c0.r) * u), 255 * (c0.g + (c1.g - c0.g) * u), 255 * (c0.b + (c1.b - c0.b) * u)];
+}
+
+interface ReferenceRing {
+  radius: number;
+  profile: (d: number) => number;
+  /** The colour at a pixel's angle (clockwise from the positive x axis, in turns). */
+  color: (turn: number) => [number, number, number];
+}
+
+/** Source-over of the rings in order, pixel by pixel in floats: premultiplied RGBA (0..255, 0..1). */
+function reference(width: number, height: number, rings: ReferenceRing[]): Float64Array {
+  const out = new Float64Array(width * height * 4);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const dx = x + 0.5 - width / 2;
+      const dy = y + 0.5 - height / 2;
+      const distance = Math.hypot(dx, dy);
+      let turn = Math.atan2(dy, dx) / (2 * Math.PI);
+      if (turn < 0) turn += 1;
+      const p = (y * width + x) * 4;
+      for (const ring of rings) {
+        const a = ring.profile(Math.abs(distance - ring.radius));
+        if (a <= 0) continue;
+        const [r, g, b] = ring.color(turn);
+        out[p] = r * a + out[p]! * (1 - a);
+        out[p + 1] = g * a + out[p + 1]! * (1 - a);
+        out[p + 2] = b * a + out[p + 2]! * (1 - a);
+        out[p + 3] = a + out[p + 3]! * (1 - a);
+      }
+    }
+  }
+  return out;
+}
+
+/** The largest difference between the drawn pixels (premultiplied) and the reference, in 8-bit steps. */
+function largestDifference(pixels: Uint8ClampedArray, expected: Float64Array): number {
+  let most = 0;
+  for (let p = 0; p < pixels.length; p += 4) {
+    const alpha = pixels[p + 3]! / 255;
+    for (let c = 0; c < 3; c++) most = Math.max(most, Math.abs(pixels[p + c]! * alpha - expected[p + c]!));
+    most = Math.max(most, Math.abs(pixels[p + 3]! - 255 * expected[p + 3]!));
+  }
+  return most;
+}
+
+const stroke = (width: number, alpha: number) => (d: number) => alpha * Math.min(1, Math.max(0, width / 2 + 0.5 - d));
+const blurred = (width: number, sigma: number, alpha: number) => (d: number) => alpha * (gaussianCdf((d + width / 2) / sigma) - gaussianCdf((d - width / 2) / sigma));
+
+interface Case {
+  radius: number;
+  width: number;
+  alpha: number;
+  /** Fraction of the turn the sweep is turned by. */
+  turn?: number;
+  sigma?: number;
+}
+
+describe('rings drawn pixel by pixel', () => {
+  it.each<[string, number, number, Case[]]>([
+    // A ring whose band leaves the image on the sides, as the waves' outer rings do.
+    ['a stroke turned by a quarter', 64, 48, [{ radius: 28, width: 6, alpha: 0.8, turn: 0.25 }]],
+    ['a blurred stroke', 60, 60, [{ radius: 18, width: 5, alpha: 0.5, sigma: 2 }]],
+    ['rings over each other', 70, 50, [{ radius: 15, width: 8, alpha: 0.85 }, { radius: 19, width: 8, alpha: 0.6, turn: 0.6 }, { radius: 17, width: 10, sigma: 3, alpha: 0.4, turn: 0.1 }]],
+    ['odd sizes', 31, 17, [{ radius: 6, width: 3, alpha: 1, turn: 0.9 }]],
+  ])('%s match a plain computation of each pixel', (_name, width, height, rings) => {
+    const pixels = new RingPixels();
+    pixels.begin(width, height, image);
+    const sweep = brandSweepTable();
+    for (const ring of rings) {
+      const profile: BandProfile = ring.sigma !== undefined ? blurredStrokeProfile(ring.width, ring.sigma, ring.alpha) : strokeProfile(ring.width, ring.alpha);
+      pixels.ring(ring.radius, profile, sweep, 2 * Math.PI * (ring.turn ?? 0));
+    }
+    const expected = reference(
+      width,
+      height,
+      rings.map((ring) => ({
+        radius: ring.radius,
+        profile: ring.sigma !== undefined ? blurred(ring.width, ring.sigma, ring.alpha) : stroke(ring.width, ring.alpha),
+        color: (t) => sweepAt((t - (ring.turn ?? 0) + 1) % 1),
+      })),
+    );
+    // Within what the tables' steps (a 4096th of the turn, a 32nd of a pixel) and 8-bit pixels may shift.
+    expect(largestDifference(pixels.pixels, expected)).toBeLessThanOrEqual(5);
+  });
+
+  it('a second ring laid over the first in one pass is the two drawn one after the other', () => {
+    const white = SweepTable.solid(BrandColors.white);
+    const sweep = brandSweepTable();
+    const together = new RingPixels();
+    together.begin(80, 80, image);
+    together.ring(30, strokeProfile(8, 0.7), sweep, 1, { profile: strokeProfile(3.2, 0.25), sweep: white });
+    const apart = new RingPixels();
+    apart.begin(80, 80, image);
+    apart.ring(30, strokeProfile(8, 0.7), sweep, 1);
+    apart.ring(30, strokeProfile(3.2, 0.25), white);
+    let most = 0;
+    together.pixels.forEach((v, i) => (most = Math.max(most, Math.abs(v - apart.pixels[i]!))));
+    expect(most).toBeLessThanOrEqual(1);
+  });
+
+  it('a sweep of several opacities and a solid colour keep their colours', () => {
+    const pixels = new RingPixels();
+    pixels.begin(40, 40, image);
+    pixels.ring(12, strokeProfile(4, 1), SweepTable.solid(Color.fromArgb32(0x80ff0000)));
+    // The pixel right of the middle on the ring: red at half opacity.
+    const p = (20 * 40 + 32) * 4;
+    expect(Array.from(pixels.pixels.slice(p, p + 4))).toEqual([255, 0, 0, 128]);
+    const faint = new RingPixels();
+    faint.begin(40, 40, image);
+    faint.ring(12, strokeProfile(4, 1), brandSweepTable([0.2, 0.2, 0.2, 0.2]));
+    expect(faint.pixels[p + 3]).toBe(51);
+  });
+
+  it('each frame starts empty, draws its backdrop once and copies it after, and hands on only the rows it holds', () => {
+    const pixels = new RingPixels();
+    const canvas = new PutRecorder();
+    let drawn = 0;
+    const frame = (radius: number) => {
+      pixels.begin(50, 100, image);
+      pixels.drawBackdrop('rim', () => {
+        drawn++;
+        pixels.ring(10, strokeProfile(2, 1), brandSweepTable());
+      });
+      pixels.ring(radius, strokeProfile(2, 1), brandSweepTable());
+      pixels.put(canvas.context);
+      return Array.from(pixels.pixels);
+    };
+    const first = frame(20);
+    const second = frame(30);
+    frame(20);
+    expect(drawn).toBe(1);
+    expect(Array.from(pixels.pixels)).toEqual(first);
+    expect(second).not.toEqual(first);
+    // The rows that the band of radius 20 about the middle (at 50) reaches, then of 30.
+    expect(canvas.rows[0]).toEqual([28, 72]);
+    expect(canvas.rows[1]).toEqual([18, 82]);
+  });
+
+  it('a new size starts over with an empty image, and an empty frame hands nothing on', () => {
+    const pixels = new RingPixels();
+    const canvas = new PutRecorder();
+    pixels.begin(30, 30, image);
+    pixels.ring(8, strokeProfile(2, 1), brandSweepTable());
+    pixels.begin(40, 20, image);
+    expect(pixels.pixels.every((v) => v === 0)).toBe(true);
+    pixels.put(canvas.context);
+    expect(canvas.rows).toEqual([]);
+  });
+});

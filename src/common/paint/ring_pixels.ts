@@ -1,0 +1,319 @@
+// Rings about the middle of a canvas, drawn pixel by pixel into the canvas's own image. A
+// software canvas shades a gradient stroke pixel by pixel along every anti-aliased edge, which
+// costs several times what the same pixels cost here; and here only the pixels of each ring's
+// band are visited. Each ring is a band whose opacity is a function of the distance from its
+// middle line (an anti-aliased stroke, or a blurred one), painted with one colour or with the
+// brand sweep turned by an angle, laid over what is already there (source-over).
+
+import { BrandColors, type Color } from './color';
+import { gaussianCdf } from './paint_kit';
+
+/** Steps of the turn in the sweep's table (about 0.09° each). */
+const SWEEP_STEPS = 4096;
+/** Steps per pixel of the distance in an opacity profile. */
+const PROFILE_STEPS = 32;
+
+/** Opacity at a distance (in backing pixels) from the band's middle line; 0 beyond `reach`. */
+export interface BandProfile {
+  readonly reach: number;
+  at(distance: number): number;
+}
+
+/** An anti-aliased stroke of `width` backing pixels at `alpha`. */
+export function strokeProfile(width: number, alpha: number): BandProfile {
+  const half = width / 2;
+  return {
+    reach: half + 0.5,
+    at: (d) => alpha * Math.min(1, Math.max(0, half + 0.5 - d)),
+  };
+}
+
+/** A stroke of `width` blurred with a normal Gaussian blur of `sigma` (backing pixels), at `alpha`. */
+export function blurredStrokeProfile(width: number, sigma: number, alpha: number): BandProfile {
+  if (sigma <= 0) return strokeProfile(width, alpha);
+  const half = width / 2;
+  return {
+    // Past 3.5 sigma the blur has faded below a thousandth.
+    reach: half + 3.5 * sigma,
+    at: (d) => alpha * (gaussianCdf((d + half) / sigma) - gaussianCdf((d - half) / sigma)),
+  };
+}
+
+/** The colours of a turn: premultiplied red, green and blue (0..255) and opacity (0..1) per step. */
+export class SweepTable {
+  readonly r = new Float32Array(SWEEP_STEPS);
+  readonly g = new Float32Array(SWEEP_STEPS);
+  readonly b = new Float32Array(SWEEP_STEPS);
+  readonly a = new Float32Array(SWEEP_STEPS);
+  /** The colour unpremultiplied, as the low three bytes of a pixel word. */
+  readonly plain = new Int32Array(SWEEP_STEPS);
+
+  /**
+   * `stops` as offsets 0..1 of the turn (clockwise from the positive x axis) with their
+   * colours, interpolated linearly between neighbours, premultiplied.
+   */
+  constructor(stops: ReadonlyArray<readonly [number, Color]>) {
+    let k = 0;
+    for (let i = 0; i < SWEEP_STEPS; i++) {
+      const t = (i + 0.5) / SWEEP_STEPS;
+      while (k < stops.length - 2 && t > stops[k + 1]![0]) k++;
+      const [t0, c0] = stops[k]!;
+      const [t1, c1] = stops[k + 1]!;
+      const u = t1 > t0 ? Math.min(1, Math.max(0, (t - t0) / (t1 - t0))) : 0;
+      const a0 = c0.a;
+      const a1 = c1.a;
+      this.a[i] = a0 + (a1 - a0) * u;
+      this.r[i] = 255 * (c0.r * a0 + (c1.r * a1 - c0.r * a0) * u);
+      this.g[i] = 255 * (c0.g * a0 + (c1.g * a1 - c0.g * a0) * u);
+      this.b[i] = 255 * (c0.b * a0 + (c1.b * a1 - c0.b * a0) * u);
+      const alpha = this.a[i]!;
+      const byte = (v: number) => (alpha > 0 ? Math.min(255, Math.round(v / alpha)) : 0);
+      this.plain[i] = byte(this.r[i]!) | (byte(this.g[i]!) << 8) | (byte(this.b[i]!) << 16);
+    }
+  }
+
+  /** One colour all the way round. */
+  static solid(color: Color): SweepTable {
+    return new SweepTable([
+      [0, color],
+      [1, color],
+    ]);
+  }
+}
+
+/** The brand sweep (blue, violet, pink, blue at 0, 0.35, 0.7, 1) at the four opacities given. */
+export function brandSweepTable(alphas: readonly [number, number, number, number] = [1, 1, 1, 1]): SweepTable {
+  return new SweepTable([
+    [0, BrandColors.blue.withAlpha(alphas[0])],
+    [0.35, BrandColors.violet.withAlpha(alphas[1])],
+    [0.7, BrandColors.pink.withAlpha(alphas[2])],
+    [1, BrandColors.blue.withAlpha(alphas[3])],
+  ]);
+}
+
+const SWEEP_MASK = SWEEP_STEPS - 1;
+/** An opacity that rounds to nothing in 8 bits. */
+const INVISIBLE = 0.5 / 255;
+
+function turnOf(rotation: number): number {
+  return Math.round((rotation / (2 * Math.PI)) * SWEEP_STEPS) & SWEEP_MASK;
+}
+
+/** A ring's band: its opacity profile and its colours, turned by `rotation` radians. */
+export interface RingLayer {
+  readonly profile: BandProfile;
+  readonly sweep: SweepTable;
+  readonly rotation?: number;
+}
+
+/** The step of the turn of every pixel about the middle of an image of this size, shared by images of that size. */
+const angleTables = new Map<string, Uint16Array>();
+
+function angleTable(width: number, height: number): Uint16Array {
+  const key = `${width}x${height}`;
+  let table = angleTables.get(key);
+  if (table === undefined) {
+    table = new Uint16Array(width * height);
+    const cx = width / 2;
+    const cy = height / 2;
+    for (let y = 0, i = 0; y < height; y++) {
+      for (let x = 0; x < width; x++, i++) {
+        const turn = Math.atan2(y + 0.5 - cy, x + 0.5 - cx) / (2 * Math.PI);
+        table[i] = Math.floor((turn < 0 ? turn + 1 : turn) * SWEEP_STEPS) & SWEEP_MASK;
+      }
+    }
+    // A few sizes at most are alive at once (the canvases of the screens built).
+    if (angleTables.size >= 4) angleTables.delete(angleTables.keys().next().value!);
+    angleTables.set(key, table);
+  }
+  return table;
+}
+
+/** What the image of one canvas holds: its rings of the frame, over an optional still backdrop. */
+export class RingPixels {
+  private image: ImageData | null = null;
+  private data: Uint8ClampedArray = new Uint8ClampedArray(0);
+  /** The same pixels as words: red in the low byte, opacity in the high one (every engine the app runs on is little-endian). */
+  private words: Int32Array = new Int32Array(0);
+  private angles: Uint16Array = new Uint16Array(0);
+  private widthPx = 0;
+  private heightPx = 0;
+  /** Rows that may hold pixels, [top, bottom) (top past bottom: none); all others are empty. */
+  private top = 0;
+  private bottom = 0;
+  private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number } | null = null;
+  private readonly profiles: [Float32Array, Float32Array] = [new Float32Array(256), new Float32Array(256)];
+
+  get width(): number {
+    return this.widthPx;
+  }
+
+  get height(): number {
+    return this.heightPx;
+  }
+
+  /** The pixels as the canvas will get them (unpremultiplied RGBA, row by row). */
+  get pixels(): Uint8ClampedArray {
+    return this.data;
+  }
+
+  /** Starts a frame on an image of `width` × `height` backing pixels: nothing drawn yet but the backdrop. */
+  begin(width: number, height: number, makeImage: (w: number, h: number) => ImageData): void {
+    if (this.image === null || width !== this.widthPx || height !== this.heightPx) {
+      this.widthPx = width;
+      this.heightPx = height;
+      this.image = makeImage(width, height);
+      this.data = this.image.data;
+      this.words = new Int32Array(this.data.buffer, this.data.byteOffset, width * height);
+      this.angles = angleTable(width, height);
+      this.backdrop = null;
+      this.top = height;
+      this.bottom = 0;
+      return;
+    }
+    this.words.fill(0, this.top * width, this.bottom * width);
+    this.top = height;
+    this.bottom = 0;
+  }
+
+  /**
+   * Lays the still picture named `key` under this frame's rings, drawn by `draw` into this
+   * image the first time (and again after a new key or size), copied from then on.
+   */
+  drawBackdrop(key: string, draw: () => void): void {
+    const rowBytes = this.widthPx * 4;
+    if (this.backdrop === null || this.backdrop.key !== key) {
+      this.backdrop = null;
+      const before = { top: this.top, bottom: this.bottom };
+      this.top = this.heightPx;
+      this.bottom = 0;
+      draw();
+      const top = this.top;
+      const bottom = Math.max(top, this.bottom);
+      this.backdrop = { key, pixels: this.data.slice(top * rowBytes, bottom * rowBytes), top, bottom };
+      this.top = Math.min(top, before.top);
+      this.bottom = Math.max(bottom, before.bottom);
+      return;
+    }
+    const { pixels, top, bottom } = this.backdrop;
+    this.data.set(pixels, top * rowBytes);
+    this.top = Math.min(this.top, top);
+    this.bottom = Math.max(this.bottom, bottom);
+  }
+
+  /**
+   * A ring about the middle at `radius` backing pixels: its band's opacity follows `profile`,
+   * its colours `sweep` turned by `rotation` radians (clockwise), laid over what is there; and
+   * `over`, a second ring of the same middle line, laid over the first pixel by pixel.
+   */
+  ring(radius: number, profile: BandProfile, sweep: SweepTable, rotation = 0, over: RingLayer | null = null): void {
+    const width = this.widthPx;
+    const height = this.heightPx;
+    const reach = Math.max(profile.reach, over?.profile.reach ?? 0);
+    if (width === 0 || height === 0 || reach <= 0 || radius + reach <= 0) return;
+    const lut = this.fillProfile(0, profile);
+    const overLut = over === null ? null : this.fillProfile(1, over.profile);
+    const limit = Math.max(lut.length, overLut?.length ?? 0) / PROFILE_STEPS;
+
+    const words = this.words;
+    const angles = this.angles;
+    const overSweep = over?.sweep ?? sweep;
+    const turn = turnOf(rotation);
+    const overTurn = turnOf(over?.rotation ?? 0);
+    const cx = width / 2;
+    const cy = height / 2;
+    const outer = radius + limit;
+    const inner = Math.max(0, radius - limit);
+    const outer2 = outer * outer;
+    const inner2 = inner * inner;
+    const steps = lut.length;
+    const overSteps = overLut?.length ?? 0;
+    const { r: sr, g: sg, b: sb, a: sa, plain } = sweep;
+    const { r: or, g: og, b: ob, a: oa } = overSweep;
+    const y0 = Math.max(0, Math.floor(cy - outer));
+    if (y0 < this.top) this.top = y0;
+    if (height - y0 > this.bottom) this.bottom = height - y0;
+    for (let y = y0; y < height - y0; y++) {
+      const dy = y + 0.5 - cy;
+      const dy2 = dy * dy;
+      if (dy2 >= outer2) continue;
+      const xo = Math.sqrt(outer2 - dy2);
+      const xi = dy2 < inner2 ? Math.sqrt(inner2 - dy2) : 0;
+      // The band crosses the row on the left and on the right of the hole (one span without one).
+      const leftFrom = Math.max(0, Math.floor(cx - xo));
+      const leftTo = Math.min(width, Math.ceil(cx - xi));
+      const rightFrom = Math.max(leftTo, Math.floor(cx + xi));
+      const rightTo = Math.min(width, Math.ceil(cx + xo));
+      for (let side = 0; side < 2; side++) {
+        const from = side === 0 ? leftFrom : rightFrom;
+        const to = side === 0 ? leftTo : rightTo;
+        let i = y * width + from;
+        for (let x = from; x < to; x++, i++) {
+          const dx = x + 0.5 - cx;
+          let d = Math.sqrt(dx * dx + dy2) - radius;
+          if (d < 0) d = -d;
+          const step = (d * PROFILE_STEPS) | 0;
+          const overBand = step < overSteps ? overLut![step]! : 0;
+          if (step >= steps && overBand === 0) continue;
+          const band = step < steps ? lut[step]! : 0;
+          const ang = angles[i]!;
+          const k = (ang - turn) & SWEEP_MASK;
+          const below = words[i]!;
+          if (overBand === 0 && below === 0) {
+            // Alone on the pixel: the sweep's own colour at the band's opacity.
+            const a = sa[k]! * band;
+            if (a > 0) words[i] = plain[k]! | ((a * 255 + 0.5) << 24);
+            continue;
+          }
+          let r = sr[k]! * band;
+          let g = sg[k]! * band;
+          let b = sb[k]! * band;
+          let a = sa[k]! * band;
+          if (overBand > 0) {
+            const ko = (ang - overTurn) & SWEEP_MASK;
+            const top = oa[ko]! * overBand;
+            const kept = 1 - top;
+            r = or[ko]! * overBand + r * kept;
+            g = og[ko]! * overBand + g * kept;
+            b = ob[ko]! * overBand + b * kept;
+            a = top + a * kept;
+          }
+          if (a <= 0) continue;
+          if (below !== 0) {
+            const kept = ((below >>> 24) / 255) * (1 - a);
+            r += (below & 0xff) * kept;
+            g += ((below >>> 8) & 0xff) * kept;
+            b += ((below >>> 16) & 0xff) * kept;
+            a += kept;
+          }
+          const u = 1 / a;
+          words[i] = ((r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24));
+        }
+      }
+    }
+  }
+
+  /** The opacities of `profile` by distance step, in table `slot`; as long as the profile reaches. */
+  private fillProfile(slot: 0 | 1, profile: BandProfile): Float32Array {
+    const steps = Math.max(0, Math.ceil(profile.reach * PROFILE_STEPS));
+    let table = this.profiles[slot];
+    if (table.length < steps) {
+      table = new Float32Array(Math.max(steps, 2 * table.length));
+      this.profiles[slot] = table;
+    }
+    // Each step holds the opacity at its middle; the band ends where it no longer shows.
+    let end = 0;
+    for (let s = 0; s < steps; s++) {
+      const alpha = profile.at((s + 0.5) / PROFILE_STEPS);
+      table[s] = alpha;
+      if (alpha >= INVISIBLE) end = s + 1;
+    }
+    return table.subarray(0, end);
+  }
+
+  /** Hands the frame's rows to the canvas (whose earlier picture is already cleared). */
+  put(ctx: Pick<CanvasRenderingContext2D, 'putImageData'>): void {
+    if (this.image === null || this.bottom <= this.top) return;
+    ctx.putImageData(this.image, 0, 0, 0, this.top, this.widthPx, this.bottom - this.top);
+  }
+}
