@@ -1,9 +1,11 @@
 // The per-subtree switch of animation clocks. A subtree's clocks may tick only while every
 // `TickerMode` above it is enabled and the page is visible: covered pages, tabs and feed
-// pages out of view turn it off, and nothing there ticks or repaints.
+// pages out of view turn it off, and nothing there ticks or repaints. The style sheets'
+// animations below a switched-off subtree (spinners, pulses) are paused as well.
 
 import type { ReactNode } from 'react';
 import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import './ticker_mode.css';
 
 export interface TickerModeSource {
   /** Whether clocks in this subtree may tick. */
@@ -122,7 +124,11 @@ export interface TickerModeProps {
   children?: ReactNode;
 }
 
-/** Turns the animation clocks of its subtree on or off (within what its parents allow). */
+/**
+ * Turns the animation clocks of its subtree on or off (within what its parents allow). Its
+ * element takes no box of its own (the children lay out as if it were not there); it only
+ * carries the switch for the style sheet.
+ */
 export function TickerMode({ enabled, children }: TickerModeProps): ReactNode {
   const parent = useContext(TickerModeContext);
   const [node] = useState(() => new TickerModeNode(parent, enabled));
@@ -130,7 +136,13 @@ export function TickerMode({ enabled, children }: TickerModeProps): ReactNode {
     node.setParent(parent);
     node.setOwn(enabled);
   }, [node, parent, enabled]);
-  return <TickerModeContext.Provider value={node}>{children}</TickerModeContext.Provider>;
+  return (
+    <TickerModeContext.Provider value={node}>
+      <div className="cx-ticker-mode" data-ticker-mode={enabled ? 'on' : 'off'}>
+        {children}
+      </div>
+    </TickerModeContext.Provider>
+  );
 }
 
 /** The switch that governs the clocks of the calling component. */

@@ -611,6 +611,23 @@ export class FeedController extends CxController {
 
   private _bindProgressTicker(): void {
     if (this._progressTimer !== null) clearInterval(this._progressTimer);
+    this._progressTimer = null;
+    this._syncProgressTicker();
+  }
+
+  /**
+   * The ticker runs only while its reads may happen: a hidden, covered or searching feed, or
+   * one of an app in the background, wakes no timer 20 times a second for nothing. Every
+   * change of those inputs passes through `_applyPlayback`, which calls this.
+   */
+  private _syncProgressTicker(): void {
+    const wanted = !this.isClosed && this._tabVisible && this._appResumed && !this._coveredByOverlay && this.mode.value !== 'search';
+    if (wanted === (this._progressTimer !== null)) return;
+    if (!wanted) {
+      clearInterval(this._progressTimer!);
+      this._progressTimer = null;
+      return;
+    }
     this._progressTimer = setInterval(() => {
       if (!this._tabVisible || !this._appResumed || this._coveredByOverlay || this.mode.value === 'search' || this.scrubbing.value) return;
       void this._syncProgressFromPlayer();
@@ -727,6 +744,7 @@ export class FeedController extends CxController {
   /** Only the circle shown plays, and only through an open gate; the others wait paused. */
   private _applyPlayback(): void {
     if (this.isClosed) return;
+    this._syncProgressTicker();
     if (this.pages.value.length === 0) {
       this._syncViewTracking();
       return;

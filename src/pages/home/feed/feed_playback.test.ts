@@ -356,6 +356,23 @@ describe('the playback gate', () => {
     expect(w.playing()).toEqual(['c3']);
   });
 
+  it.each(gates.filter((g) => g.name !== 'the user’s pause'))('$name leaves no timer waking the feed, and the position is read again once it opens', async ({ close, open }) => {
+    const w = world();
+    await w.feeds.emit(circles(3, 2, 1));
+    await settle(500);
+    const reads = () => w.level.calls.filter((c) => c.startsWith('sync')).length;
+    expect(vi.getTimerCount()).toBeGreaterThan(0);
+    await close(w);
+    await settle(500);
+    // Not even the 50 ms progress ticker: a hidden or covered feed costs nothing.
+    expect(vi.getTimerCount()).toBe(0);
+    await open(w);
+    await settle(600);
+    const before = reads();
+    await settle(200);
+    expect(reads()).toBeGreaterThan(before);
+  });
+
   it('a user’s pause is ignored on an ad page and cleared by a swipe', async () => {
     const w = world({ adsInterval: 2 });
     await w.feeds.emit(circles(4, 3, 2, 1));

@@ -102,11 +102,11 @@ describe('feed tab', () => {
     expect(screen.getByTestId('search.field')).toBeTruthy();
     expect(screen.queryByTestId('feed.news')).toBeNull();
     expect(screen.getByTestId('feed.page.0')).toBeTruthy();
-    expect((pager().parentElement as HTMLElement).inert).toBe(true);
+    expect((pager().closest('.sv-feed__list') as HTMLElement).inert).toBe(true);
     fireEvent.click(screen.getByTestId('feed.mode.interesting'));
     await ui.settle(0);
     expect(screen.queryByTestId('search.field')).toBeNull();
-    expect((pager().parentElement as HTMLElement).inert).toBe(false);
+    expect((pager().closest('.sv-feed__list') as HTMLElement).inert).toBe(false);
   });
 
   it('shows views, share, sound and progress on the current page only', async () => {
