@@ -28,11 +28,12 @@ export class CanvasHost {
     return this.painter;
   }
 
-  attach(canvas: HTMLCanvasElement | null): void {
+  /** Paints on `canvas` from now on; measured at once unless its size is to come (`measure` false). */
+  attach(canvas: HTMLCanvasElement | null, options: { measure?: boolean } = {}): void {
     this.canvas = canvas;
     this.ctx = null;
     this.painted = null;
-    if (canvas !== null) this.measure();
+    if (canvas !== null && options.measure !== false) this.measure();
   }
 
   /** Reads the canvas's laid-out size; a new size repaints. */
@@ -97,8 +98,13 @@ export function PainterCanvas({ host, testId, className }: PainterCanvasProps): 
   const ref = useRef<HTMLCanvasElement>(null);
   useLayoutEffect(() => {
     const canvas = ref.current;
-    host.attach(canvas);
-    if (canvas === null || typeof ResizeObserver !== 'function') return () => host.attach(null);
+    if (canvas === null || typeof ResizeObserver !== 'function') {
+      host.attach(canvas);
+      return () => host.attach(null);
+    }
+    // The observer's first report comes once the frame has laid the canvas out, before it is
+    // painted: measuring here instead would force a layout of everything this commit changed.
+    host.attach(canvas, { measure: false });
     const observer = new ResizeObserver(() => host.measure());
     observer.observe(canvas);
     return () => {

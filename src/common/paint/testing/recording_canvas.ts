@@ -134,11 +134,22 @@ export function installRecordingCanvas(size = { width: 390, height: 844 }): { co
     configurable: true,
     value: () => ({ x: 0, y: 0, left: 0, top: 0, right: size.width, bottom: size.height, width: size.width, height: size.height }),
   });
+  // As a browser does once an observed element is laid out: a first report at once.
+  const observer = globalThis.ResizeObserver;
+  globalThis.ResizeObserver = class {
+    constructor(private readonly callback: ResizeObserverCallback) {}
+    observe(target: Element): void {
+      this.callback([{ target } as ResizeObserverEntry], this as unknown as ResizeObserver);
+    }
+    unobserve(): void {}
+    disconnect(): void {}
+  } as unknown as typeof ResizeObserver;
   return {
     contexts,
     restore() {
       Object.defineProperty(proto, 'getContext', getContext);
       delete (proto as { getBoundingClientRect?: unknown }).getBoundingClientRect;
+      globalThis.ResizeObserver = observer;
     },
   };
 }

@@ -5,6 +5,7 @@
 // not scroll ignores all of these and moves only when its controller says so.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { frameScheduler } from '../../../corvex';
 import type { PagerDriver, PagePosition } from './pager_driver';
 import './page_view.css';
 
@@ -91,8 +92,11 @@ export function PageView(props: PageViewProps): ReactNode {
     latest.current.onPageChanged?.(page);
   }, []);
 
+  const pendingTurn = useRef<{ page: number; cancel: () => void } | null>(null);
   const moveTo = useCallback(
     (page: number, transition: string | null) => {
+      pendingTurn.current?.cancel();
+      pendingTurn.current = null;
       dragRef.current = null;
       pageRef.current = page;
       paint(page, transition);
@@ -101,6 +105,30 @@ export function PageView(props: PageViewProps): ReactNode {
     },
     [paint, report],
   );
+
+  // A page turned by a person's gesture starts moving and is told at once (the listener starts
+  // the new page's work); building the pages now next to it waits for the next frame, out of
+  // the task of the gesture, where the screen's other changes of the turn are drawn too.
+  const settleLater = useCallback((page: number) => {
+    pendingTurn.current?.cancel();
+    const cancelFrame = frameScheduler().runAfterFrame(() => {
+      pendingTurn.current = null;
+      setSettled(page);
+    });
+    pendingTurn.current = { page, cancel: cancelFrame };
+  }, []);
+  useEffect(() => () => pendingTurn.current?.cancel(), []);
+
+  const turnByGesture = (page: number) => {
+    dragRef.current = null;
+    pageRef.current = page;
+    paint(page, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+    const moved = page !== reportedRef.current;
+    report(page);
+    // Back where it was, with no turn on the way: nothing else changes.
+    if (!moved && pendingTurn.current === null) return;
+    settleLater(page);
+  };
 
   const position = useMemo<PagePosition>(
     () => ({
@@ -121,8 +149,7 @@ export function PageView(props: PageViewProps): ReactNode {
 
   const last = Math.max(0, itemCount - 1);
   const turn = (by: number) => {
-    const target = Math.min(last, Math.max(0, Math.round(pageRef.current) + by));
-    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+    turnByGesture(Math.min(last, Math.max(0, Math.round(pageRef.current) + by)));
   };
 
   const mainOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientY : event.clientX);
@@ -231,8 +258,7 @@ export function PageView(props: PageViewProps): ReactNode {
       if (delta < -drag.extent * TURN_FRACTION || speed < -FLICK_PX_PER_MS) by = 1;
       else if (delta > drag.extent * TURN_FRACTION || speed > FLICK_PX_PER_MS) by = -1;
     }
-    const target = Math.min(last, Math.max(0, drag.base + by));
-    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+    turnByGesture(Math.min(last, Math.max(0, drag.base + by)));
   };
 
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {

@@ -110,7 +110,6 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
     <div ref={pageRef} className="sv-feed-page" data-testid={TestKeys.feedPage(index)}>
       <Observer
         builder={() => {
-          void controller.slotsRevision.value;
           const current = controller.currentIndex.value === index;
           const paused = controller.userPaused.value;
           const video = controller.videoAt(index);
@@ -143,8 +142,14 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                         onClick={toggle}
                         onKeyDown={onKey}
                       >
-                        {/* The player's place: the playing video once loaded, else the thumbnail. */}
-                        <CircularVideoPlayer videoView={controller.videoViewAt(index)} thumbFile={controller.thumbFileAt(index)} />
+                        {/* The player's place: the playing video once loaded, else the thumbnail. Only it
+                            follows the players' comings and goings, not the rest of the page. */}
+                        <Observer
+                          builder={() => {
+                            void controller.slotsRevision.value;
+                            return <CircularVideoPlayer videoView={controller.videoViewAt(index)} thumbFile={controller.thumbFileAt(index)} />;
+                          }}
+                        />
                         {current && paused ? (
                           <span className="sv-feed-page__paused" aria-hidden="true">
                             <PlayArrowIcon size={56} />
