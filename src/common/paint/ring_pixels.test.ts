@@ -7,15 +7,31 @@ function image(width: number, height: number): ImageData {
   return { data: new Uint8ClampedArray(width * height * 4), width, height, colorSpace: 'srgb' } as ImageData;
 }
 
-/** What a canvas got from `put`: the rows it was handed. */
+/** What a canvas got from `put`: the pieces of the image it was handed, as [x, y, width, height]. */
 class PutRecorder {
-  readonly rows: Array<[number, number]> = [];
+  readonly pieces: Array<[number, number, number, number]> = [];
   readonly context = {
     putImageData: (...args: unknown[]) => {
-      const [, , , , y, , h] = args as number[];
-      this.rows.push([y!, y! + h!]);
+      const [, , , x, y, w, h] = args as number[];
+      this.pieces.push([x!, y!, w!, h!]);
     },
   } as Pick<CanvasRenderingContext2D, 'putImageData'>;
+
+  /** Whether every pixel of `pixels` that holds something lies in a piece handed on. */
+  covers(pixels: Uint8ClampedArray, width: number): boolean {
+    for (let i = 0; i < pixels.length / 4; i++) {
+      if (pixels[i * 4 + 3] === 0) continue;
+      const x = i % width;
+      const y = Math.floor(i / width);
+      if (!this.pieces.some(([px, py, pw, ph]) => x >= px && x < px + pw && y >= py && y < py + ph)) return false;
+    }
+    return true;
+  }
+
+  /** Pixels handed on. */
+  get area(): number {
+    return this.pieces.reduce((sum, [, , w, h]) => sum + w * h, 0);
+  }
 }
 
 const STOPS: ReadonlyArray<readonly [number, Color]> = [
@@ -146,29 +162,36 @@ describe('rings drawn pixel by pixel', () => {
     expect(faint.pixels[p + 3]).toBe(51);
   });
 
-  it('each frame starts empty, draws its backdrop once and copies it after, and hands on only the rows it holds', () => {
+  it('each frame starts empty, draws its backdrop once and copies it after, and hands on what it holds and little else', () => {
     const pixels = new RingPixels();
-    const canvas = new PutRecorder();
     let drawn = 0;
     const frame = (radius: number) => {
-      pixels.begin(50, 100, image);
+      const canvas = new PutRecorder();
+      pixels.begin(100, 160, image);
       pixels.drawBackdrop('rim', () => {
         drawn++;
         pixels.ring(10, strokeProfile(2, 1), brandSweepTable());
       });
       pixels.ring(radius, strokeProfile(2, 1), brandSweepTable());
       pixels.put(canvas.context);
-      return Array.from(pixels.pixels);
+      return { canvas, picture: Array.from(pixels.pixels) };
     };
-    const first = frame(20);
+    const first = frame(40);
     const second = frame(30);
-    frame(20);
+    const third = frame(40);
     expect(drawn).toBe(1);
-    expect(Array.from(pixels.pixels)).toEqual(first);
-    expect(second).not.toEqual(first);
-    // The rows that the band of radius 20 about the middle (at 50) reaches, then of 30.
-    expect(canvas.rows[0]).toEqual([28, 72]);
-    expect(canvas.rows[1]).toEqual([18, 82]);
+    expect(third.picture).toEqual(first.picture);
+    expect(second.picture).not.toEqual(first.picture);
+    for (const { canvas, picture } of [first, second, third]) expect(canvas.covers(Uint8ClampedArray.from(picture), 100)).toBe(true);
+    // Nothing beyond the rows the rings reach, and for a lone ring not its empty middle.
+    expect(first.canvas.pieces.every(([, y, , h]) => y >= 80 - 42 && y + h <= 80 + 42 + 48)).toBe(true);
+    const lone = new RingPixels();
+    const canvas = new PutRecorder();
+    lone.begin(300, 300, image);
+    lone.ring(120, strokeProfile(2, 1), brandSweepTable());
+    lone.put(canvas.context);
+    expect(canvas.covers(lone.pixels, 300)).toBe(true);
+    expect(canvas.area).toBeLessThan(0.6 * 243 * 243);
   });
 
   it('a new size starts over with an empty image, and an empty frame hands nothing on', () => {
@@ -179,6 +202,6 @@ describe('rings drawn pixel by pixel', () => {
     pixels.begin(40, 20, image);
     expect(pixels.pixels.every((v) => v === 0)).toBe(true);
     pixels.put(canvas.context);
-    expect(canvas.rows).toEqual([]);
+    expect(canvas.pieces).toEqual([]);
   });
 });

@@ -45,6 +45,10 @@ export class SweepTable {
   readonly g = new Float32Array(SWEEP_STEPS);
   readonly b = new Float32Array(SWEEP_STEPS);
   readonly a = new Float32Array(SWEEP_STEPS);
+  /** Whether every step is fully opaque. */
+  readonly opaque: boolean;
+  /** Whether every step has the same colour and opacity. */
+  readonly solid: boolean;
   /** The colour unpremultiplied, as the low three bytes of a pixel word. */
   readonly plain = new Int32Array(SWEEP_STEPS);
 
@@ -70,6 +74,8 @@ export class SweepTable {
       const byte = (v: number) => (alpha > 0 ? Math.min(255, Math.round(v / alpha)) : 0);
       this.plain[i] = byte(this.r[i]!) | (byte(this.g[i]!) << 8) | (byte(this.b[i]!) << 16);
     }
+    this.opaque = this.a.every((a) => a === 1);
+    this.solid = this.plain.every((c, i) => c === this.plain[0] && this.a[i] === this.a[0]);
   }
 
   /** One colour all the way round. */
@@ -92,6 +98,8 @@ export function brandSweepTable(alphas: readonly [number, number, number, number
 }
 
 const SWEEP_MASK = SWEEP_STEPS - 1;
+/** Rows handed to the canvas together. */
+const PUT_BAND_ROWS = 48;
 /** An opacity that rounds to nothing in 8 bits. */
 const INVISIBLE = 0.5 / 255;
 
@@ -138,10 +146,16 @@ export class RingPixels {
   private angles: Uint16Array = new Uint16Array(0);
   private widthPx = 0;
   private heightPx = 0;
+  /**
+   * Per row: the leftmost pixel that may hold something, and the end of what may be held left
+   * of the middle (the rings are about the middle, so the right half mirrors the left).
+   */
+  private edge: Int32Array = new Int32Array(0);
+  private inner: Int32Array = new Int32Array(0);
   /** Rows that may hold pixels, [top, bottom) (top past bottom: none); all others are empty. */
   private top = 0;
   private bottom = 0;
-  private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number } | null = null;
+  private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number; edge: Int32Array; inner: Int32Array } | null = null;
   private readonly profiles: [Float32Array, Float32Array] = [new Float32Array(256), new Float32Array(256)];
 
   get width(): number {
@@ -166,12 +180,16 @@ export class RingPixels {
       this.data = this.image.data;
       this.words = new Int32Array(this.data.buffer, this.data.byteOffset, width * height);
       this.angles = angleTable(width, height);
+      this.edge = new Int32Array(height).fill(width);
+      this.inner = new Int32Array(height);
       this.backdrop = null;
       this.top = height;
       this.bottom = 0;
       return;
     }
     this.words.fill(0, this.top * width, this.bottom * width);
+    this.edge.fill(width);
+    this.inner.fill(0);
     this.top = height;
     this.bottom = 0;
   }
@@ -190,13 +208,17 @@ export class RingPixels {
       draw();
       const top = this.top;
       const bottom = Math.max(top, this.bottom);
-      this.backdrop = { key, pixels: this.data.slice(top * rowBytes, bottom * rowBytes), top, bottom };
+      this.backdrop = { key, pixels: this.data.slice(top * rowBytes, bottom * rowBytes), top, bottom, edge: this.edge.slice(), inner: this.inner.slice() };
       this.top = Math.min(top, before.top);
       this.bottom = Math.max(bottom, before.bottom);
       return;
     }
-    const { pixels, top, bottom } = this.backdrop;
+    const { pixels, top, bottom, edge, inner } = this.backdrop;
     this.data.set(pixels, top * rowBytes);
+    for (let y = top; y < bottom; y++) {
+      if (edge[y]! < this.edge[y]!) this.edge[y] = edge[y]!;
+      if (inner[y]! > this.inner[y]!) this.inner[y] = inner[y]!;
+    }
     this.top = Math.min(this.top, top);
     this.bottom = Math.max(this.bottom, bottom);
   }
@@ -217,6 +239,8 @@ export class RingPixels {
 
     const words = this.words;
     const angles = this.angles;
+    const edge = this.edge;
+    const innerEnd = this.inner;
     const overSweep = over?.sweep ?? sweep;
     const turn = turnOf(rotation);
     const overTurn = turnOf(over?.rotation ?? 0);
@@ -230,6 +254,9 @@ export class RingPixels {
     const overSteps = overLut?.length ?? 0;
     const { r: sr, g: sg, b: sb, a: sa, plain } = sweep;
     const { r: or, g: og, b: ob, a: oa } = overSweep;
+    const opaque = sweep.opaque;
+    const overSolid = overSweep.solid;
+    const overR = or[0]!, overG = og[0]!, overB = ob[0]!, overAlpha = oa[0]!;
     const y0 = Math.max(0, Math.floor(cy - outer));
     if (y0 < this.top) this.top = y0;
     if (height - y0 > this.bottom) this.bottom = height - y0;
@@ -244,6 +271,8 @@ export class RingPixels {
       const leftTo = Math.min(width, Math.ceil(cx - xi));
       const rightFrom = Math.max(leftTo, Math.floor(cx + xi));
       const rightTo = Math.min(width, Math.ceil(cx + xo));
+      if (leftFrom < edge[y]!) edge[y] = leftFrom;
+      if (leftTo > innerEnd[y]!) innerEnd[y] = leftTo;
       for (let side = 0; side < 2; side++) {
         const from = side === 0 ? leftFrom : rightFrom;
         const to = side === 0 ? leftTo : rightTo;
@@ -256,27 +285,36 @@ export class RingPixels {
           const overBand = step < overSteps ? overLut![step]! : 0;
           if (step >= steps && overBand === 0) continue;
           const band = step < steps ? lut[step]! : 0;
-          const ang = angles[i]!;
-          const k = (ang - turn) & SWEEP_MASK;
+          const k = (angles[i]! - turn) & SWEEP_MASK;
           const below = words[i]!;
           if (overBand === 0 && below === 0) {
             // Alone on the pixel: the sweep's own colour at the band's opacity.
-            const a = sa[k]! * band;
+            const a = opaque ? band : sa[k]! * band;
             if (a > 0) words[i] = plain[k]! | ((a * 255 + 0.5) << 24);
             continue;
           }
           let r = sr[k]! * band;
           let g = sg[k]! * band;
           let b = sb[k]! * band;
-          let a = sa[k]! * band;
+          let a = opaque ? band : sa[k]! * band;
           if (overBand > 0) {
-            const ko = (ang - overTurn) & SWEEP_MASK;
-            const top = oa[ko]! * overBand;
-            const kept = 1 - top;
-            r = or[ko]! * overBand + r * kept;
-            g = og[ko]! * overBand + g * kept;
-            b = ob[ko]! * overBand + b * kept;
-            a = top + a * kept;
+            if (overSolid) {
+              const top = overAlpha * overBand;
+              const kept = 1 - top;
+              const add = overR * overBand;
+              r = add + r * kept;
+              g = overG * overBand + g * kept;
+              b = overB * overBand + b * kept;
+              a = top + a * kept;
+            } else {
+              const ko = (angles[i]! - overTurn) & SWEEP_MASK;
+              const top = oa[ko]! * overBand;
+              const kept = 1 - top;
+              r = or[ko]! * overBand + r * kept;
+              g = og[ko]! * overBand + g * kept;
+              b = ob[ko]! * overBand + b * kept;
+              a = top + a * kept;
+            }
           }
           if (a <= 0) continue;
           if (below !== 0) {
@@ -287,7 +325,7 @@ export class RingPixels {
             a += kept;
           }
           const u = 1 / a;
-          words[i] = ((r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24));
+          words[i] = (r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24);
         }
       }
     }
@@ -311,9 +349,31 @@ export class RingPixels {
     return table.subarray(0, end);
   }
 
-  /** Hands the frame's rows to the canvas (whose earlier picture is already cleared). */
+  /**
+   * Hands the frame's pixels to the canvas (whose earlier picture is already cleared): in bands
+   * of rows, each as one piece or, where the rings leave the middle empty, as its left and right
+   * pieces, so that the canvas converts no more of the image than the rings may have touched.
+   */
   put(ctx: Pick<CanvasRenderingContext2D, 'putImageData'>): void {
-    if (this.image === null || this.bottom <= this.top) return;
-    ctx.putImageData(this.image, 0, 0, 0, this.top, this.widthPx, this.bottom - this.top);
+    const image = this.image;
+    if (image === null || this.bottom <= this.top) return;
+    const width = this.widthPx;
+    const half = Math.ceil(width / 2);
+    for (let from = this.top; from < this.bottom; from += PUT_BAND_ROWS) {
+      const to = Math.min(this.bottom, from + PUT_BAND_ROWS);
+      let left = width;
+      let inner = 0;
+      for (let y = from; y < to; y++) {
+        if (this.edge[y]! < left) left = this.edge[y]!;
+        if (this.inner[y]! > inner) inner = this.inner[y]!;
+      }
+      if (inner <= left) continue;
+      if (inner >= half || width - inner - inner <= 0) {
+        ctx.putImageData(image, 0, 0, left, from, width - 2 * left, to - from);
+      } else {
+        ctx.putImageData(image, 0, 0, left, from, inner - left, to - from);
+        ctx.putImageData(image, 0, 0, width - inner, from, inner - left, to - from);
+      }
+    }
   }
 }
