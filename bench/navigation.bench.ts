@@ -1,8 +1,9 @@
 // Pushes and pops 1,000 screens over one base route in the root app, rendered
-// with React into happy-dom, and prints the time per navigation (the navigation
-// call, React's commit and the route's animations driven by a fake clock) and
-// what stays reachable afterwards: every popped screen's controller and route
-// must be collectable, checked with a FinalizationRegistry after forced GCs.
+// with React's production build (the one `npm start` serves) into happy-dom, and
+// prints the time per navigation (the navigation call, React's commit and the
+// route's animations driven by a fake clock) and what stays reachable afterwards:
+// every popped screen's controller and route must be collectable, checked with a
+// FinalizationRegistry after forced GCs.
 //
 // Run with `npm run bench navigation` (node --expose-gc --import tsx).
 
@@ -21,11 +22,13 @@ register(
     ),
 );
 
+// React chooses its build when it is first loaded: the production one, as the app's build has it.
+process.env['NODE_ENV'] = 'production';
+
 const browserWindow = new Window({ url: 'http://localhost/' });
 for (const name of ['window', 'document', 'navigator', 'HTMLElement', 'Node', 'Element', 'Event', 'MutationObserver', 'getComputedStyle'] as const) {
   Object.defineProperty(globalThis, name, { value: name === 'window' ? browserWindow : browserWindow[name], configurable: true, writable: true });
 }
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
 // A clock the bench moves by hand: the pages' 300 ms animations pass at once.
 interface Timer {
@@ -57,8 +60,20 @@ function advance(ms: number): void {
   }
 }
 
-const { act, createElement } = await import('react');
+const { createElement } = await import('react');
+const { flushSync } = await import('react-dom');
 const { createRoot } = await import('react-dom/client');
+
+/** Lets the work React scheduled for later (its passive effects) run: one turn of the event loop. */
+function nextTurn(): Promise<void> {
+  return new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+/** What the production build has in place of a test renderer's act: the update at once, then what it scheduled. */
+async function commit(body: () => void): Promise<void> {
+  flushSync(body);
+  await nextTurn();
+}
 const corvex = await import('../src/corvex/index');
 const { Binding, Cx, CxApp, CxController, CxPage, MemoryRouteInformationPlatform, installFakeFrameScheduler, setRouteInformationPlatform } = corvex;
 
@@ -94,15 +109,11 @@ let tracking = false;
 const container = document.createElement('div');
 document.body.appendChild(container);
 const root = createRoot(container as unknown as Element);
-await act(async () => {
-  root.render(createElement(CxApp, { pages, initialRoute: '/base' }));
-});
+await commit(() => root.render(createElement(CxApp, { pages, initialRoute: '/base' })));
 
 async function step(body: () => void): Promise<void> {
-  await act(async () => {
-    body();
-  });
-  await act(async () => {
+  await commit(body);
+  await commit(() => {
     advance(ANIMATION_MS);
     frames.frame();
   });
@@ -140,7 +151,7 @@ const heapAfter = process.memoryUsage().heapUsed;
 const layers = container.querySelectorAll('.cx-page').length;
 
 console.log(`navigations: ${SCREENS * 2} (${SCREENS} pushes and ${SCREENS} pops over "/base")`);
-console.log(`time per navigation: ${((elapsed / (SCREENS * 2)) * 1000).toFixed(0)} µs (React commit and animations included)`);
+console.log(`time per navigation: ${((elapsed / (SCREENS * 2)) * 1000).toFixed(0)} µs (React's production build; its commit and the animations included)`);
 console.log(`page layers left: ${layers}; container registrations left: ${Cx.isRegistered(ScreenController) ? 1 : 0}`);
 if (gc === undefined) {
   console.log('memory: run with --expose-gc to measure what stays reachable');
@@ -149,9 +160,7 @@ if (gc === undefined) {
   console.log(`popped screens still reachable: controllers ${SCREENS - collected.controllers} of ${SCREENS}, routes ${SCREENS - collected.routes} of ${SCREENS}`);
 }
 
-await act(async () => {
-  root.unmount();
-});
+await commit(() => root.unmount());
 globalThis.setTimeout = realSetTimeout;
 globalThis.clearTimeout = realClearTimeout;
 frames.restore();
