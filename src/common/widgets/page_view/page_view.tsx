@@ -92,10 +92,11 @@ export function PageView(props: PageViewProps): ReactNode {
     latest.current.onPageChanged?.(page);
   }, []);
 
-  const pendingTurn = useRef<{ page: number; cancel: () => void } | null>(null);
+  /** Cancels the building still to come of a gesture's turn. */
+  const pendingTurn = useRef<(() => void) | null>(null);
   const moveTo = useCallback(
     (page: number, transition: string | null) => {
-      pendingTurn.current?.cancel();
+      pendingTurn.current?.();
       pendingTurn.current = null;
       dragRef.current = null;
       pageRef.current = page;
@@ -110,14 +111,13 @@ export function PageView(props: PageViewProps): ReactNode {
   // the new page's work); building the pages now next to it waits for the next frame, out of
   // the task of the gesture, where the screen's other changes of the turn are drawn too.
   const settleLater = useCallback((page: number) => {
-    pendingTurn.current?.cancel();
-    const cancelFrame = frameScheduler().runAfterFrame(() => {
+    pendingTurn.current?.();
+    pendingTurn.current = frameScheduler().runAfterFrame(() => {
       pendingTurn.current = null;
       setSettled(page);
     });
-    pendingTurn.current = { page, cancel: cancelFrame };
   }, []);
-  useEffect(() => () => pendingTurn.current?.cancel(), []);
+  useEffect(() => () => pendingTurn.current?.(), []);
 
   const turnByGesture = (page: number) => {
     dragRef.current = null;
