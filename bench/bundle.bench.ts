@@ -34,8 +34,11 @@ const GOALS = {
   entryGzipKiB: 200,
   lighthouseScore: 90,
   totalBlockingMs: 200,
-  /** A signed-in start's first circle before the home screens left the first load (median of 7 on this machine). */
-  firstCircleMs: 2_200,
+  /**
+   * A signed-in start's first circle before the home screens left the first load: the median of
+   * 7 starts of this benchmark on main before the change, on this machine (1,678 ms).
+   */
+  firstCircleMs: 1_680,
 };
 
 const kib = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;

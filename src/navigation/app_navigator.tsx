@@ -29,14 +29,14 @@ import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
 import { ensureSessionSocialControllers } from '../common/session_social_controllers';
 import { AppRoutes } from '../routes/app_routes';
-import { loadHomePage } from '../pages/home/home_screens';
+import { loadedHomePage, loadHomePage } from '../pages/home/home_screens';
 import { lazyView } from './lazy_view';
 import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
 
 export const APP_LOCALE = new Locale('ru', 'RU');
 export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];
 
-const HomePage = lazyView(loadHomePage);
+const HomePage = lazyView(loadHomePage, loadedHomePage);
 const ProfileEditPage = lazyView(async () => (await import('../pages/profile_edit/profile_edit_page')).ProfileEditPage);
 const AchievementsPage = lazyView(async () => (await import('../pages/achievements/achievements_page')).AchievementsPage);
 const NewsReaderPage = lazyView(async () => (await import('../pages/news/news_reader_page')).NewsReaderPage);

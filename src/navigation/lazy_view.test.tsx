@@ -48,14 +48,17 @@ function Loaded(): ReactNode {
   );
 }
 
-/** A screen whose code fails to load the first `failures` times. */
-function world(failures: number, locale = new Locale('ru', 'RU')) {
+/** A screen whose code fails to load the first `failures` times (or is already here, `ahead`). */
+function world(failures: number, locale = new Locale('ru', 'RU'), ahead = false) {
   let loads = 0;
-  const View = lazyView(async () => {
-    loads += 1;
-    if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module');
-    return Loaded;
-  });
+  const View = lazyView(
+    async () => {
+      loads += 1;
+      if (loads <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+      return Loaded;
+    },
+    () => (ahead ? Loaded : null),
+  );
   const pages = [new CxPage({ name: '/home', page: () => <p>home</p> }), new CxPage({ name: '/lazy', page: () => <View /> })];
   render(<CxApp pages={pages} initialRoute="/home" locale={locale} translations={new AppTranslations()} />);
   return { loads: () => loads };
@@ -100,6 +103,16 @@ describe('a screen loaded on demand', () => {
     void Cx.pushNamed('/lazy');
     await run(100);
     expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1, name: 'loaded' }));
+  });
+
+  it('shows a screen fetched ahead in the first frame, with no empty screen and no fetch of its own', async () => {
+    const w = world(0, new Locale('ru', 'RU'), true);
+    await run(50);
+    void Cx.pushNamed('/lazy');
+    await act(async () => frames.frame());
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loaded');
+    expect(document.querySelector('.sv-lazy-view')).toBeNull();
+    expect(w.loads()).toBe(0);
   });
 
   it('goes back from the retry screen, in English too', async () => {

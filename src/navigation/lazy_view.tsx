@@ -73,8 +73,12 @@ function TitleFocusOnLoad(): ReactNode {
   return <span ref={marker} hidden />;
 }
 
-/** A component that loads `load`'s component when it first renders, showing an empty screen meanwhile. */
-export function lazyView(load: () => Promise<ComponentType>): ComponentType {
+/**
+ * A component that loads `load`'s component when it first renders, showing an empty screen
+ * meanwhile. `loaded` gives the component when its code is already here (fetched ahead):
+ * then it shows at once, with no empty screen in between.
+ */
+export function lazyView(load: () => Promise<ComponentType>, loaded: () => ComponentType | null = () => null): ComponentType {
   const fetchView = () =>
     lazy(async () => {
       try {
@@ -89,6 +93,8 @@ export function lazyView(load: () => Promise<ComponentType>): ComponentType {
   let Loaded = fetchView();
   return function LazyView(): ReactNode {
     const [attempt, setAttempt] = useState(0);
+    // Taken once: a screen that mounted while loading stays on its first path.
+    const [Ready] = useState(loaded);
     const retry = () => {
       if (failed) {
         failed = false;
@@ -98,10 +104,14 @@ export function lazyView(load: () => Promise<ComponentType>): ComponentType {
     };
     return (
       <ScreenLoadBoundary key={attempt} onRetry={retry}>
-        <Suspense fallback={<main className="sv-lazy-view" aria-busy="true" />}>
-          <Loaded />
-          <TitleFocusOnLoad />
-        </Suspense>
+        {Ready !== null ? (
+          <Ready />
+        ) : (
+          <Suspense fallback={<main className="sv-lazy-view" aria-busy="true" />}>
+            <Loaded />
+            <TitleFocusOnLoad />
+          </Suspense>
+        )}
       </ScreenLoadBoundary>
     );
   };

@@ -4,8 +4,24 @@
 
 import type { ComponentType } from 'react';
 
-export async function loadHomePage(): Promise<ComponentType> {
-  return (await import('./home_page')).HomePage;
+let homePage: ComponentType | null = null;
+let loading: Promise<ComponentType> | null = null;
+
+/** The home screen's code; a failed fetch is tried again by the next call. */
+export function loadHomePage(): Promise<ComponentType> {
+  loading ??= import('./home_page').then(
+    (module) => (homePage = module.HomePage),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The home screen once its code is here (fetched during the splash), else none. */
+export function loadedHomePage(): ComponentType | null {
+  return homePage;
 }
 
 /** Starts fetching the home screens now; a failure shows when the home screen opens. */
