@@ -119,18 +119,19 @@ describe('push messages', () => {
 
     // Payloads with unknown types or hostile ids open nothing and break nothing.
     await setHidden(page, true);
-    for (const data of [
+    const hostile = [
       { type: 'no_such_type', videoId: 'v-1' },
       { type: 'new_follower', followerId: '../../account' },
       { type: 'new_follower', followerId: 'x'.repeat(5000) },
       { type: 'comment', videoId: { nested: ['../'] } },
       { type: 'news_published', newsId: 42 },
-    ]) {
-      expect(await sendPush(app.server.url, { data, notification: { title: 'Сонвара', body: String(data.type) } })).toBe(1);
+    ];
+    for (const [i, data] of hostile.entries()) {
+      expect(await sendPush(app.server.url, { data, notification: { title: 'Сонвара', body: `${data.type} ${i}` } })).toBe(1);
+      await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(i + 1);
     }
-    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(5);
     await setHidden(page, false);
-    for (const body of ['no_such_type', 'new_follower', 'new_follower', 'comment']) await tapNotification(page, body);
+    for (const body of ['no_such_type 0', 'new_follower 1', 'new_follower 2', 'comment 3']) await tapNotification(page, body);
     await page.waitForTimeout(500);
     expect(new URL(page.url()).pathname).toBe('/home');
     expect(await page.locator(byKey('home.page')).count()).toBe(1);
