@@ -1,27 +1,17 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { installFakeFrameScheduler } from '../../../corvex';
 import { PagerDriver } from './pager_driver';
 import { PageView } from './page_view';
 
 const HEIGHT = 800;
 
-let frames: ReturnType<typeof installFakeFrameScheduler>;
-
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['performance', 'setTimeout', 'clearTimeout'] });
-  frames = installFakeFrameScheduler();
 });
 
 afterEach(() => {
-  frames.restore();
   vi.useRealTimers();
 });
-
-/** The frame after a gesture's turn, which builds the pages around the new one. */
-function settle(): void {
-  act(() => frames.frame());
-}
 
 function pager(options: { count?: number; scrollable?: boolean; controller?: PagerDriver; onTap?: () => void } = {}) {
   const controller = options.controller ?? new PagerDriver();
@@ -48,7 +38,7 @@ function pager(options: { count?: number; scrollable?: boolean; controller?: Pag
 }
 
 /** A pointer drag from y 600 by `dy` in `steps` moves of `msPerStep` each. */
-function drag(element: HTMLElement, dy: number, options: { steps?: number; msPerStep?: number; dx?: number; target?: HTMLElement; settle?: boolean } = {}) {
+function drag(element: HTMLElement, dy: number, options: { steps?: number; msPerStep?: number; dx?: number; target?: HTMLElement } = {}) {
   const steps = options.steps ?? 5;
   const target = options.target ?? element;
   const at = (i: number) => ({ pointerId: 1, isPrimary: true, button: 0, clientX: 100 + ((options.dx ?? 0) * i) / steps, clientY: 600 + (dy * i) / steps });
@@ -59,7 +49,6 @@ function drag(element: HTMLElement, dy: number, options: { steps?: number; msPer
   }
   fireEvent.pointerUp(target, at(steps));
   fireEvent.click(target);
-  if (options.settle !== false) settle();
 }
 
 const built = () => screen.queryAllByRole('button', { hidden: true }).map((b) => b.textContent);
@@ -86,29 +75,6 @@ describe('page view', () => {
     expect(reachable()).toEqual(['page 1']);
   });
 
-  it('a swipe slides and tells its new page at once; the new neighbour is built with the next frame, out of the gesture\'s task', () => {
-    const { changes, element } = pager();
-    const track = element.querySelector<HTMLElement>('.sv-page-view__track')!;
-    drag(element, -400, { settle: false });
-    expect(track.style.transform).toContain('-100%');
-    expect(track.style.transition).toContain('transform');
-    expect([changes, built()]).toEqual([[1], ['page 0', 'page 1']]);
-    act(() => frames.frame());
-    expect(built()).toEqual(['page 0', 'page 1', 'page 2']);
-    expect(reachable()).toEqual(['page 1']);
-  });
-
-  it('turns within one frame build the pages around the one they end on only', () => {
-    const { changes, element } = pager();
-    fireEvent.keyDown(element, { key: 'ArrowDown' });
-    fireEvent.keyDown(element, { key: 'ArrowDown' });
-    expect(built()).toEqual(['page 0', 'page 1']);
-    settle();
-    expect(changes).toEqual([1, 2]);
-    expect(built()).toEqual(['page 1', 'page 2', 'page 3']);
-    expect(reachable()).toEqual(['page 2']);
-  });
-
   it('leaves sideways moves to what is on the page, and swallows the tap that ends a drag', () => {
     const onTap = vi.fn();
     const { changes, element } = pager({ onTap });
@@ -124,20 +90,15 @@ describe('page view', () => {
 
   it('turns one page per key and per wheel gesture, never past the ends', () => {
     const { changes, element } = pager({ count: 3 });
-    for (const key of ['ArrowDown', 'PageDown', 'ArrowDown', 'ArrowUp']) {
-      fireEvent.keyDown(element, { key });
-      settle();
-    }
+    for (const key of ['ArrowDown', 'PageDown', 'ArrowDown', 'ArrowUp']) fireEvent.keyDown(element, { key });
     expect(changes).toEqual([1, 2, 1]);
     // One gesture of many wheel events, then another after a pause.
     for (let i = 0; i < 10; i++) {
       fireEvent.wheel(element, { deltaY: 30 });
       vi.advanceTimersByTime(16);
-      settle();
     }
     vi.advanceTimersByTime(600);
     fireEvent.wheel(element, { deltaY: -60 });
-    settle();
     expect(changes).toEqual([1, 2, 1, 2, 1]);
   });
 
@@ -147,14 +108,12 @@ describe('page view', () => {
     drag(element, -400);
     fireEvent.keyDown(element, { key: 'ArrowDown' });
     fireEvent.wheel(element, { deltaY: 100 });
-    settle();
     expect(changes).toEqual([]);
     act(() => controller.showPage(3));
     expect(changes).toEqual([3]);
     expect(reachable()).toEqual(['page 3']);
     setScrollable(true);
     fireEvent.keyDown(element, { key: 'ArrowUp' });
-    settle();
     expect(changes).toEqual([3, 2]);
   });
 
@@ -163,7 +122,6 @@ describe('page view', () => {
     const first = pager({ controller });
     expect(reachable()).toEqual(['page 1']);
     fireEvent.keyDown(first.element, { key: 'ArrowDown' });
-    settle();
     expect(controller.page).toBe(2);
     first.unmount();
     expect([controller.hasClients, controller.page]).toEqual([false, null]);

@@ -5,7 +5,6 @@
 // not scroll ignores all of these and moves only when its controller says so.
 
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
-import { frameScheduler } from '../../../corvex';
 import type { PagerDriver, PagePosition } from './pager_driver';
 import './page_view.css';
 
@@ -92,12 +91,8 @@ export function PageView(props: PageViewProps): ReactNode {
     latest.current.onPageChanged?.(page);
   }, []);
 
-  /** Cancels the building still to come of a gesture's turn. */
-  const pendingTurn = useRef<(() => void) | null>(null);
   const moveTo = useCallback(
     (page: number, transition: string | null) => {
-      pendingTurn.current?.();
-      pendingTurn.current = null;
       dragRef.current = null;
       pageRef.current = page;
       paint(page, transition);
@@ -106,29 +101,6 @@ export function PageView(props: PageViewProps): ReactNode {
     },
     [paint, report],
   );
-
-  // A page turned by a person's gesture starts moving and is told at once (the listener starts
-  // the new page's work); building the pages now next to it waits for the next frame, out of
-  // the task of the gesture, where the screen's other changes of the turn are drawn too.
-  const settleLater = useCallback((page: number) => {
-    pendingTurn.current?.();
-    pendingTurn.current = frameScheduler().runAfterFrame(() => {
-      pendingTurn.current = null;
-      setSettled(page);
-    });
-  }, []);
-  useEffect(() => () => pendingTurn.current?.(), []);
-
-  const turnByGesture = (page: number) => {
-    dragRef.current = null;
-    pageRef.current = page;
-    paint(page, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
-    const moved = page !== reportedRef.current;
-    report(page);
-    // Back where it was, with no turn on the way: nothing else changes.
-    if (!moved && pendingTurn.current === null) return;
-    settleLater(page);
-  };
 
   const position = useMemo<PagePosition>(
     () => ({
@@ -149,7 +121,8 @@ export function PageView(props: PageViewProps): ReactNode {
 
   const last = Math.max(0, itemCount - 1);
   const turn = (by: number) => {
-    turnByGesture(Math.min(last, Math.max(0, Math.round(pageRef.current) + by)));
+    const target = Math.min(last, Math.max(0, Math.round(pageRef.current) + by));
+    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
   };
 
   const mainOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientY : event.clientX);
@@ -258,7 +231,8 @@ export function PageView(props: PageViewProps): ReactNode {
       if (delta < -drag.extent * TURN_FRACTION || speed < -FLICK_PX_PER_MS) by = 1;
       else if (delta > drag.extent * TURN_FRACTION || speed > FLICK_PX_PER_MS) by = -1;
     }
-    turnByGesture(Math.min(last, Math.max(0, drag.base + by)));
+    const target = Math.min(last, Math.max(0, drag.base + by));
+    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
   };
 
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
