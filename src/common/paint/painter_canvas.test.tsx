@@ -1,0 +1,62 @@
+import { act, render } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PaintCanvas, type Painter } from './painter_canvas';
+import { RecordingContext } from './testing/recording_canvas';
+
+class SizePainter implements Painter {
+  readonly sizes: Array<[number, number]> = [];
+  paint(_ctx: CanvasRenderingContext2D, width: number, height: number): void {
+    this.sizes.push([width, height]);
+  }
+  differsFrom(): boolean {
+    return true;
+  }
+}
+
+const original = { observer: globalThis.ResizeObserver, getContext: HTMLCanvasElement.prototype.getContext };
+
+afterEach(() => {
+  globalThis.ResizeObserver = original.observer;
+  HTMLCanvasElement.prototype.getContext = original.getContext;
+  delete (HTMLCanvasElement.prototype as { getBoundingClientRect?: unknown }).getBoundingClientRect;
+});
+
+/** Canvases that draw on a recording context and report a laid-out size of 120 × 40 when asked. */
+function layoutOf120By40() {
+  const rect = vi.fn(() => ({ x: 0, y: 0, left: 0, top: 0, right: 120, bottom: 40, width: 120, height: 40 }) as DOMRect);
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement) {
+    return new RecordingContext(this) as unknown as CanvasRenderingContext2D;
+  } as unknown as typeof HTMLCanvasElement.prototype.getContext;
+  Object.defineProperty(HTMLCanvasElement.prototype, 'getBoundingClientRect', { configurable: true, value: rect });
+  return rect;
+}
+
+describe('a painted canvas', () => {
+  it('takes its first size from the layout observer, without reading its box while the page is being built', () => {
+    const rect = layoutOf120By40();
+    const reports: Array<() => void> = [];
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(): void {
+        reports.push(() => this.callback([], this as unknown as ResizeObserver));
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    } as unknown as typeof ResizeObserver;
+    const painter = new SizePainter();
+    render(<PaintCanvas painter={painter} maxPixelRatio={1} />);
+    // Reading the box in the commit would force a layout of everything the commit changed.
+    expect(rect).not.toHaveBeenCalled();
+    expect(painter.sizes).toEqual([]);
+    act(() => reports.forEach((report) => report()));
+    expect(painter.sizes).toEqual([[120, 40]]);
+  });
+
+  it('without a layout observer, measures itself at once', () => {
+    layoutOf120By40();
+    globalThis.ResizeObserver = undefined as unknown as typeof ResizeObserver;
+    const painter = new SizePainter();
+    render(<PaintCanvas painter={painter} maxPixelRatio={1} />);
+    expect(painter.sizes).toEqual([[120, 40]]);
+  });
+});
