@@ -4,10 +4,9 @@
 // back, never a blank app; the retry fetches anew.
 
 import { Component, lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
-import { SecondaryPage } from '../common/secondary_page';
 import { componentKey } from '../common/test_keys';
 import { tr } from '../corvex';
-import './lazy_view.css';
+import { MessageScreen } from './message_screen';
 
 /** The screen's code could not be fetched. */
 class ScreenLoadError extends Error {
@@ -43,14 +42,14 @@ class ScreenLoadBoundary extends Component<BoundaryProps, { error: unknown }> {
 
 function ScreenLoadFailed({ onRetry }: { onRetry: () => void }): ReactNode {
   return (
-    <SecondaryPage title={tr('common.screenLoadFailed')} testId={componentKey('screenLoad.failed')}>
-      <div className="sv-lazy-view__failed">
-        <p className="sv-lazy-view__message">{tr('common.screenLoadFailedMessage')}</p>
-        <button type="button" className="sv-lazy-view__retry" data-testid={componentKey('screenLoad.retry')} onClick={onRetry}>
-          {tr('common.retry')}
-        </button>
-      </div>
-    </SecondaryPage>
+    <MessageScreen
+      title={tr('common.screenLoadFailed')}
+      message={tr('common.screenLoadFailedMessage')}
+      actionLabel={tr('common.retry')}
+      onAction={onRetry}
+      testId={componentKey('screenLoad.failed')}
+      actionTestId={componentKey('screenLoad.retry')}
+    />
   );
 }
 

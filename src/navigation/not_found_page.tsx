@@ -2,21 +2,20 @@
 // language and look, and the way to the feed.
 
 import type { ReactNode } from 'react';
-import { SecondaryPage } from '../common/secondary_page';
 import { componentKey } from '../common/test_keys';
 import { tr } from '../corvex';
 import { resetToHome } from '../common/close_screen';
-import './not_found_page.css';
+import { MessageScreen } from './message_screen';
 
 export function NotFoundPage(): ReactNode {
   return (
-    <SecondaryPage title={tr('common.notFound')} testId={componentKey('notFound.page')}>
-      <div className="sv-not-found">
-        <p className="sv-not-found__message">{tr('common.notFoundMessage')}</p>
-        <button type="button" className="sv-not-found__to-feed" data-testid={componentKey('notFound.toFeed')} onClick={resetToHome}>
-          {tr('common.toFeed')}
-        </button>
-      </div>
-    </SecondaryPage>
+    <MessageScreen
+      title={tr('common.notFound')}
+      message={tr('common.notFoundMessage')}
+      actionLabel={tr('common.toFeed')}
+      onAction={resetToHome}
+      testId={componentKey('notFound.page')}
+      actionTestId={componentKey('notFound.toFeed')}
+    />
   );
 }
