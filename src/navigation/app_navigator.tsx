@@ -1,42 +1,44 @@
 // The route table: every route with its page, binding and options, in the table's order. The
-// entry flow's screens and the home screen are part of the first load; the others load on
-// demand. Each entry
+// entry flow's screens are part of the first load; the home screens are fetched during the
+// splash, the others load on demand. Each entry
 // screen's controller belongs to its route: the route's binding registers it in the page's
 // scope, so it is deleted with the route and every visit starts afresh.
 
-import { Binding, Cx, Locale } from '../corvex';
+import { Binding, Locale } from '../corvex';
 import { Transition } from '../corvex/navigation';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
 import { BugReportController } from '../pages/bug_report/bug_report_controller';
-import { CirclePlayerPage, CirclePlayerView } from '../pages/circle_player/circle_player_page';
 import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_preview_controller';
-import { homeBinding } from '../pages/home/home_binding';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
-import { ForeignProfileController } from '../pages/profile/foreign/foreign_profile_controller';
-import { ForeignProfilePage, ForeignProfileView } from '../pages/profile/foreign/foreign_profile_page';
 import { SettingsController } from '../pages/settings/settings_controller';
 import { BlocklistController } from '../pages/social/blocklist_controller';
-import { readUserListMode, UserListController } from '../pages/social/user_list_controller';
-import { UserListPage, UserListView } from '../pages/social/user_list_page';
 import { SplashController } from '../pages/splash/splash_controller';
 import { SplashPage } from '../pages/splash/splash_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
-import { ensureSessionSocialControllers } from '../common/session_social_controllers';
 import { AppRoutes } from '../routes/app_routes';
-import { loadedHomePage, loadHomePage } from '../pages/home/home_screens';
+import { CirclePlayerRoute } from '../pages/circle_player/circle_player_route';
+import { homeScreens } from '../pages/home/home_screens';
+import { ForeignProfileRoute } from '../pages/profile/foreign/foreign_profile_route';
+import { readUserListMode, UserListRoute } from '../pages/social/user_list_route';
+import { CodeLoader } from '../routes/route_code';
+import { lazyRoute } from './lazy_route';
 import { lazyView } from './lazy_view';
 import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
 
 export const APP_LOCALE = new Locale('ru', 'RU');
 export const SUPPORTED_LOCALES: readonly Locale[] = [APP_LOCALE, new Locale('en', 'US')];
 
-const HomePage = lazyView(loadHomePage, loadedHomePage);
+const homeRoute = lazyRoute(homeScreens, (module) => module.homeCode);
+const stackedScreens = new CodeLoader(() => import('./stacked_screens'));
+const userListRoute = lazyRoute(stackedScreens, (module) => module.userListCode);
+const foreignProfileRoute = lazyRoute(stackedScreens, (module) => module.foreignProfileCode);
+const circlePlayerRoute = lazyRoute(stackedScreens, (module) => module.circlePlayerCode);
 const ProfileEditPage = lazyView(async () => (await import('../pages/profile_edit/profile_edit_page')).ProfileEditPage);
 const AchievementsPage = lazyView(async () => (await import('../pages/achievements/achievements_page')).AchievementsPage);
 const NewsReaderPage = lazyView(async () => (await import('../pages/news/news_reader_page')).NewsReaderPage);
@@ -59,7 +61,7 @@ export function appPages(): CxPage[] {
       page: () => <OnboardingPage />,
       bindings: [Binding.putLazy(OnboardingController, () => new OnboardingController())],
     }),
-    new CxPage({ name: AppRoutes.home, page: () => <HomePage />, bindings: homeBinding() }),
+    new CxPage({ name: AppRoutes.home, page: () => homeRoute.page(null, ''), bindings: [Binding.delegate(() => homeRoute.register(null, ''))] }),
     // Profile edit registers its own controller.
     new CxPage({ name: AppRoutes.profileEdit, page: () => <ProfileEditPage /> }),
     stackedPage({
@@ -68,12 +70,9 @@ export function appPages(): CxPage[] {
         const args = routeArgumentMap(raw);
         return { userId: textArgument(args, 'userId'), mode: readUserListMode(args['mode']) };
       },
-      tagOf: ({ userId, mode }) => UserListPage.controllerTag(userId, mode),
-      register: ({ userId, mode }, tag) => Cx.putLazy(UserListController, () => new UserListController({ userId, mode }), { tag }),
-      page: (_args, tag) => {
-        ensureSessionSocialControllers();
-        return <UserListView tag={tag} />;
-      },
+      tagOf: ({ userId, mode }) => UserListRoute.controllerTag(userId, mode),
+      register: userListRoute.register,
+      page: userListRoute.page,
     }),
     stackedPage({
       name: AppRoutes.profileUser,
@@ -81,22 +80,16 @@ export function appPages(): CxPage[] {
         const args = routeArgumentMap(raw);
         return { userId: textArgument(args, 'userId'), username: textArgument(args, 'username') };
       },
-      tagOf: ({ userId, username }) => ForeignProfilePage.controllerTag(userId, username),
-      register: ({ userId, username }, tag) => Cx.putLazy(ForeignProfileController, () => new ForeignProfileController({ userId, username }), { tag }),
-      page: (_args, tag) => {
-        ensureSessionSocialControllers();
-        return <ForeignProfileView tag={tag} />;
-      },
+      tagOf: ({ userId, username }) => ForeignProfileRoute.controllerTag(userId, username),
+      register: foreignProfileRoute.register,
+      page: foreignProfileRoute.page,
     }),
     stackedPage({
       name: AppRoutes.circlesPlayer,
-      readArguments: (raw) => CirclePlayerPage.readArguments(raw),
-      tagOf: ({ userId, mine, index }) => CirclePlayerPage.controllerTag(userId, mine, index),
-      register: (args, tag) => CirclePlayerPage.register(args, tag),
-      page: (_args, tag) => {
-        ensureSessionSocialControllers();
-        return <CirclePlayerView tag={tag} />;
-      },
+      readArguments: (raw) => CirclePlayerRoute.readArguments(raw),
+      tagOf: ({ userId, mine, index }) => CirclePlayerRoute.controllerTag(userId, mine, index),
+      register: circlePlayerRoute.register,
+      page: circlePlayerRoute.page,
     }),
     // The achievements, the news reader and the editors' pages register their own controllers.
     new CxPage({ name: AppRoutes.achievements, page: () => <AchievementsPage /> }),

@@ -3,11 +3,11 @@ import { AppColors, argb, FontStacks } from '../common/app_style';
 import { Cx } from '../corvex';
 import { CxApp } from '../corvex/navigation/root/cx_app';
 import type { Routing } from '../corvex/navigation';
-import { FeedController } from '../pages/home/feed/feed_controller';
 import { AppTheme } from '../corvex/navigation/root/theme';
 import { APP_LOCALE, SUPPORTED_LOCALES, appPages } from './app_navigator';
 import { AppRoutes } from '../routes/app_routes';
 import { NotFoundPage } from './not_found_page';
+import { FeedControllerKey } from './session_ui_teardown';
 
 const THEME = new AppTheme({
   brightness: 'dark',
@@ -20,7 +20,7 @@ const PAGES = appPages();
 
 /** Another route over the home screen covers the feed: its players pause and go until "/home" is on top again. */
 export function coverFeedOnRouting(routing: Routing): void {
-  if (Cx.isRegistered(FeedController)) Cx.find(FeedController).setCoveredByOverlay(routing.current !== AppRoutes.home);
+  if (Cx.isRegistered(FeedControllerKey)) Cx.find(FeedControllerKey).setCoveredByOverlay(routing.current !== AppRoutes.home);
 }
 const TRANSLATIONS = new AppTranslations();
 const notFoundScreen = () => <NotFoundPage />;

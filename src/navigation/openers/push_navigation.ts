@@ -4,7 +4,6 @@
 // payload reach routes only when they have a safe shape (payload_ids.ts); a failure of a
 // repository read or a navigation is logged and ends the step.
 
-import { openCommentsSheet } from '../../common/comments/comments_sheet';
 import { AppLog } from '../../foundation/logger';
 import { Cx, nextFrame } from '../../corvex';
 import '../../corvex/navigation';
@@ -203,7 +202,10 @@ async function openCircle(target: PushNavigateTarget): Promise<void> {
         if (target.openComments) {
           // The sheet belongs to the screen on top when it opens: the player, once it is drawn.
           await nextFrame();
-          openCommentsSheet(list[index]!).catch((error: unknown) => log.warn('comments sheet failed', { fields: { videoId }, error }));
+          // The sheet's code comes with the screens opened on demand.
+          import('../../common/comments/comments_sheet')
+            .then(({ openCommentsSheet }) => openCommentsSheet(list[index]!))
+            .catch((error: unknown) => log.warn('comments sheet failed', { fields: { videoId }, error }));
         }
         await closed;
         return;

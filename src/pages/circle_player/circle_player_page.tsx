@@ -15,7 +15,7 @@ import { PageView } from '../../common/widgets/page_view/page_view';
 import { Cx, Notifier, Observer, tr, usePageOnTop, type Stream } from '../../corvex';
 import '../../corvex/navigation';
 import type { Video } from '../../models/video';
-import { boolArgument, intArgument, routeArgumentMap, textArgument } from '../../routes/stacked_page';
+import { CirclePlayerRoute, type CirclePlayerArguments } from './circle_player_route';
 import { VideoRepository } from '../../repository/video.repository';
 import { AuthService } from '../../services/auth.service';
 import { useScreenTitle } from '../../common/screen';
@@ -30,24 +30,10 @@ const BADGE_SIZE = 16;
 /** The app bar lies over the top of the pages; the page's 8 of space on top begin below it. */
 const BAR_OVER_PAGE = 64;
 
-export interface CirclePlayerArguments {
-  userId: string;
-  /** The user's own list in any status, else their published circles as the viewer sees them. */
-  mine: boolean;
-  index: number;
-}
+export type { CirclePlayerArguments } from './circle_player_route';
 
 export const CirclePlayerPage = {
-  /** For example "u1:mine:3"; each push adds its own suffix (see stacked pages). */
-  controllerTag(userId: string, mine: boolean, index: number): string {
-    return `${userId}:${mine ? 'mine' : 'pub'}:${index}`;
-  },
-
-  /** Missing or mistyped entries take their defaults: no user, the published list, the first circle. */
-  readArguments(raw: unknown): CirclePlayerArguments {
-    const args = routeArgumentMap(raw);
-    return { userId: textArgument(args, 'userId'), mine: boolArgument(args, 'mine'), index: intArgument(args, 'index', 0) };
-  },
+  ...CirclePlayerRoute,
 
   /** The circles the player shows; the viewer is whoever is signed in when the list is watched. */
   source(args: CirclePlayerArguments, videos: VideoRepository = Cx.find(VideoRepository)): () => Stream<Video[]> {

@@ -8,16 +8,11 @@ import type { Profile } from '../../models/profile';
 import { SocialRepository, type FollowUser } from '../../repository/follow.repo';
 import { ProfileRepository } from '../../repository/profile.repository';
 import { AuthService } from '../../services/auth.service';
+import { UserListMode } from './user_list_route';
 
 const log = AppLog.tag('user_list');
 
-export const UserListMode = Object.freeze({ followers: 'followers', following: 'following' } as const);
-export type UserListMode = (typeof UserListMode)[keyof typeof UserListMode];
-
-/** A mode from route arguments; anything but "following" lists the followers. */
-export function readUserListMode(value: unknown): UserListMode {
-  return value === UserListMode.following ? UserListMode.following : UserListMode.followers;
-}
+export { UserListMode } from './user_list_route';
 
 export interface UserListControllerOptions {
   userId: string;

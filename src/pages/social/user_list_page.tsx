@@ -25,13 +25,6 @@ const NONE: FollowUser[] = [];
 
 type TileAction = 'unfollow' | 'remove' | 'block';
 
-export const UserListPage = {
-  /** One list per user and mode; each push adds its own suffix (see stacked pages). */
-  controllerTag(userId: string, mode: UserListMode): string {
-    return `${userId}:${mode}`;
-  },
-};
-
 async function confirmRemove(presence: Presence, controller: UserListController, userId: string): Promise<void> {
   const confirmed = await showConfirmDialog({
     titleKey: 'social.removeFollowerConfirmTitle',

@@ -20,15 +20,13 @@ import { UserListMode } from '../../social/user_list_controller';
 import { CircleDaysSection } from '../circles/circle_days_section';
 import { ProfileHeader } from '../widgets/profile_header';
 import { ForeignProfileController } from './foreign_profile_controller';
+import { ForeignProfileRoute } from './foreign_profile_route';
 import './foreign_profile_page.css';
 
 export const FOREIGN_BADGE_SIZE = 20;
 
 export const ForeignProfilePage = {
-  /** The user id, else "u:" and the username. */
-  controllerTag(userId: string, username: string): string {
-    return userId !== '' ? userId : `u:${username}`;
-  },
+  ...ForeignProfileRoute,
 
   /** A signed-in viewer may block anyone but themselves. */
   canBlock(id: string): boolean {

@@ -99,7 +99,9 @@ export class CxPageRoute {
       });
     }
     const content = this.runner.runChangeBuiltContent(this.runner.runChangePageBuilder(this.page)());
-    this.content = keys.size > 0 ? <CxDependencyScope keys={keys}>{content}</CxDependencyScope> : content;
+    // A page with bindings keeps its scope even when they registered nothing yet: a page whose
+    // code arrives later registers into the same keys once it is there.
+    this.content = keys.size > 0 || bindings.length > 0 ? <CxDependencyScope keys={keys}>{content}</CxDependencyScope> : content;
     this.built = true;
     return this.content;
   }
