@@ -11,16 +11,16 @@
 //                                                                 \--not a video--> rejected
 //   a deleted circle answers "deleted" with an error code from any state
 
-import { mkdirSync } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync, statSync, writev } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DevDb } from '../db';
 import { bumpRow } from '../sync/changes';
-import { readRow } from '../sync/feed';
+import { readRow, stmt } from '../sync/feed';
 import type { EntityRow } from '../sync/entities';
 import { type MediaStore, sniffContentType } from './store';
 
-/** How much of a chunk is gathered before it is written. */
+/** How much of a chunk may wait in memory behind the running write before reading pauses. */
 const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** The largest circle the server takes: well above three minutes of phone video. */
@@ -91,6 +91,24 @@ export function unwritten(buffers: Uint8Array[], written: number): Uint8Array[] 
   return skip === 0 ? buffers.slice(i) : [buffers[i]!.subarray(skip), ...buffers.slice(i + 1)];
 }
 
+/** The upload state of the circle's row, its upload's record and the bytes received. */
+function stateOf(video: EntityRow, record: UploadRecord | null, received: number): UploadState {
+  if (video.deleted_at !== null) return { offset: received, status: 'deleted', error: { ...DELETED } };
+  if (video['status'] === 'published') return { offset: record?.total ?? received, status: 'published' };
+  if (record === null) return { offset: 0, status: 'draft' };
+  const base = { offset: received, total: record.total };
+  switch (record.status) {
+    case 'rejected':
+      return { ...base, status: 'rejected', error: { code: record.error_code ?? NOT_A_VIDEO.code, message: record.error_message ?? NOT_A_VIDEO.message } };
+    case 'processing':
+      return { ...base, status: 'processing' };
+    case 'published':
+      return { ...base, status: 'published' };
+    default:
+      return { ...base, status: received === 0 ? 'draft' : 'uploading' };
+  }
+}
+
 export class VideoUploads {
   private readonly dir: string;
   private readonly chains = new Map<string, Promise<unknown>>();
@@ -116,18 +134,17 @@ export class VideoUploads {
   }
 
   private record(videoId: string): UploadRecord | null {
-    return (this.db.prepare('SELECT * FROM video_uploads WHERE video_id = ?').get(videoId) as UploadRecord | undefined) ?? null;
+    return (stmt(this.db, 'SELECT * FROM video_uploads WHERE video_id = ?').get(videoId) as UploadRecord | undefined) ?? null;
   }
 
   private setRecord(record: UploadRecord): void {
-    this.db
-      .prepare(
-        `INSERT INTO video_uploads (video_id, total, received, status, error_code, error_message, updated_at)
-         VALUES (@video_id, @total, @received, @status, @error_code, @error_message, @now)
-         ON CONFLICT (video_id) DO UPDATE SET total = excluded.total, received = excluded.received, status = excluded.status,
-           error_code = excluded.error_code, error_message = excluded.error_message, updated_at = excluded.updated_at`,
-      )
-      .run({ ...record, now: Date.now() });
+    stmt(
+      this.db,
+      `INSERT INTO video_uploads (video_id, total, received, status, error_code, error_message, updated_at)
+       VALUES (@video_id, @total, @received, @status, @error_code, @error_message, @now)
+       ON CONFLICT (video_id) DO UPDATE SET total = excluded.total, received = excluded.received, status = excluded.status,
+         error_code = excluded.error_code, error_message = excluded.error_message, updated_at = excluded.updated_at`,
+    ).run({ ...record, now: Date.now() });
   }
 
   /** Runs the work of one circle after the work already running for it. */
@@ -142,32 +159,28 @@ export class VideoUploads {
     return next;
   }
 
-  /** How many bytes of the upload arrived: the part file's length while it goes on, else what was recorded. */
-  private async received(record: UploadRecord | null): Promise<number> {
+  /**
+   * How many bytes of the upload arrived: the part file's length while it goes on, else what was
+   * recorded. The file's metadata is read at once: a round of the thread pool for it costs more
+   * than the call, on every chunk.
+   */
+  private received(record: UploadRecord | null): number {
     if (record === null) return 0;
     if (record.status !== 'uploading') return record.received;
-    const size = await stat(this.partPath(record.video_id)).then((s) => s.size, () => 0);
+    const path = this.partPath(record.video_id);
+    let size = 0;
+    try {
+      size = statSync(path).size;
+    } catch {
+      // No part file: nothing arrived.
+    }
     return Math.min(size, record.total);
   }
 
   /** The state of a circle's upload as the client reads it. */
   async state(video: EntityRow): Promise<UploadState> {
     const record = this.record(video.id);
-    const received = await this.received(record);
-    if (video.deleted_at !== null) return { offset: received, status: 'deleted', error: { ...DELETED } };
-    if (video['status'] === 'published') return { offset: record?.total ?? received, status: 'published' };
-    if (record === null) return { offset: 0, status: 'draft' };
-    const base = { offset: received, total: record.total };
-    switch (record.status) {
-      case 'rejected':
-        return { ...base, status: 'rejected', error: { code: record.error_code ?? NOT_A_VIDEO.code, message: record.error_message ?? NOT_A_VIDEO.message } };
-      case 'processing':
-        return { ...base, status: 'processing' };
-      case 'published':
-        return { ...base, status: 'published' };
-      default:
-        return { ...base, status: received === 0 ? 'draft' : 'uploading' };
-    }
+    return stateOf(video, record, this.received(record));
   }
 
   /**
@@ -176,11 +189,11 @@ export class VideoUploads {
    */
   putChunk(video: EntityRow, range: ContentRange, body: AsyncIterable<Uint8Array> | Uint8Array): Promise<ChunkOutcome> {
     return this.serial(video.id, async () => {
-      const current = await this.state(video);
+      let record = this.record(video.id);
+      const current = stateOf(video, record, this.received(record));
       if (current.status === 'published' || current.status === 'processing' || current.status === 'rejected') {
         return { kind: 'settled', state: current };
       }
-      let record = this.record(video.id);
       if (record !== null && record.total !== range.total) return { kind: 'totalChanged', total: record.total };
       const received = current.offset;
       // The bytes below the offset are stored already: a repeated chunk changes nothing.
@@ -194,8 +207,12 @@ export class VideoUploads {
       const written = await this.append(video.id, received, received - range.start, body, last);
       const now = received + written;
       const complete = now === range.total;
-      if (complete) this.setRecord({ ...record, received: now, status: 'processing' });
-      return { kind: 'stored', state: await this.state(video), complete };
+      if (complete) {
+        record = { ...record, received: now, status: 'processing' };
+        this.setRecord(record);
+      }
+      // Nothing else writes the file or the record meanwhile: the new length is what was written.
+      return { kind: 'stored', state: stateOf(video, record, now), complete };
     });
   }
 
@@ -204,19 +221,20 @@ export class VideoUploads {
    * arrived; the file is flushed to the disk when the chunk is the last. Gives the bytes written.
    */
   private async append(videoId: string, offset: number, skip: number, body: AsyncIterable<Uint8Array> | Uint8Array, flush: boolean): Promise<number> {
-    const path = this.partPath(videoId);
-    const handle = await open(path, offset === 0 ? 'w' : 'r+');
+    const fd = openSync(this.partPath(videoId), offset === 0 ? 'w' : 'r+');
     let toSkip = skip;
     let position = offset;
-    // The socket's buffers are gathered into larger writes: one system call per buffer costs
-    // more than gathering them. One write runs while the next buffers arrive, in order.
+    // A write starts as soon as bytes arrive and none is running; whatever arrives while it runs
+    // goes into the next one. So the disk is busy from the chunk's first bytes on, the last
+    // write holds only what came during the one before, and a slow disk gets larger writes.
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
     let writing: Promise<void> = Promise.resolve();
+    let idle = true;
     const writeAll = async (buffers: Uint8Array[]) => {
       let rest = buffers;
       while (rest.length > 0) {
-        const { bytesWritten } = await handle.writev(rest, position);
+        const bytesWritten = await writeAt(fd, rest, position);
         position += bytesWritten;
         rest = unwritten(rest, bytesWritten);
       }
@@ -226,7 +244,10 @@ export class VideoUploads {
       const buffers = pending;
       pending = [];
       pendingBytes = 0;
+      idle = false;
       writing = writing.then(() => writeAll(buffers));
+      // A failed write leaves it busy: the failure comes out where `writing` is awaited.
+      void writing.then(() => (idle = true), () => undefined);
     };
     try {
       for await (const buffer of body instanceof Uint8Array ? [body] : body) {
@@ -238,7 +259,9 @@ export class VideoUploads {
         toSkip = 0;
         pending.push(part);
         pendingBytes += part.length;
-        if (pendingBytes >= WRITE_BATCH_BYTES) {
+        if (idle) {
+          writeOut();
+        } else if (pendingBytes >= WRITE_BATCH_BYTES) {
           // At most one write waits behind the running one.
           await writing;
           writeOut();
@@ -246,13 +269,13 @@ export class VideoUploads {
       }
       writeOut();
       await writing;
-      if (flush) await handle.sync();
+      if (flush) await syncFile(fd);
     } finally {
       // What arrived before a cut counts: it is written before the failure goes on.
       await writing.catch(() => undefined);
       writeOut();
       await writing.catch(() => undefined);
-      await handle.close();
+      closeSync(fd);
     }
     return position - offset;
   }
@@ -320,6 +343,15 @@ export class VideoUploads {
 /** The API-relative address of a media file. */
 export function mediaUrl(kind: 'videos' | 'thumbs' | 'avatars', id: string): string {
   return `/media/${kind}/${encodeURIComponent(id)}`;
+}
+
+/** `writev` at a position of an open file; gives the bytes written. */
+function writeAt(fd: number, buffers: Uint8Array[], position: number): Promise<number> {
+  return new Promise((resolve, reject) => writev(fd, buffers, position, (error, written) => (error ? reject(error) : resolve(written))));
+}
+
+function syncFile(fd: number): Promise<void> {
+  return new Promise((resolve, reject) => fsync(fd, (error) => (error ? reject(error) : resolve())));
 }
 
 async function isVideo(path: string): Promise<boolean> {

@@ -16,6 +16,7 @@ import type { FastifyRequest } from 'fastify';
 import type { DevContext, DevRoutes } from '../context';
 import { migrate, type DevDb } from '../db';
 import { badRequest, forbidden, notFound, tooManyRequests, unauthorized, type ApiError } from '../errors';
+import { stmt } from '../sync/feed';
 
 export const CALL_EXPIRES_SEC = 300;
 export const CALL_RESEND_AFTER_SEC = 60;
@@ -150,9 +151,8 @@ export function authenticate(db: DevDb, req: FastifyRequest, options: Authentica
   const token = bearerToken(req);
   if (!token) throw unauthorized();
   const tokenHash = hashSecret(token);
-  const user = db
-    .prepare('SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?')
-    .get(tokenHash) as UserRow | undefined;
+  // Every call of the API comes here: its statement is made once.
+  const user = stmt(db, 'SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?').get(tokenHash) as UserRow | undefined;
   if (!user) throw unauthorized('Session expired', 'unauthorized');
   if (user.status === 'banned' && !options.allowBanned) throw forbidden(MESSAGES.banned, 'banned');
   if (user.status === 'deleted') {
