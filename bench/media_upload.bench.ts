@@ -5,7 +5,9 @@
 // and sends them with the REST client; in chromium, on the page the server serves, it sends
 // slices of the file in the origin-private file system, and the raw PUT is the page's own fetch
 // of that file, while the page's frames are watched. Goal: the chunked upload at least 0.8x the
-// raw PUT's throughput, and in chromium no frame over 50 ms while it runs.
+// raw PUT's throughput, and in chromium no frame over 50 ms while it runs. Beside them, the floor
+// that the chunks' order itself sets: one PUT and ten sequential 2 MiB PUTs to a bare server with
+// no app code (bench/bare_upload_server.ts, storing the bytes or only counting them).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -52,15 +54,15 @@ class OneCircle implements UploadRecords {
   }
 }
 
-/** Starts the development server in a process of its own and waits for the address it prints. */
-function startServer(args: string[]): Promise<string> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'devserver/main.ts', ...args], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts a server script in a process of its own and waits for the address it prints. */
+function startServer(script: string, args: string[]): Promise<string> {
+  const child = spawn(process.execPath, ['--import', 'tsx', script, ...args], { cwd: repo, stdio: ['ignore', 'pipe', 'pipe'] });
   children.push(child);
   let output = '';
   return new Promise((resolveUrl, reject) => {
     child.stdout?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
-      const match = /listening on (http:\/\/\S+)/.exec(output);
+      const match = /on (http:\/\/\S+)/.exec(output);
       if (match?.[1]) resolveUrl(match[1].replace(/\/$/, ''));
     });
     child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -119,7 +121,20 @@ async function plainChunks(session: Session, id: string, bytes: Uint8Array): Pro
 
 /** One PUT of the bytes from `start` to `end` of the circle's file, until the server has answered. */
 function putRange(session: Session, id: string, file: Uint8Array, start: number, end: number): Promise<number> {
-  const url = new URL(`${session.baseUrl}/videos/${id}/upload`);
+  const headers = { authorization: `Bearer ${session.token}`, 'x-sonvara-upload-async': '1' };
+  return putBytes(new URL(`${session.baseUrl}/videos/${id}/upload`), headers, file, start, end);
+}
+
+/** One PUT of the whole file, then its 2 MiB chunks one after another, to the bare server. */
+async function bareFloor(origin: string, name: string, disk: boolean, file: Uint8Array): Promise<{ oneMs: number; tenMs: number }> {
+  const url = (suffix: string) => new URL(`${origin}/bare/${name}-${suffix}${disk ? '?disk=1' : ''}`);
+  const oneMs = await putBytes(url('one'), {}, file, 0, file.length);
+  const started = performance.now();
+  for (let at = 0; at < file.length; at += CHUNK) await putBytes(url('ten'), {}, file, at, Math.min(file.length, at + CHUNK));
+  return { oneMs, tenMs: performance.now() - started };
+}
+
+function putBytes(url: URL, extraHeaders: Record<string, string>, file: Uint8Array, start: number, end: number): Promise<number> {
   const bytes = file.subarray(start, end);
   const started = performance.now();
   return new Promise((done, fail) => {
@@ -128,18 +143,17 @@ function putRange(session: Session, id: string, file: Uint8Array, start: number,
         host: url.hostname,
         port: url.port,
         method: 'PUT',
-        path: url.pathname,
+        path: url.pathname + url.search,
         headers: {
-          authorization: `Bearer ${session.token}`,
+          ...extraHeaders,
           'content-type': 'application/octet-stream',
           'content-length': bytes.length,
           'content-range': `bytes ${start}-${end - 1}/${file.length}`,
-          'x-sonvara-upload-async': '1',
         },
       },
       (res) => {
         res.resume();
-        res.on('end', () => (res.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`raw PUT answered ${res.statusCode}`))));
+        res.on('end', () => (res.statusCode === 200 ? done(performance.now() - started) : fail(new Error(`PUT ${url.pathname} answered ${res.statusCode}`))));
       },
     );
     req.on('error', fail);
@@ -149,7 +163,23 @@ function putRange(session: Session, id: string, file: Uint8Array, start: number,
 
 const mbps = (ms: number) => (BYTES / 1e6 / (ms / 1000)).toFixed(0);
 
-async function nodeFigures(session: Session): Promise<void> {
+interface FloorTimes {
+  stored: { oneMs: number; tenMs: number }[];
+  counted: { oneMs: number; tenMs: number }[];
+}
+
+/** The bare server's lines: how much of one PUT's throughput ten sequential ones keep with no app code. */
+function printFloor(times: FloorTimes): void {
+  for (const [what, list] of [['stored', times.stored], ['only counted', times.counted]] as const) {
+    const oneMs = median(list.map((t) => t.oneMs));
+    const tenMs = median(list.map((t) => t.tenMs));
+    console.log(
+      `  bare server, no app code, bytes ${what}: one PUT ${oneMs.toFixed(0)} ms, ten sequential 2 MiB PUTs ${tenMs.toFixed(0)} ms: ten / one throughput ${(oneMs / tenMs).toFixed(2)}x`,
+    );
+  }
+}
+
+async function nodeFigures(session: Session, bareOrigin: string): Promise<void> {
   const file = new Uint8Array(randomBytes(BYTES));
   file.set([0x1a, 0x45, 0xdf, 0xa3]);
   const documents = new NodeAppFiles(join(root, 'documents'));
@@ -179,12 +209,15 @@ async function nodeFigures(session: Session): Promise<void> {
   const chunkTimes: number[] = [];
   const publishTimes: number[] = [];
   const floorTimes: number[] = [];
+  const bare: FloorTimes = { stored: [], counted: [] };
   for (let round = 0; round < ROUNDS; round++) {
     rawTimes.push(await rawPut(session, await session.circle('raw'), file));
     const { chunks, published } = await chunkedUpload();
     chunkTimes.push(chunks);
     publishTimes.push(published);
     floorTimes.push(await plainChunks(session, await session.circle('plain'), file));
+    bare.stored.push(await bareFloor(bareOrigin, `node-${round}`, true, file));
+    bare.counted.push(await bareFloor(bareOrigin, `node-${round}`, false, file));
   }
   const rawMs = median(rawTimes);
   const chunkMs = median(chunkTimes);
@@ -193,10 +226,11 @@ async function nodeFigures(session: Session): Promise<void> {
   console.log(`  the upload service, 2 MiB chunks read by range: ${chunkMs.toFixed(0)} ms (${mbps(chunkMs)} MB/s), until published: ${median(publishTimes).toFixed(0)} ms`);
   const floorMs = median(floorTimes);
   console.log(`  the same 2 MiB chunks by plain http, one after another, no app code: ${floorMs.toFixed(0)} ms (${mbps(floorMs)} MB/s), ${(rawMs / floorMs).toFixed(2)}x of raw`);
+  printFloor(bare);
   console.log(`  chunked / raw throughput: ${(rawMs / chunkMs).toFixed(2)}x (goal >= 0.8x); the service beside plain http of the chunks: ${(floorMs / chunkMs).toFixed(2)}x`);
 }
 
-async function browserFigures(session: Session, origin: string): Promise<void> {
+async function browserFigures(session: Session, origin: string, bareOrigin: string): Promise<void> {
   const profileDir = mkdtempSync(join(tmpdir(), 'sonvara-bench-upload-profile-'));
   const context = await launchProfile(profileDir);
   try {
@@ -204,6 +238,12 @@ async function browserFigures(session: Session, origin: string): Promise<void> {
     await page.goto(`${origin}/`);
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     await page.evaluate((n) => window.sonvaraUploadBench.prepare(n), BYTES);
+    // The bare server's page has an origin, and so a private file system, of its own.
+    const barePage = await context.newPage();
+    await barePage.goto(`${bareOrigin}/`);
+    await barePage.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
+    await barePage.evaluate((n) => window.sonvaraUploadBench.prepare(n), BYTES);
+    const bare: FloorTimes = { stored: [], counted: [] };
     const raw: { ms: number; longestFrameMs: number }[] = [];
     const chunked: { ms: number; publishedMs: number; longestFrameMs: number }[] = [];
     const floor: number[] = [];
@@ -214,10 +254,14 @@ async function browserFigures(session: Session, origin: string): Promise<void> {
       const c = await page.evaluate(([id, token, user]) => window.sonvaraUploadBench.chunked(id, token, user), [chunkId, session.token, session.userId] as const);
       if (c.status !== 'uploaded') throw new Error(`chromium upload ended ${c.status}`);
       const plain = await page.evaluate(([id, token]) => window.sonvaraUploadBench.plainChunks(id, token), [await session.circle('plain'), session.token] as const);
+      const stored = await barePage.evaluate((name) => window.sonvaraUploadBench.bare(name, true), `page-${round}`);
+      const counted = await barePage.evaluate((name) => window.sonvaraUploadBench.bare(name, false), `page-${round}`);
       if (round === 0) continue;
       raw.push(r);
       chunked.push(c);
       floor.push(plain);
+      bare.stored.push(stored);
+      bare.counted.push(counted);
     }
     const rawMs = median(raw.map((r) => r.ms));
     const chunkMs = median(chunked.map((c) => c.ms));
@@ -229,6 +273,7 @@ async function browserFigures(session: Session, origin: string): Promise<void> {
     );
     const floorMs = median(floor);
     console.log(`  the same 2 MiB slices by plain fetch, one after another, no app code: ${floorMs.toFixed(0)} ms (${mbps(floorMs)} MB/s), ${(rawMs / floorMs).toFixed(2)}x of raw`);
+    printFloor(bare);
     console.log(`  chunked / raw throughput: ${(rawMs / chunkMs).toFixed(2)}x (goal >= 0.8x); the service beside plain fetch of the slices: ${(floorMs / chunkMs).toFixed(2)}x`);
     console.log(`  longest frame on the page during the chunked uploads: ${longest(chunked).toFixed(0)} ms (goal <= 50 ms)`);
   } finally {
@@ -240,12 +285,13 @@ async function browserFigures(session: Session, origin: string): Promise<void> {
 try {
   const built = findChromium() ? await buildPage('media_upload', 'bench/pages/media_upload/index.html') : null;
   const pageArgs = built ? ['--static-dir', built.outDir, '--index-file', built.index] : ['--static-dir', join(root, 'none')];
-  const origin = await startServer(['--port', '0', '--data-dir', join(root, 'server'), ...pageArgs, '--test-mode', '--publish-delay-ms', '0']);
+  const bareOrigin = await startServer('bench/bare_upload_server.ts', [join(root, 'bare'), ...(built ? [built.outDir, built.index] : [])]);
+  const origin = await startServer('devserver/main.ts', ['--port', '0', '--data-dir', join(root, 'server'), ...pageArgs, '--test-mode', '--publish-delay-ms', '0']);
   const session = await signIn(origin, '+79160000001');
-  await nodeFigures(session);
+  await nodeFigures(session, bareOrigin);
   if (built) {
     try {
-      await browserFigures(session, origin);
+      await browserFigures(session, origin, bareOrigin);
     } finally {
       built.cleanUp();
     }

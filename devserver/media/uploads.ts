@@ -11,7 +11,7 @@
 //                                                                 \--not a video--> rejected
 //   a deleted circle answers "deleted" with an error code from any state
 
-import { closeSync, fsync, mkdirSync, openSync, statSync, writev } from 'node:fs';
+import { closeSync, fsync, mkdirSync, openSync, statSync, writeSync } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { DevDb } from '../db';
@@ -19,9 +19,6 @@ import { bumpRow } from '../sync/changes';
 import { readRow, stmt } from '../sync/feed';
 import type { EntityRow } from '../sync/entities';
 import { type MediaStore, sniffContentType } from './store';
-
-/** How much of a chunk may wait in memory behind the running write before reading pauses. */
-const WRITE_BATCH_BYTES = 1024 * 1024;
 
 /** The largest circle the server takes: well above three minutes of phone video. */
 export const MAX_VIDEO_BYTES = 512 * 1024 * 1024;
@@ -81,15 +78,6 @@ export type ChunkOutcome =
 
 const DELETED = { code: 'deleted', message: 'The circle was deleted' } as const;
 const NOT_A_VIDEO = { code: 'invalid_media', message: 'The upload is not a video' } as const;
-
-/** What is left of `buffers` once their first `written` bytes are written. */
-export function unwritten(buffers: Uint8Array[], written: number): Uint8Array[] {
-  let skip = written;
-  let i = 0;
-  while (i < buffers.length && skip >= buffers[i]!.length) skip -= buffers[i++]!.length;
-  if (i === buffers.length) return [];
-  return skip === 0 ? buffers.slice(i) : [buffers[i]!.subarray(skip), ...buffers.slice(i + 1)];
-}
 
 /** The upload state of the circle's row, its upload's record and the bytes received. */
 function stateOf(video: EntityRow, record: UploadRecord | null, received: number): UploadState {
@@ -224,31 +212,6 @@ export class VideoUploads {
     const fd = openSync(this.partPath(videoId), offset === 0 ? 'w' : 'r+');
     let toSkip = skip;
     let position = offset;
-    // A write starts as soon as bytes arrive and none is running; whatever arrives while it runs
-    // goes into the next one. So the disk is busy from the chunk's first bytes on, the last
-    // write holds only what came during the one before, and a slow disk gets larger writes.
-    let pending: Uint8Array[] = [];
-    let pendingBytes = 0;
-    let writing: Promise<void> = Promise.resolve();
-    let idle = true;
-    const writeAll = async (buffers: Uint8Array[]) => {
-      let rest = buffers;
-      while (rest.length > 0) {
-        const bytesWritten = await writeAt(fd, rest, position);
-        position += bytesWritten;
-        rest = unwritten(rest, bytesWritten);
-      }
-    };
-    const writeOut = () => {
-      if (pendingBytes === 0) return;
-      const buffers = pending;
-      pending = [];
-      pendingBytes = 0;
-      idle = false;
-      writing = writing.then(() => writeAll(buffers));
-      // A failed write leaves it busy: the failure comes out where `writing` is awaited.
-      void writing.then(() => (idle = true), () => undefined);
-    };
     try {
       for await (const buffer of body instanceof Uint8Array ? [body] : body) {
         if (toSkip >= buffer.length) {
@@ -257,24 +220,17 @@ export class VideoUploads {
         }
         const part = toSkip > 0 ? buffer.subarray(toSkip) : buffer;
         toSkip = 0;
-        pending.push(part);
-        pendingBytes += part.length;
-        if (idle) {
-          writeOut();
-        } else if (pendingBytes >= WRITE_BATCH_BYTES) {
-          // At most one write waits behind the running one.
-          await writing;
-          writeOut();
+        // Each buffer goes to the file as it comes, on this thread: a write handed to the thread
+        // pool and its answer cost more than the write, and the socket is read on after it. So
+        // whatever came before a cut is written, and the answer follows the last buffer at once.
+        for (let done = 0; done < part.length; ) {
+          const written = writeSync(fd, part, done, part.length - done, position);
+          done += written;
+          position += written;
         }
       }
-      writeOut();
-      await writing;
       if (flush) await syncFile(fd);
     } finally {
-      // What arrived before a cut counts: it is written before the failure goes on.
-      await writing.catch(() => undefined);
-      writeOut();
-      await writing.catch(() => undefined);
       closeSync(fd);
     }
     return position - offset;
@@ -343,11 +299,6 @@ export class VideoUploads {
 /** The API-relative address of a media file. */
 export function mediaUrl(kind: 'videos' | 'thumbs' | 'avatars', id: string): string {
   return `/media/${kind}/${encodeURIComponent(id)}`;
-}
-
-/** `writev` at a position of an open file; gives the bytes written. */
-function writeAt(fd: number, buffers: Uint8Array[], position: number): Promise<number> {
-  return new Promise((resolve, reject) => writev(fd, buffers, position, (error, written) => (error ? reject(error) : resolve(written))));
 }
 
 function syncFile(fd: number): Promise<void> {

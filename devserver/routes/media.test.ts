@@ -5,7 +5,7 @@ import { request } from 'node:http';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseRange } from '../media/serve';
-import { parseContentRange, unwritten } from '../media/uploads';
+import { parseContentRange } from '../media/uploads';
 import { testDevServer, type TestDevServer, type TestUser } from '../testing';
 
 const servers: TestDevServer[] = [];
@@ -276,20 +276,6 @@ describe('resumable upload', () => {
     expect((await send(offset, file.length - 1))?.body).toMatchObject({ offset: file.length, status: 'processing' });
     await untilPublished(s, alice, 'c1');
     expect(sha(readFileSync(join(s.dataDir, 'media/videos/c1')))).toBe(sha(file));
-  });
-
-  it.each<[string, number[], number, number[]]>([
-    ['nothing written', [3, 4], 0, [3, 4]],
-    ['a part of the first buffer', [3, 4], 2, [1, 4]],
-    ['the first buffer exactly', [3, 4], 3, [4]],
-    ['into the second buffer', [3, 4, 5], 5, [2, 5]],
-    ['everything', [3, 4], 7, []],
-  ])('a partial write leaves the rest of its buffers: %s', (_name, sizes, written, rest) => {
-    let next = 0;
-    const buffers = sizes.map((n) => Uint8Array.from({ length: n }, () => next++));
-    const left = unwritten(buffers, written);
-    expect(left.map((p) => p.length)).toEqual(rest);
-    expect(left.flatMap((p) => [...p])).toEqual(Array.from({ length: next - written }, (_, i) => written + i));
   });
 
   it('keeps the received bytes and the pending publication through a restart', async () => {

@@ -1,6 +1,7 @@
 // A circle's upload in the browser against the development server that serves this page: the
 // upload service sending the stored file in its chunks, beside one raw PUT of the same file to
-// the same endpoint, each while the page draws frames. `window.sonvaraUploadBench` drives it.
+// the same endpoint, each while the page draws frames; served by the bare upload server, the same
+// requests with no app code on either side. `window.sonvaraUploadBench` drives it.
 import { Video } from '../../../src/models/video';
 import { OpfsAppFiles } from '../../../src/platform/app_files/opfs_app_files';
 import { ApiClient } from '../../../src/repository/api_client/api_client';
@@ -101,6 +102,29 @@ const api = {
       if (!response.ok) throw new Error(`chunk PUT answered ${response.status}`);
     }
     return performance.now() - started;
+  },
+
+  /**
+   * On the bare server's page: one PUT of the file beside its 2 MiB slices by plain fetch one after
+   * another, to a server with no app code, storing the bytes or only counting them.
+   */
+  async bare(name: string, disk: boolean): Promise<{ oneMs: number; tenMs: number }> {
+    const file = (await files.read(PATH))!;
+    const put = async (suffix: string, body: Blob, at: number) => {
+      const response = await fetch(`/bare/${name}-${suffix}${disk ? '?disk=1' : ''}`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/octet-stream', 'content-range': `bytes ${at}-${at + body.size - 1}/${file.size}` },
+        body,
+      });
+      await response.text();
+      if (!response.ok) throw new Error(`bare PUT answered ${response.status}`);
+    };
+    let started = performance.now();
+    await put('one', file, 0);
+    const oneMs = performance.now() - started;
+    started = performance.now();
+    for (let at = 0; at < file.size; at += CHUNK) await put('ten', file.slice(at, Math.min(file.size, at + CHUNK)), at);
+    return { oneMs, tenMs: performance.now() - started };
   },
 
   /** The upload service sending the stored file in its chunks, until the last one is answered and until published. */
