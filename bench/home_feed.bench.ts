@@ -3,7 +3,8 @@
 // the circle shown, and the time of its first list; the windowed home feed beside the same
 // controller over the whole list, as the feed read it before. In chromium on a profile on disk:
 // the same re-run, and the time from opening the home screen (or loading the page) to the first
-// circle's frame. Goal: with 10,000 circles within 1.2x of 10.
+// circle's frame. Goal: with 10,000 circles within 1.2x of 10. Beside it, 10,000 against 100, where
+// the window is already as full as at 10,000: what still grows with the data and not with the window.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -115,7 +116,14 @@ class FeedUnderTest {
   }
 }
 
-const COUNTS = [10, 10_000] as const;
+const COUNTS = [10, 100, 10_000] as const;
+
+/** The re-run at 10,000 beside 10 (the goal) and beside 100, with the circles each window holds. */
+function ratios(where: string, times: (count: number) => number[], rows: (count: number) => number): void {
+  const at = (count: number) => median(times(count));
+  console.log(`  ${where}re-run with 10,000 circles beside 10: ${(at(10_000) / at(10)).toFixed(2)}x (goal <= 1.2x); windows of ${rows(10)} and ${rows(10_000)} circles`);
+  console.log(`  ${where}re-run with 10,000 circles beside 100: ${(at(10_000) / at(100)).toFixed(2)}x, windows of ${rows(100)} and ${rows(10_000)} circles (the same window: what grows with the data alone)`);
+}
 
 async function nodeFigures(): Promise<void> {
   const dirs: string[] = [];
@@ -149,11 +157,12 @@ async function nodeFigures(): Promise<void> {
       console.log(`  ${count} circles: first list ${windowed.first.toFixed(1)} ms, ${windowed.rows} circles read, the circle kept on every round: ${windowed.kept}`);
       console.log(figure('  a write, until the pages are rebuilt', times.get(`windowed ${count}`)!));
       console.log(figure(`  the same over the whole list (${whole.rows} circles read)`, times.get(`whole ${count}`)!));
+    }
+    ratios('', (count) => times.get(`windowed ${count}`)!, (count) => feeds.get(count)!.windowed.rows);
+    for (const { windowed, whole } of feeds.values()) {
       windowed.close();
       whole.close();
     }
-    const ratio = median(times.get('windowed 10000')!) / median(times.get('windowed 10')!);
-    console.log(`  re-run with 10,000 circles beside 10: ${ratio.toFixed(2)}x (goal <= 1.2x)`);
   } finally {
     for (const database of databases) await database.close();
     for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
@@ -180,9 +189,10 @@ async function browserFigures(): Promise<void> {
       await page.evaluate((n) => window.sonvaraFeed.fill(n), count);
     }
     // The two worlds in turns, so that the machine's ups and downs fall on both alike.
-    const warm: Record<number, number[]> = { 10: [], 10000: [] };
-    const cold: Record<number, number[]> = { 10: [], 10000: [] };
-    const reruns: Record<number, number[]> = { 10: [], 10000: [] };
+    const warm: Record<number, number[]> = { 10: [], 100: [], 10000: [] };
+    const cold: Record<number, number[]> = { 10: [], 100: [], 10000: [] };
+    const reruns: Record<number, number[]> = { 10: [], 100: [], 10000: [] };
+    const rows: Record<number, number> = {};
     for (let round = 0; round < 8; round++) {
       for (const count of COUNTS) {
         await load(count);
@@ -191,6 +201,7 @@ async function browserFigures(): Promise<void> {
         // The first write after opening also settles the window's first growth: not counted.
         const times = await page.evaluate((r) => window.sonvaraFeed.reruns(5, r * 5), round);
         reruns[count]!.push(...times.slice(1));
+        rows[count] = await page.evaluate(() => window.sonvaraFeed.rows());
       }
     }
     console.log('chromium on a profile on disk (as the installed app), through the database Worker:');
@@ -200,7 +211,7 @@ async function browserFigures(): Promise<void> {
       console.log(figure(`chromium, ${count} circles: a write, until the pages are rebuilt`, reruns[count]!));
     }
     const ratio = (kind: Record<number, number[]>) => median(kind[10_000]!) / median(kind[10]!);
-    console.log(`  10,000 beside 10 circles: re-run after a write ${ratio(reruns).toFixed(2)}x (goal <= 1.2x)`);
+    ratios('chromium, ', (count) => reruns[count]!, (count) => rows[count]!);
     console.log(`  10,000 beside 10 circles: ${ratio(warm).toFixed(2)}x opening the home screen, ${ratio(cold).toFixed(2)}x from the page load (goal <= 1.2x)`);
     await load(10_000);
     const whole: number[] = [];

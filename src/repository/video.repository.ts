@@ -409,8 +409,10 @@ export class VideoRepository {
   watchFeed(viewer: string | null, options: { window?: FeedWindow } = {}): Stream<Video[]> {
     const v = viewerOf(viewer);
     if (v === null) return this.watchQuery(sql`${PUBLISHED_LIVE} AND ${EVERYONE_ONLY}`, [], options.window);
+    // The row's own columns are tested before the blocked authors: a window walks past every
+    // circle the viewer may not see above it, and those fail on the index entry alone.
     return this.watchQuery(
-      sql`${PUBLISHED_LIVE} AND author_id NOT IN (${blockedBy(v)}) AND ${visibleTo(v)}`,
+      sql`${PUBLISHED_LIVE} AND ${visibleTo(v)} AND author_id NOT IN (${blockedBy(v)})`,
       [this.database.follows, this.database.blocks],
       options.window,
     );
@@ -419,7 +421,7 @@ export class VideoRepository {
   /** The circles of the authors the viewer follows, except "only_me" ones and blocked authors; empty for nobody. */
   watchFeedFollowing(viewer: string | null, options: { window?: FeedWindow } = {}): Stream<Video[]> {
     const v = viewerOf(viewer) ?? '';
-    const followed = sql`${PUBLISHED_LIVE} AND author_id IN (${followeesOf(v)}) AND visibility != 'only_me'`;
+    const followed = sql`${PUBLISHED_LIVE} AND visibility != 'only_me' AND author_id IN (${followeesOf(v)})`;
     if (v === '') return this.watchQuery(followed, [this.database.follows], options.window);
     return this.watchQuery(sql`${followed} AND author_id NOT IN (${blockedBy(v)})`, [this.database.follows, this.database.blocks], options.window);
   }
