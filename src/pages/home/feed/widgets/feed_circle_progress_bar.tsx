@@ -1,10 +1,10 @@
 // The feed's seek bar under the current circle, also on the circle player page. A tap seeks at
 // once; a sideways drag scrubs (the bar thickens and shows a knob) and seeks on release.
 
-import { useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, type KeyboardEvent, type PointerEvent, type ReactNode } from 'react';
 import { argb, AppColors } from '../../../../common/app_style';
-import { PaintCanvas, type Painter } from '../../../../common/paint/painter_canvas';
-import { Observer, tr } from '../../../../corvex';
+import { PainterCanvas, useCanvasHost, type Painter } from '../../../../common/paint/painter_canvas';
+import { Observer, tr, whenever } from '../../../../corvex';
 import type { FeedController } from '../feed_controller';
 import './feed_circle_progress_bar.css';
 
@@ -113,35 +113,44 @@ export function FeedCircleProgressBar({ controller, testId }: FeedCircleProgress
     void controller.onScrubEnd(progressFraction(controller.progress.value + step, 1));
   };
 
+  // The position moves 20 times a second while a circle plays: the bar repaints its canvas and
+  // updates its value in place, without rendering the page's tree again for it.
+  const host = useCanvasHost(2);
+  useLayoutEffect(() => {
+    const show = () => {
+      const progress = controller.progress.value;
+      host.setPainter(ProgressPainter.forState(progress, controller.scrubbing.value));
+      areaRef.current?.setAttribute('aria-valuenow', String(Math.round(progress * 100)));
+    };
+    show();
+    const workers = [whenever(controller.progress, show), whenever(controller.scrubbing, show)];
+    return () => workers.forEach((worker) => worker.dispose());
+  }, [controller, host]);
+
   return (
-    <Observer
-      builder={() => {
-        const progress = controller.progress.value;
-        const scrubbing = controller.scrubbing.value;
-        return (
-          <div
-            ref={areaRef}
-            className="sv-feed-progress"
-            style={{ height: PROGRESS_AREA_HEIGHT }}
-            data-testid={testId}
-            role="slider"
-            tabIndex={0}
-            aria-label={tr('feed.progress')}
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={Math.round(progress * 100)}
-            onPointerDown={onPointerDown}
-            onPointerMove={onPointerMove}
-            onPointerUp={end}
-            onPointerCancel={end}
-            onKeyDown={onKeyDown}
-          >
-            <div className="sv-feed-progress__bar" style={{ height: scrubbing ? PROGRESS_BAR_SCRUB_HEIGHT : PROGRESS_BAR_HEIGHT }}>
-              <PaintCanvas painter={ProgressPainter.forState(progress, scrubbing)} maxPixelRatio={2} />
-            </div>
+    <div
+      ref={areaRef}
+      className="sv-feed-progress"
+      style={{ height: PROGRESS_AREA_HEIGHT }}
+      data-testid={testId}
+      role="slider"
+      tabIndex={0}
+      aria-label={tr('feed.progress')}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={end}
+      onPointerCancel={end}
+      onKeyDown={onKeyDown}
+    >
+      <Observer
+        builder={() => (
+          <div className="sv-feed-progress__bar" style={{ height: controller.scrubbing.value ? PROGRESS_BAR_SCRUB_HEIGHT : PROGRESS_BAR_HEIGHT }}>
+            <PainterCanvas host={host} />
           </div>
-        );
-      }}
-    />
+        )}
+      />
+    </div>
   );
 }
