@@ -113,6 +113,8 @@ describe('rings drawn pixel by pixel', () => {
     ['a blurred stroke', 60, 60, [{ radius: 18, width: 5, alpha: 0.5, sigma: 2 }]],
     ['rings over each other', 70, 50, [{ radius: 15, width: 8, alpha: 0.85 }, { radius: 19, width: 8, alpha: 0.6, turn: 0.6 }, { radius: 17, width: 10, sigma: 3, alpha: 0.4, turn: 0.1 }]],
     ['odd sizes', 31, 17, [{ radius: 6, width: 3, alpha: 1, turn: 0.9 }]],
+    // Its middle row and column are their own mirror images: each of their pixels is drawn once.
+    ['odd sizes, see-through, across the middle row and column', 33, 21, [{ radius: 9, width: 4, alpha: 0.5, turn: 0.3 }, { radius: 8, width: 5, sigma: 1.5, alpha: 0.4 }]],
   ])('%s match a plain computation of each pixel', (_name, width, height, rings) => {
     const pixels = new RingPixels();
     pixels.begin(width, height, image);

@@ -260,72 +260,80 @@ export class RingPixels {
     const y0 = Math.max(0, Math.floor(cy - outer));
     if (y0 < this.top) this.top = y0;
     if (height - y0 > this.bottom) this.bottom = height - y0;
-    for (let y = y0; y < height - y0; y++) {
+    // The band's opacity depends on the distance from the middle alone, the same in the four
+    // quarters of the image: it is worked out once for a pixel of the upper left quarter and
+    // used for its mirror images across the middle row and the middle column too.
+    for (let y = y0, rowsEnd = (height + 1) >> 1; y < rowsEnd; y++) {
       const dy = y + 0.5 - cy;
       const dy2 = dy * dy;
       if (dy2 >= outer2) continue;
       const xo = Math.sqrt(outer2 - dy2);
       const xi = dy2 < inner2 ? Math.sqrt(inner2 - dy2) : 0;
-      // The band crosses the row on the left and on the right of the hole (one span without one).
-      const leftFrom = Math.max(0, Math.floor(cx - xo));
-      const leftTo = Math.min(width, Math.ceil(cx - xi));
-      const rightFrom = Math.max(leftTo, Math.floor(cx + xi));
-      const rightTo = Math.min(width, Math.ceil(cx + xo));
-      if (leftFrom < edge[y]!) edge[y] = leftFrom;
-      if (leftTo > innerEnd[y]!) innerEnd[y] = leftTo;
-      for (let side = 0; side < 2; side++) {
-        const from = side === 0 ? leftFrom : rightFrom;
-        const to = side === 0 ? leftTo : rightTo;
-        let i = y * width + from;
-        for (let x = from; x < to; x++, i++) {
-          const dx = x + 0.5 - cx;
-          let d = Math.sqrt(dx * dx + dy2) - radius;
-          if (d < 0) d = -d;
-          const step = (d * PROFILE_STEPS) | 0;
-          const overBand = step < overSteps ? overLut![step]! : 0;
-          if (step >= steps && overBand === 0) continue;
-          const band = step < steps ? lut[step]! : 0;
-          const k = (angles[i]! - turn) & SWEEP_MASK;
-          const below = words[i]!;
-          if (overBand === 0 && below === 0) {
-            // Alone on the pixel: the sweep's own colour at the band's opacity.
-            const a = opaque ? band : sa[k]! * band;
-            if (a > 0) words[i] = plain[k]! | ((a * 255 + 0.5) << 24);
-            continue;
-          }
-          let r = sr[k]! * band;
-          let g = sg[k]! * band;
-          let b = sb[k]! * band;
-          let a = opaque ? band : sa[k]! * band;
-          if (overBand > 0) {
-            if (overSolid) {
-              const top = overAlpha * overBand;
-              const kept = 1 - top;
-              const add = overR * overBand;
-              r = add + r * kept;
-              g = overG * overBand + g * kept;
-              b = overB * overBand + b * kept;
-              a = top + a * kept;
-            } else {
-              const ko = (angles[i]! - overTurn) & SWEEP_MASK;
-              const top = oa[ko]! * overBand;
-              const kept = 1 - top;
-              r = or[ko]! * overBand + r * kept;
-              g = og[ko]! * overBand + g * kept;
-              b = ob[ko]! * overBand + b * kept;
-              a = top + a * kept;
+      // The band crosses the row's left half from `from` to `to` (to the middle without a hole).
+      const from = Math.max(0, Math.floor(cx - xo));
+      const to = Math.min(width, Math.ceil(cx - xi));
+      const ym = height - 1 - y;
+      const rowStarts = ym === y ? 1 : 2;
+      if (from < edge[y]!) edge[y] = from;
+      if (to > innerEnd[y]!) innerEnd[y] = to;
+      if (from < edge[ym]!) edge[ym] = from;
+      if (to > innerEnd[ym]!) innerEnd[ym] = to;
+      for (let x = from; x < to; x++) {
+        const dx = x + 0.5 - cx;
+        let d = Math.sqrt(dx * dx + dy2) - radius;
+        if (d < 0) d = -d;
+        const step = (d * PROFILE_STEPS) | 0;
+        const overBand = step < overSteps ? overLut![step]! : 0;
+        if (step >= steps && overBand === 0) continue;
+        const band = step < steps ? lut[step]! : 0;
+        const xm = width - 1 - x;
+        const columns = xm === x ? 1 : 2;
+        for (let row = 0; row < rowStarts; row++) {
+          const rowStart = (row === 0 ? y : ym) * width;
+          for (let column = 0; column < columns; column++) {
+            const i = rowStart + (column === 0 ? x : xm);
+            const k = (angles[i]! - turn) & SWEEP_MASK;
+            const below = words[i]!;
+            if (overBand === 0 && below === 0) {
+              // Alone on the pixel: the sweep's own colour at the band's opacity.
+              const a = opaque ? band : sa[k]! * band;
+              if (a > 0) words[i] = plain[k]! | ((a * 255 + 0.5) << 24);
+              continue;
             }
+            let r = sr[k]! * band;
+            let g = sg[k]! * band;
+            let b = sb[k]! * band;
+            let a = opaque ? band : sa[k]! * band;
+            if (overBand > 0) {
+              if (overSolid) {
+                const top = overAlpha * overBand;
+                const kept = 1 - top;
+                const add = overR * overBand;
+                r = add + r * kept;
+                g = overG * overBand + g * kept;
+                b = overB * overBand + b * kept;
+                a = top + a * kept;
+              } else {
+                const ko = (angles[i]! - overTurn) & SWEEP_MASK;
+                const top = oa[ko]! * overBand;
+                const kept = 1 - top;
+                r = or[ko]! * overBand + r * kept;
+                g = og[ko]! * overBand + g * kept;
+                b = ob[ko]! * overBand + b * kept;
+                a = top + a * kept;
+              }
+            }
+            if (a <= 0) continue;
+            if (below !== 0) {
+              const kept = ((below >>> 24) / 255) * (1 - a);
+              r += (below & 0xff) * kept;
+              g += ((below >>> 8) & 0xff) * kept;
+              b += ((below >>> 16) & 0xff) * kept;
+              a += kept;
+            }
+            const u = 1 / a;
+            words[i] = (r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24);
           }
-          if (a <= 0) continue;
-          if (below !== 0) {
-            const kept = ((below >>> 24) / 255) * (1 - a);
-            r += (below & 0xff) * kept;
-            g += ((below >>> 8) & 0xff) * kept;
-            b += ((below >>> 16) & 0xff) * kept;
-            a += kept;
-          }
-          const u = 1 / a;
-          words[i] = (r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24);
         }
       }
     }
