@@ -136,6 +136,20 @@ describe('rings drawn pixel by pixel', () => {
     expect(largestDifference(pixels.pixels, expected)).toBeLessThanOrEqual(5);
   });
 
+  it('blurred rings of one shape at several opacities, then of another shape, are drawn as their profiles say', () => {
+    const kept = new RingPixels();
+    for (const [width, sigma, alpha] of [[10, 4, 0.5], [10, 4, 0.2], [6, 2, 0.5], [10, 4, 0.35]] as const) {
+      const profile = blurredStrokeProfile(width, sigma, alpha);
+      // The same band worked out step by step from the profile alone, on an image of its own.
+      const fresh = new RingPixels();
+      fresh.begin(60, 60, image);
+      fresh.ring(20, { reach: profile.reach, at: profile.at }, brandSweepTable(), 1);
+      kept.begin(60, 60, image);
+      kept.ring(20, profile, brandSweepTable(), 1);
+      expect(Array.from(kept.pixels)).toEqual(Array.from(fresh.pixels));
+    }
+  });
+
   it('a second ring laid over the first in one pass is the two drawn one after the other', () => {
     const white = SweepTable.solid(BrandColors.white);
     const sweep = brandSweepTable();

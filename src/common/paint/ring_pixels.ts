@@ -17,6 +17,11 @@ const PROFILE_STEPS = 32;
 export interface BandProfile {
   readonly reach: number;
   at(distance: number): number;
+  /**
+   * Profiles of one shape at different opacities: `at` is `alpha` times the shape named `shape`
+   * at opacity 1, whose table is then worked out once and kept.
+   */
+  readonly shape?: { readonly key: string; readonly alpha: number; at(distance: number): number };
 }
 
 /** An anti-aliased stroke of `width` backing pixels at `alpha`. */
@@ -32,10 +37,12 @@ export function strokeProfile(width: number, alpha: number): BandProfile {
 export function blurredStrokeProfile(width: number, sigma: number, alpha: number): BandProfile {
   if (sigma <= 0) return strokeProfile(width, alpha);
   const half = width / 2;
+  const unit = (d: number) => gaussianCdf((d + half) / sigma) - gaussianCdf((d - half) / sigma);
   return {
     // Past 3.5 sigma the blur has faded below a thousandth.
     reach: half + 3.5 * sigma,
-    at: (d) => alpha * (gaussianCdf((d + half) / sigma) - gaussianCdf((d - half) / sigma)),
+    at: (d) => alpha * unit(d),
+    shape: { key: `blurred ${width} ${sigma}`, alpha, at: unit },
   };
 }
 
@@ -157,6 +164,8 @@ export class RingPixels {
   private bottom = 0;
   private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number; edge: Int32Array; inner: Int32Array } | null = null;
   private readonly profiles: [Float32Array, Float32Array] = [new Float32Array(256), new Float32Array(256)];
+  /** Tables of profile shapes at opacity 1 (the blur's error functions cost more than the rest of a glow's ring). */
+  private readonly shapes = new Map<string, Float64Array>();
 
   get width(): number {
     return this.widthPx;
@@ -347,14 +356,28 @@ export class RingPixels {
       table = new Float32Array(Math.max(steps, 2 * table.length));
       this.profiles[slot] = table;
     }
+    const unit = profile.shape === undefined ? null : this.shapeTable(profile.shape, steps);
+    const alpha = profile.shape?.alpha ?? 1;
     // Each step holds the opacity at its middle; the band ends where it no longer shows.
     let end = 0;
     for (let s = 0; s < steps; s++) {
-      const alpha = profile.at((s + 0.5) / PROFILE_STEPS);
-      table[s] = alpha;
-      if (alpha >= INVISIBLE) end = s + 1;
+      const value = unit === null ? profile.at((s + 0.5) / PROFILE_STEPS) : alpha * unit[s]!;
+      table[s] = value;
+      if (value >= INVISIBLE) end = s + 1;
     }
     return table.subarray(0, end);
+  }
+
+  private shapeTable(shape: NonNullable<BandProfile['shape']>, steps: number): Float64Array {
+    let unit = this.shapes.get(shape.key);
+    if (unit === undefined || unit.length !== steps) {
+      unit = new Float64Array(steps);
+      for (let s = 0; s < steps; s++) unit[s] = shape.at((s + 0.5) / PROFILE_STEPS);
+      // A layer uses two shapes (its rim's and its rings' glow); more come only with a new size.
+      if (this.shapes.size >= 4) this.shapes.delete(this.shapes.keys().next().value!);
+      this.shapes.set(shape.key, unit);
+    }
+    return unit;
   }
 
   /**
