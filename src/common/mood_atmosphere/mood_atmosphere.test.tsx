@@ -222,49 +222,50 @@ describe('animated layers on their canvas', () => {
     await flush();
     const element = screen.getByTestId(`mood.layer.${moodId}`) as HTMLCanvasElement;
     const ctx = () => canvas.contexts.get(element)!;
-    const clears = () => ctx().calls.filter((c) => c.op === 'clearRect').length;
-    return { clears };
+    // The canvas's host saves the context once for each repaint (a painter that overwrites its last picture is not cleared first).
+    const repaints = () => ctx().calls.filter((c) => c.op === 'save').length;
+    return { repaints };
   }
 
   it('blobs repaint about 30 times a second', async () => {
     const ravo = await mount('ravo');
-    const before = ravo.clears();
+    const before = ravo.repaints();
     draw(60);
-    expect(ravo.clears() - before).toBeGreaterThanOrEqual(29);
-    expect(ravo.clears() - before).toBeLessThanOrEqual(31);
+    expect(ravo.repaints() - before).toBeGreaterThanOrEqual(29);
+    expect(ravo.repaints() - before).toBeLessThanOrEqual(31);
   });
 
   it('sparks follow the same throttle', async () => {
     const sparks = await mount('sparks');
-    const before = sparks.clears();
+    const before = sparks.repaints();
     draw(60);
-    expect(sparks.clears() - before).toBeLessThanOrEqual(31);
+    expect(sparks.repaints() - before).toBeLessThanOrEqual(31);
   });
 
   it('rings repaint on every frame', async () => {
     const rings = await mount('rings');
-    const before = rings.clears();
+    const before = rings.repaints();
     draw(30);
-    expect(rings.clears() - before).toBe(30);
+    expect(rings.repaints() - before).toBe(30);
   });
 
   it('waves draw rings while the level is high and stop painting once they died out', async () => {
     const level = Cx.put(new MoodAudioLevelService(), { permanent: true });
     const waves = await mount('waves');
-    const before = waves.clears();
+    const before = waves.repaints();
     draw(30);
     // Silence: nothing to draw, so nothing is repainted.
-    expect(waves.clears()).toBe(before);
+    expect(waves.repaints()).toBe(before);
     level.setLevel(1);
     level.setLevel(1);
     draw(30);
-    const loud = waves.clears();
+    const loud = waves.repaints();
     expect(loud - before).toBe(30);
     level.clear();
     draw(120);
-    const settled = waves.clears();
+    const settled = waves.repaints();
     draw(30);
-    expect(waves.clears()).toBe(settled);
+    expect(waves.repaints()).toBe(settled);
   });
 
   it('shows the circle\'s own mood where neither the preview nor the display service is registered', async () => {

@@ -1,6 +1,6 @@
 import { act, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { PaintCanvas, type Painter } from './painter_canvas';
+import { CanvasHost, PaintCanvas, type Painter } from './painter_canvas';
 import { RecordingContext } from './testing/recording_canvas';
 
 class SizePainter implements Painter {
@@ -58,5 +58,29 @@ describe('a painted canvas', () => {
     const painter = new SizePainter();
     render(<PaintCanvas painter={painter} maxPixelRatio={1} />);
     expect(painter.sizes).toEqual([[120, 40]]);
+  });
+
+  it('a painter that overwrites its last picture is not cleared before it, but is after a resize and after a painter of another kind', () => {
+    class Overwriting extends SizePainter {
+      replaces(): boolean {
+        return true;
+      }
+    }
+    const ctx = new RecordingContext({ width: 0, height: 0 });
+    const canvas = { width: 0, height: 0, getContext: () => ctx } as unknown as HTMLCanvasElement;
+    const host = new CanvasHost(1);
+    host.attach(canvas, { measure: false });
+    host.resize(100, 50);
+    const clearsAfter = (step: () => void) => {
+      const before = ctx.calls.filter((c) => c.op === 'clearRect').length;
+      step();
+      return ctx.calls.filter((c) => c.op === 'clearRect').length - before;
+    };
+    expect(clearsAfter(() => host.setPainter(new Overwriting()))).toBe(1);
+    expect(clearsAfter(() => host.setPainter(new Overwriting()))).toBe(0);
+    expect(clearsAfter(() => host.resize(120, 50))).toBe(1);
+    expect(clearsAfter(() => host.setPainter(new SizePainter()))).toBe(1);
+    expect(clearsAfter(() => host.setPainter(new Overwriting()))).toBe(1);
+    expect(clearsAfter(() => host.setPainter(new Overwriting()))).toBe(0);
   });
 });

@@ -10,6 +10,12 @@ export interface Painter {
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void;
   /** Whether this painter draws something else than `previous`. */
   differsFrom(previous: this): boolean;
+  /**
+   * Whether it overwrites every pixel that `previous` left on the canvas, so that the canvas
+   * is not cleared first: a software canvas pays for a clear of all its pixels with a copy of
+   * all of them on the next frame.
+   */
+  replaces?(previous: this): boolean;
 }
 
 export class CanvasHost {
@@ -66,6 +72,8 @@ export class CanvasHost {
     const ratio = Math.min(this.maxPixelRatio, globalThis.devicePixelRatio || 1);
     const pixelWidth = Math.round(this.width * ratio);
     const pixelHeight = Math.round(this.height * ratio);
+    // What the painter before left is still there, unless the canvas was resized (which empties it).
+    const kept = previous !== null && previous.constructor === painter.constructor && canvas.width === pixelWidth && canvas.height === pixelHeight;
     if (canvas.width !== pixelWidth) canvas.width = pixelWidth;
     if (canvas.height !== pixelHeight) canvas.height = pixelHeight;
     this.ctx ??= canvas.getContext('2d');
@@ -73,7 +81,7 @@ export class CanvasHost {
     this.painted = painter;
     if (ctx === null || pixelWidth === 0 || pixelHeight === 0) return;
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.clearRect(0, 0, pixelWidth, pixelHeight);
+    if (!kept || painter.replaces?.(previous) !== true) ctx.clearRect(0, 0, pixelWidth, pixelHeight);
     ctx.setTransform(ratio, 0, 0, ratio, 0, 0);
     this.paintCount++;
     ctx.save();

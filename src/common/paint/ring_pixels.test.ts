@@ -210,6 +210,29 @@ describe('rings drawn pixel by pixel', () => {
     expect(canvas.area).toBeLessThan(0.6 * 243 * 243);
   });
 
+  it('a frame hands on, emptied, the places the frame before drew on the same image', () => {
+    const pixels = new RingPixels();
+    pixels.begin(120, 120, image);
+    pixels.ring(50, strokeProfile(3, 1), brandSweepTable());
+    pixels.put(new PutRecorder().context);
+    const before = Uint8ClampedArray.from(pixels.pixels);
+    const canvas = new PutRecorder();
+    pixels.begin(120, 120, image);
+    pixels.ring(12, strokeProfile(3, 1), brandSweepTable());
+    pixels.put(canvas.context);
+    expect(canvas.covers(before, 120)).toBe(true);
+    expect(canvas.covers(pixels.pixels, 120)).toBe(true);
+    expect(pixels.pixels.some((v, i) => i % 4 === 3 && v > 0 && before[i] === 0)).toBe(true);
+    expect(pixels.pixels.every((v, i) => i % 4 !== 3 || v === 0 || before[i] === 0)).toBe(true);
+    // Two empty frames in a row: the second has nothing to hand on.
+    pixels.begin(120, 120, image);
+    pixels.put(new PutRecorder().context);
+    const empty = new PutRecorder();
+    pixels.begin(120, 120, image);
+    pixels.put(empty.context);
+    expect(empty.pieces).toEqual([]);
+  });
+
   it('a new size starts over with an empty image, and an empty frame hands nothing on', () => {
     const pixels = new RingPixels();
     const canvas = new PutRecorder();

@@ -162,6 +162,11 @@ export class RingPixels {
   /** Rows that may hold pixels, [top, bottom) (top past bottom: none); all others are empty. */
   private top = 0;
   private bottom = 0;
+  /** The same of the frame before on this image, whose places are handed on emptied. */
+  private lastEdge: Int32Array = new Int32Array(0);
+  private lastInner: Int32Array = new Int32Array(0);
+  private lastTop = 0;
+  private lastBottom = 0;
   private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number; edge: Int32Array; inner: Int32Array } | null = null;
   private readonly profiles: [Float32Array, Float32Array] = [new Float32Array(256), new Float32Array(256)];
   /** Tables of profile shapes at opacity 1 (the blur's error functions cost more than the rest of a glow's ring). */
@@ -191,12 +196,20 @@ export class RingPixels {
       this.angles = angleTable(width, height);
       this.edge = new Int32Array(height).fill(width);
       this.inner = new Int32Array(height);
+      this.lastEdge = new Int32Array(height).fill(width);
+      this.lastInner = new Int32Array(height);
       this.backdrop = null;
       this.top = height;
       this.bottom = 0;
+      this.lastTop = height;
+      this.lastBottom = 0;
       return;
     }
     this.words.fill(0, this.top * width, this.bottom * width);
+    [this.edge, this.lastEdge] = [this.lastEdge, this.edge];
+    [this.inner, this.lastInner] = [this.lastInner, this.inner];
+    this.lastTop = this.top;
+    this.lastBottom = this.bottom;
     this.edge.fill(width);
     this.inner.fill(0);
     this.top = height;
@@ -381,22 +394,25 @@ export class RingPixels {
   }
 
   /**
-   * Hands the frame's pixels to the canvas (whose earlier picture is already cleared): in bands
-   * of rows, each as one piece or, where the rings leave the middle empty, as its left and right
-   * pieces, so that the canvas converts no more of the image than the rings may have touched.
+   * Hands the frame's pixels to the canvas, which holds the frame before's (it is not cleared
+   * in between): in bands of rows, each as one piece or, where the rings leave the middle empty,
+   * as its left and right pieces, so that the canvas converts no more of the image than the
+   * rings of this frame and of the one before may have touched.
    */
   put(ctx: Pick<CanvasRenderingContext2D, 'putImageData'>): void {
     const image = this.image;
-    if (image === null || this.bottom <= this.top) return;
+    const top = Math.min(this.top, this.lastTop);
+    const bottom = Math.max(this.bottom, this.lastBottom);
+    if (image === null || bottom <= top) return;
     const width = this.widthPx;
     const half = Math.ceil(width / 2);
-    for (let from = this.top; from < this.bottom; from += PUT_BAND_ROWS) {
-      const to = Math.min(this.bottom, from + PUT_BAND_ROWS);
+    for (let from = top; from < bottom; from += PUT_BAND_ROWS) {
+      const to = Math.min(bottom, from + PUT_BAND_ROWS);
       let left = width;
       let inner = 0;
       for (let y = from; y < to; y++) {
-        if (this.edge[y]! < left) left = this.edge[y]!;
-        if (this.inner[y]! > inner) inner = this.inner[y]!;
+        left = Math.min(left, this.edge[y]!, this.lastEdge[y]!);
+        inner = Math.max(inner, this.inner[y]!, this.lastInner[y]!);
       }
       if (inner <= left) continue;
       if (inner >= half || width - inner - inner <= 0) {

@@ -50,12 +50,18 @@ export class AudioWavesPainter implements Painter {
   }
 
   paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
-    if (this.rings.length === 0 || width <= 0 || height <= 0) return;
+    if (width <= 0 || height <= 0) return;
     const pixels = this.pixels;
     const canvas = ctx.canvas;
     // Backing pixels per CSS pixel: the rings are drawn in the canvas's own pixels.
     const k = canvas.width / width;
     pixels.begin(canvas.width, canvas.height, (w, h) => ctx.createImageData(w, h));
+    if (this.rings.length > 0) this.drawRings(pixels, k);
+    // Also with no ring left: the last frame's rings are handed on as emptied.
+    pixels.put(ctx);
+  }
+
+  private drawRings(pixels: RingPixels, k: number): void {
     const R = this.radius;
     const glow = this.part !== 'rings';
     const crisp = this.part !== 'glow';
@@ -74,7 +80,11 @@ export class AudioWavesPainter implements Painter {
         pixels.ring(rho, strokeProfile(8 * k, A), BRAND_SWEEP, theta, { profile: strokeProfile(3.2 * k, 0.35 * A), sweep: HIGHLIGHT });
       }
     }
-    pixels.put(ctx);
+  }
+
+  /** Each frame hands on, besides its own rings, the emptied places of the frame before on the same image. */
+  replaces(previous: AudioWavesPainter): boolean {
+    return previous.pixels === this.pixels;
   }
 
   differsFrom(previous: AudioWavesPainter): boolean {

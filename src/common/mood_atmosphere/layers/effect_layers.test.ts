@@ -211,6 +211,19 @@ describe('painters repaint only when their inputs change', () => {
     model.onClockTick(0.02, 1);
     const live = new AudioWavesPainter(50, model.rings, 3, pixels);
     expect(live.differsFrom(empty2)).toBe(true);
+    // The canvas is not cleared between the waves' frames: once the rings died out, the last
+    // picture is handed on emptied.
+    expect(live.replaces(empty2)).toBe(true);
+    expect(live.replaces(new AudioWavesPainter(50, model.rings, 3, new RingPixels()))).toBe(false);
+    live.paint(canvas.asContext(), 200, 200);
+    expect(canvas.image!.data.some((v) => v > 0)).toBe(true);
+    for (let now = 0.05; now < 3; now += 0.05) model.onClockTick(now, 0);
+    const gone = new AudioWavesPainter(50, model.rings, 4, pixels);
+    expect([model.rings.length, gone.differsFrom(live)]).toEqual([0, true]);
+    const puts = canvas.puts;
+    gone.paint(canvas.asContext(), 200, 200);
+    expect(canvas.puts).toBeGreaterThan(puts);
+    expect(canvas.image!.data.every((v) => v === 0)).toBe(true);
   });
 });
 
