@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ruRU } from '../../foundation/translations';
 import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import type { ProfileRepository } from '../../repository/profile.repository';
@@ -61,5 +61,27 @@ describe('home tabs', () => {
     render(<HomeTabsView />);
     fireEvent.click(screen.getByTestId('profile.recordFirstDay'));
     expect(home.tab.value).toBe(1);
+  });
+
+  it('builds the tab in view first and the others in the next task, at once for a tab chosen before that', () => {
+    vi.useFakeTimers();
+    try {
+      const profile = () => new ProfileController({ profiles: {} as ProfileRepository, videos: {} as VideoRepository, auth: { userId: null, logout: async () => {} } });
+      Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }), readySteps: () => {} }));
+      Cx.put(profile());
+      const first = render(<HomeTabsView />);
+      expect(screen.queryByTestId('profile.recordFirstDay')).toBeNull();
+      act(() => vi.advanceTimersByTime(0));
+      expect(screen.getByTestId('profile.recordFirstDay')).toBeTruthy();
+      first.unmount();
+
+      // The profile tab chosen before the next task shows at once.
+      render(<HomeTabsView />);
+      fireEvent.click(screen.getByTestId('home.nav.profile'));
+      act(() => frames.frame());
+      expect(screen.getByTestId('profile.recordFirstDay')).toBeTruthy();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

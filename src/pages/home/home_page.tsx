@@ -3,7 +3,7 @@
 // stay built but inert, and their animations stop.
 
 import type { ReactNode, RefObject } from 'react';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
 import { PageView } from '../../common/widgets/page_view/page_view';
@@ -84,8 +84,24 @@ export function HomeNavBar({ home }: { home: HomeController }): ReactNode {
   );
 }
 
+/**
+ * False for the home screen's first build, then true from the next task on: the tabs not in
+ * view are built after the one in view has shown, so the first screen is one short task and not
+ * all three tabs at once.
+ */
+function useOtherTabsBuilt(): boolean {
+  const [built, setBuilt] = useState(false);
+  useEffect(() => {
+    if (built) return;
+    const timer = setTimeout(() => setBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, [built]);
+  return built;
+}
+
 export function HomeTabsView(): ReactNode {
   const home = Cx.find(HomeController);
+  const othersBuilt = useOtherTabsBuilt();
   return (
     <main className="home-page" data-testid="home.page">
       <Observer
@@ -106,7 +122,9 @@ export function HomeTabsView(): ReactNode {
           scrollable={false}
           mountedAround={Infinity}
           itemCount={TABS.length}
-          renderItem={(i) => <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{tabPage(i)}</TickerMode>} />}
+          renderItem={(i) => (
+            <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{othersBuilt || home.tab.value === i ? tabPage(i) : null}</TickerMode>} />
+          )}
         />
       </div>
       <HomeNavBar home={home} />
