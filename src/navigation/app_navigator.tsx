@@ -4,19 +4,15 @@
 // screen's controller belongs to its route: the route's binding registers it in the page's
 // scope, so it is deleted with the route and every visit starts afresh.
 
-import { Binding, Locale } from '../corvex';
+import { Binding, Cx, Locale } from '../corvex';
 import { Transition } from '../corvex/navigation';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
 import { AuthController } from '../pages/auth/auth_controller';
 import { AuthPage } from '../pages/auth/auth_page';
-import { BugReportController } from '../pages/bug_report/bug_report_controller';
-import { DayWidgetPreviewController } from '../pages/day_widget/day_widget_preview_controller';
 import { IntroController } from '../pages/intro/intro_controller';
 import { IntroPage } from '../pages/intro/intro_page';
 import { OnboardingController } from '../pages/onboarding/onboarding_controller';
 import { OnboardingPage } from '../pages/onboarding/onboarding_page';
-import { SettingsController } from '../pages/settings/settings_controller';
-import { BlocklistController } from '../pages/social/blocklist_controller';
 import { SplashController } from '../pages/splash/splash_controller';
 import { SplashPage } from '../pages/splash/splash_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
@@ -26,7 +22,7 @@ import { CirclePlayerRoute } from '../pages/circle_player/circle_player_route';
 import { homeScreens } from '../pages/home/home_screens';
 import { ForeignProfileRoute } from '../pages/profile/foreign/foreign_profile_route';
 import { readUserListMode, UserListRoute } from '../pages/social/user_list_route';
-import { CodeLoader } from '../routes/route_code';
+import { CodeLoader, type RouteCode } from '../routes/route_code';
 import { lazyRoute } from './lazy_route';
 import { lazyView } from './lazy_view';
 import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
@@ -44,10 +40,12 @@ const AchievementsPage = lazyView(async () => (await import('../pages/achievemen
 const NewsReaderPage = lazyView(async () => (await import('../pages/news/news_reader_page')).NewsReaderPage);
 const NewsManagePage = lazyView(async () => (await import('../pages/news/manage/news_manage_page')).NewsManagePage);
 const NewsEditorPage = lazyView(async () => (await import('../pages/news/editor/news_editor_page')).NewsEditorPage);
-const SettingsPage = lazyView(async () => (await import('../pages/settings/settings_page')).SettingsPage);
-const BlocklistPage = lazyView(async () => (await import('../pages/social/blocklist_page')).BlocklistPage);
-const BugReportPage = lazyView(async () => (await import('../pages/bug_report/bug_report_page')).BugReportPage);
-const DayWidgetPreviewPage = lazyView(async () => (await import('../pages/day_widget/day_widget_preview_page')).DayWidgetPreviewPage);
+
+/** A route whose page and controller are fetched together the first time it opens. */
+function onDemandPage(name: string, load: () => Promise<RouteCode<null>>): CxPage {
+  const route = lazyRoute(new CodeLoader(load), (code) => code);
+  return new CxPage({ name, page: () => route.page(null, ''), bindings: [Binding.delegate(() => route.register(null, ''))] });
+}
 
 /** The routes, in the table's order. */
 export function appPages(): CxPage[] {
@@ -96,14 +94,25 @@ export function appPages(): CxPage[] {
     new CxPage({ name: AppRoutes.news, page: () => <NewsReaderPage />, transition: Transition.leftToRight }),
     new CxPage({ name: AppRoutes.newsManage, page: () => <NewsManagePage /> }),
     new CxPage({ name: AppRoutes.newsEdit, page: () => <NewsEditorPage /> }),
-    new CxPage({ name: AppRoutes.settings, page: () => <SettingsPage />, bindings: [Binding.putLazy(SettingsController, () => new SettingsController())] }),
-    new CxPage({ name: AppRoutes.blocklist, page: () => <BlocklistPage />, bindings: [Binding.putLazy(BlocklistController, () => new BlocklistController())] }),
-    new CxPage({ name: AppRoutes.bugReport, page: () => <BugReportPage />, bindings: [Binding.putLazy(BugReportController, () => new BugReportController())] }),
+    onDemandPage(AppRoutes.settings, async () => {
+      const [{ SettingsPage }, { SettingsController }] = await Promise.all([import('../pages/settings/settings_page'), import('../pages/settings/settings_controller')]);
+      return { register: () => Cx.putLazy(SettingsController, () => new SettingsController()), View: () => <SettingsPage /> };
+    }),
+    onDemandPage(AppRoutes.blocklist, async () => {
+      const [{ BlocklistPage }, { BlocklistController }] = await Promise.all([import('../pages/social/blocklist_page'), import('../pages/social/blocklist_controller')]);
+      return { register: () => Cx.putLazy(BlocklistController, () => new BlocklistController()), View: BlocklistPage };
+    }),
+    onDemandPage(AppRoutes.bugReport, async () => {
+      const [{ BugReportPage }, { BugReportController }] = await Promise.all([import('../pages/bug_report/bug_report_page'), import('../pages/bug_report/bug_report_controller')]);
+      return { register: () => Cx.putLazy(BugReportController, () => new BugReportController()), View: () => <BugReportPage /> };
+    }),
     // The browser's stand-in for the home-screen widget.
-    new CxPage({
-      name: AppRoutes.dayWidgetPreview,
-      page: () => <DayWidgetPreviewPage />,
-      bindings: [Binding.putLazy(DayWidgetPreviewController, () => new DayWidgetPreviewController())],
+    onDemandPage(AppRoutes.dayWidgetPreview, async () => {
+      const [{ DayWidgetPreviewPage }, { DayWidgetPreviewController }] = await Promise.all([
+        import('../pages/day_widget/day_widget_preview_page'),
+        import('../pages/day_widget/day_widget_preview_controller'),
+      ]);
+      return { register: () => Cx.putLazy(DayWidgetPreviewController, () => new DayWidgetPreviewController()), View: DayWidgetPreviewPage };
     }),
   ];
 }
