@@ -84,4 +84,37 @@ describe('home tabs', () => {
       vi.useRealTimers();
     }
   });
+
+  it('takes the bottom bar’s height from the layout observer’s report, not by reading it while the screen is built', () => {
+    const original = globalThis.ResizeObserver;
+    const reports: Array<() => void> = [];
+    globalThis.ResizeObserver = class {
+      constructor(private readonly callback: ResizeObserverCallback) {}
+      observe(): void {
+        reports.push(() => this.callback([], this as unknown as ResizeObserver));
+      }
+      unobserve(): void {}
+      disconnect(): void {}
+    } as unknown as typeof ResizeObserver;
+    let reads = 0;
+    const saved = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'offsetHeight');
+    Object.defineProperty(HTMLElement.prototype, 'offsetHeight', {
+      configurable: true,
+      get() {
+        reads += 1;
+        return 56;
+      },
+    });
+    try {
+      Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
+      render(<HomeTabsView />);
+      const height = () => document.documentElement.style.getPropertyValue('--sv-bottom-bar-height');
+      expect([reads, height()]).toEqual([0, '']);
+      act(() => reports.forEach((report) => report()));
+      expect(height()).toBe('56px');
+    } finally {
+      globalThis.ResizeObserver = original;
+      if (saved) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved);
+    }
+  });
 });

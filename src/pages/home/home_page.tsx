@@ -45,8 +45,10 @@ function useBottomBarHeight(ref: RefObject<HTMLElement | null>): void {
     if (bar === null || !onTop) return;
     const root = document.documentElement;
     const measure = () => root.style.setProperty(BOTTOM_BAR_HEIGHT_VAR, `${bar.offsetHeight}px`);
-    measure();
+    // The observer's first report comes after the layout and before the paint; reading the
+    // height here, in the commit, would force a layout of the whole new screen.
     const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(measure) : null;
+    if (observer === null) measure();
     observer?.observe(bar);
     return () => {
       observer?.disconnect();
