@@ -1,45 +1,17 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../foundation/logger';
+import { describe, expect, it } from 'vitest';
 import { AppTranslations } from '../foundation/translations';
-import { Cx, CxController, installFakeFrameScheduler, Locale, registeredKeys } from '../corvex';
+import { Cx, CxController, Locale, registeredKeys } from '../corvex';
 import '../corvex/navigation';
 import { CxApp } from '../corvex/navigation/root/cx_app';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
-import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../corvex/navigation/routes/router/route_information_platform';
 import { routeArgumentMap, stackedPage, textArgument } from '../routes/stacked_page';
 import { CodeLoader, type RouteCode } from '../routes/route_code';
 import { lazyRoute } from './lazy_route';
+import { navigatorTestHarness } from './testing/navigator_harness';
 
-let frames: ReturnType<typeof installFakeFrameScheduler>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  frames = installFakeFrameScheduler();
-  setRouteInformationPlatform(new MemoryRouteInformationPlatform('/'));
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  cleanup();
-  await act(async () => {});
-  Cx.resetInstance();
-  setRouteInformationPlatform(null);
-  frames.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  AppLog.resetForTest();
-});
-
-async function run(ms: number): Promise<void> {
-  for (let spent = 0; spent < ms; spent += 16) {
-    await act(async () => {
-      vi.advanceTimersByTime(16);
-      frames.frame();
-    });
-  }
-}
+const { run, frame } = navigatorTestHarness();
 
 class NameController extends CxController {
   static readonly cxKey = 'NameController';
@@ -129,7 +101,7 @@ describe('a route whose code loads on demand', () => {
   it('registers at once and shows in the first frame when the code was fetched ahead', async () => {
     const w = await world(true);
     void Cx.pushNamed('/name', { arguments: { name: 'ahead' } });
-    await act(async () => frames.frame());
+    await act(async () => frame());
     expect([titles(), document.querySelector('.sv-lazy-view'), w.fetches()]).toEqual([['ahead'], null, 1]);
     Cx.back();
     await run(400);

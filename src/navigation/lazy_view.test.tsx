@@ -1,44 +1,15 @@
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppLog } from '../foundation/logger';
+import { describe, expect, it } from 'vitest';
 import { AppTranslations, loadEnglishTable } from '../foundation/translations';
-import { Cx, installFakeFrameScheduler, Locale } from '../corvex';
+import { Cx, Locale } from '../corvex';
 import '../corvex/navigation';
 import { CxApp } from '../corvex/navigation/root/cx_app';
 import { CxPage } from '../corvex/navigation/routes/core/cx_page';
-import { MemoryRouteInformationPlatform, setRouteInformationPlatform } from '../corvex/navigation/routes/router/route_information_platform';
 import { lazyView } from './lazy_view';
+import { navigatorTestHarness } from './testing/navigator_harness';
 
-let frames: ReturnType<typeof installFakeFrameScheduler>;
-
-beforeEach(() => {
-  vi.useFakeTimers();
-  frames = installFakeFrameScheduler();
-  setRouteInformationPlatform(new MemoryRouteInformationPlatform('/'));
-  // React prints what a boundary caught.
-  vi.spyOn(console, 'error').mockImplementation(() => {});
-});
-
-afterEach(async () => {
-  cleanup();
-  await act(async () => {});
-  Cx.resetInstance();
-  setRouteInformationPlatform(null);
-  frames.restore();
-  vi.useRealTimers();
-  vi.restoreAllMocks();
-  AppLog.resetForTest();
-});
-
-async function run(ms: number): Promise<void> {
-  for (let spent = 0; spent < ms; spent += 16) {
-    await act(async () => {
-      vi.advanceTimersByTime(16);
-      frames.frame();
-    });
-  }
-}
+const { run, frame } = navigatorTestHarness();
 
 function Loaded(): ReactNode {
   return (
@@ -109,7 +80,7 @@ describe('a screen loaded on demand', () => {
     const w = world(0, new Locale('ru', 'RU'), true);
     await run(50);
     void Cx.pushNamed('/lazy');
-    await act(async () => frames.frame());
+    await act(async () => frame());
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('loaded');
     expect(document.querySelector('.sv-lazy-view')).toBeNull();
     expect(w.loads()).toBe(0);
