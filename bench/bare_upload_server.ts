@@ -5,14 +5,14 @@
 // bytes are only counted. With a folder given it serves that built page too, so that a page of
 // its own origin sends the same requests.
 // Run as `node --import tsx bench/bare_upload_server.ts <data folder> [page folder] [index]`; prints its address.
-import { closeSync, existsSync, fsyncSync, mkdirSync, openSync, readFileSync, statSync, writeSync } from 'node:fs';
+import { closeSync, fsyncSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
+import { join } from 'node:path';
+import { serveBuiltFile } from './built_files';
 
 const dataDir = process.argv[2] ?? '';
 const staticDir = process.argv[3] ?? null;
 const index = process.argv[4] ?? 'index.html';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 mkdirSync(dataDir, { recursive: true });
 
 const server = createServer((req, res) => {
@@ -42,14 +42,7 @@ const server = createServer((req, res) => {
     });
     return;
   }
-  if (staticDir === null) {
-    res.writeHead(404).end();
-    return;
-  }
-  let file = join(staticDir, url.pathname);
-  if (!file.startsWith(staticDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(staticDir, index);
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
+  serveBuiltFile(res, url.pathname, staticDir, index);
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();

@@ -18,10 +18,10 @@ import { findChromium, launchProfile } from '../e2e/browser';
 import { Video } from '../src/models/video';
 import { NodeAppFiles } from '../src/platform/app_files/node_app_files';
 import { ApiClient } from '../src/repository/api_client/api_client';
-import { MediaUploadService, type UploadRecords, type UploadStatus } from '../src/services/media/media_upload.service';
-import { ThumbnailGenerator } from '../src/services/media/thumbnail_generator';
+import { MediaUploadService } from '../src/services/media/media_upload.service';
 import { buildPage } from './fixture_page';
 import { median } from './stats';
+import { NoThumbnails, OneCircle } from './upload_circle';
 
 const BYTES = 20 * 1000 * 1000;
 const CHUNK = 2 * 1024 * 1024;
@@ -30,29 +30,6 @@ const BROWSER_ROUNDS = 7;
 const repo = resolve(import.meta.dirname, '..');
 const root = mkdtempSync(join(tmpdir(), 'sonvara-bench-upload-'));
 const children: ChildProcess[] = [];
-
-class NoThumbnails extends ThumbnailGenerator {
-  async generate(): Promise<Uint8Array | null> {
-    return null;
-  }
-}
-
-/** The one circle of a run, as the upload reads and writes its row. */
-class OneCircle implements UploadRecords {
-  constructor(public video: Video) {}
-  async pendingUploads(): Promise<Video[]> {
-    return this.video.uploadStatus === 'pending' || this.video.uploadStatus === 'uploading' ? [this.video] : [];
-  }
-  async getById(id: string): Promise<Video | null> {
-    return id === this.video.id ? this.video : null;
-  }
-  async setUploadStatus(_id: string, status: UploadStatus): Promise<void> {
-    this.video = new Video({ ...this.video, uploadStatus: status });
-  }
-  async markUploadFailed(): Promise<void> {
-    this.video = new Video({ ...this.video, uploadStatus: 'failed', localPath: null });
-  }
-}
 
 /** Starts a server script in a process of its own and waits for the address it prints. */
 function startServer(script: string, args: string[]): Promise<string> {

@@ -2,15 +2,13 @@
 // bench/pulled_changes.ts page by page, each page's text made once; with a folder given, it
 // serves that built page too.
 // Run as `node --import tsx bench/pull_feed_server.ts <changes> [folder]`; prints its address.
-import { existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { extname, join } from 'node:path';
+import { serveBuiltFile } from './built_files';
 import { pullPage } from './pulled_changes';
 
 const total = Number(process.argv[2] ?? 10_000);
 const staticDir = process.argv[3] ?? null;
 const index = process.argv[4] ?? 'index.html';
-const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
 
 // Each page's text is made once: the time of a pull is the client's, not the making of the feed.
 const pages = new Map<string, string>();
@@ -27,14 +25,7 @@ const server = createServer((req, res) => {
     res.end(body);
     return;
   }
-  if (staticDir === null) {
-    res.writeHead(404).end();
-    return;
-  }
-  let file = join(staticDir, url.pathname);
-  if (!file.startsWith(staticDir) || !existsSync(file) || statSync(file).isDirectory()) file = join(staticDir, index);
-  res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
-  res.end(readFileSync(file));
+  serveBuiltFile(res, url.pathname, staticDir, index);
 });
 server.listen(0, '127.0.0.1', () => {
   const address = server.address();

@@ -5,35 +5,12 @@
 import { Video } from '../../../src/models/video';
 import { OpfsAppFiles } from '../../../src/platform/app_files/opfs_app_files';
 import { ApiClient } from '../../../src/repository/api_client/api_client';
-import { MediaUploadService, type UploadRecords, type UploadStatus } from '../../../src/services/media/media_upload.service';
-import { ThumbnailGenerator } from '../../../src/services/media/thumbnail_generator';
+import { MediaUploadService } from '../../../src/services/media/media_upload.service';
+import { NoThumbnails, OneCircle } from '../../upload_circle';
 
 const PATH = 'circles/bench.webm';
 const CHUNK = 2 * 1024 * 1024;
 const files = new OpfsAppFiles('documents');
-
-class NoThumbnails extends ThumbnailGenerator {
-  async generate(): Promise<Uint8Array | null> {
-    return null;
-  }
-}
-
-/** The one circle of a run, as the upload reads and writes its row. */
-class OneCircle implements UploadRecords {
-  constructor(public video: Video) {}
-  async pendingUploads(): Promise<Video[]> {
-    return this.video.uploadStatus === 'pending' || this.video.uploadStatus === 'uploading' ? [this.video] : [];
-  }
-  async getById(id: string): Promise<Video | null> {
-    return id === this.video.id ? this.video : null;
-  }
-  async setUploadStatus(_id: string, status: UploadStatus): Promise<void> {
-    this.video = new Video({ ...this.video, uploadStatus: status });
-  }
-  async markUploadFailed(): Promise<void> {
-    this.video = new Video({ ...this.video, uploadStatus: 'failed', localPath: null });
-  }
-}
 
 /** The page's frames while `work` runs: the longest gap between two, and how many gaps passed 50 ms. */
 async function whileDrawing<T>(work: () => Promise<T>): Promise<{ result: T; longestFrameMs: number; framesOver50: number }> {
