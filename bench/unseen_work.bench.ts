@@ -18,12 +18,29 @@ const GOALS: Record<string, number> = { 'feed paused': 10, 'profile tab': 2 };
 const byKey = (key: string) => `[data-testid="${key}"]`;
 const pct = (n: number | null) => (n === null ? '   n/a' : `${n.toFixed(1).padStart(5)} %`);
 
+/**
+ * The app's own periodic sync pass (every 30 s) may fall into a window: real work, but not
+ * the animating this benchmark looks for, so a window with one is measured again once.
+ */
 async function measure(world: AppWorld, label: string, reduced: boolean): Promise<string> {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
-  const share: CpuShare = await cpuShare(world, WINDOW_MS);
+  const apiCalls = { count: 0 };
+  const count = (request: { url(): string }) => {
+    if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.count++;
+  };
+  world.page.on('request', count);
+  let share: CpuShare = await cpuShare(world, WINDOW_MS);
+  let note = '';
+  if (apiCalls.count > 0) {
+    const first = share.page;
+    apiCalls.count = 0;
+    share = await cpuShare(world, WINDOW_MS);
+    note = apiCalls.count > 0 ? '   (a sync pass in both windows)' : `   (again: the first window held a sync pass, ${pct(first).trim()})`;
+  }
+  world.page.off('request', count);
   const goal = GOALS[label];
   const verdict = goal === undefined ? '' : `   goal ${goal} %: ${share.page <= goal ? 'met' : 'missed'}`;
-  return `  ${label.padEnd(14)} ${reduced ? 'reduced ' : 'full    '} | page ${pct(share.page)} | main thread ${pct(share.mainThread)} | browser ${pct(share.browser)}${verdict}`;
+  return `  ${label.padEnd(14)} ${reduced ? 'reduced ' : 'full    '} | page ${pct(share.page)} | main thread ${pct(share.mainThread)} | browser ${pct(share.browser)}${verdict}${note}`;
 }
 
 async function tap(page: Page, key: string): Promise<void> {
