@@ -79,6 +79,13 @@ describe('the session and the routes of the whole app', () => {
       window.__policyViolations = [];
       document.addEventListener('securitypolicyviolation', (e) => window.__policyViolations.push(`${e.effectiveDirective} ${e.blockedURI} at ${e.sourceFile}:${e.lineNumber}`));
     });
+    // The start-up's version check is held until axe has seen the splash, so the splash stays.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/app/version', async (route) => {
+      await held;
+      await route.continue().catch(() => undefined);
+    });
     const served = await page.goto(url + '/');
     expect(served?.headers()['content-security-policy']).toContain("default-src 'self'");
     const origin = new URL(url).origin;
@@ -93,9 +100,15 @@ describe('the session and the routes of the whole app', () => {
       if (response.status() >= 400 && !new URL(response.url()).pathname.startsWith('/img/emoji/')) refused.push(`${response.status()} ${response.url()}`);
     });
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    // Signed out: the entry screens, from the splash a first start shows.
+    // Signed out: the entry screens, from the splash a first start shows. The brand fades out
+    // over its first 1.4 s: axe looks at it as it first shows.
     await page.waitForSelector(byKey('splash.page'));
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.pause()));
+    await page.evaluate(() => document.getAnimations().forEach((a) => (a.currentTime = 0)));
     await expectAccessible(page, { minImpact: 'serious' });
+    await page.evaluate(() => document.getAnimations().forEach((a) => a.play()));
+    release();
+    await page.unroute('**/api/app/version');
     await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
     for (const route of ['/intro', '/auth', '/force-update']) {
       await page.evaluate((name) => window.sonvaraSession.go(name), route);
