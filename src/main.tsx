@@ -1,8 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserPlatform } from './browser_platform';
-import { reportUiError, startApp } from './composition_root';
+import { reportUiError, startEntrySteps } from './composition_root';
 import { Cx } from './corvex';
+import { CodeLoader } from './routes/route_code';
+import { LaterStartUp } from './services/later_start_up';
 import { loadEnglishTable } from './foundation/translations';
 import { AppRoutes } from './routes/app_routes';
 import { MainApp } from './navigation/main_app';
@@ -26,13 +28,26 @@ function afterLoad(step: () => void): void {
   else window.addEventListener('load', step, { once: true });
 }
 
+/** The start-up's later steps with the browser's layers they use, fetched together. */
+const laterCode = new CodeLoader(async () => {
+  const [steps, layers] = await Promise.all([import('./composition_root_later'), import('./browser_platform_later')]);
+  return { startLaterSteps: steps.startLaterSteps, browserLaterPlatform: layers.browserLaterPlatform };
+});
+
 async function main(): Promise<void> {
   const serviceWorker = new AppServiceWorker();
   // A new build that was installed in the background takes over now and the page starts
   // again on it, at the latest while the splash still shows; never once a session is under way.
   if (await serviceWorker.takeWaitingUpdate(stillStarting)) return;
-  const platform = browserPlatform(serviceWorker);
-  await startApp(platform);
+  // The later steps' code arrives while the first part runs and the splash shows.
+  laterCode.prefetch();
+  const { platform, later } = browserPlatform(serviceWorker);
+  const entry = await startEntrySteps(platform);
+  // The splash shows as soon as the session is read; it routes once the later steps are done.
+  LaterStartUp.begin(async () => {
+    const code = await laterCode.load();
+    return () => code.startLaterSteps({ ...platform, ...code.browserLaterPlatform(later) }, entry);
+  });
   const root = document.getElementById('root');
   if (!root) return;
   // Errors while a screen builds are logged and reported once; the screen's boundary or React decides what shows.

@@ -2,7 +2,7 @@
 // everything, an app bar with a back button and the page's title, and the page's content.
 
 import type { ReactNode } from 'react';
-import { MdArrowBack } from 'react-icons/md';
+import { MdArrowBack } from './icons/first_screen_icons';
 import { tr } from '../corvex';
 import { closeScreen } from './close_screen';
 import { useScreenTitle } from './screen';

@@ -2,7 +2,7 @@
 // gallery, remove it. The profile tab, profile edit and onboarding open it.
 
 import type { ReactNode } from 'react';
-import { MdCameraAlt, MdCloudUpload, MdDelete, MdPhotoLibrary } from 'react-icons/md';
+import { MdCameraAlt, MdCloudUpload, MdDelete, MdPhotoLibrary } from '../icons/first_screen_icons';
 import { Cx, tr } from '../../corvex';
 import '../../corvex/navigation';
 import '../../corvex/navigation/extensions/dialog_extension';

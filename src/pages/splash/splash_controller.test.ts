@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Cx, installFakeFrameScheduler } from '../../corvex';
 import { SettingsRepository } from '../../repository/settings.repository';
 import { AuthService } from '../../services/auth.service';
+import { LaterStartUp } from '../../services/later_start_up';
 import { AppVersionGate, ForceUpdate } from '../../services/version_gate.service';
 import { PendingHomeTab } from '../home/pending_home_tab';
 import { SplashController } from './splash_controller';
@@ -14,6 +15,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  LaterStartUp.resetForTest();
   Cx.resetInstance();
   frames.restore();
   vi.useRealTimers();
@@ -97,5 +99,33 @@ describe('route after the splash', () => {
     Cx.delete(SplashController);
     await vi.advanceTimersByTimeAsync(5000);
     expect(navigate).not.toHaveBeenCalled();
+  });
+
+  it('decides only once the start-up has completed, with what its later steps registered', async () => {
+    // Signed in; the forced update's gate comes with the later steps, after the delay.
+    let release = () => {};
+    LaterStartUp.begin(async () => () =>
+      new Promise<void>((resolve) => {
+        release = () => {
+          register({ gate: async () => update });
+          resolve();
+        };
+      }),
+    );
+    const navigate = await run({ signedIn: true }, 1400 + 10_000);
+    expect(navigate).not.toHaveBeenCalled();
+    release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigate.mock.calls).toEqual([['/force-update', update]]);
+  });
+
+  it('stays while the start-up failed and decides after a successful retry', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(async () => {});
+    LaterStartUp.begin(load);
+    const navigate = await run({ signedIn: true }, 5000);
+    expect([LaterStartUp.failed, navigate.mock.calls.length]).toEqual([true, 0]);
+    LaterStartUp.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(navigate.mock.calls).toEqual([['/home', undefined]]);
   });
 });

@@ -1,5 +1,6 @@
 // The splash decides where the app goes first: the forced update, home, the intro or the
-// sign-in. Every service is looked up only when registered.
+// sign-in. It decides once the start-up's later steps have completed, so that every service
+// they make is there; each is still looked up only when registered.
 
 import { AppLog } from '../../foundation/logger';
 import { Cx, CxController } from '../../corvex';
@@ -9,6 +10,7 @@ import { resetTo } from '../../routes/reset_to';
 import { SettingsRepository } from '../../repository/settings.repository';
 import { PendingHomeTab } from '../home/pending_home_tab';
 import { AuthService } from '../../services/auth.service';
+import { LaterStartUp } from '../../services/later_start_up';
 import { AppVersionGate, ForceUpdate } from '../../services/version_gate.service';
 
 const log = AppLog.tag('splash');
@@ -74,6 +76,9 @@ export class SplashController extends CxController {
   }
 
   private async finish(): Promise<void> {
+    await LaterStartUp.whenDone();
+    if (this.isClosed) return;
+
     if (Cx.isRegistered(AppVersionGate)) {
       const update = await withTimeout(Cx.find(AppVersionGate).check(), VERSION_CHECK_TIMEOUT_MS).catch(() => null);
       if (this.isClosed) return;

@@ -1,6 +1,9 @@
 import { BrandBackground } from '../../common/brand_background';
-import { CxView, tr } from '../../corvex';
+import { componentKey } from '../../common/test_keys';
+import { CxView, Observer, tr } from '../../corvex';
 import { useScreenTitle } from '../../common/screen';
+import { LaterStartUp } from '../../services/later_start_up';
+import '../../navigation/message_screen.css';
 import './splash_page.css';
 import { SplashController } from './splash_controller';
 
@@ -14,12 +17,25 @@ export function SplashBrand() {
   );
 }
 
-function SplashScreen() {
-  useScreenTitle();
+/** The start-up's later code did not arrive: the screen-load message, with no way back from the first screen. */
+function StartUpFailed() {
+  return (
+    <div className="sv-message-screen" data-testid={componentKey('screenLoad.failed')}>
+      <h1 className="splash-failed__title">{tr('common.screenLoadFailed')}</h1>
+      <p className="sv-message-screen__message">{tr('common.screenLoadFailedMessage')}</p>
+      <button type="button" className="sv-message-screen__action" data-testid={componentKey('screenLoad.retry')} onClick={() => LaterStartUp.retry()}>
+        {tr('common.retry')}
+      </button>
+    </div>
+  );
+}
+
+function SplashScreen({ failed }: { failed: boolean }) {
+  useScreenTitle(failed ? tr('common.screenLoadFailed') : null);
   return (
     <BrandBackground>
       <main className="splash-page" data-testid="splash.page">
-        <SplashBrand />
+        {failed ? <StartUpFailed /> : <SplashBrand />}
       </main>
     </BrandBackground>
   );
@@ -32,6 +48,6 @@ export class SplashPage extends CxView<SplashController> {
   override render() {
     // Looking the controller up starts it: its timer decides where to go.
     void this.controller;
-    return <SplashScreen />;
+    return <Observer builder={() => <SplashScreen failed={LaterStartUp.failed} />} />;
   }
 }
