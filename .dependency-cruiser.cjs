@@ -6,10 +6,10 @@ const TESTS = '(\\.test\\.tsx?$|_test_kit\\.ts$|/testing/|^src/db/test_support\\
 
 /** Layer folders under src/, and the layers each may import besides itself. */
 const LAYERS = [
-  ['main', '^src/(main\\.tsx|main\\.css|browser_platform\\.ts)$', ['composition', 'navigation', 'pages', 'common', 'routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],
+  ['main', '^src/(main\\.tsx|main\\.css|browser_platform(_later)?\\.ts)$', ['composition', 'navigation', 'pages', 'common', 'routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],
   // The service worker: its own context, beside the app; it shares the route names and the platform's messages.
   ['service_worker', '^src/service_worker/', ['routes', 'foundation', 'platform']],
-  ['composition', '^src/composition_root\\.ts$', ['navigation', 'pages', 'common', 'routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],
+  ['composition', '^src/composition_root(_later)?\\.ts$', ['navigation', 'pages', 'common', 'routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],
   ['navigation', '^src/navigation/', ['pages', 'common', 'routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],
   ['pages', '^src/pages/', ['common', 'routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],
   ['common', '^src/common/', ['routes', 'services', 'repository', 'models', 'foundation', 'db', 'platform', 'config', 'corvex']],

@@ -3,7 +3,6 @@ import { componentKey } from '../../common/test_keys';
 import { CxView, Observer, tr } from '../../corvex';
 import { useScreenTitle } from '../../common/screen';
 import { LaterStartUp } from '../../services/later_start_up';
-import '../../navigation/message_screen.css';
 import './splash_page.css';
 import { SplashController } from './splash_controller';
 
@@ -20,10 +19,10 @@ export function SplashBrand() {
 /** The start-up's later code did not arrive: the screen-load message, with no way back from the first screen. */
 function StartUpFailed() {
   return (
-    <div className="sv-message-screen" data-testid={componentKey('screenLoad.failed')}>
+    <div className="splash-failed" data-testid={componentKey('screenLoad.failed')}>
       <h1 className="splash-failed__title">{tr('common.screenLoadFailed')}</h1>
-      <p className="sv-message-screen__message">{tr('common.screenLoadFailedMessage')}</p>
-      <button type="button" className="sv-message-screen__action" data-testid={componentKey('screenLoad.retry')} onClick={() => LaterStartUp.retry()}>
+      <p className="splash-failed__message">{tr('common.screenLoadFailedMessage')}</p>
+      <button type="button" className="splash-failed__action" data-testid={componentKey('screenLoad.retry')} onClick={() => LaterStartUp.retry()}>
         {tr('common.retry')}
       </button>
     </div>
