@@ -1,6 +1,6 @@
 // Where the app starts and what holds there: a reload or a start at any address, a signed-out
-// start, an unknown address, a profile link at a cold start, and the forced-update screen
-// against widget taps. One tab of the app is open at a time: the tabs of one browser share
+// start, an unknown address, a profile link at a cold start, the forced-update screen
+// against widget taps, and a start whose later code does not arrive at first. One tab of the app is open at a time: the tabs of one browser share
 // one database, which only one may open.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -120,5 +120,26 @@ describe('starting the app', () => {
     await frames(page, 30);
     expect([path(page), await page.locator(byKey('forceUpdate.page')).count()]).toEqual(['/force-update', 1]);
     await signedIn.close();
+  });
+
+  it('a start whose later code does not arrive says so on the splash, and a retry goes on to the way in', async () => {
+    const context = await app.browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true });
+    let refused = 0;
+    await context.route(/\/assets\/composition_root_later-[^/]+\.js$/, (route) => {
+      refused += 1;
+      return route.abort('internetdisconnected');
+    });
+    const page = await context.newPage();
+    await page.goto(app.server.url + '/');
+    await page.waitForSelector(byKey('screenLoad.failed'), { timeout: 15_000 });
+    await frames(page, 100);
+    // It stays: the splash does not route without the services of the later steps.
+    expect([refused > 0, path(page), await page.locator(byKey('intro.page')).count()]).toEqual([true, '/splash', 0]);
+    await expectAccessible(page);
+
+    await context.unroute(/\/assets\/composition_root_later-[^/]+\.js$/);
+    await page.locator(byKey('screenLoad.retry')).click();
+    await throughSplash(page, 'intro.page');
+    await context.close();
   });
 });
