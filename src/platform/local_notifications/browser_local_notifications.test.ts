@@ -92,4 +92,14 @@ describe('local notifications in a browser', () => {
     expect(await local.launchDetails()).toEqual({ launchedByNotification: true, payload: 'daily_reminder' });
     expect(await new BrowserLocalNotifications({ notifications: api }).launchDetails()).toEqual({ launchedByNotification: false, payload: null });
   });
+
+  it('looks the time zone up in a task of its own, after the task that asked for it', async () => {
+    const format = vi.spyOn(Intl, 'DateTimeFormat');
+    const zone = new BrowserLocalNotifications({ notifications: null }).localTimeZone();
+    await Promise.resolve();
+    expect(format).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await zone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+    format.mockRestore();
+  });
 });

@@ -5,6 +5,7 @@
 // notification by a minute at most. A tap on a notification that outlived its page opens a new
 // one, which the notification then launched.
 
+import { asap } from '../../corvex';
 import type { AppNotificationTap } from '../service_worker/service_worker_messages';
 import { AppNotificationDisplay, pageNotificationApi, type NotificationApi } from '../push/browser_notifications';
 import type { AppServiceWorker } from '../service_worker/app_service_worker';
@@ -52,10 +53,14 @@ export class BrowserLocalNotifications extends LocalNotifications {
 
   async loadTimeZones(): Promise<void> {}
 
-  async localTimeZone(): Promise<string> {
-    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    if (typeof zone !== 'string' || zone === '') throw new Error('the time zone is unknown');
-    return zone;
+  localTimeZone(): Promise<string> {
+    // The page's first date format loads the locale's data, a long task on a phone: it gets a
+    // task of its own instead of lengthening the one that asked (the start-up's).
+    return asap(() => {
+      const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+      if (typeof zone !== 'string' || zone === '') throw new Error('the time zone is unknown');
+      return zone;
+    });
   }
 
   async initialize(options: { defaultIcon: string; onTap: (tap: NotificationTap) => void }): Promise<void> {
