@@ -14,9 +14,20 @@ import { AudioWavesModel, type WaveRing } from './audio_waves';
 import { LayerPixelRatio } from './layer_canvas';
 
 const WAVES_CLOCK_MS = 1000;
-const BRAND_SWEEP = brandSweepTable();
-const RIM_SWEEP = brandSweepTable([0.22, 0.18, 0.28, 0.22]);
-const HIGHLIGHT = SweepTable.solid(BrandColors.white);
+
+interface WaveSweeps {
+  brand: SweepTable;
+  rim: SweepTable;
+  highlight: SweepTable;
+}
+
+// Made at the first frame with rings, not while the screens' code loads during the start.
+let sweeps: WaveSweeps | null = null;
+
+function waveSweeps(): WaveSweeps {
+  sweeps ??= { brand: brandSweepTable(), rim: brandSweepTable([0.22, 0.18, 0.28, 0.22]), highlight: SweepTable.solid(BrandColors.white) };
+  return sweeps;
+}
 
 function clamp(x: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, x));
@@ -65,8 +76,9 @@ export class AudioWavesPainter implements Painter {
     const R = this.radius;
     const glow = this.part !== 'rings';
     const crisp = this.part !== 'glow';
+    const { brand, rim, highlight } = waveSweeps();
     // The rim's glow never moves: drawn once, copied under every frame's rings.
-    if (glow) pixels.drawBackdrop(`rim ${R} ${k}`, () => pixels.ring(1.04 * R * k, blurredStrokeProfile(0.1 * R * k, 0.08 * R * k, 1), RIM_SWEEP));
+    if (glow) pixels.drawBackdrop(`rim ${R} ${k}`, () => pixels.ring(1.04 * R * k, blurredStrokeProfile(0.1 * R * k, 0.08 * R * k, 1), rim));
     for (const ring of this.rings) {
       const p = clamp(ring.t, 0, 1);
       const e = Easings.easeOut(p);
@@ -74,10 +86,10 @@ export class AudioWavesPainter implements Painter {
       if (A <= 0.01) continue;
       const rho = R * (1 + (ring.reach - 1) * e) * k;
       const theta = ring.phase + 1.2 * Math.PI * ring.t;
-      if (glow) pixels.ring(rho, blurredStrokeProfile(10 * k, 4 * k, 0.55 * A), BRAND_SWEEP, theta);
+      if (glow) pixels.ring(rho, blurredStrokeProfile(10 * k, 4 * k, 0.55 * A), brand, theta);
       if (crisp) {
         // The highlight lies on the ring: one pass over the band draws both.
-        pixels.ring(rho, strokeProfile(8 * k, A), BRAND_SWEEP, theta, { profile: strokeProfile(3.2 * k, 0.35 * A), sweep: HIGHLIGHT });
+        pixels.ring(rho, strokeProfile(8 * k, A), brand, theta, { profile: strokeProfile(3.2 * k, 0.35 * A), sweep: highlight });
       }
     }
   }
