@@ -13,7 +13,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function pager(options: { count?: number; scrollable?: boolean; controller?: PagerDriver; onTap?: () => void } = {}) {
+function pager(options: { count?: number; scrollable?: boolean; controller?: PagerDriver; onTap?: () => void; neighboursLater?: boolean } = {}) {
   const controller = options.controller ?? new PagerDriver();
   const changes: number[] = [];
   const props = (scrollable: boolean) => (
@@ -21,6 +21,7 @@ function pager(options: { count?: number; scrollable?: boolean; controller?: Pag
       controller={controller}
       itemCount={options.count ?? 5}
       scrollable={scrollable}
+      neighboursLater={options.neighboursLater}
       label="pages"
       testId="pager"
       onPageChanged={(i) => changes.push(i)}
@@ -73,6 +74,17 @@ describe('page view', () => {
     drag(element, -400);
     expect(built()).toEqual(['page 0', 'page 1', 'page 2']);
     expect(reachable()).toEqual(['page 1']);
+  });
+
+  it('asked to, builds the page in view alone first and its neighbours in the next task, where a move before then lands', () => {
+    const controller = new PagerDriver({ initialPage: 2 });
+    pager({ controller, neighboursLater: true });
+    expect(built()).toEqual(['page 2']);
+    act(() => controller.showPage(3));
+    expect(built()).toEqual(['page 3']);
+    act(() => vi.advanceTimersByTime(0));
+    expect(built()).toEqual(['page 2', 'page 3', 'page 4']);
+    expect(reachable()).toEqual(['page 3']);
   });
 
   it('leaves sideways moves to what is on the page, and swallows the tap that ends a drag', () => {

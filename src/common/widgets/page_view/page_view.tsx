@@ -40,6 +40,8 @@ export interface PageViewProps {
   label?: string;
   /** The page to show when the view is built, in place of the controller's. */
   startPage?: number;
+  /** The first build is the page in view alone; its neighbours follow in the next task. */
+  neighboursLater?: boolean;
 }
 
 interface Drag {
@@ -73,6 +75,14 @@ export function PageView(props: PageViewProps): ReactNode {
   useEffect(() => {
     latest.current = props;
   });
+  // Off screen until a swipe, which cannot come before the next task: kept out of the first
+  // build, so that the page in view shows after a shorter task.
+  const [neighboursBuilt, setNeighboursBuilt] = useState(props.neighboursLater !== true);
+  useEffect(() => {
+    if (neighboursBuilt) return;
+    const timer = setTimeout(() => setNeighboursBuilt(true), 0);
+    return () => clearTimeout(timer);
+  }, [neighboursBuilt]);
 
   const paint = useCallback(
     (page: number, transition: string | null, dragPx = 0) => {
@@ -260,8 +270,9 @@ export function PageView(props: PageViewProps): ReactNode {
     event.preventDefault();
   };
 
-  const from = Number.isFinite(mountedAround) ? Math.max(0, settled - mountedAround) : 0;
-  const to = Number.isFinite(mountedAround) ? Math.min(itemCount - 1, settled + mountedAround) : itemCount - 1;
+  const around = neighboursBuilt ? mountedAround : 0;
+  const from = Number.isFinite(around) ? Math.max(0, settled - around) : 0;
+  const to = Number.isFinite(around) ? Math.min(itemCount - 1, settled + around) : itemCount - 1;
   const pages: ReactNode[] = [];
   for (let i = from; i <= to; i++) {
     const away = i !== settled;

@@ -79,6 +79,7 @@ export function FeedPager({ controller }: { controller: FeedController }): React
             axis="vertical"
             scrollable={!locked}
             startPage={start}
+            neighboursLater
             itemCount={pages.length}
             itemKey={(i) => {
               const page = pages[i];
