@@ -63,13 +63,16 @@ describe('home tabs', () => {
     expect(home.tab.value).toBe(1);
   });
 
-  it('builds the tab in view first and the others in the next task, at once for a tab chosen before that', () => {
+  it('builds the tab in view first and the others one per task after it, at once for a tab chosen before that', () => {
     vi.useFakeTimers();
     try {
       const profile = () => new ProfileController({ profiles: {} as ProfileRepository, videos: {} as VideoRepository, auth: { userId: null, logout: async () => {} } });
       Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }), readySteps: () => {} }));
       Cx.put(profile());
       const first = render(<HomeTabsView />);
+      expect(screen.queryByTestId('profile.recordFirstDay')).toBeNull();
+      // The feed's tab comes first (with no controller here it is empty), the profile's after it.
+      act(() => vi.advanceTimersByTime(0));
       expect(screen.queryByTestId('profile.recordFirstDay')).toBeNull();
       act(() => vi.advanceTimersByTime(0));
       expect(screen.getByTestId('profile.recordFirstDay')).toBeTruthy();

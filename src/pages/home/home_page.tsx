@@ -8,7 +8,7 @@ import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
 import { PageView } from '../../common/widgets/page_view/page_view';
 import { BOTTOM_BAR_HEIGHT_VAR } from '../../common/widgets/plain_notice';
-import { Cx, Observer, TickerMode, tr, usePageOnTop } from '../../corvex';
+import { Cx, Notifier, Observer, TickerMode, tr, usePageOnTop } from '../../corvex';
 import { ProfileController } from '../profile/profile_controller';
 import { ProfileView } from '../profile/profile_view';
 import { useScreenTitle } from '../../common/screen';
@@ -87,15 +87,15 @@ export function HomeNavBar({ home }: { home: HomeController }): ReactNode {
 }
 
 /**
- * False for the home screen's first build, then true from the next task on: the tabs not in
- * view are built after the one in view has shown, so the first screen is one short task and not
- * all three tabs at once.
+ * How many of the tabs not in view are built: none in the home screen's first build, then one
+ * more in each task after it, so that the first screen is one short task and no later task
+ * builds more than one tab.
  */
-function useOtherTabsBuilt(): boolean {
-  const [built, setBuilt] = useState(false);
+function useOtherTabsBuilt(): number {
+  const [built, setBuilt] = useState(0);
   useEffect(() => {
-    if (built) return;
-    const timer = setTimeout(() => setBuilt(true), 0);
+    if (built >= TABS.length - 1) return;
+    const timer = setTimeout(() => setBuilt((n) => n + 1), 0);
     return () => clearTimeout(timer);
   }, [built]);
   return built;
@@ -104,6 +104,11 @@ function useOtherTabsBuilt(): boolean {
 export function HomeTabsView(): ReactNode {
   const home = Cx.find(HomeController);
   const othersBuilt = useOtherTabsBuilt();
+  // The tabs not in view at the first build, in the order they are built.
+  const [others] = useState(() => {
+    const first = Notifier.untracked(() => home.tab.value);
+    return TABS.map((t) => t.index as number).filter((i) => i !== first);
+  });
   return (
     <main className="home-page" data-testid="home.page">
       <Observer
@@ -125,7 +130,7 @@ export function HomeTabsView(): ReactNode {
           mountedAround={Infinity}
           itemCount={TABS.length}
           renderItem={(i) => (
-            <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{othersBuilt || home.tab.value === i ? tabPage(i) : null}</TickerMode>} />
+            <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{home.tab.value === i || others.indexOf(i) < othersBuilt ? tabPage(i) : null}</TickerMode>} />
           )}
         />
       </div>
