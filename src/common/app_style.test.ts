@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { AppStyle, appStyleCssVariables, argb } from './app_style';
 
@@ -20,6 +20,17 @@ describe('AppStyle', () => {
     const css = readFileSync(new URL('./app_style.css', import.meta.url), 'utf8');
     expect(css).toMatch(/@import '@fontsource\/inter\/700\.css';/);
     expect(css).not.toMatch(/url\(\s*['"]?(https?:)?\/\//);
+  });
+
+  it('has the page fetch ahead only font files that exist and that the stylesheet imports', () => {
+    const css = readFileSync(new URL('./app_style.css', import.meta.url), 'utf8');
+    const page = readFileSync(new URL('../../index.html', import.meta.url), 'utf8');
+    const fonts = [...page.matchAll(/<link rel="preload" as="font"[^>]* href="\/(node_modules\/@fontsource\/inter\/files\/inter-[\w-]+-(\d{3})-normal\.woff2)"/g)];
+    expect(fonts.length).toBeGreaterThan(0);
+    for (const [, path, weight] of fonts) {
+      expect(existsSync(new URL(`../../${path}`, import.meta.url)), path).toBe(true);
+      expect(css).toContain(`@import '@fontsource/inter/${weight}.css';`);
+    }
   });
 
   it.each([
