@@ -76,16 +76,37 @@ export function rawStatements(page: RawPage): { sql: string; params: Value[] }[]
   return statements;
 }
 
-/** Pulls every page from `origin` with fetch, writing each with `writePage` (one transaction of its changes and cursor). */
-export async function rawPull(origin: string, writePage: (page: RawPage) => void): Promise<number> {
-  let since = 0;
+/** One turn of the event loop: a fetch just started goes out before the synchronous writes that follow. */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/**
+ * Pulls every page from `origin` with fetch, writing each with `writePage` (one transaction of its
+ * changes and cursor). With `ahead`, the next page is fetched while the current one is written, as
+ * the engine does; without, one after the other.
+ */
+export async function rawPull(origin: string, writePage: (page: RawPage) => void, options: { ahead?: boolean } = {}): Promise<number> {
+  const get = (since: number) => fetch(`${origin}/api/sync/pull?since=${since}&limit=100`).then((response) => response.json() as Promise<RawPage>);
+  let next = get(0);
   let rows = 0;
   for (;;) {
-    const response = await fetch(`${origin}/api/sync/pull?since=${since}&limit=100`);
-    const page = (await response.json()) as RawPage;
+    const page = await next;
+    const more = page.hasMore && page.changes.length > 0;
+    if (more && options.ahead === true) {
+      next = get(page.cursor);
+      await nextTurn();
+    }
     writePage(page);
     rows += page.changes.length;
-    if (!page.hasMore || page.changes.length === 0) return rows;
-    since = page.cursor;
+    if (!more) return rows;
+    if (options.ahead !== true) next = get(page.cursor);
   }
 }

@@ -3,7 +3,9 @@
 // (plain fetch, JSON and prepared upserts, one transaction per page): in Node (better-sqlite3),
 // and in chromium on a profile on disk as the installed app runs (the engine on the page over the
 // database Worker, the raw pull inside that Worker), once more off the record as tests open
-// pages; goal: the engine within 1.5x of raw. Then a backlog of 1,000 queued mutations drained
+// pages; goal: the engine within 1.5x of raw. The engine fetches the next page while it writes
+// one; the raw pull runs twice, its pages one after another (the goal's peer) and with the same
+// overlap, so each ratio says which it is. Then a backlog of 1,000 queued mutations drained
 // against the development server.
 import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -78,7 +80,7 @@ async function enginePull(origin: string): Promise<number> {
 }
 
 /** The raw pull into a new file of the same schema: fetch, JSON and prepared upserts, one transaction per page. */
-async function rawNodePull(origin: string): Promise<number> {
+async function rawNodePull(origin: string, ahead: boolean): Promise<number> {
   const dir = mkdtempSync(join(tmpdir(), 'sonvara-sync-bench-raw-'));
   try {
     await (await schemaFile(dir)).close();
@@ -91,7 +93,7 @@ async function rawNodePull(origin: string): Promise<number> {
       statement(RAW_CURSOR_SQL).run(page.cursor);
     });
     const started = performance.now();
-    const rows = await rawPull(origin, (page) => writePage(page));
+    const rows = await rawPull(origin, (page) => writePage(page), { ahead });
     const ms = performance.now() - started;
     const n = (raw.prepare(ROWS_SQL).get() as { n: number }).n;
     if (rows !== CHANGES || n !== CHANGES) throw new Error(`raw pull wrote ${n} rows, expected ${CHANGES}`);
@@ -105,39 +107,48 @@ async function rawNodePull(origin: string): Promise<number> {
 async function nodeFigures(origin: string): Promise<void> {
   const pulls: number[] = [];
   const raws: number[] = [];
+  const aheads: number[] = [];
   // The sides take turns, after one warm-up round each.
   for (let round = 0; round <= ROUNDS; round++) {
     const ms = await enginePull(origin);
-    const raw = await rawNodePull(origin);
+    const raw = await rawNodePull(origin, false);
+    const ahead = await rawNodePull(origin, true);
     if (round === 0) continue;
     pulls.push(ms);
     raws.push(raw);
+    aheads.push(ahead);
   }
   console.log(`node, ${CHANGES.toLocaleString('en-US')} pulled changes (circles, profiles, comments, reactions, follows; pages of 100) from a server of its own, median of ${ROUNDS}:`);
-  console.log(`  pull through the engine (REST client, models, one transaction per page)   ${rate(CHANGES, median(pulls), 'changes')}`);
-  console.log(`  raw: fetch of the same pages, JSON, prepared upserts, one transaction per page   ${rate(CHANGES, median(raws), 'changes')}`);
-  console.log(`  engine / raw time ${(median(pulls) / median(raws)).toFixed(2)}x (goal <= 1.5x)`);
+  console.log(`  pull through the engine (REST client, models, one transaction per page, the next page fetched while one is written)   ${rate(CHANGES, median(pulls), 'changes')}`);
+  console.log(`  raw: fetch of the same pages, JSON, prepared upserts, one transaction per page, one page after another   ${rate(CHANGES, median(raws), 'changes')}`);
+  console.log(`  raw with the engine's overlap: the next page fetched while one is written   ${rate(CHANGES, median(aheads), 'changes')}`);
+  console.log(`  engine / raw time ${(median(pulls) / median(raws)).toFixed(2)}x (goal <= 1.5x; the engine overlaps, this raw does not)`);
+  console.log(`  engine / raw with the same overlap ${(median(pulls) / median(aheads)).toFixed(2)}x`);
 }
 
 /** The median times of both pulls over `rounds` rounds in turns (after one warm-up round), and the one-row transaction, on an opened page. */
-async function measurePage(page: Page, origin: string, rounds: number): Promise<{ pullMs: number; rawMs: number; commitMs: number; roundTripMs: number }> {
+async function measurePage(page: Page, origin: string, rounds: number): Promise<{ pullMs: number; rawMs: number; aheadMs: number; commitMs: number; roundTripMs: number }> {
   await page.goto(origin + '/');
   await page.waitForSelector('body[data-ready="yes"]', { state: 'attached' });
   const times: number[] = [];
   const raws: number[] = [];
+  const aheads: number[] = [];
   for (let round = 0; round <= rounds; round++) {
     const pulled = await page.evaluate(() => window.sonvaraSyncBench.pull());
     if (pulled.rows !== CHANGES) throw new Error(`chromium pulled ${pulled.rows} rows, expected ${CHANGES}`);
-    const raw = await page.evaluate(() => window.sonvaraSyncBench.rawPull());
+    const raw = await page.evaluate(() => window.sonvaraSyncBench.rawPull(false));
     if (raw.rows !== CHANGES) throw new Error(`chromium raw pull wrote ${raw.rows} rows, expected ${CHANGES}`);
+    const ahead = await page.evaluate(() => window.sonvaraSyncBench.rawPull(true));
+    if (ahead.rows !== CHANGES) throw new Error(`chromium raw pull with overlap wrote ${ahead.rows} rows, expected ${CHANGES}`);
     if (round > 0 || rounds === 0) {
       times.push(pulled.ms);
       raws.push(raw.ms);
+      aheads.push(ahead.ms);
     }
   }
   const commitMs = await page.evaluate(() => window.sonvaraSyncBench.commitMs());
   const roundTripMs = await page.evaluate(() => window.sonvaraSyncBench.roundTripMs());
-  return { pullMs: median(times), rawMs: median(raws), commitMs, roundTripMs };
+  return { pullMs: median(times), rawMs: median(raws), aheadMs: median(aheads), commitMs, roundTripMs };
 }
 
 async function chromiumFigures(): Promise<void> {
@@ -152,11 +163,13 @@ async function chromiumFigures(): Promise<void> {
     const profile = await launchProfile(profileDir);
     try {
       const page = profile.pages()[0] ?? (await profile.newPage());
-      const { pullMs, rawMs, commitMs, roundTripMs } = await measurePage(page, origin, ROUNDS);
+      const { pullMs, rawMs, aheadMs, commitMs, roundTripMs } = await measurePage(page, origin, ROUNDS);
       console.log(`chromium on a profile on disk (as the installed app), median of ${ROUNDS}, the sides in turns:`);
-      console.log(`  pull through the engine on the page, the database Worker (opfs-sahpool) beneath   ${rate(CHANGES, pullMs, 'changes')}`);
-      console.log(`  raw in the database Worker: fetch of the same pages, JSON, the engine's prepared upserts   ${rate(CHANGES, rawMs, 'changes')}`);
-      console.log(`  engine / raw time ${(pullMs / rawMs).toFixed(2)}x (goal <= 1.5x)`);
+      console.log(`  pull through the engine on the page, the database Worker (opfs-sahpool) beneath, the next page fetched while one is written   ${rate(CHANGES, pullMs, 'changes')}`);
+      console.log(`  raw in the database Worker: fetch of the same pages, JSON, the engine's prepared upserts, one page after another   ${rate(CHANGES, rawMs, 'changes')}`);
+      console.log(`  raw in the Worker with the engine's overlap: the next page fetched while one is written   ${rate(CHANGES, aheadMs, 'changes')}`);
+      console.log(`  engine / raw time ${(pullMs / rawMs).toFixed(2)}x (goal <= 1.5x; the engine overlaps, this raw does not)`);
+      console.log(`  engine / raw with the same overlap ${(pullMs / aheadMs).toFixed(2)}x`);
       console.log(`  one transaction writing one row, alone   ${commitMs.toFixed(1)} ms (each of the ${CHANGES / 100} pages pays it)`);
       console.log(`  one round trip from the page to the database Worker   ${roundTripMs.toFixed(2)} ms`);
     } finally {
@@ -167,9 +180,9 @@ async function chromiumFigures(): Promise<void> {
     // browser process: one round shows what that costs.
     const browser = await launchBrowser();
     try {
-      const { pullMs, rawMs, commitMs } = await measurePage(await browser.newPage(), origin, 0);
+      const { pullMs, rawMs, aheadMs, commitMs } = await measurePage(await browser.newPage(), origin, 0);
       console.log('chromium off the record (a fresh context, as tests open pages), one round:');
-      console.log(`  pull through the engine   ${rate(CHANGES, pullMs, 'changes')}, raw in the Worker ${rate(CHANGES, rawMs, 'changes')}`);
+      console.log(`  pull through the engine   ${rate(CHANGES, pullMs, 'changes')}, raw in the Worker ${rate(CHANGES, rawMs, 'changes')}, with the overlap ${rate(CHANGES, aheadMs, 'changes')}`);
       console.log(`  one transaction writing one row, alone   ${commitMs.toFixed(1)} ms`);
     } finally {
       await browser.close();

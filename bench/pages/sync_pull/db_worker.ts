@@ -1,6 +1,7 @@
 // The app's database Worker for the sync benchmark's page, with one more request: a raw pull,
 // fetched and written here in the Worker with the engine's prepared statements, one transaction
-// per page, beside the sync engine's pull through the same Worker.
+// per page (the pages one after another, or the next fetched while one is written), beside the
+// sync engine's pull through the same Worker.
 import { ConnectionHost, type SqlEngine } from '../../../src/db/driver/connection_host';
 import { createWasmEngine } from '../../../src/db/driver/wasm_engine';
 import type { ConnectMessage } from '../../../src/db/driver/worker_protocol';
@@ -10,6 +11,8 @@ export interface RawPullMessage {
   type: 'rawPull';
   fileName: string;
   origin: string;
+  /** Fetch the next page while the current one is written. */
+  ahead: boolean;
   reply: MessagePort;
 }
 
@@ -29,7 +32,7 @@ async function pullRaw(engine: SqlEngine, message: RawPullMessage): Promise<void
       for (const s of rawStatements(page)) db.run(s.sql, s.params);
       db.run(RAW_CURSOR_SQL, [page.cursor]);
       db.run('COMMIT', []);
-    });
+    }, { ahead: message.ahead });
     message.reply.postMessage({ ms: performance.now() - started, rows });
   } catch (error) {
     message.reply.postMessage({ error: String(error) });

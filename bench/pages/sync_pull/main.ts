@@ -1,7 +1,7 @@
 // The sync engine in the browser, on the database Worker, pulling the benchmark's feed from the
 // page's own origin, and the raw pull of the same pages in that Worker (fetch and the engine's
 // prepared statements), each into a file of its own emptied first: `window.sonvaraSyncBench.pull()`
-// and `.rawPull()` give the milliseconds and the rows written.
+// and `.rawPull(ahead)` give the milliseconds and the rows written.
 import { AppDatabase } from '../../../src/db/app_database';
 import { WorkerSqliteDriver } from '../../../src/db/driver/worker_driver';
 import { BrowserConnectivity } from '../../../src/platform/connectivity/browser_connectivity';
@@ -38,13 +38,16 @@ const api = {
     await database.close();
     return { ms, rows: counted.readInt('n') };
   },
-  /** The same pages fetched and written raw in the database Worker, into a new file of the same schema. */
-  async rawPull(): Promise<{ ms: number; rows: number }> {
+  /**
+   * The same pages fetched and written raw in the database Worker, into a new file of the same
+   * schema; with `ahead`, the next page is fetched while one is written.
+   */
+  async rawPull(ahead = false): Promise<{ ms: number; rows: number }> {
     const fileName = 'sync-bench-raw.sqlite';
     await (await emptied(fileName)).close();
     const channel = new MessageChannel();
     const answer = new Promise<{ ms: number; rows: number; error?: string }>((resolve) => (channel.port1.onmessage = (event) => resolve(event.data)));
-    const message: RawPullMessage = { type: 'rawPull', fileName, origin: location.origin, reply: channel.port2 };
+    const message: RawPullMessage = { type: 'rawPull', fileName, origin: location.origin, ahead, reply: channel.port2 };
     worker.postMessage(message, [channel.port2]);
     const { ms, error } = await answer;
     if (error) throw new Error(error);

@@ -242,8 +242,10 @@ export class ApiClient {
     return this.http.request(config);
   }
 
-  get<T = unknown>(path: string, options?: { queryParameters?: Record<string, unknown> }): Promise<AxiosResponse<T>> {
-    return this.http.get<T>(path, options?.queryParameters === undefined ? undefined : { params: options.queryParameters });
+  /** A `signal` that aborts ends the request and any wait for its retry; it fails as cancelled. */
+  get<T = unknown>(path: string, options?: { queryParameters?: Record<string, unknown>; signal?: AbortSignal }): Promise<AxiosResponse<T>> {
+    if (options?.signal === undefined) return this.http.get<T>(path, options?.queryParameters === undefined ? undefined : { params: options.queryParameters });
+    return this.http.get<T>(path, { params: options.queryParameters, signal: options.signal });
   }
 
   post<T = unknown>(path: string, options?: { data?: unknown; options?: AxiosRequestConfig }): Promise<AxiosResponse<T>> {

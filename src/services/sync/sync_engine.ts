@@ -479,32 +479,71 @@ export class SyncEngine {
 
   // ---- pull ----
 
-  /** Pulls the server's changes from the stored cursor, one transaction per page. */
+  /**
+   * Pulls the server's changes from the stored cursor, one transaction per page. While a page
+   * is written, the next one (from the cursor the page carries) is already on its way; it is
+   * used only when the cursor read after the write is that one, and it is cancelled when the
+   * pull ends any other way.
+   */
   async pull(): Promise<void> {
-    for (;;) {
-      const cursor = await this._cursor();
-      let data: unknown;
-      try {
-        data = (await this.api.get(PULL_PATH, { queryParameters: { since: cursor, limit: PULL_PAGE_LIMIT } })).data;
-      } catch (error) {
-        if (!isAxiosError(error)) throw error;
-        throw AppError.fromTransportError(error);
+    let ahead: PageRequest | null = null;
+    try {
+      for (;;) {
+        const cursor = await this._cursor();
+        let request: PageRequest;
+        if (ahead !== null && ahead.since === cursor) request = ahead;
+        else {
+          await ahead?.cancel();
+          request = this.requestPage(cursor);
+        }
+        ahead = null;
+        const page = readPage(await request.data(), cursor);
+        const more = page.more && page.elements > 0 && page.cursor > cursor;
+        if (more) {
+          ahead = this.requestPage(page.cursor);
+          await nextTurn();
+        }
+        await this.database.writeTx(async (tx) => {
+          // The page's writes and its cursor go to the database as one request.
+          const batch = await this.records.plan(tx, page.changes);
+          this._cursorWrite(batch, page.cursor);
+          await tx.writeBatch(batch);
+        });
+        if (page.elements > 0) log.info('pull page applied', { fields: { changes: page.elements, cursor: page.cursor, hasMore: page.more } });
+        if (!page.more || page.elements === 0) return;
+        // A page that does not move the cursor would be fetched again for ever.
+        if (page.cursor <= cursor) {
+          log.warn('pull: cursor did not advance, pull ended', { fields: { cursor, pageCursor: page.cursor } });
+          return;
+        }
       }
-      const page = readPage(data, cursor);
-      await this.database.writeTx(async (tx) => {
-        // The page's writes and its cursor go to the database as one request.
-        const batch = await this.records.plan(tx, page.changes);
-        this._cursorWrite(batch, page.cursor);
-        await tx.writeBatch(batch);
-      });
-      if (page.elements > 0) log.info('pull page applied', { fields: { changes: page.elements, cursor: page.cursor, hasMore: page.more } });
-      if (!page.more || page.elements === 0) return;
-      // A page that does not move the cursor would be fetched again for ever.
-      if (page.cursor <= cursor) {
-        log.warn('pull: cursor did not advance, pull ended', { fields: { cursor, pageCursor: page.cursor } });
-        return;
-      }
+    } finally {
+      await ahead?.cancel();
     }
+  }
+
+  /** GET of the page after `since`, started now; its failure comes out of `data` as a transport failure's AppError. */
+  private requestPage(since: number): PageRequest {
+    const abort = new AbortController();
+    // Held settled, so a failure of a page fetched ahead is no unhandled rejection while its
+    // turn has not come.
+    const settled = this.api.get(PULL_PATH, { queryParameters: { since, limit: PULL_PAGE_LIMIT }, signal: abort.signal }).then(
+      (response): { data: unknown } | { error: unknown } => ({ data: response.data }),
+      (error: unknown) => ({ error }),
+    );
+    return {
+      since,
+      async data() {
+        const outcome = await settled;
+        if ('data' in outcome) return outcome.data;
+        if (isAxiosError(outcome.error)) throw AppError.fromTransportError(outcome.error);
+        throw outcome.error;
+      },
+      async cancel() {
+        abort.abort();
+        await settled;
+      },
+    };
   }
 
   private async _cursor(): Promise<number> {
@@ -537,6 +576,30 @@ export class SyncEngine {
     const s = this.database.syncState;
     await this.database.into(s).insertOnConflictUpdate(new db.SyncStateCompanion({ key: SYNC_STATE_KEY, lastSyncedAt: this.now() }));
   }
+}
+
+/**
+ * Resolves after one turn of the event loop, so that a request just started goes out: in Node
+ * the page's writes that follow run on this thread without one and would hold it back.
+ */
+function nextTurn(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+/** One page's GET, on its way. */
+interface PageRequest {
+  readonly since: number;
+  /** The decoded body; throws what the fetch failed with. */
+  data(): Promise<unknown>;
+  /** Ends the request, if it still runs, and waits for it to settle. */
+  cancel(): Promise<void>;
 }
 
 interface Page {

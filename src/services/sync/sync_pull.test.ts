@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import type { AppDatabase } from '../../db/app_database';
 import * as db from '../../db/app_database.g';
 import type { UpdateCompanion } from '../../db/layer/data_class';
 import type { AnyTable } from '../../db/layer/statements';
+import { AppError } from '../../foundation/app_error';
 import { CommentReaction } from '../../models/comment_reaction';
 import { CommentReadState } from '../../models/comment_read_state';
 import { Follow } from '../../models/follow';
@@ -14,7 +15,8 @@ import { BlockRepository } from '../../repository/block.repo';
 import { CommentReadRepository, NewsCommentReadRepository } from '../../repository/comment_read.repo';
 import { SocialRepository } from '../../repository/follow.repo';
 import { CommentReactionRepository, NewsCommentReactionRepository, ReactionRepository } from '../../repository/reaction.repo';
-import type { ScriptedAnswer, SeenRequest } from '../../repository/api_client/testing/scripted_server';
+import { ApiClient } from '../../repository/api_client/api_client';
+import { ScriptedServer, type ScriptedAnswer, type ScriptedReply, type SeenRequest } from '../../repository/api_client/testing/scripted_server';
 import { circleRecord, cursorOf, engineKit } from './sync_test_kit';
 
 type Page = { changes?: unknown; cursor?: unknown; hasMore?: unknown } | string;
@@ -240,4 +242,136 @@ describe('rows under a computed id that is not their own', () => {
       expect(queued.map((m) => [m.entity, m.entityId, m.op])).toEqual([[c.entity, id, 'create']]);
     },
   );
+});
+
+// The next page is fetched while the current one is written; these pin what that must not change.
+describe('pull with the next page on its way', () => {
+  function held<T = void>() {
+    let release!: (value: T) => void;
+    const promise = new Promise<T>((resolve) => (release = resolve));
+    return { promise, release };
+  }
+
+  /**
+   * An engine whose server answers each pull by its `since` with `answer` (null: hold the
+   * request for good), with the client's requests counted as they go out and as they settle.
+   */
+  async function overlapKit(answer: (since: number) => ScriptedReply | Promise<ScriptedReply> | null) {
+    const server = await ScriptedServer.start();
+    const holds: Array<() => void> = [];
+    onTestFinished(async () => {
+      for (const release of holds) release();
+      await server.close();
+    });
+    server.replyAlways(async (request) => {
+      const reply = answer(Number(request.query.get('since')));
+      if (reply !== null) return reply;
+      const hold = held<ScriptedReply>();
+      holds.push(() => hold.release({ status: 200, json: { changes: [], hasMore: false } }));
+      return hold.promise;
+    });
+    const api = new ApiClient({ baseUrl: server.baseUrl, sleep: async () => undefined });
+    const flow = { sent: [] as number[], settled: 0 };
+    api.http.interceptors.request.use((config) => {
+      flow.sent.push(Number((config.params as Record<string, unknown>)['since']));
+      return config;
+    });
+    api.http.interceptors.response.use(
+      (response) => {
+        flow.settled++;
+        return response;
+      },
+      (error: unknown) => {
+        flow.settled++;
+        throw error;
+      },
+    );
+    const kit = await engineKit(undefined, { api });
+    return { ...kit, server, flow, releaseHeld: () => holds.splice(0).forEach((release) => release()) };
+  }
+
+  const page = (from: number, count: number, cursor: number, hasMore: boolean): ScriptedReply => ({
+    status: 200,
+    json: { changes: circles(from, count), cursor, hasMore },
+  });
+  const ids = async (d: AppDatabase) => (await d.select(d.videos).get()).map((v) => v.id).sort((a, b) => Number(a.slice(1)) - Number(b.slice(1)));
+
+  it("asks for the next page while the current one is written, and stores each page's rows with its own cursor", async () => {
+    const blocker = held();
+    const asked = held();
+    const last = held<ScriptedReply>();
+    let kit: Awaited<ReturnType<typeof overlapKit>> | null = null;
+    kit = await overlapKit((since) => {
+      if (since === 0) {
+        // Holds the database's write chain, so page 1 can only be written once it lets go.
+        void kit!.database.writeTx(() => blocker.promise);
+        return page(0, 100, 100, true);
+      }
+      asked.release();
+      return last.promise;
+    });
+    const pulled = kit.engine.pull();
+    let seen = false;
+    void asked.promise.then(() => (seen = true));
+    try {
+      // Nothing of page 1 can have been written yet.
+      await vi.waitFor(() => expect(seen).toBe(true), { timeout: 2000 });
+    } finally {
+      blocker.release();
+    }
+    await vi.waitFor(async () => expect(await cursorOf(kit.database)).toBe(100));
+    expect(await ids(kit.database)).toEqual(circles(0, 100).map((c) => c.id));
+    last.release(page(100, 3, 103, false));
+    await pulled;
+    expect(await cursorOf(kit.database)).toBe(103);
+    expect(await ids(kit.database)).toHaveLength(103);
+    expect(kit.flow.sent).toEqual([0, 100]);
+  });
+
+  it('stores no later cursor when a page fails to be written, and leaves nothing running', async () => {
+    const kit = await overlapKit((since) => {
+      if (since === 0) return page(0, 100, 100, true);
+      if (since === 100) return page(100, 100, 200, true);
+      return null;
+    });
+    await kit.database.customStatement("CREATE TRIGGER refuse BEFORE INSERT ON videos WHEN NEW.id = 'v150' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    await expect(kit.engine.pull()).rejects.toThrow(/disk full/);
+    expect(kit.flow.settled).toBe(kit.flow.sent.length);
+    expect(await cursorOf(kit.database)).toBe(100);
+    expect(await ids(kit.database)).toEqual(circles(0, 100).map((c) => c.id));
+    kit.releaseHeld();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(await cursorOf(kit.database)).toBe(100);
+    expect(kit.flow.sent.filter((since) => since !== 200)).toEqual([0, 100]);
+  });
+
+  it.each<[string, ScriptedReply, string]>([
+    ['a 401', { status: 401, json: { error: { code: 'unauthorized' } } }, 'unauthorized'],
+    ['a banned account', { status: 403, json: { error: { code: 'banned', message: 'Аккаунт заблокирован.' } } }, 'banned'],
+    ['a deleted account', { status: 403, json: { error: { code: 'account_deleted' } } }, 'accountDeleted'],
+    ['a lost connection', { destroy: true }, 'network'],
+  ])('ends on %s for the next page as on a failed fetch, after the page before is stored', async (_name, failure, kind) => {
+    const kit = await overlapKit((since) => (since === 0 ? page(0, 100, 100, true) : failure));
+    const error: unknown = await kit.engine.pull().catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(AppError);
+    expect((error as AppError).kind).toBe(kind);
+    expect(await cursorOf(kit.database)).toBe(100);
+    expect(await ids(kit.database)).toHaveLength(100);
+    expect(kit.flow.settled).toBe(kit.flow.sent.length);
+  });
+
+  it('drops the page asked for ahead when the stored cursor has moved on meanwhile, and goes on from the stored one', async () => {
+    const kit = await overlapKit((since) => {
+      if (since === 0) return page(0, 100, 100, true);
+      if (since === 100) return page(100, 50, 150, true);
+      if (since === 150) return page(150, 10, 160, false);
+      return { status: 500 };
+    });
+    // Another pass stores a later cursor while this one writes its first page.
+    await kit.database.customStatement('CREATE TRIGGER elsewhere AFTER INSERT ON sync_state WHEN NEW.cursor = 100 BEGIN UPDATE sync_state SET cursor = 150; END');
+    await kit.engine.pull();
+    expect(await cursorOf(kit.database)).toBe(160);
+    expect(await ids(kit.database)).toEqual([...circles(0, 100), ...circles(150, 10)].map((c) => c.id));
+    expect(kit.flow.settled).toBe(kit.flow.sent.length);
+  });
 });
