@@ -113,6 +113,15 @@ export type ServerChange =
   | { kind: 'upsert'; entity: string; record: JsonMap }
   | { kind: 'delete'; entity: string; id: string; seq: number | null };
 
+/** A log line kept to be given later, in its place among the others. */
+export type Note = () => void;
+
+/** Changes read through their models, by entity in the order they came, with the warnings of what was skipped. */
+export interface ReadChanges {
+  readonly byEntity: ReadonlyMap<string, readonly Incoming[]>;
+  readonly notes: readonly Note[];
+}
+
 /** Entity and id of every local delete still waiting or being sent. */
 const PENDING_DELETES_SQL = "SELECT entity, entity_id FROM outbox WHERE op = 'delete' AND status IN ('pending', 'sending')";
 
@@ -218,21 +227,14 @@ export class ServerRecordWriter {
    * they depend on (the local deletes still queued, the stored sequence numbers); nothing is
    * written. The caller runs the batch, with writes of its own after them if it likes.
    */
-  async plan(engine: QueryEngine, changes: readonly ServerChange[], options: { answering?: string } = {}): Promise<WriteBatch> {
+  plan(engine: QueryEngine, changes: readonly ServerChange[], options: { answering?: string } = {}): Promise<WriteBatch> {
+    return this.planRead(engine, this.read(changes), options);
+  }
+
+  /** `plan` of changes read already (`read`); their warnings are given now. */
+  async planRead(engine: QueryEngine, { byEntity, notes }: ReadChanges, options: { answering?: string } = {}): Promise<WriteBatch> {
+    for (const note of notes) note();
     const batch = new WriteBatch();
-    const byEntity = new Map<string, Incoming[]>();
-    for (const change of changes) {
-      const w = WRITERS.get(change.entity);
-      if (!w) {
-        if (change.kind === 'upsert') log.warn('pull: unknown entity', { fields: { entity: change.entity } });
-        continue;
-      }
-      const incoming = this.read(change, w);
-      if (incoming === null) continue;
-      let list = byEntity.get(change.entity);
-      if (!list) byEntity.set(change.entity, (list = []));
-      list.push(incoming);
-    }
     if (byEntity.size === 0) return batch;
     const pending = await this.pendingDeletes(engine, options.answering ?? null);
     const stored = await this.storedSeqs(engine, new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]])));
@@ -240,21 +242,43 @@ export class ServerRecordWriter {
     return batch;
   }
 
-  private read(change: ServerChange, w: EntityWriter): Incoming | null {
+  /**
+   * The changes read through their models, nothing read from the database: a pulled page can be
+   * read while the page before it is still being written. `notes` are the warnings of what was
+   * skipped, given when the changes are planned.
+   */
+  read(changes: readonly ServerChange[], notes: Note[] = []): ReadChanges {
+    const byEntity = new Map<string, Incoming[]>();
+    for (const change of changes) {
+      const w = WRITERS.get(change.entity);
+      if (!w) {
+        if (change.kind === 'upsert') notes.push(() => log.warn('pull: unknown entity', { fields: { entity: change.entity } }));
+        continue;
+      }
+      const incoming = this.readOne(change, w, notes);
+      if (incoming === null) continue;
+      let list = byEntity.get(change.entity);
+      if (!list) byEntity.set(change.entity, (list = []));
+      list.push(incoming);
+    }
+    return { byEntity, notes };
+  }
+
+  private readOne(change: ServerChange, w: EntityWriter, notes: Note[]): Incoming | null {
     if (change.kind === 'delete') return { kind: 'delete', id: change.id, seq: change.seq, companion: null };
     let companion: UpdateCompanion;
     try {
       companion = w.companion(change.record);
     } catch (error) {
       const id = change.record['id'];
-      log.warn('pull: unreadable record skipped', { fields: { entity: change.entity, id: typeof id === 'string' ? id : null }, error });
+      notes.push(() => log.warn('pull: unreadable record skipped', { fields: { entity: change.entity, id: typeof id === 'string' ? id : null }, error }));
       return null;
     }
     const id = columnOf(companion, 'id');
     if (typeof id !== 'string') return null;
     const computed = computedRowIdOf(change.entity, (column) => columnOf(companion, column));
     if (computed !== undefined && computed !== id) {
-      log.warn('pull: record under an id not its own skipped', { fields: { entity: change.entity, id } });
+      notes.push(() => log.warn('pull: record under an id not its own skipped', { fields: { entity: change.entity, id } }));
       return null;
     }
     const seq = columnOf(companion, 'server_seq');

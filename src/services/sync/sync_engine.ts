@@ -32,7 +32,7 @@ import { packageInfo } from '../../platform/package_info/package_info';
 import type { ApiClient } from '../../repository/api_client/api_client';
 import type { Outbox } from '../../repository/outbox';
 import type { AnalyticsService } from '../analytics/analytics_service';
-import { ServerRecordWriter, type ServerChange } from './server_records';
+import { ServerRecordWriter, type Note, type ReadChanges, type ServerChange } from './server_records';
 import { SyncRejection, SyncStatus } from './sync_rejection';
 
 const log = AppLog.tag('sync');
@@ -497,7 +497,7 @@ export class SyncEngine {
           request = this.requestPage(cursor);
         }
         ahead = null;
-        const page = readPage(await request.data(), cursor);
+        const { page, read } = await request.page();
         const more = page.more && page.elements > 0 && page.cursor > cursor;
         if (more) {
           ahead = this.requestPage(page.cursor);
@@ -505,7 +505,7 @@ export class SyncEngine {
         }
         await this.database.writeTx(async (tx) => {
           // The page's writes and its cursor go to the database as one request.
-          const batch = await this.records.plan(tx, page.changes);
+          const batch = await this.records.planRead(tx, read);
           this._cursorWrite(batch, page.cursor);
           await tx.writeBatch(batch);
         });
@@ -522,20 +522,32 @@ export class SyncEngine {
     }
   }
 
-  /** GET of the page after `since`, started now; its failure comes out of `data` as a transport failure's AppError. */
+  /**
+   * GET of the page after `since`, started now; the page is read through the models as soon as
+   * it arrives (while the page before may still be written). A failed fetch comes out of `page`
+   * as a transport failure's AppError.
+   */
   private requestPage(since: number): PageRequest {
     const abort = new AbortController();
     // Held settled, so a failure of a page fetched ahead is no unhandled rejection while its
     // turn has not come.
     const settled = this.api.get(PULL_PATH, { queryParameters: { since, limit: PULL_PAGE_LIMIT }, signal: abort.signal }).then(
-      (response): { data: unknown } | { error: unknown } => ({ data: response.data }),
+      (response): { page: PulledPage } | { error: unknown } => {
+        try {
+          const notes: Note[] = [];
+          const page = readPage(response.data, since, notes);
+          return { page: { page, read: this.records.read(page.changes, notes) } };
+        } catch (error) {
+          return { error };
+        }
+      },
       (error: unknown) => ({ error }),
     );
     return {
       since,
-      async data() {
+      async page() {
         const outcome = await settled;
-        if ('data' in outcome) return outcome.data;
+        if ('page' in outcome) return outcome.page;
         if (isAxiosError(outcome.error)) throw AppError.fromTransportError(outcome.error);
         throw outcome.error;
       },
@@ -596,10 +608,15 @@ function nextTurn(): Promise<void> {
 /** One page's GET, on its way. */
 interface PageRequest {
   readonly since: number;
-  /** The decoded body; throws what the fetch failed with. */
-  data(): Promise<unknown>;
+  /** The page, read; throws what the fetch failed with. */
+  page(): Promise<PulledPage>;
   /** Ends the request, if it still runs, and waits for it to settle. */
   cancel(): Promise<void>;
+}
+
+interface PulledPage {
+  page: Page;
+  read: ReadChanges;
 }
 
 interface Page {
@@ -610,8 +627,11 @@ interface Page {
   more: boolean;
 }
 
-/** Reads a pull page leniently: anything unusable is an empty page on the old cursor. */
-export function readPage(data: unknown, oldCursor: number): Page {
+/**
+ * Reads a pull page leniently: anything unusable is an empty page on the old cursor. Warnings go
+ * to `notes`, to be given when the page is applied.
+ */
+export function readPage(data: unknown, oldCursor: number, notes: Note[]): Page {
   const body = isObject(data) ? data : {};
   const list = Array.isArray(body['changes']) ? body['changes'] : [];
   const rawCursor = body['cursor'];
@@ -621,18 +641,18 @@ export function readPage(data: unknown, oldCursor: number): Page {
   for (const item of list) {
     if (!isObject(item)) continue;
     elements++;
-    const change = readChange(item);
+    const change = readChange(item, notes);
     if (change !== null) changes.push(change);
   }
   return { changes, elements, cursor, more: body['hasMore'] === true };
 }
 
-function readChange(change: Record<string, unknown>): ServerChange | null {
+function readChange(change: Record<string, unknown>, notes: Note[]): ServerChange | null {
   const entity = change['entity'];
   const id = change['id'];
   if (entity === undefined || entity === null || id === undefined || id === null) return null;
   if (typeof entity !== 'string' || typeof id !== 'string') {
-    log.warn('pull: change with a non-text entity or id skipped', { fields: { entity: String(entity), id: String(id) } });
+    notes.push(() => log.warn('pull: change with a non-text entity or id skipped', { fields: { entity: String(entity), id: String(id) } }));
     return null;
   }
   const seq = typeof change['seq'] === 'number' && Number.isFinite(change['seq']) ? Math.trunc(change['seq']) : null;

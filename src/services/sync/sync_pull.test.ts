@@ -360,6 +360,32 @@ describe('pull with the next page on its way', () => {
     expect(kit.flow.settled).toBe(kit.flow.sent.length);
   });
 
+  it.each<[string, boolean, string[]]>([
+    ['after the page before it is applied', false, ['pull page applied', 'pull: unknown entity', 'pull page applied']],
+    ['never when the page before it fails', true, []],
+  ])("gives the warnings of a page read ahead %s", async (_name, failFirst, messages) => {
+    const blocker = held();
+    let kit: Awaited<ReturnType<typeof overlapKit>> | null = null;
+    kit = await overlapKit((since) => {
+      if (since === 0) {
+        // Page 1 is written only once page 2 has arrived and been read.
+        void kit!.database.writeTx(() => blocker.promise);
+        return page(0, 100, 100, true);
+      }
+      return { status: 200, json: { changes: [...circles(100, 2), change('likes', { id: 'l1' })], cursor: 103, hasMore: false } };
+    });
+    if (failFirst) await kit.database.customStatement("CREATE TRIGGER refuse BEFORE INSERT ON videos WHEN NEW.id = 'v50' BEGIN SELECT RAISE(ABORT, 'disk full'); END");
+    const pulled = kit.engine.pull();
+    try {
+      await vi.waitFor(() => expect(kit.flow.settled).toBe(2), { timeout: 2000 });
+    } finally {
+      blocker.release();
+    }
+    if (failFirst) await expect(pulled).rejects.toThrow(/disk full/);
+    else await pulled;
+    expect(kit.logs.records.filter((r) => r.message.startsWith('pull')).map((r) => r.message)).toEqual(messages);
+  });
+
   it('drops the page asked for ahead when the stored cursor has moved on meanwhile, and goes on from the stored one', async () => {
     const kit = await overlapKit((since) => {
       if (since === 0) return page(0, 100, 100, true);
