@@ -123,7 +123,7 @@ export interface ReadChanges {
 }
 
 /** Entity and id of every local delete still waiting or being sent. */
-const PENDING_DELETES_SQL = "SELECT entity, entity_id FROM outbox WHERE op = 'delete' AND status IN ('pending', 'sending')";
+const PENDING_DELETES_SQL = "SELECT 0 AS k, entity AS e, entity_id AS id, NULL AS server_seq FROM outbox WHERE op = 'delete' AND status IN ('pending', 'sending')";
 
 /** Largest number of ids in one IN list (SQLite allows 999 variables on old builds). */
 const IN_CHUNK = 500;
@@ -172,41 +172,48 @@ export class ServerRecordWriter {
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  /** Entity and id of every local delete still waiting or being sent, but the mutation `answering`. */
-  private async pendingDeletes(engine: QueryEngine, answering: string | null): Promise<Set<string>> {
-    // One text for every page, read for the two columns it needs.
-    const rows = await engine
-      .customSelect(answering === null ? PENDING_DELETES_SQL : `${PENDING_DELETES_SQL} AND id <> ?`, {
-        variables: answering === null ? [] : [answering],
-        tables: [this.database.outbox],
-      })
-      .get();
-    return new Set(rows.map((r) => `${r.readString('entity')}\u0000${r.readString('entity_id')}`));
-  }
-
-  /** The stored server_seq of every row named, across the entities, in as few queries as the variables allow. */
-  private async storedSeqs(engine: QueryEngine, wanted: ReadonlyMap<string, readonly string[]>): Promise<Map<string, number | null>> {
+  /**
+   * Entity and id of every local delete still waiting or being sent (but the mutation
+   * `answering`), and the stored server_seq of every row named, across the entities: one query,
+   * more only when the rows named pass the variables one query may hold.
+   */
+  private async storedState(
+    engine: QueryEngine,
+    answering: string | null,
+    wanted: ReadonlyMap<string, readonly string[]>,
+  ): Promise<{ pending: Set<string>; stored: Map<string, number | null> }> {
     const pairs: Array<[string, string]> = [];
     for (const [entity, ids] of wanted) for (const id of ids) pairs.push([entity, id]);
+    const pending = new Set<string>();
     const stored = new Map<string, number | null>();
-    for (const part of chunks(pairs)) {
+    // The local deletes are read with the first part, or alone when no row is named.
+    const parts = pairs.length > 0 ? chunks(pairs) : [[]];
+    for (let i = 0; i < parts.length; i++) {
+      const selects: string[] = [];
+      const variables: string[] = [];
+      if (i === 0) {
+        selects.push(answering === null ? PENDING_DELETES_SQL : `${PENDING_DELETES_SQL} AND outbox.id <> ?`);
+        if (answering !== null) variables.push(answering);
+      }
       const byEntity = new Map<string, string[]>();
-      for (const [entity, id] of part) {
+      for (const [entity, id] of parts[i]!) {
         let ids = byEntity.get(entity);
         if (!ids) byEntity.set(entity, (ids = []));
         ids.push(id);
       }
-      const selects: string[] = [];
-      const variables: string[] = [];
       for (const [entity, ids] of byEntity) {
         const table = WRITERS.get(entity)!.table(this.database);
-        selects.push(`SELECT ? AS e, id, server_seq FROM "${table.actualTableName}" WHERE id IN (${ids.map(() => '?').join(', ')})`);
+        selects.push(`SELECT 1 AS k, ? AS e, id, server_seq FROM "${table.actualTableName}" WHERE id IN (${ids.map(() => '?').join(', ')})`);
         variables.push(entity, ...ids);
       }
-      const rows = await engine.customSelect(selects.join(' UNION ALL '), { variables }).get();
-      for (const row of rows) stored.set(`${row.readString('e')}\u0000${row.readString('id')}`, row.readNullableInt('server_seq'));
+      const rows = await engine.customSelect(selects.join(' UNION ALL '), { variables, tables: [this.database.outbox] }).get();
+      for (const row of rows) {
+        const key = `${row.readString('e')}\u0000${row.readString('id')}`;
+        if (row.readInt('k') === 0) pending.add(key);
+        else stored.set(key, row.readNullableInt('server_seq'));
+      }
     }
-    return stored;
+    return { pending, stored };
   }
 
   /**
@@ -236,8 +243,8 @@ export class ServerRecordWriter {
     for (const note of notes) note();
     const batch = new WriteBatch();
     if (byEntity.size === 0) return batch;
-    const pending = await this.pendingDeletes(engine, options.answering ?? null);
-    const stored = await this.storedSeqs(engine, new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]])));
+    const wanted = new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]]));
+    const { pending, stored } = await this.storedState(engine, options.answering ?? null, wanted);
     for (const [entity, list] of byEntity) this.planEntity(batch, entity, WRITERS.get(entity)!, list, pending, stored);
     return batch;
   }
