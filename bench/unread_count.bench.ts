@@ -3,13 +3,15 @@
 // again, and the time of marking the circle read after a new comment (the comments sheet opened). The two
 // worlds take turns, round by round. Read: the viewer's mark lies before the newest few
 // comments (a circle whose comments were opened before); unmarked: the viewer never opened them,
-// so every comment counts. Goal: with 10,000 comments within 1.5x of 10.
+// so every comment counts. Goal: with 10,000 comments within 1.5x of 10. Last, what keeping the
+// counts of live comments costs a pulled page of comments.
 import { eq } from 'drizzle-orm';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppDatabase } from '../src/db/app_database';
 import * as db from '../src/db/app_database.g';
+import { COMMENT_TALLIES, tallyObjects } from '../src/db/comment_tallies';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
 import { CommentReadRepository } from '../src/repository/comment_read.repo';
 import { Outbox } from '../src/repository/outbox';
@@ -128,6 +130,38 @@ try {
   console.log(`marking the circle read after a new comment, ${ROUNDS} rounds:`);
   for (const count of COUNTS) console.log(figure(`${count} comments`, marks.get(count)!));
   console.log(`  10,000 beside 10 comments: ${(median(marks.get(10_000)!) / median(marks.get(10)!)).toFixed(2)}x`);
+
+  // What the tallies cost their writes: pulled pages of comments into a file with them beside
+  // the same file without them (its triggers dropped), the two taking turns.
+  const pages = new Map<boolean, { fresh: number[]; again: number[]; tombstoned: number[] }>();
+  const files = new Map<boolean, World>();
+  for (const tallied of [true, false]) {
+    const world = await openWorld(10, false);
+    worlds.push(world);
+    if (!tallied) for (const tally of COMMENT_TALLIES) for (const o of tallyObjects(tally)) if (o.type === 'trigger') await world.database.customStatement(`DROP TRIGGER ${o.name}`);
+    files.set(tallied, world);
+    pages.set(tallied, { fresh: [], again: [], tombstoned: [] });
+  }
+  const PAGE = 1_000;
+  for (let round = 0; round < 10; round++) {
+    for (const tallied of [true, false]) {
+      const { database } = files.get(tallied)!;
+      const times = pages.get(tallied)!;
+      const page = (deletedAt: Date | null) =>
+        Array.from({ length: PAGE }, (_, k) => new db.CommentsCompanion({ id: `p${round}-${k}`, videoId: `v${k % 40}`, authorId: `u${k % 50}`, body: 'pulled', createdAt: new Date(BASE + k * 1000), deletedAt }));
+      for (const [times_, deletedAt] of [[times.fresh, null], [times.again, null], [times.tombstoned, new Date(BASE)]] as const) {
+        const rows = page(deletedAt);
+        const started = performance.now();
+        await database.writeTx((tx) => tx.into(database.comments).insertAllOnConflictUpdate(rows));
+        times_.push(performance.now() - started);
+      }
+    }
+  }
+  console.log(`pulled pages of ${PAGE} comments, with the tallies beside a file without them, 10 rounds:`);
+  for (const [label, pick] of [['new comments', 'fresh'], ['the same comments again', 'again'], ['the same comments as tombstones', 'tombstoned']] as const) {
+    const [withTallies, without] = [median(pages.get(true)![pick]), median(pages.get(false)![pick])];
+    console.log(`  ${label.padEnd(32)} with ${withTallies.toFixed(2).padStart(6)} ms, without ${without.toFixed(2).padStart(6)} ms: ${(withTallies / without).toFixed(2)}x`);
+  }
 } finally {
   for (const world of worlds) {
     await world.database.close();

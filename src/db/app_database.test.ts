@@ -31,7 +31,7 @@ async function settingKeys(database: AppDatabase | Transaction, owner: AppDataba
 const tick = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 describe('opening', () => {
-  it('touches no file until the first statement, then creates it whole: write-ahead log, 20 tables, version 26', async () => {
+  it('touches no file until the first statement, then creates it whole: write-ahead log, the 20 tables and the comment tallies, version 26', async () => {
     const database = files.database();
     expect(database.state).toBe('created');
     expect(existsSync(files.path)).toBe(false);
@@ -44,6 +44,7 @@ describe('opening', () => {
       'profiles', 'videos', 'comments', 'reactions', 'comment_reactions', 'reactions_catalog', 'moods_catalog', 'reaction_packs_catalog',
       'user_reaction_packs', 'achievements_catalog', 'user_achievements', 'follows', 'blocks', 'comment_read_states', 'news_comments',
       'news_comment_reactions', 'news_comment_read_states', 'outbox', 'settings', 'sync_state',
+      'comment_tallies', 'comment_author_tallies', 'news_comment_tallies', 'news_comment_author_tallies',
     ]);
   });
 

@@ -7,6 +7,7 @@ import { SqliteDriver } from './driver/connection';
 import { LazyConnection, NESTED_TRANSACTION_MESSAGE, type MigrationStrategy, type Transaction } from './layer/database';
 import { insideTransactionOf } from './layer/transaction_scope';
 import { upgradeSchema } from './migrations';
+import { ensureCommentTallies } from './comment_tallies';
 import { createQueryIndexes } from './query_indexes';
 
 export const DATABASE_FILE_NAME = 'sonvara.sqlite';
@@ -49,7 +50,10 @@ export class AppDatabase extends _$AppDatabase {
     return {
       onCreate: (m) => m.createAll(),
       onUpgrade: (m, from) => upgradeSchema(m, this, from),
-      onOpen: (m) => createQueryIndexes(m),
+      onOpen: async (m) => {
+        await createQueryIndexes(m);
+        await ensureCommentTallies(m);
+      },
     };
   }
 

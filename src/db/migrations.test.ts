@@ -4,6 +4,7 @@ import { AppDatabase } from './app_database';
 import type { SqliteConnection } from './driver/connection';
 import { NodeSqliteDriver } from './driver/node_driver';
 import { createTableStatement } from './layer/schema_text';
+import { COMMENT_TALLIES, tallyObjects } from './comment_tallies';
 import { QUERY_INDEXES } from './query_indexes';
 import { tableMeta, type TableMeta } from './layer/table_meta';
 import * as tables from './tables';
@@ -163,7 +164,7 @@ describe('upgrading an older file', () => {
         CREATE VIEW own_circles AS SELECT id, author_id FROM videos;
       `),
     );
-    const ours = new Set(QUERY_INDEXES.map((i) => i.name));
+    const ours = new Set([...QUERY_INDEXES.map((i) => i.name), ...COMMENT_TALLIES.flatMap((t) => tallyObjects(t).map((o) => o.name))]);
     const kept = (raw.prepare("SELECT type, name FROM sqlite_schema WHERE type IN ('index', 'trigger', 'view') AND sql IS NOT NULL ORDER BY name").all() as { name: string }[]).filter(
       (entry) => !ours.has(entry.name),
     );
@@ -209,7 +210,8 @@ describe('upgrading an older file', () => {
 
   it('from version 25, only creates the three news comment tables', async () => {
     const { raw } = await openAt(25, (r) => r.exec("INSERT INTO settings (key, value) VALUES ('has_seen_intro', '1')"));
-    expect(tableNames(raw).slice(-3)).toEqual(['news_comments', 'news_comment_reactions', 'news_comment_read_states']);
+    const tallies = new Set(COMMENT_TALLIES.flatMap((t) => [t.totals, t.byAuthor]));
+    expect(tableNames(raw).filter((name) => !tallies.has(name)).slice(-3)).toEqual(['news_comments', 'news_comment_reactions', 'news_comment_read_states']);
     expect(raw.prepare('SELECT value FROM settings').pluck().get()).toBe('1');
   });
 });

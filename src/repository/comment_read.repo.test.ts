@@ -1,3 +1,4 @@
+import { eq } from 'drizzle-orm';
 import { describe, expect, it, vi } from 'vitest';
 import * as db from '../db/app_database.g';
 import { CommentReadRepository, NewsCommentReadRepository } from './comment_read.repo';
@@ -183,5 +184,113 @@ describe('unread counts', () => {
     await newsReads.markCommentsRead('post-1', ME);
     await vi.waitFor(() => expect(counts.values.at(-1)).toBe(0));
     counts.cancel();
+  });
+});
+
+describe('the count of a thread never opened, against a plain count of its comments', () => {
+  const BEN = 'u-ben';
+  interface Kind {
+    name: string;
+    table: 'comments' | 'newsComments';
+    sql: string;
+    target: string;
+    row(f: { id: string; targetId: string; authorId: string; deletedAt?: Date | null }): db.CommentsCompanion | db.NewsCommentsCompanion;
+    tombstone(deletedAt: Date | null): db.CommentsCompanion | db.NewsCommentsCompanion;
+    watch(reads: ReturnType<typeof setUp>, viewer: string, targetId: string): { listen(onData: (n: number) => void): { cancel(): void } };
+  }
+  const at = new Date('2025-03-01T09:00:00Z');
+  const kinds: Kind[] = [
+    {
+      name: 'circle comments',
+      table: 'comments',
+      sql: 'comments',
+      target: 'video_id',
+      row: (f) => new db.CommentsCompanion({ id: f.id, videoId: f.targetId, authorId: f.authorId, body: 'x', createdAt: at, deletedAt: f.deletedAt ?? null }),
+      tombstone: (deletedAt) => new db.CommentsCompanion({ deletedAt }),
+      watch: (s, viewer, targetId) => s.reads.watchUnreadCount(viewer, targetId),
+    },
+    {
+      name: 'news comments',
+      table: 'newsComments',
+      sql: 'news_comments',
+      target: 'news_post_id',
+      row: (f) => new db.NewsCommentsCompanion({ id: f.id, newsPostId: f.targetId, authorId: f.authorId, body: 'x', createdAt: at, deletedAt: f.deletedAt ?? null }),
+      tombstone: (deletedAt) => new db.NewsCommentsCompanion({ deletedAt }),
+      watch: (s, viewer, targetId) => s.newsReads.watchUnreadCount(targetId, viewer),
+    },
+  ];
+
+  type Writes = (w: {
+    insert(id: string, targetId: string, authorId: string, deletedAt?: Date | null): Promise<unknown>;
+    /** A pulled page: upserts on the id, as sync writes them. */
+    upsert(...rows: [id: string, targetId: string, authorId: string, deletedAt?: Date | null][]): Promise<unknown>;
+    tombstone(id: string): Promise<unknown>;
+    revive(id: string): Promise<unknown>;
+    remove(id: string): Promise<unknown>;
+    removeAll(): Promise<unknown>;
+  }) => Promise<void>;
+  const cases: [string, Writes][] = [
+    ['inserts by several authors, the viewer too, and a tombstone among them', async (w) => {
+      await w.insert('a', 't1', ANNA);
+      await w.insert('b', 't1', ME);
+      await w.insert('c', 't1', BEN);
+      await w.insert('d', 't1', ANNA, at);
+      await w.insert('e', 't2', ANNA);
+    }],
+    ['tombstones and a revival', async (w) => {
+      for (const [id, author] of [['a', ANNA], ['b', ME], ['c', BEN]] as const) await w.insert(id, 't1', author);
+      await w.tombstone('a');
+      await w.tombstone('b');
+      await w.tombstone('b');
+      await w.revive('a');
+    }],
+    ['hard deletes of live and tombstoned rows', async (w) => {
+      for (const [id, author] of [['a', ANNA], ['b', ME], ['c', BEN]] as const) await w.insert(id, 't1', author);
+      await w.tombstone('c');
+      await w.remove('a');
+      await w.remove('c');
+      await w.insert('d', 't1', BEN);
+    }],
+    ['pulled pages overwriting rows: same values, tombstoned, revived, moved to another author or target', async (w) => {
+      await w.upsert(['a', 't1', ANNA], ['b', 't1', ME], ['c', 't1', BEN], ['d', 't1', BEN, at]);
+      await w.upsert(['a', 't1', ANNA], ['b', 't1', ME, at], ['d', 't1', BEN]);
+      await w.upsert(['a', 't1', ME], ['c', 't2', BEN]);
+      // One row twice in a page: the later wins.
+      await w.upsert(['e', 't1', ANNA], ['e', 't1', BEN, at]);
+    }],
+    ['every row removed at once', async (w) => {
+      await w.upsert(['a', 't1', ANNA], ['b', 't1', ME], ['c', 't2', BEN]);
+      await w.removeAll();
+      await w.insert('d', 't1', ANNA);
+    }],
+  ];
+
+  it.each(kinds.flatMap((kind) => cases.map(([label, writes]) => [`${kind.name}: ${label}`, kind, writes] as const)))('%s', async (_label, kind, writes) => {
+    const s = setUp();
+    const { database } = s;
+    const table = database[kind.table];
+    // A stream that is open through every write must end on the same answer as a new one.
+    const live = collect(kind.watch(s, ME, 't1'));
+    await writes({
+      insert: (id, targetId, authorId, deletedAt) => database.into(table).insert(kind.row({ id, targetId, authorId, deletedAt })),
+      upsert: (...rows) =>
+        database.writeTx((tx) => tx.into(table).insertAllOnConflictUpdate(rows.map(([id, targetId, authorId, deletedAt]) => kind.row({ id, targetId, authorId, deletedAt })))),
+      tombstone: (id) => database.update(table).where(eq(table.id, id)).write(kind.tombstone(at)),
+      revive: (id) => database.update(table).where(eq(table.id, id)).write(kind.tombstone(null)),
+      remove: (id) => database.delete(table).where(eq(table.id, id)).go(),
+      removeAll: () => database.delete(table).go(),
+    });
+    for (const viewer of [ME, ANNA, BEN, 'u-nobody']) {
+      for (const target of ['t1', 't2', 't-none']) {
+        const plain = await database
+          .customSelect(`SELECT COUNT(*) AS n FROM ${kind.sql} WHERE ${kind.target} = ? AND deleted_at IS NULL AND author_id <> ?`, { variables: [target, viewer] })
+          .getSingle();
+        const counts = collect(kind.watch(s, viewer, target));
+        await vi.waitFor(() => expect(counts.values, `${viewer} on ${target}`).toEqual([plain.readInt('n')]));
+        counts.cancel();
+        if (viewer === ME && target === 't1') await vi.waitFor(() => expect(live.values.at(-1)).toBe(plain.readInt('n')));
+      }
+    }
+    live.cancel();
   });
 });

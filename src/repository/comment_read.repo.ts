@@ -10,6 +10,7 @@ import { AppLog, type Logger } from '../foundation/logger';
 import { StateError, Stream, type StreamSubscription } from '../corvex';
 import type { AppDatabase, Transaction } from '../db/app_database';
 import * as db from '../db/app_database.g';
+import { CIRCLE_COMMENT_TALLY, NEWS_COMMENT_TALLY, type CommentTally } from '../db/comment_tallies';
 import type { QueryEngine } from '../db/layer/database';
 import type { AnyTable } from '../db/layer/statements';
 import type { SQLiteColumn } from 'drizzle-orm/sqlite-core';
@@ -46,6 +47,8 @@ interface Target {
   readonly comments: AnyTable;
   readonly commentsSql: string;
   readonly commentsTargetColumn: string;
+  /** The live counts of the comments table, kept by its triggers. */
+  readonly tally: CommentTally;
 }
 
 abstract class ReadStateStore {
@@ -124,20 +127,27 @@ abstract class ReadStateStore {
 
   /**
    * The live count of the target's comments by others that are newer than the user's mark (all
-   * of them without a live mark, or with a mark without a time). One query over both tables,
-   * counted in SQL: the thread's index gives the comments after the mark without reading the
-   * others. Emits its first answer, then one after every write to either table.
+   * of them without a live mark, or with a mark without a time). One query, counted in SQL:
+   * after a mark the thread's index gives the comments after it without reading the others;
+   * without one the tallies give the target's live comments less the user's own. Emits its first
+   * answer, then one after every write to the comments or the marks.
    */
   protected unreadCount(userId: string, targetId: string): Stream<number> {
     const t = this.target;
     const r = this.readStates;
+    const tally = t.tally;
     const live = `${t.commentsTargetColumn} = ? AND deleted_at IS NULL AND author_id <> ?`;
     // The first live mark in the database's order, as a read of the mark alone gives it.
     const mark = `SELECT last_read_at FROM ${r.sql} WHERE user_id = ? AND ${r.targetColumn} = ? AND deleted_at IS NULL LIMIT 1`;
+    const all =
+      `COALESCE((SELECT live FROM ${tally.totals} WHERE ${tally.target} = ?), 0) - ` +
+      `COALESCE((SELECT live FROM ${tally.byAuthor} WHERE ${tally.target} = ? AND author_id = ?), 0)`;
+    // The tallies are written by triggers inside each write to the comments, which names the
+    // comments table: watching that table re-runs the count after every change of the tallies.
     const query = this.database.customSelect(
-      `SELECT CASE WHEN m.at IS NULL THEN (SELECT COUNT(*) FROM ${t.commentsSql} WHERE ${live}) ` +
+      `SELECT CASE WHEN m.at IS NULL THEN ${all} ` +
         `ELSE (SELECT COUNT(*) FROM ${t.commentsSql} WHERE ${live} AND created_at > m.at) END AS n FROM (SELECT (${mark}) AS at) AS m`,
-      { variables: [targetId, userId, targetId, userId, userId, targetId], tables: [t.comments, r.table] },
+      { variables: [targetId, targetId, userId, targetId, userId, userId, targetId], tables: [t.comments, r.table] },
     );
     return new UnreadCountStream(query.watch().map((rows) => rows[0]?.readInt('n') ?? 0), this.log);
   }
@@ -179,6 +189,7 @@ export class CommentReadRepository extends ReadStateStore {
       comments: this.database.comments,
       commentsSql: 'comments',
       commentsTargetColumn: 'video_id',
+      tally: CIRCLE_COMMENT_TALLY,
     };
   }
 
@@ -231,6 +242,7 @@ export class NewsCommentReadRepository extends ReadStateStore {
       comments: this.database.newsComments,
       commentsSql: 'news_comments',
       commentsTargetColumn: 'news_post_id',
+      tally: NEWS_COMMENT_TALLY,
     };
   }
 

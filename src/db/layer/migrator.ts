@@ -33,6 +33,20 @@ export class Migrator {
     await this.connection.run(`CREATE INDEX IF NOT EXISTS ${quoteIdentifier(index.name)} ON ${quoteIdentifier(index.table)} (${columns});`);
   }
 
+  /** Runs one statement of the opening's own. */
+  async run(sql: string): Promise<void> {
+    await this.connection.run(sql);
+  }
+
+  /** The kept SQL of those schema objects (tables, indexes, triggers, views) that exist, by name. */
+  async schemaSql(names: readonly string[]): Promise<Map<string, string>> {
+    const result = await this.connection.query(
+      `SELECT name, sql FROM sqlite_schema WHERE name IN (${names.map(() => '?').join(', ')})`,
+      names,
+    );
+    return new Map(result.rows.map(([name, sql]) => [String(name), String(sql)]));
+  }
+
   async dropTableIfExists(name: string): Promise<void> {
     await this.connection.run(`DROP TABLE IF EXISTS ${quoteIdentifier(name)};`);
   }
