@@ -26,6 +26,13 @@ describe('name-based row ids', () => {
     expect(nameBasedId(namespace, ...ids)).toBe(referenceV5(namespace, ids.join(':')));
   });
 
+  it("hashes names of every length across the hash's block edges", () => {
+    // With the 16 namespace bytes, names of 39 to 40 and 103 to 104 bytes need one block more.
+    const names = Array.from({ length: 140 }, (_, n) => 'u'.repeat(n)).concat(['é'.repeat(24), '🔥'.repeat(30)]);
+    const wrong = names.filter((name) => nameBasedId(ROW_ID_NAMESPACES.follows, name) !== referenceV5(ROW_ID_NAMESPACES.follows, name));
+    expect(wrong).toEqual([]);
+  });
+
   it('hashes the name as UTF-8 and writes lower-case hex', () => {
     const id = nameBasedId(ROW_ID_NAMESPACES.reactions, 'Юля', 'v1', '🔥');
     expect(id).toBe(referenceV5(ROW_ID_NAMESPACES.reactions, 'Юля:v1:🔥'));
