@@ -6,6 +6,7 @@ import { artifactPath, openPage, useApp } from './harness';
 import { signInOnScreen } from './sign_in';
 
 const byKey = (key: string) => `[data-testid="${key}"]`;
+const NOTIFICATION_WAIT_MS = 30_000;
 const PHONE_DIGITS = '9165550202';
 const PHONE = '+7' + PHONE_DIGITS;
 
@@ -103,14 +104,16 @@ describe('push messages', () => {
     expect(box!.y + box!.height).toBeLessThan(844 / 2);
     await page.screenshot({ path: artifactPath('push-banner.png') });
     expect(await sendPush(app.server.url, { data: { type: 'comment', videoId: 'v-1' }, notification: { title: 'Новый комментарий', body: 'Отличный кружок!' } })).toBe(1);
-    await expect.poll(() => banner.textContent(), { timeout: 10_000 }).toContain('Отличный кружок!');
+    await expect.poll(() => banner.textContent(), { timeout: NOTIFICATION_WAIT_MS }).toContain('Отличный кружок!');
     // A banner is only shown: nothing opened, the home screen stays.
     expect(new URL(page.url()).pathname).toBe('/home');
 
     // Hidden: the same messages come as notifications; a tap brings the app to the front and opens the target.
+    // On a loaded machine a push has been seen to take over 10 s from the server's stream to the page, so the
+    // waits for a notification are generous.
     await setHidden(page, true);
     expect(await sendPush(app.server.url, { data: { type: 'daily_reminder' }, notification: { title: 'Сонвара', body: 'Сегодня ещё нет кружка' } })).toBe(1);
-    await expect.poll(() => shownNotifications(page), { timeout: 10_000 }).toEqual([['Сонвара', 'Сегодня ещё нет кружка']]);
+    await expect.poll(() => shownNotifications(page), { timeout: NOTIFICATION_WAIT_MS }).toEqual([['Сонвара', 'Сегодня ещё нет кружка']]);
     await setHidden(page, false);
     await tapNotification(page, 'Сегодня ещё нет кружка');
     await expect.poll(() => selectedTab(page)).toBe('home.nav.addDay');
@@ -128,7 +131,7 @@ describe('push messages', () => {
     ];
     for (const [i, data] of hostile.entries()) {
       expect(await sendPush(app.server.url, { data, notification: { title: 'Сонвара', body: `${data.type} ${i}` } })).toBe(1);
-      await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(i + 1);
+      await expect.poll(async () => (await shownNotifications(page)).length, { timeout: NOTIFICATION_WAIT_MS }).toBe(i + 1);
     }
     await setHidden(page, false);
     for (const body of ['no_such_type 0', 'new_follower 1', 'new_follower 2', 'comment 3']) await tapNotification(page, body);
@@ -146,7 +149,7 @@ describe('push messages', () => {
     expect(await sendPush(app.server.url, follow)).toBe(1);
     expect(await sendPush(app.server.url, { data: { type: 'comment', videoId: circleId }, notification: { title: 'Новый комментарий', body: 'К кружку' } })).toBe(1);
     // The news post's notification is still there, untapped.
-    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: 10_000 }).toBe(3);
+    await expect.poll(async () => (await shownNotifications(page)).length, { timeout: NOTIFICATION_WAIT_MS }).toBe(3);
     await setHidden(page, false);
     await tapNotification(page, 'Новый подписчик');
     await page.waitForSelector(byKey('foreignProfile.page'), { timeout: 15_000 });
@@ -187,7 +190,7 @@ describe('push messages', () => {
       await launched.close();
     }
     await context.close();
-  });
+  }, 120_000);
 
   it("a comment by one user shows the circle's author a banner; hidden, a notification whose tap opens the circle with its comments", async () => {
     const url = app.server.url;
