@@ -77,8 +77,8 @@ describe('opened by username', () => {
     const { make } = await setUp((r) => (r.url.startsWith('/users/by-username/') ? answer : { status: 200, body: { achievements: [] } }));
     const c = make('', 'anna_k');
     c.onInit();
-    await settle();
-    expect(state(c)).toEqual(expected);
+    // A refused connection takes its own time on a loaded machine: wait for the answer, not a fixed while.
+    await vi.waitFor(() => expect(state(c)).toEqual(expected), { timeout: 5_000 });
   });
 
   it('looks again after a failure when asked, and only then', async () => {
