@@ -3,6 +3,7 @@
 
 import type { ReactNode } from 'react';
 import { SecondaryPage } from '../common/secondary_page';
+import '../common/pill_action.css';
 import './message_screen.css';
 
 export interface MessageScreenProps {
@@ -19,7 +20,7 @@ export function MessageScreen({ title, message, actionLabel, onAction, testId, a
     <SecondaryPage title={title} testId={testId}>
       <div className="sv-message-screen">
         <p className="sv-message-screen__message">{message}</p>
-        <button type="button" className="sv-message-screen__action" data-testid={actionTestId} onClick={onAction}>
+        <button type="button" className="sv-pill-action" data-testid={actionTestId} onClick={onAction}>
           {actionLabel}
         </button>
       </div>

@@ -3,6 +3,7 @@ import { componentKey } from '../../common/test_keys';
 import { CxView, Observer, tr } from '../../corvex';
 import { useScreenTitle } from '../../common/screen';
 import { LaterStartUp } from '../../services/later_start_up';
+import '../../common/pill_action.css';
 import './splash_page.css';
 import { SplashController } from './splash_controller';
 
@@ -22,7 +23,7 @@ function StartUpFailed() {
     <div className="splash-failed" data-testid={componentKey('screenLoad.failed')}>
       <h1 className="splash-failed__title">{tr('common.screenLoadFailed')}</h1>
       <p className="splash-failed__message">{tr('common.screenLoadFailedMessage')}</p>
-      <button type="button" className="splash-failed__action" data-testid={componentKey('screenLoad.retry')} onClick={() => LaterStartUp.retry()}>
+      <button type="button" className="sv-pill-action" data-testid={componentKey('screenLoad.retry')} onClick={() => LaterStartUp.retry()}>
         {tr('common.retry')}
       </button>
     </div>
