@@ -26,22 +26,23 @@ let running = false;
 async function attempt(load: LaterStartUpLoader): Promise<void> {
   running = true;
   failed.value = false;
+  const fail = (message: string, error: unknown) => {
+    log.error(message, error, error instanceof Error ? (error.stack ?? null) : null);
+    running = false;
+    failed.value = true;
+  };
   let steps: () => Promise<void>;
   try {
     steps = await load();
   } catch (error) {
-    log.error('start-up code did not load', error, error instanceof Error ? (error.stack ?? null) : null);
-    running = false;
-    failed.value = true;
+    fail('start-up code did not load', error);
     return;
   }
   stepsRan = true;
   try {
     await steps();
   } catch (error) {
-    log.error('start-up did not complete', error, error instanceof Error ? (error.stack ?? null) : null);
-    running = false;
-    failed.value = true;
+    fail('start-up did not complete', error);
     return;
   }
   running = false;
