@@ -299,10 +299,14 @@ describe('write batches', () => {
     expect(await settingKeys(database, database)).toEqual(['a', 'b']);
   });
 
-  it('refuse an invalid row as it is added, so nothing of it is sent', async () => {
+  it.each([
+    ['alone', [] as string[]],
+    ['after valid rows of the same call', ['y', 'z']],
+  ])('refuse an invalid row as it is added, so nothing of its call is sent (%s)', async (_, before) => {
     const database = files.database();
     const batch = new WriteBatch().insertAll(database.settings, [setting('a')]);
-    expect(() => batch.insertAll(database.settings, [new db.SettingsCompanion({ key: 'x' })])).toThrow(InvalidDataError);
+    expect(() => batch.insertAll(database.settings, [...before.map((key) => setting(key)), new db.SettingsCompanion({ key: 'x' })])).toThrow(InvalidDataError);
+    expect(batch.writes).toHaveLength(1);
     await database.writeBatch(batch);
     expect(await settingKeys(database, database)).toEqual(['a']);
   });

@@ -377,7 +377,25 @@ export class WriteBatch {
   /** Inserts of many rows into one table, as `InsertStatement.insertAll` makes them. */
   insertAll<Table extends AnyTable>(table: Table, values: readonly (CompanionOf<Table> | RowOf<Table>)[], options: InsertOptions = {}): this {
     const tables = [table.actualTableName];
-    for (const write of insertStatements(table, values, options)) this.writes.push({ ...write, tables });
+    const clause = options.onConflict;
+    if (clause?.update !== undefined) {
+      for (const write of insertStatements(table, values, options)) this.writes.push({ sql: write.sql, params: write.params, tables });
+    } else {
+      // A page of rows: each write is made once, with its text found by the row's columns.
+      // A row that fails its check leaves the batch as it was.
+      const mode = options.mode ?? 'insert';
+      const byMask = insertSqlByMask(table, mode, clause);
+      const start = this.writes.length;
+      try {
+        for (const v of values) {
+          const { mask, values: params } = collect(table, v, true);
+          this.writes.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, tables });
+        }
+      } catch (error) {
+        this.writes.length = start;
+        throw error;
+      }
+    }
     this.written.add(table.actualTableName);
     return this;
   }

@@ -134,6 +134,12 @@ function chunks<T>(items: readonly T[]): T[][] {
   return out;
 }
 
+/** The local deletes still queued and the stored server_seq of the rows named, by entity and id. */
+interface StoredState {
+  pending: Map<string, Set<string>>;
+  stored: Map<string, Map<string, number | null>>;
+}
+
 interface RowPlan {
   upsert: Incoming | null;
   /** Tombstone after the write; with the seq of the pulled delete when there was one. */
@@ -181,11 +187,11 @@ export class ServerRecordWriter {
     engine: QueryEngine,
     answering: string | null,
     wanted: ReadonlyMap<string, readonly string[]>,
-  ): Promise<{ pending: Set<string>; stored: Map<string, number | null> }> {
+  ): Promise<StoredState> {
     const pairs: Array<[string, string]> = [];
     for (const [entity, ids] of wanted) for (const id of ids) pairs.push([entity, id]);
-    const pending = new Set<string>();
-    const stored = new Map<string, number | null>();
+    const pending = new Map<string, Set<string>>();
+    const stored = new Map<string, Map<string, number | null>>();
     // The local deletes are read with the first part, or alone when no row is named.
     const parts = pairs.length > 0 ? chunks(pairs) : [[]];
     for (let i = 0; i < parts.length; i++) {
@@ -208,9 +214,16 @@ export class ServerRecordWriter {
       }
       const rows = await engine.customSelect(selects.join(' UNION ALL '), { variables, tables: [this.database.outbox] }).get();
       for (const row of rows) {
-        const key = `${row.readString('e')}\u0000${row.readString('id')}`;
-        if (row.readInt('k') === 0) pending.add(key);
-        else stored.set(key, row.readNullableInt('server_seq'));
+        const entity = row.readString('e');
+        if (row.readInt('k') === 0) {
+          let ids = pending.get(entity);
+          if (!ids) pending.set(entity, (ids = new Set()));
+          ids.add(row.readString('id'));
+        } else {
+          let seqs = stored.get(entity);
+          if (!seqs) stored.set(entity, (seqs = new Map()));
+          seqs.set(row.readString('id'), row.readNullableInt('server_seq'));
+        }
       }
     }
     return { pending, stored };
@@ -245,7 +258,7 @@ export class ServerRecordWriter {
     if (byEntity.size === 0) return batch;
     const wanted = new Map([...byEntity].map(([entity, list]) => [entity, [...new Set(list.map((c) => c.id))]]));
     const { pending, stored } = await this.storedState(engine, options.answering ?? null, wanted);
-    for (const [entity, list] of byEntity) this.planEntity(batch, entity, WRITERS.get(entity)!, list, pending, stored);
+    for (const [entity, list] of byEntity) this.planEntity(batch, entity, WRITERS.get(entity)!, list, pending.get(entity), stored.get(entity));
     return batch;
   }
 
@@ -297,14 +310,14 @@ export class ServerRecordWriter {
     entity: string,
     w: EntityWriter,
     list: readonly Incoming[],
-    pending: ReadonlySet<string>,
-    stored: ReadonlyMap<string, number | null>,
+    pending: ReadonlySet<string> | undefined,
+    stored: ReadonlyMap<string, number | null> | undefined,
   ): void {
     const table = w.table(this.database);
     const plans = new Map<string, RowPlan>();
     for (const c of list) {
-      const plan = plans.get(c.id) ?? { upsert: null, tombstone: false, tombstoneSeq: null, seq: stored.get(`${entity}\u0000${c.id}`) ?? null };
-      plans.set(c.id, plan);
+      let plan = plans.get(c.id);
+      if (plan === undefined) plans.set(c.id, (plan = { upsert: null, tombstone: false, tombstoneSeq: null, seq: stored?.get(c.id) ?? null }));
       if (older(c.seq, plan.seq)) {
         log.debug('pull: older record skipped', { fields: { entity, id: c.id, seq: c.seq, stored: plan.seq } });
         continue;
@@ -319,14 +332,17 @@ export class ServerRecordWriter {
       }
       plan.seq = c.seq ?? plan.seq;
     }
+    let upserts: Incoming[] = [];
     for (const [id, plan] of plans) {
+      if (plan.upsert === null) continue;
+      upserts.push(plan.upsert);
       // The server's values are kept, but a delete of the row still queued here wins; a record
       // that is a tombstone already (the answer to that very delete) is kept as it is.
-      const deletedAt = columnOf(plan.upsert?.companion ?? null, 'deleted_at');
-      if (plan.upsert !== null && pending.has(`${entity}\u0000${id}`) && (deletedAt === null || deletedAt === undefined)) plan.tombstone = true;
+      if (pending === undefined || !pending.has(id)) continue;
+      const deletedAt = columnOf(plan.upsert.companion, 'deleted_at');
+      if (deletedAt === null || deletedAt === undefined) plan.tombstone = true;
     }
 
-    let upserts = [...plans.values()].map((p) => p.upsert).filter((c): c is Incoming => c !== null);
     if (w.target) upserts = this.freeUniqueKeys(batch, table, w.target, upserts);
     if (upserts.length > 0) batch.insertAll(table, upserts.map((u) => u.companion!), { onConflict: {} });
 

@@ -487,6 +487,7 @@ export class SyncEngine {
    */
   async pull(): Promise<void> {
     let ahead: PageRequest | null = null;
+    const turns = new Turns();
     try {
       for (;;) {
         const cursor = await this._cursor();
@@ -501,7 +502,7 @@ export class SyncEngine {
         const more = page.more && page.elements > 0 && page.cursor > cursor;
         if (more) {
           ahead = this.requestPage(page.cursor);
-          await nextTurn();
+          await turns.next();
         }
         await this.database.writeTx(async (tx) => {
           // The page's writes and its cursor go to the database as one request.
@@ -518,6 +519,7 @@ export class SyncEngine {
         }
       }
     } finally {
+      turns.close();
       await ahead?.cancel();
     }
   }
@@ -591,18 +593,31 @@ export class SyncEngine {
 }
 
 /**
- * Resolves after one turn of the event loop, so that a request just started goes out: in Node
- * the page's writes that follow run on this thread without one and would hold it back.
+ * Turns of the event loop for one pull, so that a request just started goes out: in Node the
+ * page's writes that follow run on this thread without one and would hold it back. One channel
+ * serves every page of the pull (a new one per page costs more than the turn); the pull closes
+ * it when it ends, as an open channel would keep Node's event loop alive.
  */
-function nextTurn(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
+class Turns {
+  private channel: MessageChannel | null = null;
+  private readonly waiting: (() => void)[] = [];
+
+  /** Resolves after one turn of the event loop. */
+  next(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.channel === null) {
+        this.channel = new MessageChannel();
+        this.channel.port1.onmessage = () => this.waiting.shift()?.();
+      }
+      this.waiting.push(resolve);
+      this.channel.port2.postMessage(null);
+    });
+  }
+
+  close(): void {
+    this.channel?.port1.close();
+    this.channel = null;
+  }
 }
 
 /** One page's GET, on its way. */
