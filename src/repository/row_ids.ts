@@ -30,13 +30,14 @@ let words = new Int32Array(64);
 const schedule = new Int32Array(80);
 const HEX: readonly string[] = Array.from({ length: 256 }, (_, i) => (i + 0x100).toString(16).slice(1));
 
+const hex = (word: number): string => HEX[word >>> 24]! + HEX[(word >>> 16) & 255]! + HEX[(word >>> 8) & 255]! + HEX[word & 255]!;
+
 /** The UUID of SHA-1(namespace bytes, name as UTF-8) with the version 5 and variant bits. */
 function version5(namespace: Uint8Array, name: string): string {
   if (message.length < 16 + name.length * 3) message = new Uint8Array(16 + name.length * 3);
   message.set(namespace, 0);
   const { written } = utf8.encodeInto(name, message.subarray(16));
   const [h0, h1, h2, h3] = sha1Head(16 + written);
-  const hex = (word: number) => HEX[word >>> 24]! + HEX[(word >>> 16) & 255]! + HEX[(word >>> 8) & 255]! + HEX[word & 255]!;
   const a = hex((h1 & 0xffff0fff) | 0x5000);
   const b = hex((h2 & 0x3fffffff) | 0x80000000);
   return `${hex(h0)}-${a.slice(0, 4)}-${a.slice(4)}-${b.slice(0, 4)}-${b.slice(4)}${hex(h3)}`;
