@@ -310,6 +310,8 @@ describe('pull with the next page on its way', () => {
       asked.release();
       return last.promise;
     });
+    const openPorts = () => process.getActiveResourcesInfo().filter((r) => r === 'MessagePort').length;
+    const portsBefore = openPorts();
     const pulled = kit.engine.pull();
     let seen = false;
     void asked.promise.then(() => (seen = true));
@@ -326,6 +328,8 @@ describe('pull with the next page on its way', () => {
     expect(await cursorOf(kit.database)).toBe(103);
     expect(await ids(kit.database)).toHaveLength(103);
     expect(kit.flow.sent).toEqual([0, 100]);
+    // The channel that gave the pull its turns of the event loop is closed: open, it would keep Node running.
+    await vi.waitFor(() => expect(openPorts()).toBeLessThanOrEqual(portsBefore));
   });
 
   it('stores no later cursor when a page fails to be written, and leaves nothing running', async () => {
