@@ -314,6 +314,37 @@ describe('start-up order', () => {
       .toEqual(['======= DEEPLINK ======= circle_share got uri uri=https://sonvara.app/about', '======= DEEPLINK ======= invite_links got uri uri=https://sonvara.app/about', '======= DEEPLINK ======= news_share got uri uri=https://sonvara.app/about']);
   });
 
+  it('lets other tasks run between the later steps, which keep their order', async () => {
+    const { app } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
+    // A task that posts itself again: its count tells which task each registration ran in.
+    let tasks = 0;
+    let counting = true;
+    const ticker = new MessageChannel();
+    ticker.port1.onmessage = () => {
+      tasks += 1;
+      if (counting) ticker.port2.postMessage(null);
+    };
+    ticker.port2.postMessage(null);
+    const taskOf = new Map<string, number>();
+    const put = Cx.put.bind(Cx);
+    vi.spyOn(Cx, 'put').mockImplementation(((instance: unknown, options?: { type?: { name?: string }; permanent?: boolean }) => {
+      taskOf.set(registrationName(instance, options), tasks);
+      return put(instance, options as never);
+    }) as typeof Cx.put);
+    try {
+      await startApp({ ...app, adsSdk: new FakeAdsSdk() });
+    } finally {
+      counting = false;
+      ticker.port1.close();
+    }
+    const later = ['Outbox', 'MoodPreviewService', 'ReactionPackRepository', 'ProfileRepository', 'FeedAdsService', 'CommentRepository',
+      'DailyReminderService', 'ThumbnailGenerator', 'MediaCacheService', 'InviteLinkService', 'AppVersionGate'];
+    const seen = later.map((name) => taskOf.get(name) ?? Number.NaN);
+    // In order, and each group of steps in a later task than the one before it.
+    expect(seen).toEqual([...seen].sort((a, b) => a - b));
+    expect(new Set(seen).size).toBe(later.length);
+  });
+
   it('sets the session hooks before a stored session starts, and a later sign-in also refreshes the analytics user', async () => {
     const { app, analyticsSdk } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
     await startApp(app);

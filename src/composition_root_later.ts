@@ -3,7 +3,7 @@
 // service registered.
 
 import { showAvatarUploadFailedSnack, showReactionSnack, showUsernameTakenSnack } from './common/notice_snacks';
-import { Cx } from './corvex';
+import { Cx, nextTask } from './corvex';
 import { AppFiles } from './platform/app_files/app_files';
 import { CameraAccess, VideoCompressor } from './platform/camera/camera';
 import { GallerySaver } from './platform/gallery/gallery_saver';
@@ -76,7 +76,11 @@ import { showUpdateReadySnack } from './common/update/update_snacks';
 import { AppVersionGate } from './services/version_gate.service';
 import { AVATARS_DIR, type AppPlatform, type EntryServices } from './composition_root';
 
-/** The start-up's steps after the session, in their order. */
+/**
+ * The start-up's steps after the session, in their order. They yield to the page between groups
+ * of steps (`nextTask`), so that a frame or an input due meanwhile is not held up by all of them
+ * in one long task; the splash waits for the last one anyway.
+ */
 export async function startLaterSteps(platform: AppPlatform, entry: EntryServices): Promise<void> {
   const { appLog, analytics, database, client, auth } = entry;
 
@@ -92,6 +96,7 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
   Cx.put(platform.nativeChannels ?? new NativeChannels(), { type: NativeChannels, permanent: true });
   Cx.put(platform.audioTaps ?? new AudioTaps(), { type: AudioTaps, permanent: true });
 
+  await nextTask();
   const outbox = Cx.put(new Outbox({ database }), { permanent: true });
   const sync = Cx.put(
     new SyncEngine({ api: client, database, deviceId: auth.deviceId, outbox, analytics, connectivity: platform.connectivity }),
@@ -102,12 +107,14 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
   const reactionCatalog = Cx.put(new ReactionCatalogRepository({ database, client }), { permanent: true });
   const moodCatalog = Cx.put(new MoodCatalogRepository({ database, client }), { permanent: true });
 
+  await nextTask();
   // The mood services: a mood tried out on a circle, the user's display switches, and the one
   // audio level the "waves" atmosphere follows.
   Cx.put(new MoodPreviewService(), { permanent: true });
   Cx.put(new MoodDisplayService(), { permanent: true });
   Cx.put(new MoodAudioLevelService(), { permanent: true });
 
+  await nextTask();
   const packs = Cx.put(new ReactionPackRepository({ database, client }), { permanent: true });
   const achievements = Cx.put(new AchievementRepository({ database, client }), { permanent: true });
 
@@ -135,7 +142,9 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
   // The promise goes back to the sync engine, which logs a failed sign-out.
   sync.onBanned = () => handleAccountBanned(auth);
   sync.onAccountDeleted = () => handleAccountDeleted(auth);
+  await nextTask();
   if (auth.authenticated.value) startAuthenticatedSession(session);
+  await nextTask();
 
   const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
   // From now on a sign-in also tells analytics who signed in.
@@ -146,11 +155,13 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
   };
   if (auth.authenticated.value) void refreshUser();
 
+  await nextTask();
   // The feed's ad settings and the news follow the session by themselves: a signed-in start
   // fetches them at once.
   Cx.put(new FeedAdsService({ auth }), { permanent: true });
   Cx.put(new NewsService({ client, auth }), { permanent: true });
 
+  await nextTask();
   // Comments, read marks and the social graph: local first, through the outbox.
   Cx.put(new CommentRepository({ database, outbox }), { permanent: true });
   Cx.put(new CommentReadRepository({ database, outbox }), { permanent: true });
@@ -162,6 +173,7 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
   Cx.put(new BugReportRepository({ client, files: platform.files }), { permanent: true });
   const videos = Cx.put(new VideoRepository({ database, outbox }), { permanent: true });
 
+  await nextTask();
   // The daily reminder; a tap on it opens the add-day tab.
   if (platform.localNotifications) {
     const reminder = Cx.put(
@@ -179,6 +191,7 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
     if (auth.authenticated.value) void reminder.start();
   }
 
+  await nextTask();
   // Recorded circles and picked avatars go up after each successful sync pass; one thumbnail
   // generator serves the upload and the cache.
   const media = platform.media;
@@ -211,6 +224,7 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
     { permanent: true },
   ).start(sync.rejections);
 
+  await nextTask();
   // The media cache of fetched files.
   const cache = media
     ? Cx.put(new MediaCacheService({ files: media.cacheFiles, dir: MEDIA_CACHE_DIR, client, thumbnails: Cx.find(ThumbnailGenerator) }), { permanent: true })
@@ -238,6 +252,7 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
     if (auth.authenticated.value) void widget.start();
   }
 
+  await nextTask();
   // The incoming links of profiles, circles and news posts; each service brings the links hub up.
   const linkHub = AppDeepLinks.instance;
   for (const service of [new InviteLinkService({ hub: linkHub }), new CircleShareLinkService({ hub: linkHub }), new NewsShareLinkService({ hub: linkHub })]) {
@@ -260,6 +275,7 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
     { type: AvatarPickerService, permanent: true },
   );
 
+  await nextTask();
   // The version gate, then the soft updates: the install source, the package download, the
   // update prompt, the store's updates and their coordinator.
   const fetchVersion = new ApiClientCatalog(client).appVersion;

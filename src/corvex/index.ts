@@ -64,7 +64,7 @@ export type { TranslationInput, TranslationTable } from './utils/intl';
 export { Translations, addTranslations, clearTranslations, tr, trList, trMap } from './utils/intl';
 export { firstWhereOrNull } from './utils/iterable';
 export { Locale } from './utils/locale';
-export { asap } from './utils/loop_events';
+export { asap, nextTask } from './utils/loop_events';
 export { hashOf, valueEquals } from './utils/equality';
 export { reportUncaught, scheduleMicrotask } from './utils/report_uncaught';
 
