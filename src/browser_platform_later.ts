@@ -67,7 +67,11 @@ export function browserLaterPlatform({ serviceWorker, sqliteDriver, launchTap }:
       rustore: new UnavailableRuStorePush(),
       permission: new BrowserNotificationPermission(),
     },
-    localNotifications: new BrowserLocalNotifications({ worker: serviceWorker, launchTap }),
+    localNotifications: new BrowserLocalNotifications({
+      worker: serviceWorker,
+      launchTap,
+      zoneWorker: () => new Worker(new URL('./platform/local_notifications/time_zone_worker.ts', import.meta.url), { type: 'module', name: 'sonvara-time-zone' }),
+    }),
     // No home screen: the widget's data is kept for the widget preview page.
     widgetStore: new BrowserWidgetStore({ files, images: cache }),
     // Nothing is installed in a browser, and no store updates it.

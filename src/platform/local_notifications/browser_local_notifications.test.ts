@@ -102,4 +102,53 @@ describe('local notifications in a browser', () => {
     expect(await zone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
     format.mockRestore();
   });
+
+  describe('with a zone worker', () => {
+    /** A worker that answers with `answer` (a message, an error, or a start that throws) once its turn comes. */
+    function zoneWorker(answer: { message: unknown } | 'error' | 'throws') {
+      const started: { terminated: boolean }[] = [];
+      const start = () => {
+        if (answer === 'throws') throw new Error('no workers here');
+        const worker = {
+          terminated: false,
+          onmessage: null as ((event: MessageEvent<unknown>) => void) | null,
+          onerror: null as ((event: Event) => void) | null,
+          terminate() {
+            this.terminated = true;
+          },
+        };
+        started.push(worker);
+        setTimeout(() => {
+          if (answer === 'error') worker.onerror?.(new Event('error'));
+          else worker.onmessage?.(new MessageEvent('message', { data: answer.message }));
+        }, 5);
+        return worker as unknown as Worker;
+      };
+      return { start, started };
+    }
+
+    it('takes the zone the worker read, and the page formats no date for it', async () => {
+      const format = vi.spyOn(Intl, 'DateTimeFormat');
+      const worker = zoneWorker({ message: 'Asia/Yekaterinburg' });
+      const zone = new BrowserLocalNotifications({ notifications: null, zoneWorker: worker.start }).localTimeZone();
+      await vi.advanceTimersByTimeAsync(5);
+      expect(await zone).toBe('Asia/Yekaterinburg');
+      expect(format).not.toHaveBeenCalled();
+      expect(worker.started).toEqual([expect.objectContaining({ terminated: true })]);
+      format.mockRestore();
+    });
+
+    it.each([
+      ['fails', 'error' as const],
+      ['answers with no zone', { message: '' }],
+      ['answers with something else', { message: { zone: 'Europe/Moscow' } }],
+      ['cannot start', 'throws' as const],
+    ])('reads the zone on the page when the worker %s', async (_case, answer) => {
+      const worker = zoneWorker(answer);
+      const zone = new BrowserLocalNotifications({ notifications: null, zoneWorker: worker.start }).localTimeZone();
+      await vi.advanceTimersByTimeAsync(10);
+      expect(await zone).toBe(new Intl.DateTimeFormat().resolvedOptions().timeZone);
+      for (const started of worker.started) expect(started.terminated).toBe(true);
+    });
+  });
 });

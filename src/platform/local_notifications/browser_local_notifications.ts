@@ -28,6 +28,11 @@ export interface BrowserLocalNotificationsOptions {
   worker?: AppServiceWorker | null;
   /** The tap that opened this page, if one did. */
   launchTap?: AppNotificationTap | null;
+  /**
+   * Starts the worker that reads the time zone (time_zone_worker.ts): the first date format then
+   * loads the locale's data off the page's thread. Without one, the page reads it itself.
+   */
+  zoneWorker?: (() => Worker) | null;
 }
 
 export class BrowserLocalNotifications extends LocalNotifications {
@@ -36,6 +41,7 @@ export class BrowserLocalNotifications extends LocalNotifications {
   private readonly now: () => number;
   private readonly display: AppNotificationDisplay;
   private readonly launchTap: AppNotificationTap | null;
+  private readonly zoneWorker: (() => Worker) | null;
   private readonly entries = new Map<number, Entry>();
   private onTap: ((tap: NotificationTap) => void) | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
@@ -46,6 +52,7 @@ export class BrowserLocalNotifications extends LocalNotifications {
     this.now = options.now ?? Date.now;
     this.display = new AppNotificationDisplay(this.api, options.worker ?? null, options.focus);
     this.launchTap = options.launchTap ?? null;
+    this.zoneWorker = options.zoneWorker ?? null;
     options.worker?.onMessage((message) => {
       if (message.type === 'sonvara.notification-tap' && message.tap.kind === 'local') this.onTap?.({ payload: message.tap.payload });
     });
@@ -53,7 +60,32 @@ export class BrowserLocalNotifications extends LocalNotifications {
 
   async loadTimeZones(): Promise<void> {}
 
-  localTimeZone(): Promise<string> {
+  async localTimeZone(): Promise<string> {
+    const zone = await this.zoneFromWorker();
+    return zone ?? this.zoneHere();
+  }
+
+  /** The zone as the zone worker read it; null without one, or when it did not answer with one. */
+  private zoneFromWorker(): Promise<string | null> {
+    if (this.zoneWorker === null) return Promise.resolve(null);
+    return new Promise((resolve) => {
+      let worker: Worker;
+      try {
+        worker = this.zoneWorker!();
+      } catch {
+        resolve(null);
+        return;
+      }
+      const settle = (zone: string | null) => {
+        worker.terminate();
+        resolve(zone);
+      };
+      worker.onmessage = (event: MessageEvent<unknown>) => settle(typeof event.data === 'string' && event.data !== '' ? event.data : null);
+      worker.onerror = () => settle(null);
+    });
+  }
+
+  private zoneHere(): Promise<string> {
     // The page's first date format loads the locale's data, a long task on a phone: it gets a
     // task of its own instead of lengthening the one that asked (the start-up's).
     return asap(() => {
