@@ -10,6 +10,7 @@ import { CircularVideoPlayer } from '../../../../common/circular_video_player';
 import { FollowButton } from '../../../../common/follow/follow_button';
 import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmosphere';
 import { TestKeys, componentKey } from '../../../../common/test_keys';
+import { measureAfterCommit } from '../../../../common/widgets/measure_after_commit';
 import { Observer, TickerMode, tr } from '../../../../corvex';
 import type { CircleShareSource } from '../../../../common/share/circle_share';
 import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';
@@ -50,18 +51,22 @@ interface Measured {
 function useMeasured(): [Measured | null, (element: HTMLElement | null) => void] {
   const [size, setSize] = useState<Measured | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
+  const attached = useRef<HTMLElement | null>(null);
   const ref = useCallback((element: HTMLElement | null) => {
     observer.current?.disconnect();
     observer.current = null;
+    attached.current = element;
     if (element === null) {
       setSize(null);
       return;
     }
     const measure = () => {
+      // Replaced or removed since: its size is no longer this page's.
+      if (attached.current !== element) return;
       const next = { width: element.offsetWidth, height: element.offsetHeight, bottom: element.offsetTop + element.offsetHeight };
       setSize((old) => (old !== null && old.width === next.width && old.height === next.height && old.bottom === next.bottom ? old : next));
     };
-    measure();
+    measureAfterCommit(measure);
     if (typeof ResizeObserver !== 'function') return;
     observer.current = new ResizeObserver(measure);
     observer.current.observe(element);
