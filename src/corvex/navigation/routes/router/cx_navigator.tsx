@@ -104,18 +104,25 @@ const PageLayer = memo(function PageLayer({ layer, index, isTop, modal }: PageLa
   // The screen on top takes the focus (back to where it was in it or in its dialogs, when it comes
   // back on top), unless the focus is outside the pages (in a dialog opened with no page, say) or
   // already inside this screen or its dialogs. It goes to the screen's title when it has one, so
-  // that the screen is announced by its name rather than as all of its text.
+  // that the screen is announced by its name rather than as all of its text. The focus moves
+  // once the commit is over, still before anything is drawn or any input comes: focusing lays the
+  // page out, and a layout forced from deep inside the commit costs several times more under the
+  // browser's performance tracing than one from a short stack.
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !isTop) return;
     const inLayer = (node: Node | null) => node !== null && (element.contains(node) || modals.current?.contains(node) === true);
-    const active = document.activeElement;
-    const elsewhere = active !== null && active !== document.body && !element.parentElement?.contains(active);
-    if (!elsewhere && !inLayer(active)) {
+    let current = true;
+    queueMicrotask(() => {
+      if (!current || !element.isConnected) return;
+      const active = document.activeElement;
+      const elsewhere = active !== null && active !== document.body && !element.parentElement?.contains(active);
+      if (elsewhere || inLayer(active)) return;
       const previous = lastFocused.current;
       (previous?.isConnected && inLayer(previous) ? previous : (screenTitleOf(element) ?? element)).focus({ preventScroll: true });
-    }
+    });
     return () => {
+      current = false;
       const now = document.activeElement;
       lastFocused.current = now instanceof HTMLElement && inLayer(now) ? now : null;
     };
