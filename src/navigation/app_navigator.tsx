@@ -18,6 +18,7 @@ import { SplashPage } from '../pages/splash/splash_page';
 import { ForceUpdateUi } from '../pages/update/force_update_controller';
 import { ForceUpdatePage } from '../pages/update/force_update_page';
 import { AppRoutes } from '../routes/app_routes';
+import { LaterStartUp } from '../services/later_start_up';
 import { CirclePlayerRoute } from '../pages/circle_player/circle_player_route';
 import { homeScreens } from '../pages/home/home_screens';
 import { ForeignProfileRoute } from '../pages/profile/foreign/foreign_profile_route';
@@ -106,11 +107,13 @@ export function appPages(): CxPage[] {
       const [{ BugReportPage }, { BugReportController }] = await Promise.all([import('../pages/bug_report/bug_report_page'), import('../pages/bug_report/bug_report_controller')]);
       return { register: () => Cx.putLazy(BugReportController, () => new BugReportController()), View: () => <BugReportPage /> };
     }),
-    // The browser's stand-in for the home-screen widget.
+    // The browser's stand-in for the home-screen widget. It starts at its own address, with no
+    // splash before it: it waits here for the start-up's later steps, which register the widget's store.
     onDemandPage(AppRoutes.dayWidgetPreview, async () => {
       const [{ DayWidgetPreviewPage }, { DayWidgetPreviewController }] = await Promise.all([
         import('../pages/day_widget/day_widget_preview_page'),
         import('../pages/day_widget/day_widget_preview_controller'),
+        LaterStartUp.whenDone(),
       ]);
       return { register: () => Cx.putLazy(DayWidgetPreviewController, () => new DayWidgetPreviewController()), View: DayWidgetPreviewPage };
     }),
