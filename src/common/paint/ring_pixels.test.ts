@@ -56,6 +56,8 @@ interface ReferenceRing {
   profile: (d: number) => number;
   /** The colour at a pixel's angle (clockwise from the positive x axis, in turns). */
   color: (turn: number) => [number, number, number];
+  /** The colour's own opacity at that angle (1 when absent). */
+  alphaAt?: (turn: number) => number;
 }
 
 /** Source-over of the rings in order, pixel by pixel in floats: premultiplied RGBA (0..255, 0..1). */
@@ -70,7 +72,7 @@ function reference(width: number, height: number, rings: ReferenceRing[]): Float
       if (turn < 0) turn += 1;
       const p = (y * width + x) * 4;
       for (const ring of rings) {
-        const a = ring.profile(Math.abs(distance - ring.radius));
+        const a = ring.profile(Math.abs(distance - ring.radius)) * (ring.alphaAt?.(turn) ?? 1);
         if (a <= 0) continue;
         const [r, g, b] = ring.color(turn);
         out[p] = r * a + out[p]! * (1 - a);
@@ -208,6 +210,39 @@ describe('rings drawn pixel by pixel', () => {
     lone.put(canvas.context);
     expect(canvas.covers(lone.pixels, 300)).toBe(true);
     expect(canvas.area).toBeLessThan(0.6 * 243 * 243);
+  });
+
+  it('rings laid over a backdrop match a plain computation, when it is drawn and when it is copied', () => {
+    const pixels = new RingPixels();
+    const frame = () => {
+      pixels.begin(90, 70, image);
+      pixels.drawBackdrop('rim', () => pixels.ring(24, blurredStrokeProfile(4, 3, 0.6), brandSweepTable([0.3, 0.2, 0.4, 0.3])));
+      // One ring across the backdrop's band, one clear of it, one across the first.
+      pixels.ring(27, strokeProfile(6, 0.8), brandSweepTable(), 2);
+      pixels.ring(12, strokeProfile(4, 0.7), brandSweepTable(), 4, { profile: strokeProfile(2, 0.4), sweep: SweepTable.solid(BrandColors.white) });
+      pixels.ring(31, strokeProfile(5, 0.5), brandSweepTable(), 5);
+      return Uint8ClampedArray.from(pixels.pixels);
+    };
+    const turned = (turn: number) => (t: number) => sweepAt((t - turn / (2 * Math.PI) + 2) % 1);
+    const rim = (t: number): [number, number, number] => sweepAt(t);
+    const rimAlpha = (t: number) => {
+      const [a0, a1, a2] = [0.3, 0.2, 0.4];
+      if (t <= 0.35) return a0 + ((a1 - a0) * t) / 0.35;
+      if (t <= 0.7) return a1 + ((a2 - a1) * (t - 0.35)) / 0.35;
+      return a2 + ((a0 - a2) * (t - 0.7)) / 0.3;
+    };
+    const white = (): [number, number, number] => [255, 255, 255];
+    const expected = reference(90, 70, [
+      { radius: 24, profile: blurred(4, 3, 0.6), color: rim, alphaAt: rimAlpha },
+      { radius: 27, profile: stroke(6, 0.8), color: turned(2) },
+      { radius: 12, profile: stroke(4, 0.7), color: turned(4) },
+      { radius: 12, profile: stroke(2, 0.4), color: white },
+      { radius: 31, profile: stroke(5, 0.5), color: turned(5) },
+    ]);
+    const drawn = frame();
+    const copied = frame();
+    expect(largestDifference(drawn, expected)).toBeLessThanOrEqual(5);
+    expect(Array.from(copied)).toEqual(Array.from(drawn));
   });
 
   it('a frame hands on, emptied, the places the frame before drew on the same image', () => {

@@ -121,27 +121,80 @@ export interface RingLayer {
   readonly rotation?: number;
 }
 
-/** The step of the turn of every pixel about the middle of an image of this size, shared by images of that size. */
-const angleTables = new Map<string, Uint16Array>();
+/**
+ * The upper left quarter of an image of some size, pixel by pixel: the distance of each pixel
+ * from the middle and the step of its turn about it. The other quarters are its mirror images.
+ */
+interface QuarterGeometry {
+  /** Columns and rows of the quarter (the middle column and row of odd sizes included). */
+  readonly columns: number;
+  readonly rows: number;
+  readonly distance: Float64Array;
+  readonly turn: Uint16Array;
+}
 
-function angleTable(width: number, height: number): Uint16Array {
+/** Shared by the images of one size. */
+const quarterTables = new Map<string, QuarterGeometry>();
+
+function quarterGeometry(width: number, height: number): QuarterGeometry {
   const key = `${width}x${height}`;
-  let table = angleTables.get(key);
+  let table = quarterTables.get(key);
   if (table === undefined) {
-    table = new Uint16Array(width * height);
+    const columns = (width + 1) >> 1;
+    const rows = (height + 1) >> 1;
+    const distance = new Float64Array(columns * rows);
+    const turns = new Uint16Array(columns * rows);
     const cx = width / 2;
     const cy = height / 2;
-    for (let y = 0, i = 0; y < height; y++) {
-      for (let x = 0; x < width; x++, i++) {
-        const turn = Math.atan2(y + 0.5 - cy, x + 0.5 - cx) / (2 * Math.PI);
-        table[i] = Math.floor((turn < 0 ? turn + 1 : turn) * SWEEP_STEPS) & SWEEP_MASK;
+    for (let y = 0, i = 0; y < rows; y++) {
+      const dy = y + 0.5 - cy;
+      for (let x = 0; x < columns; x++, i++) {
+        const dx = x + 0.5 - cx;
+        distance[i] = Math.sqrt(dx * dx + dy * dy);
+        const turn = Math.atan2(dy, dx) / (2 * Math.PI);
+        turns[i] = Math.floor((turn < 0 ? turn + 1 : turn) * SWEEP_STEPS) & SWEEP_MASK;
       }
     }
+    table = { columns, rows, distance, turn: turns };
     // A few sizes at most are alive at once (the canvases of the screens built).
-    if (angleTables.size >= 4) angleTables.delete(angleTables.keys().next().value!);
-    angleTables.set(key, table);
+    if (quarterTables.size >= 4) quarterTables.delete(quarterTables.keys().next().value!);
+    quarterTables.set(key, table);
   }
   return table;
+}
+
+// The steps of the turn of a pixel's mirror images from the step `t` of the pixel in the upper
+// left quarter (a turn of 0.5 to 0.75): across the middle column 1.5 - turn, across the middle
+// row 1 - turn, across both turn - 0.5 (a step is the floor of the turn in steps).
+const ACROSS_COLUMN = (3 * SWEEP_STEPS) / 2 - 1;
+const ACROSS_ROW = SWEEP_STEPS - 1;
+const ACROSS_BOTH = SWEEP_STEPS / 2;
+
+/** What a band makes of an empty pixel, by distance step: see `RingPixels.blendTables`. */
+interface BlendTables {
+  alphaWord: Int32Array;
+  mixed: Uint8Array;
+  overR: Float64Array;
+  overG: Float64Array;
+  overB: Float64Array;
+  kept: Float64Array;
+}
+
+/** A pixel word of the sweep's premultiplied colour at step `k` times `kept` plus `over` (both divided by the opacity), with the opacity byte `alpha`. */
+function mixedWord(r: Float32Array, g: Float32Array, b: Float32Array, k: number, overR: number, overG: number, overB: number, kept: number, alpha: number): number {
+  return ((overR + r[k]! * kept + 0.5) | 0) | (((overG + g[k]! * kept + 0.5) | 0) << 8) | (((overB + b[k]! * kept + 0.5) | 0) << 16) | alpha;
+}
+
+/** A pixel word of an opaque sweep's colour at step `k` and opacity `band` laid over the pixel word `below`. */
+function overWord(below: number, r: Float32Array, g: Float32Array, b: Float32Array, k: number, band: number): number {
+  const kept = ((below >>> 24) / 255) * (1 - band);
+  const a = band + kept;
+  const u = 1 / a;
+  return ((r[k]! * band + (below & 0xff) * kept) * u + 0.5) | ((g[k]! * band + ((below >>> 8) & 0xff) * kept) * u + 0.5) << 8 | ((b[k]! * band + ((below >>> 16) & 0xff) * kept) * u + 0.5) << 16 | ((a * 255 + 0.5) << 24);
+}
+
+function blendTablesOf(steps: number): BlendTables {
+  return { alphaWord: new Int32Array(steps), mixed: new Uint8Array(steps), overR: new Float64Array(steps), overG: new Float64Array(steps), overB: new Float64Array(steps), kept: new Float64Array(steps) };
 }
 
 /** What the image of one canvas holds: its rings of the frame, over an optional still backdrop. */
@@ -150,7 +203,7 @@ export class RingPixels {
   private data: Uint8ClampedArray = new Uint8ClampedArray(0);
   /** The same pixels as words: red in the low byte, opacity in the high one (every engine the app runs on is little-endian). */
   private words: Int32Array = new Int32Array(0);
-  private angles: Uint16Array = new Uint16Array(0);
+  private geometry: QuarterGeometry = { columns: 0, rows: 0, distance: new Float64Array(0), turn: new Uint16Array(0) };
   private widthPx = 0;
   private heightPx = 0;
   /**
@@ -167,7 +220,11 @@ export class RingPixels {
   private lastInner: Int32Array = new Int32Array(0);
   private lastTop = 0;
   private lastBottom = 0;
-  private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number; edge: Int32Array; inner: Int32Array } | null = null;
+  private backdrop: { key: string; pixels: Uint8ClampedArray; top: number; bottom: number; edge: Int32Array; inner: Int32Array; bands: number[] } | null = null;
+  /** The distances from the middle, [from, to) in pairs, within which this frame has drawn so far. */
+  private readonly bands: number[] = [];
+  private blend: BlendTables = blendTablesOf(256);
+
   private readonly profiles: [Float32Array, Float32Array] = [new Float32Array(256), new Float32Array(256)];
   /** Tables of profile shapes at opacity 1 (the blur's error functions cost more than the rest of a glow's ring). */
   private readonly shapes = new Map<string, Float64Array>();
@@ -193,7 +250,8 @@ export class RingPixels {
       this.image = makeImage(width, height);
       this.data = this.image.data;
       this.words = new Int32Array(this.data.buffer, this.data.byteOffset, width * height);
-      this.angles = angleTable(width, height);
+      this.geometry = quarterGeometry(width, height);
+      this.bands.length = 0;
       this.edge = new Int32Array(height).fill(width);
       this.inner = new Int32Array(height);
       this.lastEdge = new Int32Array(height).fill(width);
@@ -214,6 +272,7 @@ export class RingPixels {
     this.inner.fill(0);
     this.top = height;
     this.bottom = 0;
+    this.bands.length = 0;
   }
 
   /**
@@ -224,19 +283,21 @@ export class RingPixels {
     const rowBytes = this.widthPx * 4;
     if (this.backdrop === null || this.backdrop.key !== key) {
       this.backdrop = null;
-      const before = { top: this.top, bottom: this.bottom };
+      const before = { top: this.top, bottom: this.bottom, bands: this.bands.length };
       this.top = this.heightPx;
       this.bottom = 0;
       draw();
       const top = this.top;
       const bottom = Math.max(top, this.bottom);
-      this.backdrop = { key, pixels: this.data.slice(top * rowBytes, bottom * rowBytes), top, bottom, edge: this.edge.slice(), inner: this.inner.slice() };
+      const bands = this.bands.slice(before.bands);
+      this.backdrop = { key, pixels: this.data.slice(top * rowBytes, bottom * rowBytes), top, bottom, edge: this.edge.slice(), inner: this.inner.slice(), bands };
       this.top = Math.min(top, before.top);
       this.bottom = Math.max(bottom, before.bottom);
       return;
     }
-    const { pixels, top, bottom, edge, inner } = this.backdrop;
+    const { pixels, top, bottom, edge, inner, bands } = this.backdrop;
     this.data.set(pixels, top * rowBytes);
+    this.bands.push(...bands);
     for (let y = top; y < bottom; y++) {
       if (edge[y]! < this.edge[y]!) this.edge[y] = edge[y]!;
       if (inner[y]! > this.inner[y]!) this.inner[y] = inner[y]!;
@@ -257,28 +318,32 @@ export class RingPixels {
     if (width === 0 || height === 0 || reach <= 0 || radius + reach <= 0) return;
     const lut = this.fillProfile(0, profile);
     const overLut = over === null ? null : this.fillProfile(1, over.profile);
-    const limit = Math.max(lut.length, overLut?.length ?? 0) / PROFILE_STEPS;
+    const steps = lut.length;
+    const overSteps = overLut?.length ?? 0;
+    const bandSteps = Math.max(steps, overSteps);
+    if (bandSteps === 0) return;
+    const limit = bandSteps / PROFILE_STEPS;
+    const overSweep = over?.sweep ?? sweep;
+    const outer = radius + limit;
+    const inner = Math.max(0, radius - limit);
+    // Where no earlier band of this frame reaches, every pixel is empty: its colour comes
+    // straight from the tables, without reading what is there.
+    const tabled = sweep.opaque && (over === null || overSweep.solid);
+    const alone = tabled && this.bandIsAlone(inner, outer);
+    this.bands.push(inner, outer);
+    this.blendTables(lut, overLut, overSweep, bandSteps);
 
-    const words = this.words;
-    const angles = this.angles;
+    const { columns, distance, turn: turns } = this.geometry;
     const edge = this.edge;
     const innerEnd = this.inner;
-    const overSweep = over?.sweep ?? sweep;
     const turn = turnOf(rotation);
     const overTurn = turnOf(over?.rotation ?? 0);
     const cx = width / 2;
     const cy = height / 2;
-    const outer = radius + limit;
-    const inner = Math.max(0, radius - limit);
     const outer2 = outer * outer;
     const inner2 = inner * inner;
-    const steps = lut.length;
-    const overSteps = overLut?.length ?? 0;
-    const { r: sr, g: sg, b: sb, a: sa, plain } = sweep;
-    const { r: or, g: og, b: ob, a: oa } = overSweep;
-    const opaque = sweep.opaque;
-    const overSolid = overSweep.solid;
-    const overR = or[0]!, overG = og[0]!, overB = ob[0]!, overAlpha = oa[0]!;
+    // Columns left of this one have their mirror image right of the middle.
+    const mirrored = width >> 1;
     const y0 = Math.max(0, Math.floor(cy - outer));
     if (y0 < this.top) this.top = y0;
     if (height - y0 > this.bottom) this.bottom = height - y0;
@@ -293,72 +358,210 @@ export class RingPixels {
       const xi = dy2 < inner2 ? Math.sqrt(inner2 - dy2) : 0;
       // The band crosses the row's left half from `from` to `to` (to the middle without a hole).
       const from = Math.max(0, Math.floor(cx - xo));
-      const to = Math.min(width, Math.ceil(cx - xi));
+      const to = Math.min(columns, Math.ceil(cx - xi));
+      if (to <= from) continue;
       const ym = height - 1 - y;
-      const rowStarts = ym === y ? 1 : 2;
       if (from < edge[y]!) edge[y] = from;
       if (to > innerEnd[y]!) innerEnd[y] = to;
       if (from < edge[ym]!) edge[ym] = from;
       if (to > innerEnd[ym]!) innerEnd[ym] = to;
-      for (let x = from; x < to; x++) {
-        const dx = x + 0.5 - cx;
-        let d = Math.sqrt(dx * dx + dy2) - radius;
+      const q0 = y * columns;
+      const top = y * width;
+      const bottom = ym * width;
+      // Pixels with four distinct mirror images: an empty one gets its colour from the tables.
+      const fourEnd = tabled && ym !== y ? Math.min(to, mirrored) : from;
+      if (alone) this.emptyRun(q0, top, bottom, from, fourEnd, radius, bandSteps, turn, sweep);
+      else if (fourEnd > from) this.coveredRun(q0, top, bottom, from, fourEnd, radius, turn, sweep, lut, overLut, overSweep, overTurn);
+      // The rest: over what earlier bands left, and the pixels that are their own mirror images.
+      for (let x = fourEnd; x < to; x++) {
+        const q = q0 + x;
+        let d = distance[q]! - radius;
         if (d < 0) d = -d;
         const step = (d * PROFILE_STEPS) | 0;
-        const overBand = step < overSteps ? overLut![step]! : 0;
-        if (step >= steps && overBand === 0) continue;
+        if (step >= bandSteps) continue;
         const band = step < steps ? lut[step]! : 0;
+        const overBand = step < overSteps ? overLut![step]! : 0;
+        if (band === 0 && overBand === 0) continue;
+        const t = turns[q]!;
         const xm = width - 1 - x;
-        const columns = xm === x ? 1 : 2;
-        for (let row = 0; row < rowStarts; row++) {
-          const rowStart = (row === 0 ? y : ym) * width;
-          for (let column = 0; column < columns; column++) {
-            const i = rowStart + (column === 0 ? x : xm);
-            const k = (angles[i]! - turn) & SWEEP_MASK;
-            const below = words[i]!;
-            if (overBand === 0 && below === 0) {
-              // Alone on the pixel: the sweep's own colour at the band's opacity.
-              const a = opaque ? band : sa[k]! * band;
-              if (a > 0) words[i] = plain[k]! | ((a * 255 + 0.5) << 24);
-              continue;
-            }
-            let r = sr[k]! * band;
-            let g = sg[k]! * band;
-            let b = sb[k]! * band;
-            let a = opaque ? band : sa[k]! * band;
-            if (overBand > 0) {
-              if (overSolid) {
-                const top = overAlpha * overBand;
-                const kept = 1 - top;
-                const add = overR * overBand;
-                r = add + r * kept;
-                g = overG * overBand + g * kept;
-                b = overB * overBand + b * kept;
-                a = top + a * kept;
-              } else {
-                const ko = (angles[i]! - overTurn) & SWEEP_MASK;
-                const top = oa[ko]! * overBand;
-                const kept = 1 - top;
-                r = or[ko]! * overBand + r * kept;
-                g = og[ko]! * overBand + g * kept;
-                b = ob[ko]! * overBand + b * kept;
-                a = top + a * kept;
-              }
-            }
-            if (a <= 0) continue;
-            if (below !== 0) {
-              const kept = ((below >>> 24) / 255) * (1 - a);
-              r += (below & 0xff) * kept;
-              g += ((below >>> 8) & 0xff) * kept;
-              b += ((below >>> 16) & 0xff) * kept;
-              a += kept;
-            }
-            const u = 1 / a;
-            words[i] = (r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24);
-          }
-        }
+        this.blendPixel(top + x, t, band, sweep, turn, overBand, overSweep, overTurn);
+        if (xm !== x) this.blendPixel(top + xm, ACROSS_COLUMN - t, band, sweep, turn, overBand, overSweep, overTurn);
+        if (ym === y) continue;
+        this.blendPixel(bottom + x, ACROSS_ROW - t, band, sweep, turn, overBand, overSweep, overTurn);
+        if (xm !== x) this.blendPixel(bottom + xm, t + ACROSS_BOTH, band, sweep, turn, overBand, overSweep, overTurn);
       }
     }
+  }
+
+  /** Pixels [from, end) of a row pair and their mirror images, all empty, from the tables. */
+  private emptyRun(q0: number, top: number, bottom: number, from: number, end: number, radius: number, bandSteps: number, turn: number, sweep: SweepTable): void {
+    const words = this.words;
+    const { distance, turn: turns } = this.geometry;
+    const { alphaWord, mixed, overR, overG, overB, kept } = this.blend;
+    const { r: sr, g: sg, b: sb, plain } = sweep;
+    const topEnd = top + this.widthPx - 1;
+    const bottomEnd = bottom + this.widthPx - 1;
+    for (let x = from; x < end; x++) {
+      const q = q0 + x;
+      let d = distance[q]! - radius;
+      if (d < 0) d = -d;
+      const step = (d * PROFILE_STEPS) | 0;
+      if (step >= bandSteps) continue;
+      const a = alphaWord[step]!;
+      if (a === 0) continue;
+      const t0 = turns[q]!;
+      const k0 = (t0 - turn) & SWEEP_MASK;
+      const k1 = (ACROSS_COLUMN - t0 - turn) & SWEEP_MASK;
+      const k2 = (ACROSS_ROW - t0 - turn) & SWEEP_MASK;
+      const k3 = (t0 + ACROSS_BOTH - turn) & SWEEP_MASK;
+      if (mixed[step] === 0) {
+        words[top + x] = plain[k0]! | a;
+        words[topEnd - x] = plain[k1]! | a;
+        words[bottom + x] = plain[k2]! | a;
+        words[bottomEnd - x] = plain[k3]! | a;
+        continue;
+      }
+      const c = kept[step]!;
+      const r0 = overR[step]!;
+      const g0 = overG[step]!;
+      const b0 = overB[step]!;
+      words[top + x] = mixedWord(sr, sg, sb, k0, r0, g0, b0, c, a);
+      words[topEnd - x] = mixedWord(sr, sg, sb, k1, r0, g0, b0, c, a);
+      words[bottom + x] = mixedWord(sr, sg, sb, k2, r0, g0, b0, c, a);
+      words[bottomEnd - x] = mixedWord(sr, sg, sb, k3, r0, g0, b0, c, a);
+    }
+  }
+
+  /** The same where earlier bands of the frame may have left something: laid over it. */
+  private coveredRun(q0: number, top: number, bottom: number, from: number, end: number, radius: number, turn: number, sweep: SweepTable, lut: Float32Array, overLut: Float32Array | null, overSweep: SweepTable, overTurn: number): void {
+    const words = this.words;
+    const width = this.widthPx;
+    const { distance, turn: turns } = this.geometry;
+    const { alphaWord, mixed, overR, overG, overB, kept } = this.blend;
+    const { r: sr, g: sg, b: sb, plain } = sweep;
+    const steps = lut.length;
+    const overSteps = overLut?.length ?? 0;
+    const bandSteps = Math.max(steps, overSteps);
+    for (let x = from; x < end; x++) {
+      const q = q0 + x;
+      let d = distance[q]! - radius;
+      if (d < 0) d = -d;
+      const step = (d * PROFILE_STEPS) | 0;
+      if (step >= bandSteps) continue;
+      const a = alphaWord[step]!;
+      if (a === 0) continue;
+      const t0 = turns[q]!;
+      const xm = width - 1 - x;
+      const k0 = (t0 - turn) & SWEEP_MASK;
+      const k1 = (ACROSS_COLUMN - t0 - turn) & SWEEP_MASK;
+      const k2 = (ACROSS_ROW - t0 - turn) & SWEEP_MASK;
+      const k3 = (t0 + ACROSS_BOTH - turn) & SWEEP_MASK;
+      const band = step < steps ? lut[step]! : 0;
+      const overBand = step < overSteps ? overLut![step]! : 0;
+      const mix = mixed[step] === 1;
+      const c = kept[step]!;
+      const r0 = overR[step]!, g0 = overG[step]!, b0 = overB[step]!;
+      let i = top + x;
+      let below = words[i]!;
+      if (below === 0) words[i] = mix ? mixedWord(sr, sg, sb, k0, r0, g0, b0, c, a) : plain[k0]! | a;
+      else if (overBand === 0) words[i] = overWord(below, sr, sg, sb, k0, band);
+      else this.blendPixel(i, t0, band, sweep, turn, overBand, overSweep, overTurn);
+      i = top + xm;
+      below = words[i]!;
+      if (below === 0) words[i] = mix ? mixedWord(sr, sg, sb, k1, r0, g0, b0, c, a) : plain[k1]! | a;
+      else if (overBand === 0) words[i] = overWord(below, sr, sg, sb, k1, band);
+      else this.blendPixel(i, ACROSS_COLUMN - t0, band, sweep, turn, overBand, overSweep, overTurn);
+      i = bottom + x;
+      below = words[i]!;
+      if (below === 0) words[i] = mix ? mixedWord(sr, sg, sb, k2, r0, g0, b0, c, a) : plain[k2]! | a;
+      else if (overBand === 0) words[i] = overWord(below, sr, sg, sb, k2, band);
+      else this.blendPixel(i, ACROSS_ROW - t0, band, sweep, turn, overBand, overSweep, overTurn);
+      i = bottom + xm;
+      below = words[i]!;
+      if (below === 0) words[i] = mix ? mixedWord(sr, sg, sb, k3, r0, g0, b0, c, a) : plain[k3]! | a;
+      else if (overBand === 0) words[i] = overWord(below, sr, sg, sb, k3, band);
+      else this.blendPixel(i, t0 + ACROSS_BOTH, band, sweep, turn, overBand, overSweep, overTurn);
+    }
+  }
+
+  /** Whether no band drawn so far in this frame reaches into the distances [inner, outer) (with a pixel to spare). */
+  private bandIsAlone(inner: number, outer: number): boolean {
+    const bands = this.bands;
+    for (let i = 0; i < bands.length; i += 2) {
+      if (bands[i]! < outer + 1 && bands[i + 1]! > inner - 1) return false;
+    }
+    return true;
+  }
+
+  /**
+   * What a band (and `over`, a band of one colour laid on it) makes of an empty pixel, by
+   * distance step: its opacity as the high byte of a pixel word (0: nothing shows); for a step
+   * with `over`, `mixed` and the colour as `over` plus the sweep's premultiplied colour at the
+   * pixel's angle times `kept`, both already divided by the opacity; without it, the sweep's
+   * own colour.
+   */
+  private blendTables(lut: Float32Array, overLut: Float32Array | null, overSweep: SweepTable, bandSteps: number): BlendTables {
+    if (this.blend.alphaWord.length < bandSteps) this.blend = blendTablesOf(Math.max(bandSteps, 2 * this.blend.alphaWord.length));
+    const t = this.blend;
+    const steps = lut.length;
+    const overSteps = overLut?.length ?? 0;
+    const oR = overSweep.r[0]!, oG = overSweep.g[0]!, oB = overSweep.b[0]!, oA = overSweep.a[0]!;
+    for (let s = 0; s < bandSteps; s++) {
+      const band = s < steps ? lut[s]! : 0;
+      const overBand = s < overSteps ? overLut![s]! : 0;
+      t.mixed[s] = 0;
+      if (overBand <= 0) {
+        t.alphaWord[s] = band > 0 ? ((band * 255 + 0.5) | 0) << 24 : 0;
+        continue;
+      }
+      const top = oA * overBand;
+      const a = top + band * (1 - top);
+      t.alphaWord[s] = a > 0 ? ((a * 255 + 0.5) | 0) << 24 : 0;
+      if (a <= 0) continue;
+      const u = 1 / a;
+      t.mixed[s] = 1;
+      t.overR[s] = oR * overBand * u;
+      t.overG[s] = oG * overBand * u;
+      t.overB[s] = oB * overBand * u;
+      t.kept[s] = band * (1 - top) * u;
+    }
+    return t;
+  }
+
+  /** Lays the two bands' colours over what pixel `i` holds, at the step `angle` of its turn. */
+  private blendPixel(i: number, angle: number, band: number, sweep: SweepTable, turn: number, overBand: number, overSweep: SweepTable, overTurn: number): void {
+    const words = this.words;
+    const k = (angle - turn) & SWEEP_MASK;
+    const below = words[i]!;
+    if (overBand === 0 && below === 0) {
+      // Alone on the pixel: the sweep's own colour at the band's opacity.
+      const a = sweep.opaque ? band : sweep.a[k]! * band;
+      if (a > 0) words[i] = sweep.plain[k]! | ((a * 255 + 0.5) << 24);
+      return;
+    }
+    let r = sweep.r[k]! * band;
+    let g = sweep.g[k]! * band;
+    let b = sweep.b[k]! * band;
+    let a = sweep.opaque ? band : sweep.a[k]! * band;
+    if (overBand > 0) {
+      const ko = overSweep.solid ? 0 : (angle - overTurn) & SWEEP_MASK;
+      const top = overSweep.a[ko]! * overBand;
+      const kept = 1 - top;
+      r = overSweep.r[ko]! * overBand + r * kept;
+      g = overSweep.g[ko]! * overBand + g * kept;
+      b = overSweep.b[ko]! * overBand + b * kept;
+      a = top + a * kept;
+    }
+    if (a <= 0) return;
+    if (below !== 0) {
+      const kept = ((below >>> 24) / 255) * (1 - a);
+      r += (below & 0xff) * kept;
+      g += ((below >>> 8) & 0xff) * kept;
+      b += ((below >>> 16) & 0xff) * kept;
+      a += kept;
+    }
+    const u = 1 / a;
+    words[i] = (r * u + 0.5) | ((g * u + 0.5) << 8) | ((b * u + 0.5) << 16) | ((a * 255 + 0.5) << 24);
   }
 
   /** The opacities of `profile` by distance step, in table `slot`; as long as the profile reaches. */
