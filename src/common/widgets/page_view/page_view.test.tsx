@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagerDriver } from './pager_driver';
-import { PageView } from './page_view';
+import { PageView, usePageBuild } from './page_view';
 
 const HEIGHT = 800;
 
@@ -12,6 +12,17 @@ beforeEach(() => {
 afterEach(() => {
   vi.useRealTimers();
 });
+
+function PageButton({ index, onTap }: { index: number; onTap?: () => void }) {
+  return (
+    <button type="button" onClick={onTap} data-build={usePageBuild()}>
+      page {index}
+    </button>
+  );
+}
+
+/** How page `index` was built. */
+const buildOf = (index: number) => screen.getByRole('button', { name: `page ${index}`, hidden: true }).dataset.build;
 
 function pager(options: { count?: number; scrollable?: boolean; controller?: PagerDriver; onTap?: () => void; neighboursLater?: boolean } = {}) {
   const controller = options.controller ?? new PagerDriver();
@@ -25,11 +36,7 @@ function pager(options: { count?: number; scrollable?: boolean; controller?: Pag
       label="pages"
       testId="pager"
       onPageChanged={(i) => changes.push(i)}
-      renderItem={(i) => (
-        <button type="button" onClick={options.onTap}>
-          page {i}
-        </button>
-      )}
+      renderItem={(i) => <PageButton index={i} onTap={options.onTap} />}
     />
   );
   const view = render(props(options.scrollable ?? true));
@@ -85,6 +92,82 @@ describe('page view', () => {
     act(() => vi.advanceTimersByTime(0));
     expect(built()).toEqual(['page 2', 'page 3', 'page 4']);
     expect(reachable()).toEqual(['page 3']);
+  });
+
+  describe('asked to build neighbours later, after a swipe', () => {
+    const SETTLE_MS = 250;
+    const start = () => {
+      const view = pager({ neighboursLater: true });
+      act(() => vi.advanceTimersByTime(0));
+      return view;
+    };
+
+    it.each([
+      ['a drag', (element: HTMLElement) => drag(element, -400)],
+      ['a key', (element: HTMLElement) => fireEvent.keyDown(element, { key: 'ArrowDown' })],
+    ])('after %s, shows and tells the new page at once and builds the one beyond it once the slide has ended', (_name, swipe) => {
+      const { changes, element } = start();
+      expect(built()).toEqual(['page 0', 'page 1']);
+      swipe(element);
+      expect([changes, built(), reachable()]).toEqual([[1], ['page 0', 'page 1'], ['page 1']]);
+      act(() => vi.advanceTimersByTime(SETTLE_MS - 1));
+      expect(built()).toEqual(['page 0', 'page 1']);
+      act(() => vi.advanceTimersByTime(1));
+      expect([built(), reachable()]).toEqual([['page 0', 'page 1', 'page 2'], ['page 1']]);
+      expect([0, 1, 2].map(buildOf)).toEqual(['inView', 'away', 'awayLater']);
+    });
+
+    it.each([
+      [
+        'a second drag',
+        (element: HTMLElement) => {
+          fireEvent.pointerDown(element, { pointerId: 1, isPrimary: true, button: 0, clientX: 100, clientY: 600 });
+          // Built before the finger moves, so that the drag never shows an empty place.
+          expect(built()).toContain('page 2');
+          fireEvent.pointerCancel(element, { pointerId: 1 });
+          drag(element, -400);
+        },
+      ],
+      ['a second key', (element: HTMLElement) => fireEvent.keyDown(element, { key: 'ArrowDown' })],
+    ])('%s before the slide has ended builds the page beyond at once and lands on it built', (_name, second) => {
+      const { changes, element } = start();
+      drag(element, -400);
+      second(element);
+      expect([changes, reachable()]).toEqual([[1, 2], ['page 2']]);
+      // Built whole at once, not in the background's parts.
+      expect(buildOf(2)).not.toBe('awayLater');
+      act(() => vi.advanceTimersByTime(SETTLE_MS));
+      expect(built()).toEqual(['page 1', 'page 2', 'page 3']);
+    });
+
+    it('a move by the controller builds around the page it lands on at once, whatever was still to come', () => {
+      const { controller, element } = start();
+      drag(element, -400);
+      act(() => controller.showPage(4));
+      expect(built()).toEqual(['page 3', 'page 4']);
+      act(() => vi.advanceTimersByTime(SETTLE_MS));
+      expect([built(), reachable()]).toEqual([['page 3', 'page 4'], ['page 4']]);
+    });
+  });
+
+  it('renders a page again only when its place or its builder changes', () => {
+    const renders: number[] = [];
+    const controller = new PagerDriver();
+    function Content({ i }: { i: number }) {
+      renders.push(i);
+      return <span data-testid={`away.${i}`}>{usePageBuild()}</span>;
+    }
+    const renderItem = (i: number) => <Content i={i} />;
+    const view = render(<PageView controller={controller} itemCount={5} renderItem={renderItem} testId="pager" />);
+    expect(renders).toEqual([0, 1]);
+    renders.length = 0;
+    act(() => controller.showPage(1));
+    act(() => controller.showPage(2));
+    expect(renders).toEqual([2, 3]);
+    expect(['0', '1', '2', '3'].map((i) => screen.queryByTestId(`away.${i}`)?.textContent)).toEqual([undefined, 'away', 'away', 'away']);
+    renders.length = 0;
+    view.rerender(<PageView controller={controller} itemCount={5} renderItem={(i) => <Content i={i} />} testId="pager" />);
+    expect(renders).toEqual([1, 2, 3]);
   });
 
   it('leaves sideways moves to what is on the page, and swallows the tap that ends a drag', () => {

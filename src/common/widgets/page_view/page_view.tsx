@@ -4,7 +4,7 @@
 // wheel gesture, or the arrow and page keys while the pager has the focus. A pager that may
 // not scroll ignores all of these and moves only when its controller says so.
 
-import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
+import { createContext, memo, startTransition, useContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import type { PagerDriver, PagePosition } from './pager_driver';
 import './page_view.css';
 
@@ -40,9 +40,42 @@ export interface PageViewProps {
   label?: string;
   /** The page to show when the view is built, in place of the controller's. */
   startPage?: number;
-  /** The first build is the page in view alone; its neighbours follow in the next task. */
+  /**
+   * The first build is the page in view alone; its neighbours follow in the next task. After a
+   * swipe, the page that comes next to the new one is built once the slide has ended, in tasks
+   * of its own; the next press or turn builds it at once if it is still to come.
+   */
   neighboursLater?: boolean;
 }
+
+/**
+ * How a page was built: in view; out of view, at once (with the page in view, or for a swipe
+ * that was about to show it); or out of view in a task of its own after a swipe, where nothing
+ * waits for it, so that it may come in parts.
+ */
+export type PageBuild = 'inView' | 'away' | 'awayLater';
+
+const BuildContext = createContext<PageBuild>('inView');
+
+/** How the page this is on was built; it stays so while the page lives. */
+export function usePageBuild(): PageBuild {
+  return useContext(BuildContext);
+}
+
+interface PageContentProps {
+  index: number;
+  renderItem: (index: number) => ReactNode;
+  build: PageBuild;
+}
+
+/** A page's content renders again only when its place or its builder changes, not when another page comes or goes. */
+const PageContent = memo(
+  function PageContent({ index, renderItem, build }: PageContentProps): ReactNode {
+    const [built] = useState(build);
+    return <BuildContext.Provider value={built}>{renderItem(index)}</BuildContext.Provider>;
+  },
+  (before, after) => before.index === after.index && before.renderItem === after.renderItem,
+);
 
 interface Drag {
   pointerId: number;
@@ -66,6 +99,12 @@ export function PageView(props: PageViewProps): ReactNode {
   const containerRef = useRef<HTMLDivElement>(null);
   const trackRef = useRef<HTMLDivElement>(null);
   const [settled, setSettled] = useState(() => props.startPage ?? controller.startPage);
+  // The page the built pages stand around: the page in view, or the one before a swipe until
+  // its new neighbour is built.
+  const [centre, setCentre] = useState<{ page: number; later: boolean }>(() => ({ page: settled, later: false }));
+  const pendingBuild = useRef<{ page: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  // Built in the background until committed: a press meanwhile builds it at once.
+  const backgroundBuild = useRef<number | null>(null);
   const pageRef = useRef(settled);
   const reportedRef = useRef(settled);
   const dragRef = useRef<Drag | null>(null);
@@ -101,16 +140,47 @@ export function PageView(props: PageViewProps): ReactNode {
     latest.current.onPageChanged?.(page);
   }, []);
 
+  const buildNow = useCallback(() => {
+    const pending = pendingBuild.current;
+    if (pending !== null) {
+      clearTimeout(pending.timer);
+      pendingBuild.current = null;
+      setCentre({ page: pending.page, later: false });
+    } else if (backgroundBuild.current !== null) {
+      setCentre({ page: backgroundBuild.current, later: false });
+    }
+    backgroundBuild.current = null;
+  }, []);
+
   const moveTo = useCallback(
-    (page: number, transition: string | null) => {
+    (page: number, transition: string | null, byGesture = false) => {
       dragRef.current = null;
       pageRef.current = page;
       paint(page, transition);
       setSettled(page);
+      if (byGesture && latest.current.neighboursLater === true) {
+        // The page turned to is built already; the one beyond it waits until the slide has
+        // ended and the new page shows, and is then built where it cannot hold up a frame.
+        if (pendingBuild.current !== null) clearTimeout(pendingBuild.current.timer);
+        const timer = setTimeout(() => {
+          pendingBuild.current = null;
+          backgroundBuild.current = page;
+          startTransition(() => setCentre({ page, later: true }));
+        }, SETTLE_MS);
+        pendingBuild.current = { page, timer };
+      } else {
+        if (pendingBuild.current !== null) clearTimeout(pendingBuild.current.timer);
+        pendingBuild.current = null;
+        backgroundBuild.current = null;
+        setCentre({ page, later: false });
+      }
       report(page);
     },
     [paint, report],
   );
+  useEffect(() => () => {
+    if (pendingBuild.current !== null) clearTimeout(pendingBuild.current.timer);
+  }, []);
 
   const position = useMemo<PagePosition>(
     () => ({
@@ -131,8 +201,9 @@ export function PageView(props: PageViewProps): ReactNode {
 
   const last = Math.max(0, itemCount - 1);
   const turn = (by: number) => {
+    buildNow();
     const target = Math.min(last, Math.max(0, Math.round(pageRef.current) + by));
-    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`, true);
   };
 
   const mainOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientY : event.clientX);
@@ -173,6 +244,8 @@ export function PageView(props: PageViewProps): ReactNode {
     const container = containerRef.current;
     const extent = container === null ? 0 : vertical ? container.clientHeight : container.clientWidth;
     watchEnd(event.pointerId);
+    // A quick second swipe: the page it may bring in is built before the finger moves.
+    buildNow();
     dragRef.current = {
       pointerId: event.pointerId,
       startMain: mainOf(event),
@@ -242,7 +315,7 @@ export function PageView(props: PageViewProps): ReactNode {
       else if (delta > drag.extent * TURN_FRACTION || speed > FLICK_PX_PER_MS) by = -1;
     }
     const target = Math.min(last, Math.max(0, drag.base + by));
-    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`, by !== 0);
   };
 
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
@@ -270,11 +343,22 @@ export function PageView(props: PageViewProps): ReactNode {
     event.preventDefault();
   };
 
+  useEffect(() => {
+    if (centre.later && backgroundBuild.current === centre.page) backgroundBuild.current = null;
+  }, [centre]);
+
   const around = neighboursBuilt ? mountedAround : 0;
-  const from = Number.isFinite(around) ? Math.max(0, settled - around) : 0;
-  const to = Number.isFinite(around) ? Math.min(itemCount - 1, settled + around) : itemCount - 1;
+  const from = Number.isFinite(around) ? Math.max(0, centre.page - around) : 0;
+  const to = Number.isFinite(around) ? Math.min(itemCount - 1, centre.page + around) : itemCount - 1;
+  const indices: number[] = [];
+  for (let i = from; i <= to; i++) indices.push(i);
+  // The page in view is always built, also while the pages around it wait.
+  if (settled >= 0 && settled < itemCount && (settled < from || settled > to)) {
+    if (settled < from) indices.unshift(settled);
+    else indices.push(settled);
+  }
   const pages: ReactNode[] = [];
-  for (let i = from; i <= to; i++) {
+  for (const i of indices) {
     const away = i !== settled;
     pages.push(
       <div
@@ -284,7 +368,7 @@ export function PageView(props: PageViewProps): ReactNode {
         inert={away}
         aria-hidden={away ? true : undefined}
       >
-        {renderItem(i)}
+        <PageContent index={i} renderItem={renderItem} build={!away ? 'inView' : centre.later ? 'awayLater' : 'away'} />
       </div>,
     );
   }

@@ -121,6 +121,32 @@ describe('feed tab', () => {
     expect(within(page(1)).getByTestId('feed.soundToggle')).toBeTruthy();
   });
 
+  it('a swipe shows the next circle with its controls at once and builds the one after it once the slide has ended; a quick second swipe lands on a circle ready to use', async () => {
+    const { feeds, controller } = setUp();
+    await emit(feeds, circles(4, 3, 2, 1));
+    const keys = (i: number) => ['views', 'share', 'progress', 'profile', 'menu', 'follow', 'reactionBar', 'comment'].filter((k) => within(page(i)).queryByTestId(`feed.${k}.${i}`) !== null);
+    const swipeUp = () => {
+      const at = (y: number) => ({ pointerId: 3, isPrimary: true, button: 0, clientX: 100, clientY: y });
+      fireEvent.pointerDown(pager(), at(600));
+      for (const y of [560, 450, 300, 200]) fireEvent.pointerMove(pager(), at(y));
+      fireEvent.pointerUp(pager(), at(200));
+    };
+    swipeUp();
+    await ui.settle(0);
+    expect(controller.currentIndex.value).toBe(1);
+    expect(keys(1)).toEqual(['views', 'share', 'progress', 'profile', 'menu', 'follow', 'reactionBar', 'comment']);
+    expect(screen.queryByTestId('feed.page.2')).toBeNull();
+    // Swiped again before the slide has ended.
+    swipeUp();
+    await ui.settle(0);
+    expect(controller.currentIndex.value).toBe(2);
+    expect(keys(2)).toEqual(['views', 'share', 'progress', 'profile', 'menu', 'follow', 'reactionBar', 'comment']);
+    expect(screen.queryByTestId('feed.page.3')).toBeNull();
+    await ui.settle(300);
+    expect(keys(3)).toEqual(['profile', 'menu', 'follow', 'reactionBar', 'comment']);
+    expect(screen.queryByTestId('feed.page.0')).toBeNull();
+  });
+
   it('marks a restricted circle and one without comments with badges of size 16 before the menu', async () => {
     const { feeds } = setUp();
     await emit(feeds, [circle(1, { visibility: 'circle', commentsDisabled: true })]);

@@ -4,13 +4,14 @@
 // (current page only) above the comments strip. Animations run only on the current page while
 // the circle is not paused.
 
-import { useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../../../common/circle_badges/circle_badges';
 import { CircularVideoPlayer } from '../../../../common/circular_video_player';
 import { FollowButton } from '../../../../common/follow/follow_button';
 import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmosphere';
 import { TestKeys, componentKey } from '../../../../common/test_keys';
 import { measureAfterCommit } from '../../../../common/widgets/measure_after_commit';
+import { usePageBuild } from '../../../../common/widgets/page_view/page_view';
 import { Observer, TickerMode, tr } from '../../../../corvex';
 import type { CircleShareSource } from '../../../../common/share/circle_share';
 import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';
@@ -48,7 +49,9 @@ interface Measured {
   bottom: number;
 }
 
-function useMeasured(): [Measured | null, (element: HTMLElement | null) => void] {
+/** `layoutFirst`: the first size comes from the layout's own report, without forcing a layout
+ * while the page is built (for a page built out of view, where nobody sees it unsized). */
+function useMeasured(layoutFirst = false): [Measured | null, (element: HTMLElement | null) => void] {
   const [size, setSize] = useState<Measured | null>(null);
   const observer = useRef<ResizeObserver | null>(null);
   const attached = useRef<HTMLElement | null>(null);
@@ -66,11 +69,11 @@ function useMeasured(): [Measured | null, (element: HTMLElement | null) => void]
       const next = { width: element.offsetWidth, height: element.offsetHeight, bottom: element.offsetTop + element.offsetHeight };
       setSize((old) => (old !== null && old.width === next.width && old.height === next.height && old.bottom === next.bottom ? old : next));
     };
-    measureAfterCommit(measure);
+    if (!layoutFirst || typeof ResizeObserver !== 'function') measureAfterCommit(measure);
     if (typeof ResizeObserver !== 'function') return;
     observer.current = new ResizeObserver(measure);
     observer.current.observe(element);
-  }, []);
+  }, [layoutFirst]);
   return [size, ref];
 }
 
@@ -90,6 +93,23 @@ export function FeedSoundToggle({ controller }: { controller: Pick<FeedControlle
   );
 }
 
+// The parts that depend on the circle alone: a swipe, which changes which page is current,
+// leaves them as they are.
+const AtmosphereOf = memo(FeedMoodAtmosphere);
+const ReactionsOf = memo(FeedReactionBarSlot);
+const FollowOf = memo(FollowButton);
+const AuthorOf = memo(CircleAuthorHeader);
+const MenuOf = memo(CircleMenuButton);
+const CommentsOf = memo(FeedCommentsPreviewSlot);
+
+/**
+ * What only the current page has (views, share, sound, progress) follows a swipe in a render of
+ * its own, out of the swipe's task, while the page still slides in; a page built current has it at once.
+ */
+function WhenCurrent({ current, children, otherwise = null }: { current: boolean; children: ReactNode; otherwise?: ReactNode }): ReactNode {
+  return useDeferredValue(current) ? children : otherwise;
+}
+
 export interface FeedCirclePageProps {
   controller: FeedController;
   index: number;
@@ -103,10 +123,15 @@ export interface FeedCirclePageProps {
 export function FeedCirclePage({ controller, index, showTop = true, topInset = 0, shareSource = 'feed' }: FeedCirclePageProps): ReactNode {
   // The circle takes what the page leaves between the header and the strip at the bottom, less
   // the reactions and the follow button under it, so that nothing lies over anything else.
-  const [page, pageRef] = useMeasured();
-  const [top, topRef] = useMeasured();
-  const [strip, stripRef] = useMeasured();
-  const [social, socialRef] = useMeasured();
+  const build = usePageBuild();
+  const builtAway = build !== 'inView';
+  // A page built where nothing waits for it comes in two commits: the circle first, then what
+  // lies around it (author, reactions, follow button, comments), each with its own layout.
+  const whole = useDeferredValue(true, build !== 'awayLater');
+  const [page, pageRef] = useMeasured(builtAway);
+  const [top, topRef] = useMeasured(builtAway);
+  const [strip, stripRef] = useMeasured(builtAway);
+  const [social, socialRef] = useMeasured(builtAway);
   const above = Math.max(topInset, top === null ? 0 : top.bottom + TOP_GAP);
   const below = (strip?.height ?? 0) + BOTTOM_GAP;
   const room = page === null ? null : page.height - above - below - (social === null ? 0 : social.height + SOCIAL_GAP);
@@ -119,6 +144,7 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
           const paused = controller.userPaused.value;
           const video = controller.videoAt(index);
           const live = current && !paused;
+          const around = video !== null && whole;
           const toggle = () => controller.toggleUserPause();
           const onKey = (event: KeyboardEvent) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -131,7 +157,7 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                 <div className="sv-feed-page__stage" style={{ width: side, height: side }}>
                   <div className="sv-feed-page__atmosphere">
                     <TickerMode enabled={live}>
-                      <FeedMoodAtmosphere size={side} moodId={video?.moodId ?? null} authorId={video?.authorId ?? null} circleId={video?.id ?? null} />
+                      <AtmosphereOf size={side} moodId={video?.moodId ?? null} authorId={video?.authorId ?? null} circleId={video?.id ?? null} />
                     </TickerMode>
                   </div>
                   <TickerMode enabled={live}>
@@ -164,40 +190,42 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                     </AuthorCircleRing>
                   </TickerMode>
                 </div>
-                {video !== null ? (
+                {around ? (
                   <div ref={socialRef} className="sv-feed-page__social">
                     <div className="sv-feed-page__reactions" data-testid={TestKeys.feedReactionBar(index)}>
-                      <FeedReactionBarSlot video={video} />
+                      <ReactionsOf video={video} />
                     </div>
-                    <FollowButton userId={video.authorId} hideWhenFollowing testId={TestKeys.feedFollow(index)} />
+                    <FollowOf userId={video.authorId} hideWhenFollowing testId={TestKeys.feedFollow(index)} />
                   </div>
                 ) : null}
               </div>
-              {video !== null ? (
+              {around ? (
                 <>
                   {showTop ? (
                     <div ref={topRef} className="sv-feed-page__top">
-                      <CircleAuthorHeader circle={video} showDay testId={TestKeys.feedProfile(index)} />
+                      <AuthorOf circle={video} showDay testId={TestKeys.feedProfile(index)} />
                       <div className="sv-feed-page__top-right">
                         {video.visibility !== 'everyone' ? <CircleVisibilityBadge visibility={video.visibility} size={BADGE_SIZE} /> : null}
                         {video.commentsDisabled ? <CircleCommentsDisabledBadge size={BADGE_SIZE} /> : null}
-                        <CircleMenuButton circle={video} testId={TestKeys.feedMenu(index)} />
+                        <MenuOf circle={video} testId={TestKeys.feedMenu(index)} />
                       </div>
                     </div>
                   ) : null}
                   {/* Only the controls take taps here: the column beside the reactions lets the rest through. */}
                   <div className="sv-feed-page__bottom">
-                    {current ? (
+                    <WhenCurrent current={current}>
                       <div className="sv-feed-page__actions">
                         <CircleViewsBadge circle={video} testId={TestKeys.feedViews(index)} />
                         <CircleShareButton circle={video} source={shareSource} testId={TestKeys.feedShare(index)} />
                         <FeedSoundToggle controller={controller} />
                       </div>
-                    ) : null}
+                    </WhenCurrent>
                     <div ref={stripRef} className="sv-feed-page__strip">
                       {/* Its room is kept on every page, so that the circle keeps its size while swiping. */}
-                      {current ? <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} /> : <div className="sv-feed-page__progress-room" />}
-                      <FeedCommentsPreviewSlot video={video} testId={TestKeys.feedComment(index)} />
+                      <WhenCurrent current={current} otherwise={<div className="sv-feed-page__progress-room" />}>
+                        <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} />
+                      </WhenCurrent>
+                      <CommentsOf video={video} testId={TestKeys.feedComment(index)} />
                     </div>
                   </div>
                 </>
