@@ -2,7 +2,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserPlatform } from './browser_platform';
 import { reportUiError, startEntrySteps } from './composition_root';
-import { Cx } from './corvex';
+import { Cx, nextTask } from './corvex';
 import { CodeLoader } from './routes/route_code';
 import { LaterStartUp } from './services/later_start_up';
 import { loadEnglishTable } from './foundation/translations';
@@ -39,8 +39,10 @@ async function main(): Promise<void> {
   // A new build that was installed in the background takes over now and the page starts
   // again on it, at the latest while the splash still shows; never once a session is under way.
   if (await serviceWorker.takeWaitingUpdate(stillStarting)) return;
-  // The later steps' code arrives while the first part runs and the splash shows.
+  // The later steps' code arrives while the first part runs and the splash shows. Asking for
+  // each of its files takes the page a while: the first part starts in the next task.
   laterCode.prefetch();
+  await nextTask();
   const { platform, later } = browserPlatform(serviceWorker);
   const entry = await startEntrySteps(platform);
   // The splash shows as soon as the session is read; it routes once the later steps are done.

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Cx, installFakeFrameScheduler } from '../../corvex';
+import { Cx, installFakeFrameScheduler, nextTask } from '../../corvex';
 import { SettingsRepository } from '../../repository/settings.repository';
 import { AuthService } from '../../services/auth.service';
 import { LaterStartUp } from '../../services/later_start_up';
@@ -47,6 +47,21 @@ async function run(world: World, waitMs = 1400) {
 }
 
 const update = new ForceUpdate({ url: 'https://x/dl' });
+
+describe('the home screens fetched during the splash', () => {
+  it.each([
+    ['fetched for a signed-in start, in a task after the one that opened the splash', true, 1],
+    ['not fetched for a signed-out one', false, 0],
+  ])('are %s', async (_case, signedIn, fetches) => {
+    register({ signedIn });
+    const prefetchHome = vi.fn();
+    Cx.put(new SplashController({ navigate: () => {}, prefetchHome }));
+    await Promise.resolve();
+    expect(prefetchHome).not.toHaveBeenCalled();
+    await nextTask();
+    expect(prefetchHome).toHaveBeenCalledTimes(fetches);
+  });
+});
 
 describe('route after the splash', () => {
   const cases: Array<[string, World, [string, unknown]]> = [

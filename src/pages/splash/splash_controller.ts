@@ -3,7 +3,7 @@
 // they make is there; each is still looked up only when registered.
 
 import { AppLog } from '../../foundation/logger';
-import { Cx, CxController } from '../../corvex';
+import { Cx, CxController, nextTask } from '../../corvex';
 import { prefetchHomeScreens } from '../home/home_screens';
 import { AppRoutes } from '../../routes/app_routes';
 import { resetTo } from '../../routes/reset_to';
@@ -56,8 +56,10 @@ export class SplashController extends CxController {
 
   override onInit(): void {
     super.onInit();
-    // A signed-in start goes home next: its screens arrive while the brand shows.
-    if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) this.prefetchHome();
+    // A signed-in start goes home next: its screens arrive while the brand shows. Their fetch
+    // starts in a task of its own, after the splash's first build: asking for each of their
+    // files takes the page a while.
+    if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) void nextTask().then(() => this.prefetchHome());
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.finish();
