@@ -40,7 +40,7 @@ function attach(controller: FeedController): (page: number) => void {
     jumpTo(target) {
       page = target;
     },
-    animateTo(target) {
+    slideTo(target) {
       page = target;
     },
   };

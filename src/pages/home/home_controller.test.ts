@@ -30,7 +30,7 @@ function pageView(home: HomeController) {
       moves.push(`jump ${target}`);
       page = target;
     },
-    animateTo: (target, ms) => {
+    slideTo: (target, ms) => {
       moves.push(`animate ${target} ${ms}`);
       page = target;
     },

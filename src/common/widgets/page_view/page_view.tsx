@@ -55,11 +55,11 @@ export interface PageViewProps {
  */
 export type PageBuild = 'inView' | 'away' | 'awayLater';
 
-const BuildContext = createContext<PageBuild>('inView');
+const HowBuilt = createContext<PageBuild>('inView');
 
 /** How the page this is on was built; it stays so while the page lives. */
 export function usePageBuild(): PageBuild {
-  return useContext(BuildContext);
+  return useContext(HowBuilt);
 }
 
 interface PageContentProps {
@@ -72,7 +72,7 @@ interface PageContentProps {
 const PageContent = memo(
   function PageContent({ index, renderItem, build }: PageContentProps): ReactNode {
     const [built] = useState(build);
-    return <BuildContext.Provider value={built}>{renderItem(index)}</BuildContext.Provider>;
+    return <HowBuilt.Provider value={built}>{renderItem(index)}</HowBuilt.Provider>;
   },
   (before, after) => before.index === after.index && before.renderItem === after.renderItem,
 );
@@ -188,7 +188,7 @@ export function PageView(props: PageViewProps): ReactNode {
         return pageRef.current;
       },
       jumpTo: (page) => moveTo(page, null),
-      animateTo: (page, durationMs) => moveTo(page, `transform ${durationMs}ms linear`),
+      slideTo: (page, durationMs) => moveTo(page, `transform ${durationMs}ms linear`),
     }),
     [moveTo],
   );

@@ -1,4 +1,4 @@
-// Drives a page view from code: which page it shows, jumps and animated moves. The view
+// Drives a page view from code: which page it shows, jumps and slides. The view
 // attaches itself while mounted; a controller that remembers its page hands it to the next
 // view it is attached to.
 
@@ -7,7 +7,7 @@ export interface PagePosition {
   /** The page in view; fractional while between pages. */
   readonly page: number;
   jumpTo(page: number): void;
-  animateTo(page: number, durationMs: number): void;
+  slideTo(page: number, durationMs: number): void;
 }
 
 export interface PagerDriverOptions {
@@ -54,7 +54,7 @@ export class PagerDriver {
   }
 
   scrollToPage(page: number, durationMs: number): void {
-    this.position?.animateTo(page, durationMs);
+    this.position?.slideTo(page, durationMs);
   }
 
   attach(position: PagePosition): void {

@@ -40,7 +40,7 @@ function attachPager(controller: FeedController) {
       page = target;
       controller.onPageChanged(target);
     },
-    animateTo(target) {
+    slideTo(target) {
       page = target;
     },
   };

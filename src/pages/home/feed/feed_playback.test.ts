@@ -111,7 +111,7 @@ function world(options: Partial<FeedControllerOptions> & { home?: boolean; sound
       page = target;
       controller.onPageChanged(target);
     },
-    animateTo(target) {
+    slideTo(target) {
       page = target;
     },
   };
