@@ -8,7 +8,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { PagePosition } from '../src/common/widgets/page_view/pager_driver';
+import type { PagePosition } from '../src/common/widgets/pager/pager_driver';
 import { Cx, Rx, type Stream } from '../src/corvex';
 import { AppDatabase } from '../src/db/app_database';
 import { NodeSqliteDriver } from '../src/db/driver/node_driver';
@@ -30,7 +30,7 @@ function figure(label: string, times: number[]): string {
   return `  ${label.padEnd(58)} median ${median(times).toFixed(2).padStart(7)} ms, p90 ${p90.toFixed(2).padStart(7)} ms`;
 }
 
-/** A pager attached as the page view would be. */
+/** A pager driver attached as the pager would be. */
 function attach(controller: FeedController): (page: number) => void {
   let page = 0;
   const position: PagePosition = {

@@ -14,8 +14,8 @@ const byKey = (key: string) => `[data-testid="${key}"]`;
 /** The pager's page in view and where its track stands. */
 function pagerState(page: Page): Promise<{ current: string | null; transform: string }> {
   return page.evaluate(() => {
-    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-page-view__page')].find((p) => !(p as HTMLElement).inert);
-    const track = document.querySelector<HTMLElement>('[data-testid="feed.pager"] .sv-page-view__track');
+    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-pager__page')].find((p) => !(p as HTMLElement).inert);
+    const track = document.querySelector<HTMLElement>('[data-testid="feed.pager"] .sv-pager__track');
     return { current: live?.firstElementChild?.getAttribute('data-testid') ?? null, transform: track?.style.transform ?? '' };
   });
 }

@@ -23,7 +23,7 @@ function signIn(page: Page, serverUrl: string): Promise<void> {
 /** The page of the pager in view: the one a keyboard can reach. */
 function currentPage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-page-view__page')].find((p) => !(p as HTMLElement).inert);
+    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-pager__page')].find((p) => !(p as HTMLElement).inert);
     return live?.firstElementChild?.getAttribute('data-testid') ?? null;
   });
 }
@@ -31,7 +31,7 @@ function currentPage(page: Page): Promise<string | null> {
 /** The author and day the current circle page shows. */
 function currentCircle(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-page-view__page')].find((p) => !(p as HTMLElement).inert);
+    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-pager__page')].find((p) => !(p as HTMLElement).inert);
     return live?.querySelector('[data-testid^="feed.circleTap."]')?.closest('[data-testid^="feed.page."]')?.querySelector('[data-testid^="feed.profile."]')?.textContent ?? null;
   });
 }

@@ -66,7 +66,7 @@ function videoOf(page: Page, index: number) {
 
 function currentPage(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-page-view__page')].find((p) => !(p as HTMLElement).inert);
+    const live = [...document.querySelectorAll('[data-testid="feed.pager"] .sv-pager__page')].find((p) => !(p as HTMLElement).inert);
     return live?.firstElementChild?.getAttribute('data-testid') ?? null;
   });
 }

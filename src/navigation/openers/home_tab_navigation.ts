@@ -50,11 +50,11 @@ function canPop(): boolean {
   }
 }
 
-/** The tab members of the home controller: the selection and its page view. */
+/** The tab members of the home controller: the selection and its pager. */
 interface HomeTabView {
   select(tab: number): void;
   readonly tab: number;
-  /** Whether the page view shows a page yet. */
+  /** Whether the pager shows a page yet. */
   readonly attached: boolean;
   /** The page it shows, possibly between two. */
   readonly page: number | null;

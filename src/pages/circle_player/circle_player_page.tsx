@@ -11,7 +11,7 @@ import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../common
 import { formatCircleDayLabel } from '../../common/circle_day_label';
 import { ArrowBackIcon } from '../../common/icons/profile_icons';
 import { componentKey } from '../../common/test_keys';
-import { PageView } from '../../common/widgets/page_view/page_view';
+import { Pager } from '../../common/widgets/pager/pager';
 import { Cx, Notifier, Observer, tr, usePageOnTop, type Stream } from '../../corvex';
 import '../../corvex/navigation';
 import type { Video } from '../../models/video';
@@ -83,7 +83,7 @@ function PlayerPager({ controller }: { controller: FeedController }): ReactNode 
         if (circles.length === 0) return null;
         const start = Math.min(circles.length - 1, Math.max(0, Notifier.untracked(() => controller.currentIndex.value)));
         return (
-          <PageView
+          <Pager
             controller={controller.pager}
             testId={componentKey('player.pager')}
             label={tr('player.title')}

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { captureLogs } from '../../foundation/log_capture';
-import type { PagePosition } from '../../common/widgets/page_view/pager_driver';
+import type { PagePosition } from '../../common/widgets/pager/pager_driver';
 import { Cx, installFakeFrameScheduler } from '../../corvex';
 import { HomeController, TAB_ATTACH_TRIES } from './home_controller';
 import { HomeReadySteps } from './home_ready_steps';
@@ -18,8 +18,8 @@ afterEach(() => {
   frames.restore();
 });
 
-/** A page view as the home page attaches it, recording how it was moved. */
-function pageView(home: HomeController) {
+/** A pager position as the home page attaches it, recording how it was moved. */
+function attachedPager(home: HomeController) {
   const moves: string[] = [];
   let page = home.pager.startPage;
   const position: PagePosition = {
@@ -70,7 +70,7 @@ describe('start tab', () => {
   it('when ready runs its steps, then selects a tab primed since it started, without animation', () => {
     const steps: string[] = [];
     const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => steps.push('steps') }));
-    const view = pageView(home);
+    const view = attachedPager(home);
     PendingHomeTab.set(2);
     frames.frame();
     expect(steps).toEqual(['steps']);
@@ -80,7 +80,7 @@ describe('start tab', () => {
 
   it('a primed tab equal to the current one only clears it', () => {
     const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
-    const view = pageView(home);
+    const view = attachedPager(home);
     PendingHomeTab.set(0);
     frames.frame();
     expect([view.moves, PendingHomeTab.value]).toEqual([[], null]);
@@ -111,7 +111,7 @@ describe('tab selection', () => {
   it('ignores tabs outside 0..2 without a word', () => {
     const logs = captureLogs();
     const home = Cx.put(new HomeController({ readArguments: () => ({ tab: 1 }), readySteps: () => {} }));
-    const view = pageView(home);
+    const view = attachedPager(home);
     for (const index of [3, -1, 1.5]) home.selectTab(index);
     expect([home.tab.value, view.moves]).toEqual([1, []]);
     expect(logs.lines().filter((l) => l.includes('select tab'))).toEqual([]);
@@ -120,7 +120,7 @@ describe('tab selection', () => {
   it('the bar animates over 300 ms, also to the tab already shown; code jumps', () => {
     const logs = captureLogs();
     const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
-    const view = pageView(home);
+    const view = attachedPager(home);
     home.onNavBarTap(1);
     home.onNavBarTap(1);
     home.selectTab(2);
@@ -132,12 +132,12 @@ describe('tab selection', () => {
     ]);
   });
 
-  it('before the page view is attached, sets the tab at once and moves the view on the first frame it is there', () => {
+  it('before the pager is attached, sets the tab at once and moves the view on the first frame it is there', () => {
     const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
     home.selectTab(1, { animate: true });
     expect(home.tab.value).toBe(1);
     frames.frames(3);
-    const view = pageView(home);
+    const view = attachedPager(home);
     frames.frame();
     expect(view.moves).toEqual(['animate 1 300']);
   });
@@ -146,7 +146,7 @@ describe('tab selection', () => {
     const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
     home.selectTab(1);
     home.selectTab(2);
-    const view = pageView(home);
+    const view = attachedPager(home);
     frames.frames(2);
     expect(view.moves).toEqual(['jump 2']);
   });
@@ -156,7 +156,7 @@ describe('tab selection', () => {
     home.selectTab(2);
     frames.frames(TAB_ATTACH_TRIES + 1);
     expect(frames.pendingCount).toBe(0);
-    const view = pageView(home);
+    const view = attachedPager(home);
     frames.frame();
     expect([home.tab.value, view.moves]).toEqual([2, []]);
   });

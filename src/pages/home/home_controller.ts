@@ -1,16 +1,16 @@
-// The home screen's selected tab (0 feed, 1 add day, 2 profile) and the page view that shows
+// The home screen's selected tab (0 feed, 1 add day, 2 profile) and the pager that shows
 // it. The bar, the recorder after publishing, the profile's record button and the navigators
 // of pushes, reminders, the widget and links select tabs through it; the feed and the recorder
 // follow `tab`.
 //
 //   onInit: start tab = route argument "tab", else the pending tab (taken either way), else 0
 //   onReady: the soft-update check, the pending links and push, then a tab primed since onInit
-//   selectTab: `tab` at once; the page view follows now, or on one of the next 60 frames
+//   selectTab: `tab` at once; the pager follows now, or on one of the next 60 frames
 
 import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, Rx, runAfterFrame } from '../../corvex';
 import '../../corvex/navigation';
-import { PagerDriver } from '../../common/widgets/page_view/pager_driver';
+import { PagerDriver } from '../../common/widgets/pager/pager_driver';
 import { HomeReadySteps } from './home_ready_steps';
 import { PendingHomeTab } from './pending_home_tab';
 
@@ -19,7 +19,7 @@ const log = AppLog.tag('home');
 export const HomeTabs = Object.freeze({ feed: 0, addDay: 1, profile: 2 });
 const TAB_COUNT = 3;
 export const TAB_ANIMATION_MS = 300;
-/** Frames to wait for the page view to attach before leaving it where it is. */
+/** Frames to wait for the pager to attach before leaving it where it is. */
 export const TAB_ATTACH_TRIES = 60;
 
 export interface HomeControllerOptions {
@@ -44,7 +44,7 @@ export class HomeController extends CxController {
   private _pager = newPager(HomeTabs.feed);
   private readonly readArguments: () => unknown;
   private readonly readySteps: () => void;
-  /** Only the latest selection keeps waiting for the page view. */
+  /** Only the latest selection keeps waiting for the pager. */
   private selection = 0;
 
   constructor(options: HomeControllerOptions = {}) {

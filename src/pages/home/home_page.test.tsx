@@ -25,8 +25,8 @@ afterEach(() => {
 
 const bar = () => screen.getByRole('navigation');
 const current = () => bar().querySelector('[aria-current="page"]')?.textContent;
-/** The tab pages of the page view, by whether a keyboard can reach them. */
-const reachable = () => [...document.querySelectorAll('.sv-page-view__page')].map((page) => !(page as HTMLElement).inert);
+/** The tab pages of the pager, by whether a keyboard can reach them. */
+const reachable = () => [...document.querySelectorAll('.sv-pager__page')].map((page) => !(page as HTMLElement).inert);
 
 describe('home tabs', () => {
   it('starts on the tab a push left pending, and the bar moves between the three tabs', () => {

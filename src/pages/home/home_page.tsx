@@ -6,7 +6,7 @@ import type { ReactNode, RefObject } from 'react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
-import { PageView } from '../../common/widgets/page_view/page_view';
+import { Pager } from '../../common/widgets/pager/pager';
 import { BOTTOM_BAR_HEIGHT_VAR } from '../../common/widgets/plain_notice';
 import { Cx, Notifier, Observer, TickerMode, tr, usePageOnTop } from '../../corvex';
 import { ProfileController } from '../profile/profile_controller';
@@ -123,7 +123,7 @@ export function HomeTabsView(): ReactNode {
         }}
       />
       <div className="home-page__body">
-        <PageView
+        <Pager
           controller={home.pager}
           axis="horizontal"
           scrollable={false}

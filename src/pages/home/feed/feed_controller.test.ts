@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../foundation/log_capture';
-import type { PagePosition } from '../../../common/widgets/page_view/pager_driver';
+import type { PagePosition } from '../../../common/widgets/pager/pager_driver';
 import { Cx, Rx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import type { AppDatabase } from '../../../db/app_database';
 import { Video } from '../../../models/video';
@@ -27,7 +27,7 @@ afterEach(() => {
   frames.restore();
 });
 
-/** A pager attached to the controller as the page view would be: it reports jumps as page changes. */
+/** A pager driver attached to the controller as the pager would be: it reports jumps as page changes. */
 function attachPager(controller: FeedController) {
   const jumps: number[] = [];
   let page = controller.pager.startPage;

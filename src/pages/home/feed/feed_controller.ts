@@ -23,7 +23,7 @@
 
 import { AppLog } from '../../../foundation/logger';
 import { Cx, CxController, Rx, RxList, runAfterFrame, whenever, type Stream, type StreamSubscription, type Worker } from '../../../corvex';
-import { PagerDriver } from '../../../common/widgets/page_view/pager_driver';
+import { PagerDriver } from '../../../common/widgets/pager/pager_driver';
 import type { ReactNode } from 'react';
 import { AppFiles, type AppFile } from '../../../platform/app_files/app_files';
 import { AppLifecycle, type AppLifecycleState } from '../../../platform/app_lifecycle/app_lifecycle';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../foundation/log_capture';
-import type { PagePosition } from '../../../common/widgets/page_view/pager_driver';
+import type { PagePosition } from '../../../common/widgets/pager/pager_driver';
 import { Cx, Rx, StreamController, installFakeFrameScheduler } from '../../../corvex';
 import type { Video } from '../../../models/video';
 import { AppFile } from '../../../platform/app_files/app_files';

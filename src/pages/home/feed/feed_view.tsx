@@ -3,7 +3,7 @@
 // from the home feed's `FeedController`.
 
 import type { ReactNode } from 'react';
-import { PageView } from '../../../common/widgets/page_view/page_view';
+import { Pager } from '../../../common/widgets/pager/pager';
 import { componentKey } from '../../../common/test_keys';
 import { Cx, Notifier, Observer, TickerMode, tr } from '../../../corvex';
 import { NewsService } from '../../../services/news.service';
@@ -72,7 +72,7 @@ export function FeedPager({ controller }: { controller: FeedController }): React
         const locked = controller.adLocked.value;
         const start = Math.min(Math.max(0, pages.length - 1), Math.max(0, Notifier.untracked(() => controller.currentIndex.value)));
         return (
-          <PageView
+          <Pager
             controller={controller.pager}
             testId={componentKey('feed.pager')}
             label={tr('Feed')}

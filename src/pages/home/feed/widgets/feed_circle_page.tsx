@@ -11,7 +11,7 @@ import { FollowButton } from '../../../../common/follow/follow_button';
 import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmosphere';
 import { TestKeys, componentKey } from '../../../../common/test_keys';
 import { measureAfterCommit } from '../../../../common/widgets/measure_after_commit';
-import { usePageBuild } from '../../../../common/widgets/page_view/page_view';
+import { usePageBuild } from '../../../../common/widgets/pager/pager';
 import { Observer, TickerMode, tr } from '../../../../corvex';
 import type { CircleShareSource } from '../../../../common/share/circle_share';
 import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';

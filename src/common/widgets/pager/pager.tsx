@@ -6,7 +6,7 @@
 
 import { createContext, memo, startTransition, useContext, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type PointerEvent, type ReactNode, type WheelEvent } from 'react';
 import type { PagerDriver, PagePosition } from './pager_driver';
-import './page_view.css';
+import './pager.css';
 
 /** How far a pointer moves before a drag is told from a tap. */
 const DRAG_SLOP_PX = 8;
@@ -22,7 +22,7 @@ const WHEEL_STEP_PX = 40;
 const WHEEL_COOLDOWN_MS = 450;
 const WHEEL_IDLE_MS = 200;
 
-export interface PageViewProps {
+export interface PagerProps {
   controller: PagerDriver;
   itemCount: number;
   renderItem: (index: number) => ReactNode;
@@ -93,7 +93,7 @@ function isTextInput(target: EventTarget | null): boolean {
   return target.isContentEditable || target.tagName === 'INPUT' || target.tagName === 'TEXTAREA' || target.tagName === 'SELECT';
 }
 
-export function PageView(props: PageViewProps): ReactNode {
+export function Pager(props: PagerProps): ReactNode {
   const { controller, itemCount, renderItem, itemKey, axis = 'vertical', scrollable = true, mountedAround = 1, testId, className, label } = props;
   const vertical = axis === 'vertical';
   const containerRef = useRef<HTMLDivElement>(null);
@@ -363,7 +363,7 @@ export function PageView(props: PageViewProps): ReactNode {
     pages.push(
       <div
         key={itemKey ? itemKey(i) : String(i)}
-        className="sv-page-view__page"
+        className="sv-pager__page"
         style={vertical ? { top: `${i * 100}%` } : { left: `${i * 100}%` }}
         inert={away}
         aria-hidden={away ? true : undefined}
@@ -376,7 +376,7 @@ export function PageView(props: PageViewProps): ReactNode {
   return (
     <div
       ref={containerRef}
-      className={['sv-page-view', scrollable ? 'sv-page-view--scrollable' : '', vertical ? 'sv-page-view--vertical' : '', className ?? ''].filter(Boolean).join(' ')}
+      className={['sv-pager', scrollable ? 'sv-pager--scrollable' : '', vertical ? 'sv-pager--vertical' : '', className ?? ''].filter(Boolean).join(' ')}
       data-testid={testId}
       role={label !== undefined ? 'region' : undefined}
       aria-label={label}
@@ -396,7 +396,7 @@ export function PageView(props: PageViewProps): ReactNode {
       onWheel={onWheel}
       onKeyDown={onKeyDown}
     >
-      <div ref={trackRef} className="sv-page-view__track">
+      <div ref={trackRef} className="sv-pager__track">
         {pages}
       </div>
     </div>

@@ -1,4 +1,4 @@
-// Drives a page view from code: which page it shows, jumps and slides. The view
+// Drives a pager from code: which page it shows, jumps and slides. The view
 // attaches itself while mounted; a controller that remembers its page hands it to the next
 // view it is attached to.
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PagerDriver } from './pager_driver';
-import { PageView, usePageBuild } from './page_view';
+import { Pager, usePageBuild } from './pager';
 
 const HEIGHT = 800;
 
@@ -28,7 +28,7 @@ function pager(options: { count?: number; scrollable?: boolean; controller?: Pag
   const controller = options.controller ?? new PagerDriver();
   const changes: number[] = [];
   const props = (scrollable: boolean) => (
-    <PageView
+    <Pager
       controller={controller}
       itemCount={options.count ?? 5}
       scrollable={scrollable}
@@ -62,7 +62,7 @@ function drag(element: HTMLElement, dy: number, options: { steps?: number; msPer
 const built = () => screen.queryAllByRole('button', { hidden: true }).map((b) => b.textContent);
 const reachable = () => screen.queryAllByRole('button').map((b) => b.textContent);
 
-describe('page view', () => {
+describe('pager', () => {
   it.each([
     ['a drag past a fifth of the page turns one page', -300, 40, [1]],
     ['a drag over two pages still turns one', -1700, 40, [1]],
@@ -158,7 +158,7 @@ describe('page view', () => {
       return <span data-testid={`away.${i}`}>{usePageBuild()}</span>;
     }
     const renderItem = (i: number) => <Content i={i} />;
-    const view = render(<PageView controller={controller} itemCount={5} renderItem={renderItem} testId="pager" />);
+    const view = render(<Pager controller={controller} itemCount={5} renderItem={renderItem} testId="pager" />);
     expect(renders).toEqual([0, 1]);
     renders.length = 0;
     act(() => controller.showPage(1));
@@ -166,7 +166,7 @@ describe('page view', () => {
     expect(renders).toEqual([2, 3]);
     expect(['0', '1', '2', '3'].map((i) => screen.queryByTestId(`away.${i}`)?.textContent)).toEqual([undefined, 'away', 'away', 'away']);
     renders.length = 0;
-    view.rerender(<PageView controller={controller} itemCount={5} renderItem={(i) => <Content i={i} />} testId="pager" />);
+    view.rerender(<Pager controller={controller} itemCount={5} renderItem={(i) => <Content i={i} />} testId="pager" />);
     expect(renders).toEqual([1, 2, 3]);
   });
 
@@ -237,7 +237,7 @@ describe('page view', () => {
     },
   ])('$name: a later move does not drag the pager', ({ end, move }) => {
     const { changes, element } = pager();
-    const track = element.querySelector<HTMLElement>('.sv-page-view__track')!;
+    const track = element.querySelector<HTMLElement>('.sv-pager__track')!;
     const rest = track.style.transform;
     fireEvent.pointerDown(element, { pointerId: 1, isPrimary: true, button: 0, clientX: 100, clientY: 600 });
     end();
