@@ -9,6 +9,8 @@ import { VideoPlayback, VideoPlayerPlatform, type VideoSize } from './video_play
 const SEEK_TO_END_S = 1e7;
 /** How long to wait for that length before playing on without it. */
 const DURATION_PROBE_MS = 3000;
+/** The longest a released element keeps its decoder and file. */
+const FREE_WITHIN_MS = 1000;
 
 function once(target: EventTarget, events: readonly string[], timeoutMs: number | null = null): Promise<string> {
   return new Promise((resolve) => {
@@ -26,6 +28,22 @@ function once(target: EventTarget, events: readonly string[], timeoutMs: number 
     }
     if (timeoutMs !== null) timer = setTimeout(() => done('timeout'), timeoutMs);
   });
+}
+
+/**
+ * A released element gives its decoder and its file back in a quiet moment, at the latest after
+ * `FREE_WITHIN_MS`: emptying it (`load()` with no source) takes a frame's worth of a slow phone's
+ * main thread, and a swipe releases the player two pages back in the very task that shows the
+ * next circle. Paused and out of the page meanwhile, it shows and plays nothing.
+ */
+function freeWhenIdle(video: HTMLVideoElement, url: string | null): void {
+  const free = () => {
+    video.removeAttribute('src');
+    video.load();
+    if (url) URL.revokeObjectURL(url);
+  };
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(free, { timeout: FREE_WITHIN_MS });
+  else setTimeout(free, 0);
 }
 
 function userHasActivated(): boolean {
@@ -169,14 +187,15 @@ class BrowserVideoPlayback extends VideoPlayback {
     const video = this.video;
     this.video = null;
     if (video && this.taps?.playback === video) this.taps.setPlaybackElement(null);
+    const url = this.url;
+    this.url = null;
     if (video) {
       video.pause();
-      video.removeAttribute('src');
-      video.load();
       video.remove();
+      freeWhenIdle(video, url);
+    } else if (url) {
+      URL.revokeObjectURL(url);
     }
-    if (this.url) URL.revokeObjectURL(this.url);
-    this.url = null;
   }
 
   buildView(): ReactNode {
