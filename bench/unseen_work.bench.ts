@@ -18,26 +18,73 @@ const GOALS: Record<string, number> = { 'feed paused': 10, 'profile tab': 2 };
 const byKey = (key: string) => `[data-testid="${key}"]`;
 const pct = (n: number | null) => (n === null ? '   n/a' : `${n.toFixed(1).padStart(5)} %`);
 
+/** What a window held besides the page's own steady work. */
+interface Window {
+  share: CpuShare;
+  /** A request to the API: the app's own periodic sync pass (every 30 s). */
+  syncPass: boolean;
+  /** V8's collection that shrinks the heap once a page has gone quiet after busy work (its "memory reducer"). */
+  memoryReducer: boolean;
+}
+
+const TRACE_MARK = 'unseen-work.window';
+
 /**
- * The app's own periodic sync pass (every 30 s) may fall into a window: real work, but not
- * the animating this benchmark looks for, so a window with one is measured again once.
+ * The page's CPU over one window, traced for V8's garbage collections alone. The trace has no
+ * process names that tie it to the page, so the page marks it once the figures are read: the
+ * process of that mark is the page's.
  */
-async function measure(world: AppWorld, label: string, reduced: boolean): Promise<string> {
-  await new Promise((r) => setTimeout(r, SETTLE_MS));
+async function traced(world: AppWorld): Promise<Window> {
   const apiCalls = { count: 0 };
   const count = (request: { url(): string }) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.count++;
   };
   world.page.on('request', count);
-  let share: CpuShare = await cpuShare(world, WINDOW_MS);
-  let note = '';
-  if (apiCalls.count > 0) {
-    const first = share.page;
-    apiCalls.count = 0;
+  await world.browser.startTracing(undefined, { categories: ['v8', 'blink.user_timing'] });
+  let share: CpuShare;
+  try {
     share = await cpuShare(world, WINDOW_MS);
-    note = apiCalls.count > 0 ? '   (a sync pass in both windows)' : `   (again: the first window held a sync pass, ${pct(first).trim()})`;
+    await world.page.evaluate((mark) => performance.mark(mark), TRACE_MARK);
+  } finally {
+    world.page.off('request', count);
   }
-  world.page.off('request', count);
+  const events = traceEvents(await world.browser.stopTracing());
+  const pagePid = events.find((e) => e.name === TRACE_MARK)?.pid;
+  const memoryReducer = events.some(
+    (e) => e.pid === pagePid && e.name === 'V8.GCIncrementalMarkingStart' && (e.args?.value as { gc_reason?: string } | undefined)?.gc_reason === 'memory reducer',
+  );
+  return { share, syncPass: apiCalls.count > 0, memoryReducer };
+}
+
+interface TraceEvent {
+  name: string;
+  pid: number;
+  args?: Record<string, unknown>;
+}
+
+function traceEvents(trace: Buffer): TraceEvent[] {
+  const parsed = JSON.parse(trace.toString('utf8')) as { traceEvents: TraceEvent[] } | TraceEvent[];
+  return Array.isArray(parsed) ? parsed : parsed.traceEvents;
+}
+
+const held = (w: Window) => [w.syncPass ? 'a sync pass' : null, w.memoryReducer ? "V8's memory-reducing collection" : null].filter((x) => x !== null).join(' and ');
+
+/**
+ * Two things may fall into a window that are real work but not the animating this benchmark
+ * looks for: the app's periodic sync pass, and V8 collecting the heap once the page has gone
+ * quiet (a few seconds after the playing feed, its timer's phase set by earlier collections;
+ * about 5 % of a core over a window on this machine). A window with either is measured again once.
+ */
+async function measure(world: AppWorld, label: string, reduced: boolean): Promise<string> {
+  await new Promise((r) => setTimeout(r, SETTLE_MS));
+  const first = await traced(world);
+  let share = first.share;
+  let note = '';
+  if (held(first) !== '') {
+    const second = await traced(world);
+    share = second.share;
+    note = held(second) !== '' ? `   (${held(first)} in the first window, ${held(second)} in the second)` : `   (again: the first window held ${held(first)}, ${pct(first.share.page).trim()})`;
+  }
   const goal = GOALS[label];
   const verdict = goal === undefined ? '' : `   goal ${goal} %: ${share.page <= goal ? 'met' : 'missed'}`;
   return `  ${label.padEnd(14)} ${reduced ? 'reduced ' : 'full    '} | page ${pct(share.page)} | main thread ${pct(share.mainThread)} | browser ${pct(share.browser)}${verdict}${note}`;
