@@ -12,6 +12,8 @@ import { cpuShare, openAppWorld, waitUntilPlaying, type AppWorld, type CpuShare 
 
 const WINDOW_MS = 4000;
 const SETTLE_MS = 1500;
+/** Windows measured at most for one state, while each holds a sync pass or V8's heap-shrinking collection. */
+const MAX_WINDOWS = 3;
 const MOODS = ['calm', 'drive', 'joy', 'focus'];
 const GOALS: Record<string, number> = { 'feed paused': 10, 'profile tab': 2 };
 
@@ -19,7 +21,7 @@ const byKey = (key: string) => `[data-testid="${key}"]`;
 const pct = (n: number | null) => (n === null ? '   n/a' : `${n.toFixed(1).padStart(5)} %`);
 
 /** What a window held besides the page's own steady work. */
-interface Window {
+interface WindowFigures {
   share: CpuShare;
   /** A request to the API: the app's own periodic sync pass (every 30 s). */
   syncPass: boolean;
@@ -34,7 +36,7 @@ const TRACE_MARK = 'unseen-work.window';
  * process names that tie it to the page, so the page marks it once the figures are read: the
  * process of that mark is the page's.
  */
-async function traced(world: AppWorld): Promise<Window> {
+async function traced(world: AppWorld): Promise<WindowFigures> {
   const apiCalls = { count: 0 };
   const count = (request: { url(): string }) => {
     if (new URL(request.url()).pathname.startsWith('/api/')) apiCalls.count++;
@@ -67,24 +69,28 @@ function traceEvents(trace: Buffer): TraceEvent[] {
   return Array.isArray(parsed) ? parsed : parsed.traceEvents;
 }
 
-const held = (w: Window) => [w.syncPass ? 'a sync pass' : null, w.memoryReducer ? "V8's memory-reducing collection" : null].filter((x) => x !== null).join(' and ');
+const held = (w: WindowFigures) => [w.syncPass ? 'a sync pass' : null, w.memoryReducer ? "V8's memory-reducing collection" : null].filter((x) => x !== null).join(' and ');
 
 /**
  * Two things may fall into a window that are real work but not the animating this benchmark
  * looks for: the app's periodic sync pass, and V8 collecting the heap once the page has gone
  * quiet (a few seconds after the playing feed, its timer's phase set by earlier collections;
- * about 5 % of a core over a window on this machine). A window with either is measured again once.
+ * 2 to 5 % of a core over a window on this machine, sometimes in two windows running). A window
+ * with either is measured again, up to `MAX_WINDOWS` windows in all.
  */
 async function measure(world: AppWorld, label: string, reduced: boolean): Promise<string> {
   await new Promise((r) => setTimeout(r, SETTLE_MS));
-  const first = await traced(world);
-  let share = first.share;
-  let note = '';
-  if (held(first) !== '') {
-    const second = await traced(world);
-    share = second.share;
-    note = held(second) !== '' ? `   (${held(first)} in the first window, ${held(second)} in the second)` : `   (again: the first window held ${held(first)}, ${pct(first.share.page).trim()})`;
+  const skipped: WindowFigures[] = [];
+  let last = await traced(world);
+  while (held(last) !== '' && skipped.length + 1 < MAX_WINDOWS) {
+    skipped.push(last);
+    last = await traced(world);
   }
+  const share = last.share;
+  const earlier = skipped.map((w) => `${held(w)}, ${pct(w.share.page).trim()}`).join('; ');
+  let note = '';
+  if (held(last) !== '') note = `   (every window held work of its own: ${earlier}; ${held(last)})`;
+  else if (skipped.length > 0) note = `   (again: ${skipped.length === 1 ? 'the first window' : `the first ${skipped.length} windows`} held ${earlier})`;
   const goal = GOALS[label];
   const verdict = goal === undefined ? '' : `   goal ${goal} %: ${share.page <= goal ? 'met' : 'missed'}`;
   return `  ${label.padEnd(14)} ${reduced ? 'reduced ' : 'full    '} | page ${pct(share.page)} | main thread ${pct(share.mainThread)} | browser ${pct(share.browser)}${verdict}${note}`;
