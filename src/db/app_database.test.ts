@@ -3,7 +3,10 @@ import { desc, eq } from 'drizzle-orm';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from './app_database';
 import * as db from './app_database.g';
+import { BetterSqliteEngine } from './driver/better_sqlite_engine';
 import { SqliteDriver, type SqliteConnection } from './driver/connection';
+import { ConnectionHost } from './driver/connection_host';
+import { HostDriver } from './driver/test_ports';
 import { NESTED_TRANSACTION_MESSAGE, STATEMENT_INSIDE_TRANSACTION_MESSAGE, type Transaction } from './layer/database';
 import { WriteBatch } from './layer/statements';
 import { InvalidDataError } from './layer/table_info';
@@ -300,15 +303,48 @@ describe('write batches', () => {
   });
 
   it.each([
-    ['alone', [] as string[]],
-    ['after valid rows of the same call', ['y', 'z']],
-  ])('refuse an invalid row as it is added, so nothing of its call is sent (%s)', async (_, before) => {
+    ['alone', [] as string[], new db.SettingsCompanion({ key: 'x' }), /value: missing/],
+    ['after valid rows of the same call', ['y', 'z'], new db.SettingsCompanion({ key: 'x' }), /value: missing/],
+    ['after valid rows with the same columns', ['y', 'z'], new db.SettingsCompanion({ key: 'x', value: null as unknown as string }), /value: null not allowed/],
+  ])('refuse an invalid row as it is added, so nothing of its call is sent (%s)', async (_, before, invalid, failure) => {
     const database = files.database();
     const batch = new WriteBatch().insertAll(database.settings, [setting('a')]);
-    expect(() => batch.insertAll(database.settings, [...before.map((key) => setting(key)), new db.SettingsCompanion({ key: 'x' })])).toThrow(InvalidDataError);
+    const adding = () => batch.insertAll(database.settings, [...before.map((key) => setting(key)), invalid]);
+    expect(adding).toThrow(InvalidDataError);
+    expect(adding).toThrow(failure);
     expect(batch.writes).toHaveLength(1);
     await database.writeBatch(batch);
     expect(await settingKeys(database, database)).toEqual(['a']);
+  });
+
+  // A page of rows goes as one statement per run of rows with the same columns; a row that
+  // leaves a column out must not take the text of its neighbours, nor their values.
+  const circle = (n: number, thumbUrl?: string) =>
+    new db.VideosCompanion({ id: `c${n}`, authorId: `u${n}`, durationMs: n * 1000, ...(thumbUrl === undefined ? {} : { thumbUrl }) });
+  const page = [circle(1), circle(2), circle(3, 't3'), circle(4), circle(5)];
+
+  it.each<[string, (d: AppDatabase) => AppDatabase]>([
+    ['better-sqlite3', (d) => d],
+    ['a connection host over ports', () => new AppDatabase({ driver: new HostDriver(new ConnectionHost(new BetterSqliteEngine(files.dir))) })],
+  ])('write a page of rows as runs of the same columns, each row with its own values (%s)', async (_, on) => {
+    const database = on(files.database());
+    await database.into(database.videos).insert(circle(4, 'kept'));
+    const batch = new WriteBatch().insertAll(database.videos, page, { onConflict: {} });
+    expect(batch.writes.map((w) => w.runs)).toEqual([2, 1, 2]);
+    const stored = async () =>
+      (await database.select(database.videos).orderBy(database.videos.id).get()).map((r) => [r.id, r.authorId, r.durationMs, r.thumbUrl]);
+    const expected = [['c1', 'u1', 1000, null], ['c2', 'u2', 2000, null], ['c3', 'u3', 3000, 't3'], ['c4', 'u4', 4000, 'kept'], ['c5', 'u5', 5000, null]];
+    expect(await database.writeBatch(batch)).toBe(5);
+    expect(await stored()).toEqual(expected);
+    await database.delete(database.videos).go();
+    await database.into(database.videos).insert(circle(4, 'kept'));
+    expect(await database.writeEach(batch)).toBe(5);
+    expect(await stored()).toEqual(expected);
+    await database.delete(database.videos).go();
+    await database.into(database.videos).insert(circle(4, 'kept'));
+    await database.writeTx((tx) => tx.into(database.videos).insertAllOnConflictUpdate(page));
+    expect(await stored()).toEqual(expected);
+    await database.close();
   });
 
   it('run inside a transaction as part of it', async () => {

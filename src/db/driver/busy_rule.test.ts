@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../app_database';
+import { DATABASE_FILE_NAME, type AppDatabase } from '../app_database';
 import * as db from '../app_database.g';
 import { testFiles, type TestFiles } from '../test_support';
 
@@ -50,6 +50,22 @@ describe('busy rule', () => {
     await vi.advanceTimersByTimeAsync(200);
     expect(state).toEqual({ settled: true, error: undefined });
     expect((await database.select(database.settings).get()).map((r) => r.key).sort()).toEqual(['mine', 'other']);
+  });
+
+  it("lets a statement of many runs wait for a lock, then go on with each run's own values", async () => {
+    const connection = await files.driver().open(DATABASE_FILE_NAME);
+    const other = holdWriteLock();
+    const batch = connection.runBatch([{ sql: 'INSERT INTO settings (key, value) VALUES (?, ?)', params: ['a', '1', 'b', '2', 'c', '3'], runs: 3 }]);
+    const state = track(batch);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.settled).toBe(false);
+    other.exec('COMMIT');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(state).toEqual({ settled: true, error: undefined });
+    await expect(batch).resolves.toMatchObject({ changes: 3 });
+    const rows = await database.select(database.settings).orderBy(database.settings.key).get();
+    expect(rows.map((r) => [r.key, r.value])).toEqual([['a', '1'], ['b', '2'], ['c', '3'], ['other', '1']]);
+    await connection.close();
   });
 
   it('gives up after 75 waits of 200 ms with the busy error, and works again once the lock is gone', async () => {

@@ -17,7 +17,19 @@ export interface QueryResult {
 
 export interface BatchStatement {
   sql: string;
+  /** The values of one run of the text, or of `runs` runs one after another. */
   params: readonly SqlValue[];
+  /**
+   * How often the text runs, each run with the next `params.length / runs` values: a page of
+   * rows goes as one statement instead of one per row. One when absent.
+   */
+  runs?: number;
+}
+
+/** The values of run `run` of a statement that runs many times. */
+export function runParams(statement: BatchStatement, run: number): SqlValue[] {
+  const width = statement.params.length / (statement.runs ?? 1);
+  return statement.params.slice(run * width, (run + 1) * width);
 }
 
 /** One open SQLite connection, in write-ahead-log mode with the busy rule installed. */

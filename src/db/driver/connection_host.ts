@@ -144,10 +144,14 @@ export class ConnectionHost {
       case 'batch': {
         const db = this.db(client);
         const total: RunResult = { changes: 0, lastInsertRowid: 0 };
-        for (const [text, params] of request.statements) {
-          const result = db.run(request.texts[text]!, params);
-          total.changes += result.changes;
-          total.lastInsertRowid = result.lastInsertRowid;
+        for (const [text, params, runs = 1] of request.statements) {
+          const sql = request.texts[text]!;
+          const width = params.length / runs;
+          for (let run = 0; run < runs; run++) {
+            const result = db.run(sql, runs === 1 ? params : params.slice(run * width, (run + 1) * width));
+            total.changes += result.changes;
+            total.lastInsertRowid = result.lastInsertRowid;
+          }
         }
         return total;
       }

@@ -100,32 +100,34 @@ export class NodeSqliteConnection implements SqliteConnection {
   async runBatch(statements: readonly BatchStatement[]): Promise<RunResult> {
     if (this.blocked) await this.blocked.catch(() => undefined);
     const total: RunResult = { changes: 0, lastInsertRowid: 0 };
+    let lastRowid: number | bigint = 0;
     // The batch runs in one go; only a statement that must wait for a lock makes it asynchronous.
-    // A batch is mostly one text many times over (a page of rows): its statement is looked up once.
-    let sql: string | null = null;
-    let statement: Statement | null = null;
     for (const s of statements) {
-      if (s.sql !== sql) {
-        statement = this.prepare(s.sql);
-        sql = s.sql;
-      }
-      try {
-        if (statement!.reader) {
-          total.changes += runStatement(statement!, s.params).changes;
-        } else {
-          const info = statement!.run(...bindable(s.params));
-          total.changes += info.changes;
-          total.lastInsertRowid = info.lastInsertRowid as number;
+      const statement = this.prepare(s.sql);
+      const params = bindable(s.params);
+      const runs = s.runs ?? 1;
+      const width = params.length / runs;
+      // A statement of many runs binds each run's values from one array that it refills.
+      const args = runs === 1 ? params : params.slice(0, width);
+      for (let run = 0; run < runs; run++) {
+        if (run > 0) for (let k = 0, at = run * width; k < width; k++) (args as unknown[])[k] = params[at + k];
+        try {
+          if (statement.reader) {
+            total.changes += runStatement(statement, args as readonly SqlValue[]).changes;
+          } else {
+            const info = statement.run(...args);
+            total.changes += info.changes;
+            lastRowid = info.lastInsertRowid;
+          }
+        } catch (error) {
+          if (!isBusyError(error)) throw error;
+          const result = await this.waitOut(() => this.runNow(s.sql, args as readonly SqlValue[]), error);
+          total.changes += result.changes;
+          lastRowid = result.lastInsertRowid;
         }
-      } catch (error) {
-        if (!isBusyError(error)) throw error;
-        const result = await this.waitOut(() => this.runNow(s.sql, s.params), error);
-        total.changes += result.changes;
-        total.lastInsertRowid = result.lastInsertRowid;
-        sql = null;
       }
     }
-    total.lastInsertRowid = Number(total.lastInsertRowid);
+    total.lastInsertRowid = Number(lastRowid);
     return total;
   }
 

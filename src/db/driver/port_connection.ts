@@ -45,13 +45,13 @@ export class PortConnection implements SqliteConnection {
   runBatch(statements: readonly BatchStatement[]): Promise<RunResult> {
     const texts: string[] = [];
     const index = new Map<string, number>();
-    const items = statements.map((s): readonly [number, readonly SqlValue[]] => {
+    const items = statements.map((s): readonly [number, readonly SqlValue[], number] => {
       let i = index.get(s.sql);
       if (i === undefined) {
         i = texts.push(s.sql) - 1;
         index.set(s.sql, i);
       }
-      return [i, s.params];
+      return [i, s.params, s.runs ?? 1];
     });
     return this.request({ type: 'batch', texts, statements: items }) as Promise<RunResult>;
   }

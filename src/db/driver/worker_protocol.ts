@@ -8,8 +8,11 @@ export type HostRequest =
   | { id: number; type: 'open'; fileName: string }
   | { id: number; type: 'run'; sql: string; params: readonly SqlValue[] }
   | { id: number; type: 'query'; sql: string; params: readonly SqlValue[] }
-  /** Each statement names its text by index into `texts`, which a batch repeats only once. */
-  | { id: number; type: 'batch'; texts: readonly string[]; statements: readonly (readonly [number, readonly SqlValue[]])[] }
+  /**
+   * Each statement names its text by index into `texts`, which a batch repeats only once, and
+   * runs as often as its count says, each run with the next share of its values.
+   */
+  | { id: number; type: 'batch'; texts: readonly string[]; statements: readonly (readonly [number, readonly SqlValue[], number])[] }
   | { id: number; type: 'close' };
 
 export interface WireError {

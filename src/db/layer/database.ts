@@ -5,7 +5,7 @@
 //                                   └──failure──▶ failed (every statement fails with that error)
 import type { SQL } from 'drizzle-orm';
 import { StateError } from '../../corvex/common/errors';
-import type { BatchStatement, QueryResult, RunResult, SqliteConnection } from '../driver/connection';
+import { runParams, type BatchStatement, type QueryResult, type RunResult, type SqliteConnection } from '../driver/connection';
 import { Migrator } from './migrator';
 import type {
   WriteBatch} from './statements';
@@ -104,7 +104,11 @@ export abstract class QueryEngine {
   /** Runs the batch's writes in their order, each a statement of its own. Returns the rows changed. */
   async writeEach(batch: WriteBatch): Promise<number> {
     let changes = 0;
-    for (const write of batch.writes) changes += (await this.executor.write(write.sql, write.params, write.tables)).changes;
+    for (const write of batch.writes) {
+      const runs = write.runs ?? 1;
+      if (runs === 1) changes += (await this.executor.write(write.sql, write.params, write.tables)).changes;
+      else for (let run = 0; run < runs; run++) changes += (await this.executor.write(write.sql, runParams(write, run), write.tables)).changes;
+    }
     return changes;
   }
 }

@@ -338,17 +338,82 @@ function buildInsert(table: AnyTable, value: Insertable, options: InsertOptions)
   return { sql, params: [...values, ...update.values] };
 }
 
-/** The inserts of many rows, each validated before any is sent. */
-function insertStatements(table: AnyTable, values: readonly Insertable[], options: InsertOptions): BuiltWrite[] {
+/** What the rows of one set of present columns need checked before an insert. */
+interface RowCheck {
+  /** Whether every column an insert needs is present. */
+  readonly complete: boolean;
+  /** Where the columns that refuse null lie among a row's collected values. */
+  readonly notNull: readonly number[];
+}
+
+function holdsNull(params: readonly SqlValue[], start: number, offsets: readonly number[]): boolean {
+  for (const offset of offsets) if (params[start + offset] === null) return true;
+  return false;
+}
+
+const rowChecks = new WeakMap<TableMeta, Map<number, RowCheck>>();
+
+function rowCheck(meta: TableMeta, mask: number): RowCheck {
+  let byMask = rowChecks.get(meta);
+  if (!byMask) rowChecks.set(meta, (byMask = new Map()));
+  let check = byMask.get(mask);
+  if (!check) {
+    let complete = true;
+    const notNull: number[] = [];
+    let next = 0;
+    for (const column of meta.columns) {
+      if (hasColumn(mask, column.index)) {
+        if (!column.nullable) notNull.push(next);
+        next++;
+      } else if (column.requiredOnInsert) {
+        complete = false;
+      }
+    }
+    byMask.set(mask, (check = { complete, notNull }));
+  }
+  return check;
+}
+
+/**
+ * The inserts of many rows as runs of one text: rows that follow one another with the same
+ * present columns share one statement, their values one row after another in one array (a
+ * page of thousands of rows makes no array and no statement per row). Every row is checked
+ * before anything is sent.
+ */
+function insertRuns(table: AnyTable, values: readonly Insertable[], options: InsertOptions): BatchStatement[] {
   const clause = options.onConflict;
   if (clause?.update !== undefined) return values.map((v) => buildInsert(table, v, options));
-  // A page of rows: the texts of this mode and clause are found once, not once per row.
+  const meta = table.$meta;
   const mode = options.mode ?? 'insert';
   const byMask = insertSqlByMask(table, mode, clause);
-  return values.map((v) => {
-    const { mask, values: params } = collect(table, v, true);
-    return { sql: cachedInsertSql(table, mask, mode, clause, byMask), params };
-  });
+  const runs: BatchStatement[] = [];
+  let params: SqlValue[] = [];
+  let mask = -1;
+  let check: RowCheck | null = null;
+  let count = 0;
+  for (const value of values) {
+    let start = params.length;
+    const rowMask = value.$collect(params);
+    if (rowMask !== mask) {
+      if (count > 0) {
+        // This row starts a run of its own: its values move out of the last run's array.
+        const row = params.splice(start);
+        runs.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, runs: count });
+        params = row;
+        start = 0;
+        count = 0;
+      }
+      mask = rowMask;
+      check = rowCheck(meta, mask);
+    }
+    if (!check!.complete || holdsNull(params, start, check!.notNull)) {
+      const failure = table.validateCollected(mask, params.slice(start), true);
+      if (failure) throw new InvalidDataError(value.toString(), failure);
+    }
+    count++;
+  }
+  if (count > 0) runs.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, runs: count });
+  return runs;
 }
 
 /** The update of the present members in the rows matching `condition`; null when no member is present. */
@@ -376,26 +441,9 @@ export class WriteBatch {
 
   /** Inserts of many rows into one table, as `InsertStatement.insertAll` makes them. */
   insertAll<Table extends AnyTable>(table: Table, values: readonly (CompanionOf<Table> | RowOf<Table>)[], options: InsertOptions = {}): this {
+    // Made whole before it is added: a row that fails its check leaves the batch as it was.
     const tables = [table.actualTableName];
-    const clause = options.onConflict;
-    if (clause?.update !== undefined) {
-      for (const write of insertStatements(table, values, options)) this.writes.push({ sql: write.sql, params: write.params, tables });
-    } else {
-      // A page of rows: each write is made once, with its text found by the row's columns.
-      // A row that fails its check leaves the batch as it was.
-      const mode = options.mode ?? 'insert';
-      const byMask = insertSqlByMask(table, mode, clause);
-      const start = this.writes.length;
-      try {
-        for (const v of values) {
-          const { mask, values: params } = collect(table, v, true);
-          this.writes.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, tables });
-        }
-      } catch (error) {
-        this.writes.length = start;
-        throw error;
-      }
-    }
+    for (const write of insertRuns(table, values, options)) this.writes.push({ ...write, tables });
     this.written.add(table.actualTableName);
     return this;
   }
@@ -445,7 +493,7 @@ export class InsertStatement<Table extends AnyTable> {
   /** Inserts many rows as one request to the engine, all or none (on the database object, in a transaction of its own). */
   async insertAll(values: readonly (CompanionOf<Table> | RowOf<Table>)[], options: InsertOptions = {}): Promise<void> {
     if (values.length === 0) return;
-    await this.executor.writeBatch(insertStatements(this.table, values, options), [this.table.actualTableName]);
+    await this.executor.writeBatch(insertRuns(this.table, values, options), [this.table.actualTableName]);
   }
 
   insertAllOnConflictUpdate(values: readonly (CompanionOf<Table> | RowOf<Table>)[]): Promise<void> {
