@@ -100,29 +100,29 @@ export class Profile extends DataClass implements ProfileFields {
     return new ProfilesCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 1048575;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.userId);
-    values.push(this.username === null ? null : this.username);
-    values.push(this.displayName === null ? null : this.displayName);
-    values.push(this.bio === null ? null : this.bio);
-    values.push(this.avatarLocalPath === null ? null : this.avatarLocalPath);
-    values.push(this.avatarUploadStatus);
-    values.push((this.avatarDeletePending ? 1 : 0));
-    values.push(this.avatarUrl === null ? null : this.avatarUrl);
-    values.push((this.isPremium ? 1 : 0));
-    values.push(this.premiumUntil === null ? null : dateTimeToSql(this.premiumUntil));
-    values.push(this.sponsorLevel === null ? null : this.sponsorLevel);
-    values.push((this.badgeEditor ? 1 : 0));
-    values.push(this.followersCount);
-    values.push(this.followingCount);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.userId;
+    values[at++] = this.username === null ? null : this.username;
+    values[at++] = this.displayName === null ? null : this.displayName;
+    values[at++] = this.bio === null ? null : this.bio;
+    values[at++] = this.avatarLocalPath === null ? null : this.avatarLocalPath;
+    values[at++] = this.avatarUploadStatus;
+    values[at++] = (this.avatarDeletePending ? 1 : 0);
+    values[at++] = this.avatarUrl === null ? null : this.avatarUrl;
+    values[at++] = (this.isPremium ? 1 : 0);
+    values[at++] = this.premiumUntil === null ? null : dateTimeToSql(this.premiumUntil);
+    values[at++] = this.sponsorLevel === null ? null : this.sponsorLevel;
+    values[at++] = (this.badgeEditor ? 1 : 0);
+    values[at++] = this.followersCount;
+    values[at++] = this.followingCount;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -213,88 +213,88 @@ export class ProfilesCompanion extends UpdateCompanion {
     return new ProfilesCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.userId !== undefined) {
       mask |= 32;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.username !== undefined) {
       mask |= 64;
-      values.push(this.username === null ? null : this.username);
+      values[at++] = this.username === null ? null : this.username;
     }
     if (this.displayName !== undefined) {
       mask |= 128;
-      values.push(this.displayName === null ? null : this.displayName);
+      values[at++] = this.displayName === null ? null : this.displayName;
     }
     if (this.bio !== undefined) {
       mask |= 256;
-      values.push(this.bio === null ? null : this.bio);
+      values[at++] = this.bio === null ? null : this.bio;
     }
     if (this.avatarLocalPath !== undefined) {
       mask |= 512;
-      values.push(this.avatarLocalPath === null ? null : this.avatarLocalPath);
+      values[at++] = this.avatarLocalPath === null ? null : this.avatarLocalPath;
     }
     if (this.avatarUploadStatus !== undefined) {
       mask |= 1024;
-      values.push(this.avatarUploadStatus === null ? null : this.avatarUploadStatus);
+      values[at++] = this.avatarUploadStatus === null ? null : this.avatarUploadStatus;
     }
     if (this.avatarDeletePending !== undefined) {
       mask |= 2048;
-      values.push(this.avatarDeletePending === null ? null : (this.avatarDeletePending ? 1 : 0));
+      values[at++] = this.avatarDeletePending === null ? null : (this.avatarDeletePending ? 1 : 0);
     }
     if (this.avatarUrl !== undefined) {
       mask |= 4096;
-      values.push(this.avatarUrl === null ? null : this.avatarUrl);
+      values[at++] = this.avatarUrl === null ? null : this.avatarUrl;
     }
     if (this.isPremium !== undefined) {
       mask |= 8192;
-      values.push(this.isPremium === null ? null : (this.isPremium ? 1 : 0));
+      values[at++] = this.isPremium === null ? null : (this.isPremium ? 1 : 0);
     }
     if (this.premiumUntil !== undefined) {
       mask |= 16384;
-      values.push(this.premiumUntil === null ? null : dateTimeToSql(this.premiumUntil));
+      values[at++] = this.premiumUntil === null ? null : dateTimeToSql(this.premiumUntil);
     }
     if (this.sponsorLevel !== undefined) {
       mask |= 32768;
-      values.push(this.sponsorLevel === null ? null : this.sponsorLevel);
+      values[at++] = this.sponsorLevel === null ? null : this.sponsorLevel;
     }
     if (this.badgeEditor !== undefined) {
       mask |= 65536;
-      values.push(this.badgeEditor === null ? null : (this.badgeEditor ? 1 : 0));
+      values[at++] = this.badgeEditor === null ? null : (this.badgeEditor ? 1 : 0);
     }
     if (this.followersCount !== undefined) {
       mask |= 131072;
-      values.push(this.followersCount === null ? null : this.followersCount);
+      values[at++] = this.followersCount === null ? null : this.followersCount;
     }
     if (this.followingCount !== undefined) {
       mask |= 262144;
-      values.push(this.followingCount === null ? null : this.followingCount);
+      values[at++] = this.followingCount === null ? null : this.followingCount;
     }
     if (this.createdAt !== undefined) {
       mask |= 524288;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -494,31 +494,31 @@ export class Video extends DataClass implements VideoFields {
     return new VideosCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 4194303;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.authorId);
-    values.push(this.localPath === null ? null : this.localPath);
-    values.push(this.remoteUrl === null ? null : this.remoteUrl);
-    values.push(this.thumbUrl === null ? null : this.thumbUrl);
-    values.push(this.durationMs === null ? null : this.durationMs);
-    values.push(this.dayDate === null ? null : this.dayDate);
-    values.push(this.status);
-    values.push(this.visibility);
-    values.push((this.commentsDisabled ? 1 : 0));
-    values.push(this.moodId === null ? null : this.moodId);
-    values.push(this.moodCustomMediaId === null ? null : this.moodCustomMediaId);
-    values.push(this.uploadStatus);
-    values.push(this.reactionCounts);
-    values.push(this.commentsCount);
-    values.push(this.sharesCount);
-    values.push(this.viewsCount);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.authorId;
+    values[at++] = this.localPath === null ? null : this.localPath;
+    values[at++] = this.remoteUrl === null ? null : this.remoteUrl;
+    values[at++] = this.thumbUrl === null ? null : this.thumbUrl;
+    values[at++] = this.durationMs === null ? null : this.durationMs;
+    values[at++] = this.dayDate === null ? null : this.dayDate;
+    values[at++] = this.status;
+    values[at++] = this.visibility;
+    values[at++] = (this.commentsDisabled ? 1 : 0);
+    values[at++] = this.moodId === null ? null : this.moodId;
+    values[at++] = this.moodCustomMediaId === null ? null : this.moodCustomMediaId;
+    values[at++] = this.uploadStatus;
+    values[at++] = this.reactionCounts;
+    values[at++] = this.commentsCount;
+    values[at++] = this.sharesCount;
+    values[at++] = this.viewsCount;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -626,96 +626,96 @@ export class VideosCompanion extends UpdateCompanion {
     return new VideosCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.authorId !== undefined) {
       mask |= 32;
-      values.push(this.authorId === null ? null : this.authorId);
+      values[at++] = this.authorId === null ? null : this.authorId;
     }
     if (this.localPath !== undefined) {
       mask |= 64;
-      values.push(this.localPath === null ? null : this.localPath);
+      values[at++] = this.localPath === null ? null : this.localPath;
     }
     if (this.remoteUrl !== undefined) {
       mask |= 128;
-      values.push(this.remoteUrl === null ? null : this.remoteUrl);
+      values[at++] = this.remoteUrl === null ? null : this.remoteUrl;
     }
     if (this.thumbUrl !== undefined) {
       mask |= 256;
-      values.push(this.thumbUrl === null ? null : this.thumbUrl);
+      values[at++] = this.thumbUrl === null ? null : this.thumbUrl;
     }
     if (this.durationMs !== undefined) {
       mask |= 512;
-      values.push(this.durationMs === null ? null : this.durationMs);
+      values[at++] = this.durationMs === null ? null : this.durationMs;
     }
     if (this.dayDate !== undefined) {
       mask |= 1024;
-      values.push(this.dayDate === null ? null : this.dayDate);
+      values[at++] = this.dayDate === null ? null : this.dayDate;
     }
     if (this.status !== undefined) {
       mask |= 2048;
-      values.push(this.status === null ? null : this.status);
+      values[at++] = this.status === null ? null : this.status;
     }
     if (this.visibility !== undefined) {
       mask |= 4096;
-      values.push(this.visibility === null ? null : this.visibility);
+      values[at++] = this.visibility === null ? null : this.visibility;
     }
     if (this.commentsDisabled !== undefined) {
       mask |= 8192;
-      values.push(this.commentsDisabled === null ? null : (this.commentsDisabled ? 1 : 0));
+      values[at++] = this.commentsDisabled === null ? null : (this.commentsDisabled ? 1 : 0);
     }
     if (this.moodId !== undefined) {
       mask |= 16384;
-      values.push(this.moodId === null ? null : this.moodId);
+      values[at++] = this.moodId === null ? null : this.moodId;
     }
     if (this.moodCustomMediaId !== undefined) {
       mask |= 32768;
-      values.push(this.moodCustomMediaId === null ? null : this.moodCustomMediaId);
+      values[at++] = this.moodCustomMediaId === null ? null : this.moodCustomMediaId;
     }
     if (this.uploadStatus !== undefined) {
       mask |= 65536;
-      values.push(this.uploadStatus === null ? null : this.uploadStatus);
+      values[at++] = this.uploadStatus === null ? null : this.uploadStatus;
     }
     if (this.reactionCounts !== undefined) {
       mask |= 131072;
-      values.push(this.reactionCounts === null ? null : this.reactionCounts);
+      values[at++] = this.reactionCounts === null ? null : this.reactionCounts;
     }
     if (this.commentsCount !== undefined) {
       mask |= 262144;
-      values.push(this.commentsCount === null ? null : this.commentsCount);
+      values[at++] = this.commentsCount === null ? null : this.commentsCount;
     }
     if (this.sharesCount !== undefined) {
       mask |= 524288;
-      values.push(this.sharesCount === null ? null : this.sharesCount);
+      values[at++] = this.sharesCount === null ? null : this.sharesCount;
     }
     if (this.viewsCount !== undefined) {
       mask |= 1048576;
-      values.push(this.viewsCount === null ? null : this.viewsCount);
+      values[at++] = this.viewsCount === null ? null : this.viewsCount;
     }
     if (this.createdAt !== undefined) {
       mask |= 2097152;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -890,20 +890,20 @@ export class Comment extends DataClass implements CommentFields {
     return new CommentsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 2047;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.videoId);
-    values.push(this.authorId);
-    values.push(this.parentId === null ? null : this.parentId);
-    values.push(this.body);
-    values.push(this.reactionCounts);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.videoId;
+    values[at++] = this.authorId;
+    values[at++] = this.parentId === null ? null : this.parentId;
+    values[at++] = this.body;
+    values[at++] = this.reactionCounts;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -967,52 +967,52 @@ export class CommentsCompanion extends UpdateCompanion {
     return new CommentsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.videoId !== undefined) {
       mask |= 32;
-      values.push(this.videoId === null ? null : this.videoId);
+      values[at++] = this.videoId === null ? null : this.videoId;
     }
     if (this.authorId !== undefined) {
       mask |= 64;
-      values.push(this.authorId === null ? null : this.authorId);
+      values[at++] = this.authorId === null ? null : this.authorId;
     }
     if (this.parentId !== undefined) {
       mask |= 128;
-      values.push(this.parentId === null ? null : this.parentId);
+      values[at++] = this.parentId === null ? null : this.parentId;
     }
     if (this.body !== undefined) {
       mask |= 256;
-      values.push(this.body === null ? null : this.body);
+      values[at++] = this.body === null ? null : this.body;
     }
     if (this.reactionCounts !== undefined) {
       mask |= 512;
-      values.push(this.reactionCounts === null ? null : this.reactionCounts);
+      values[at++] = this.reactionCounts === null ? null : this.reactionCounts;
     }
     if (this.createdAt !== undefined) {
       mask |= 1024;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -1137,18 +1137,18 @@ export class Reaction extends DataClass implements ReactionFields {
     return new ReactionsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 511;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.videoId);
-    values.push(this.userId);
-    values.push(this.reactionId);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.videoId;
+    values[at++] = this.userId;
+    values[at++] = this.reactionId;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -1219,44 +1219,44 @@ export class ReactionsCompanion extends UpdateCompanion {
     return new ReactionsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.videoId !== undefined) {
       mask |= 32;
-      values.push(this.videoId === null ? null : this.videoId);
+      values[at++] = this.videoId === null ? null : this.videoId;
     }
     if (this.userId !== undefined) {
       mask |= 64;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.reactionId !== undefined) {
       mask |= 128;
-      values.push(this.reactionId === null ? null : this.reactionId);
+      values[at++] = this.reactionId === null ? null : this.reactionId;
     }
     if (this.createdAt !== undefined) {
       mask |= 256;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -1373,18 +1373,18 @@ export class CommentReaction extends DataClass implements CommentReactionFields 
     return new CommentReactionsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 511;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.commentId);
-    values.push(this.userId);
-    values.push(this.reactionId);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.commentId;
+    values[at++] = this.userId;
+    values[at++] = this.reactionId;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -1455,44 +1455,44 @@ export class CommentReactionsCompanion extends UpdateCompanion {
     return new CommentReactionsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.commentId !== undefined) {
       mask |= 32;
-      values.push(this.commentId === null ? null : this.commentId);
+      values[at++] = this.commentId === null ? null : this.commentId;
     }
     if (this.userId !== undefined) {
       mask |= 64;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.reactionId !== undefined) {
       mask |= 128;
-      values.push(this.reactionId === null ? null : this.reactionId);
+      values[at++] = this.reactionId === null ? null : this.reactionId;
     }
     if (this.createdAt !== undefined) {
       mask |= 256;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -1603,16 +1603,16 @@ export class ReactionsCatalogData extends DataClass implements ReactionsCatalogD
     return new ReactionsCatalogCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 127;
-    values.push(this.id);
-    values.push(this.code);
-    values.push(this.assetUrl);
-    values.push(this.assetVersion);
-    values.push(this.sortOrder);
-    values.push(this.packId === null ? null : this.packId);
-    values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+    values[at++] = this.id;
+    values[at++] = this.code;
+    values[at++] = this.assetUrl;
+    values[at++] = this.assetVersion;
+    values[at++] = this.sortOrder;
+    values[at++] = this.packId === null ? null : this.packId;
+    values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     return mask;
   }
 }
@@ -1664,36 +1664,36 @@ export class ReactionsCatalogCompanion extends UpdateCompanion {
     return new ReactionsCatalogCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.code !== undefined) {
       mask |= 2;
-      values.push(this.code === null ? null : this.code);
+      values[at++] = this.code === null ? null : this.code;
     }
     if (this.assetUrl !== undefined) {
       mask |= 4;
-      values.push(this.assetUrl === null ? null : this.assetUrl);
+      values[at++] = this.assetUrl === null ? null : this.assetUrl;
     }
     if (this.assetVersion !== undefined) {
       mask |= 8;
-      values.push(this.assetVersion === null ? null : this.assetVersion);
+      values[at++] = this.assetVersion === null ? null : this.assetVersion;
     }
     if (this.sortOrder !== undefined) {
       mask |= 16;
-      values.push(this.sortOrder === null ? null : this.sortOrder);
+      values[at++] = this.sortOrder === null ? null : this.sortOrder;
     }
     if (this.packId !== undefined) {
       mask |= 32;
-      values.push(this.packId === null ? null : this.packId);
+      values[at++] = this.packId === null ? null : this.packId;
     }
     if (this.cachedAt !== undefined) {
       mask |= 64;
-      values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+      values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     }
     return mask;
   }
@@ -1808,20 +1808,20 @@ export class MoodsCatalogData extends DataClass implements MoodsCatalogDataField
     return new MoodsCatalogCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 2047;
-    values.push(this.id);
-    values.push(this.labelRu);
-    values.push(this.labelEn);
-    values.push(this.bgColor);
-    values.push(this.fadeMode);
-    values.push(this.tier);
-    values.push(this.effectType === null ? null : this.effectType);
-    values.push(this.imageUrl === null ? null : this.imageUrl);
-    values.push(this.assetVersion);
-    values.push(this.sortOrder);
-    values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+    values[at++] = this.id;
+    values[at++] = this.labelRu;
+    values[at++] = this.labelEn;
+    values[at++] = this.bgColor;
+    values[at++] = this.fadeMode;
+    values[at++] = this.tier;
+    values[at++] = this.effectType === null ? null : this.effectType;
+    values[at++] = this.imageUrl === null ? null : this.imageUrl;
+    values[at++] = this.assetVersion;
+    values[at++] = this.sortOrder;
+    values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     return mask;
   }
 }
@@ -1885,52 +1885,52 @@ export class MoodsCatalogCompanion extends UpdateCompanion {
     return new MoodsCatalogCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.labelRu !== undefined) {
       mask |= 2;
-      values.push(this.labelRu === null ? null : this.labelRu);
+      values[at++] = this.labelRu === null ? null : this.labelRu;
     }
     if (this.labelEn !== undefined) {
       mask |= 4;
-      values.push(this.labelEn === null ? null : this.labelEn);
+      values[at++] = this.labelEn === null ? null : this.labelEn;
     }
     if (this.bgColor !== undefined) {
       mask |= 8;
-      values.push(this.bgColor === null ? null : this.bgColor);
+      values[at++] = this.bgColor === null ? null : this.bgColor;
     }
     if (this.fadeMode !== undefined) {
       mask |= 16;
-      values.push(this.fadeMode === null ? null : this.fadeMode);
+      values[at++] = this.fadeMode === null ? null : this.fadeMode;
     }
     if (this.tier !== undefined) {
       mask |= 32;
-      values.push(this.tier === null ? null : this.tier);
+      values[at++] = this.tier === null ? null : this.tier;
     }
     if (this.effectType !== undefined) {
       mask |= 64;
-      values.push(this.effectType === null ? null : this.effectType);
+      values[at++] = this.effectType === null ? null : this.effectType;
     }
     if (this.imageUrl !== undefined) {
       mask |= 128;
-      values.push(this.imageUrl === null ? null : this.imageUrl);
+      values[at++] = this.imageUrl === null ? null : this.imageUrl;
     }
     if (this.assetVersion !== undefined) {
       mask |= 256;
-      values.push(this.assetVersion === null ? null : this.assetVersion);
+      values[at++] = this.assetVersion === null ? null : this.assetVersion;
     }
     if (this.sortOrder !== undefined) {
       mask |= 512;
-      values.push(this.sortOrder === null ? null : this.sortOrder);
+      values[at++] = this.sortOrder === null ? null : this.sortOrder;
     }
     if (this.cachedAt !== undefined) {
       mask |= 1024;
-      values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+      values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     }
     return mask;
   }
@@ -2055,18 +2055,18 @@ export class ReactionPacksCatalogData extends DataClass implements ReactionPacks
     return new ReactionPacksCatalogCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 511;
-    values.push(this.id);
-    values.push(this.title);
-    values.push(this.description === null ? null : this.description);
-    values.push(this.coverUrl === null ? null : this.coverUrl);
-    values.push(this.productId === null ? null : this.productId);
-    values.push(this.priceLabel === null ? null : this.priceLabel);
-    values.push(this.assetVersion);
-    values.push(this.sortOrder);
-    values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+    values[at++] = this.id;
+    values[at++] = this.title;
+    values[at++] = this.description === null ? null : this.description;
+    values[at++] = this.coverUrl === null ? null : this.coverUrl;
+    values[at++] = this.productId === null ? null : this.productId;
+    values[at++] = this.priceLabel === null ? null : this.priceLabel;
+    values[at++] = this.assetVersion;
+    values[at++] = this.sortOrder;
+    values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     return mask;
   }
 }
@@ -2124,44 +2124,44 @@ export class ReactionPacksCatalogCompanion extends UpdateCompanion {
     return new ReactionPacksCatalogCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.title !== undefined) {
       mask |= 2;
-      values.push(this.title === null ? null : this.title);
+      values[at++] = this.title === null ? null : this.title;
     }
     if (this.description !== undefined) {
       mask |= 4;
-      values.push(this.description === null ? null : this.description);
+      values[at++] = this.description === null ? null : this.description;
     }
     if (this.coverUrl !== undefined) {
       mask |= 8;
-      values.push(this.coverUrl === null ? null : this.coverUrl);
+      values[at++] = this.coverUrl === null ? null : this.coverUrl;
     }
     if (this.productId !== undefined) {
       mask |= 16;
-      values.push(this.productId === null ? null : this.productId);
+      values[at++] = this.productId === null ? null : this.productId;
     }
     if (this.priceLabel !== undefined) {
       mask |= 32;
-      values.push(this.priceLabel === null ? null : this.priceLabel);
+      values[at++] = this.priceLabel === null ? null : this.priceLabel;
     }
     if (this.assetVersion !== undefined) {
       mask |= 64;
-      values.push(this.assetVersion === null ? null : this.assetVersion);
+      values[at++] = this.assetVersion === null ? null : this.assetVersion;
     }
     if (this.sortOrder !== undefined) {
       mask |= 128;
-      values.push(this.sortOrder === null ? null : this.sortOrder);
+      values[at++] = this.sortOrder === null ? null : this.sortOrder;
     }
     if (this.cachedAt !== undefined) {
       mask |= 256;
-      values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+      values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     }
     return mask;
   }
@@ -2281,19 +2281,19 @@ export class UserReactionPack extends DataClass implements UserReactionPackField
     return new UserReactionPacksCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 1023;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.userId);
-    values.push(this.packId);
-    values.push(this.source);
-    values.push(this.giftedBy === null ? null : this.giftedBy);
-    values.push(this.acquiredAt === null ? null : dateTimeToSql(this.acquiredAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.userId;
+    values[at++] = this.packId;
+    values[at++] = this.source;
+    values[at++] = this.giftedBy === null ? null : this.giftedBy;
+    values[at] = this.acquiredAt === null ? null : dateTimeToSql(this.acquiredAt);
     return mask;
   }
 }
@@ -2354,48 +2354,48 @@ export class UserReactionPacksCompanion extends UpdateCompanion {
     return new UserReactionPacksCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.userId !== undefined) {
       mask |= 32;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.packId !== undefined) {
       mask |= 64;
-      values.push(this.packId === null ? null : this.packId);
+      values[at++] = this.packId === null ? null : this.packId;
     }
     if (this.source !== undefined) {
       mask |= 128;
-      values.push(this.source === null ? null : this.source);
+      values[at++] = this.source === null ? null : this.source;
     }
     if (this.giftedBy !== undefined) {
       mask |= 256;
-      values.push(this.giftedBy === null ? null : this.giftedBy);
+      values[at++] = this.giftedBy === null ? null : this.giftedBy;
     }
     if (this.acquiredAt !== undefined) {
       mask |= 512;
-      values.push(this.acquiredAt === null ? null : dateTimeToSql(this.acquiredAt));
+      values[at] = this.acquiredAt === null ? null : dateTimeToSql(this.acquiredAt);
     }
     return mask;
   }
@@ -2522,20 +2522,20 @@ export class AchievementsCatalogData extends DataClass implements AchievementsCa
     return new AchievementsCatalogCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 2047;
-    values.push(this.id);
-    values.push(this.code);
-    values.push(this.title);
-    values.push(this.description === null ? null : this.description);
-    values.push(this.icon === null ? null : this.icon);
-    values.push(this.iconUrl === null ? null : this.iconUrl);
-    values.push(this.assetVersion);
-    values.push(this.kind);
-    values.push(this.rewardFrame === null ? null : this.rewardFrame);
-    values.push(this.sortOrder);
-    values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+    values[at++] = this.id;
+    values[at++] = this.code;
+    values[at++] = this.title;
+    values[at++] = this.description === null ? null : this.description;
+    values[at++] = this.icon === null ? null : this.icon;
+    values[at++] = this.iconUrl === null ? null : this.iconUrl;
+    values[at++] = this.assetVersion;
+    values[at++] = this.kind;
+    values[at++] = this.rewardFrame === null ? null : this.rewardFrame;
+    values[at++] = this.sortOrder;
+    values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     return mask;
   }
 }
@@ -2599,52 +2599,52 @@ export class AchievementsCatalogCompanion extends UpdateCompanion {
     return new AchievementsCatalogCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.code !== undefined) {
       mask |= 2;
-      values.push(this.code === null ? null : this.code);
+      values[at++] = this.code === null ? null : this.code;
     }
     if (this.title !== undefined) {
       mask |= 4;
-      values.push(this.title === null ? null : this.title);
+      values[at++] = this.title === null ? null : this.title;
     }
     if (this.description !== undefined) {
       mask |= 8;
-      values.push(this.description === null ? null : this.description);
+      values[at++] = this.description === null ? null : this.description;
     }
     if (this.icon !== undefined) {
       mask |= 16;
-      values.push(this.icon === null ? null : this.icon);
+      values[at++] = this.icon === null ? null : this.icon;
     }
     if (this.iconUrl !== undefined) {
       mask |= 32;
-      values.push(this.iconUrl === null ? null : this.iconUrl);
+      values[at++] = this.iconUrl === null ? null : this.iconUrl;
     }
     if (this.assetVersion !== undefined) {
       mask |= 64;
-      values.push(this.assetVersion === null ? null : this.assetVersion);
+      values[at++] = this.assetVersion === null ? null : this.assetVersion;
     }
     if (this.kind !== undefined) {
       mask |= 128;
-      values.push(this.kind === null ? null : this.kind);
+      values[at++] = this.kind === null ? null : this.kind;
     }
     if (this.rewardFrame !== undefined) {
       mask |= 256;
-      values.push(this.rewardFrame === null ? null : this.rewardFrame);
+      values[at++] = this.rewardFrame === null ? null : this.rewardFrame;
     }
     if (this.sortOrder !== undefined) {
       mask |= 512;
-      values.push(this.sortOrder === null ? null : this.sortOrder);
+      values[at++] = this.sortOrder === null ? null : this.sortOrder;
     }
     if (this.cachedAt !== undefined) {
       mask |= 1024;
-      values.push(this.cachedAt === null ? null : dateTimeToSql(this.cachedAt));
+      values[at] = this.cachedAt === null ? null : dateTimeToSql(this.cachedAt);
     }
     return mask;
   }
@@ -2775,20 +2775,20 @@ export class UserAchievement extends DataClass implements UserAchievementFields 
     return new UserAchievementsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 2047;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.userId);
-    values.push(this.achievementId);
-    values.push(this.unlockedAt === null ? null : dateTimeToSql(this.unlockedAt));
-    values.push(this.progress);
-    values.push(this.source);
-    values.push(this.rewardPackId === null ? null : this.rewardPackId);
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.userId;
+    values[at++] = this.achievementId;
+    values[at++] = this.unlockedAt === null ? null : dateTimeToSql(this.unlockedAt);
+    values[at++] = this.progress;
+    values[at++] = this.source;
+    values[at] = this.rewardPackId === null ? null : this.rewardPackId;
     return mask;
   }
 }
@@ -2852,52 +2852,52 @@ export class UserAchievementsCompanion extends UpdateCompanion {
     return new UserAchievementsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.userId !== undefined) {
       mask |= 32;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.achievementId !== undefined) {
       mask |= 64;
-      values.push(this.achievementId === null ? null : this.achievementId);
+      values[at++] = this.achievementId === null ? null : this.achievementId;
     }
     if (this.unlockedAt !== undefined) {
       mask |= 128;
-      values.push(this.unlockedAt === null ? null : dateTimeToSql(this.unlockedAt));
+      values[at++] = this.unlockedAt === null ? null : dateTimeToSql(this.unlockedAt);
     }
     if (this.progress !== undefined) {
       mask |= 256;
-      values.push(this.progress === null ? null : this.progress);
+      values[at++] = this.progress === null ? null : this.progress;
     }
     if (this.source !== undefined) {
       mask |= 512;
-      values.push(this.source === null ? null : this.source);
+      values[at++] = this.source === null ? null : this.source;
     }
     if (this.rewardPackId !== undefined) {
       mask |= 1024;
-      values.push(this.rewardPackId === null ? null : this.rewardPackId);
+      values[at] = this.rewardPackId === null ? null : this.rewardPackId;
     }
     return mask;
   }
@@ -3019,17 +3019,17 @@ export class Follow extends DataClass implements FollowFields {
     return new FollowsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 255;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.followerId);
-    values.push(this.followeeId);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.followerId;
+    values[at++] = this.followeeId;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -3096,40 +3096,40 @@ export class FollowsCompanion extends UpdateCompanion {
     return new FollowsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.followerId !== undefined) {
       mask |= 32;
-      values.push(this.followerId === null ? null : this.followerId);
+      values[at++] = this.followerId === null ? null : this.followerId;
     }
     if (this.followeeId !== undefined) {
       mask |= 64;
-      values.push(this.followeeId === null ? null : this.followeeId);
+      values[at++] = this.followeeId === null ? null : this.followeeId;
     }
     if (this.createdAt !== undefined) {
       mask |= 128;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -3239,17 +3239,17 @@ export class Block extends DataClass implements BlockFields {
     return new BlocksCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 255;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.blockerId);
-    values.push(this.blockedId);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.blockerId;
+    values[at++] = this.blockedId;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -3316,40 +3316,40 @@ export class BlocksCompanion extends UpdateCompanion {
     return new BlocksCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.blockerId !== undefined) {
       mask |= 32;
-      values.push(this.blockerId === null ? null : this.blockerId);
+      values[at++] = this.blockerId === null ? null : this.blockerId;
     }
     if (this.blockedId !== undefined) {
       mask |= 64;
-      values.push(this.blockedId === null ? null : this.blockedId);
+      values[at++] = this.blockedId === null ? null : this.blockedId;
     }
     if (this.createdAt !== undefined) {
       mask |= 128;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -3462,18 +3462,18 @@ export class CommentReadState extends DataClass implements CommentReadStateField
     return new CommentReadStatesCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 511;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.userId);
-    values.push(this.videoId);
-    values.push(this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt));
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.userId;
+    values[at++] = this.videoId;
+    values[at++] = this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt);
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -3543,44 +3543,44 @@ export class CommentReadStatesCompanion extends UpdateCompanion {
     return new CommentReadStatesCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.userId !== undefined) {
       mask |= 32;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.videoId !== undefined) {
       mask |= 64;
-      values.push(this.videoId === null ? null : this.videoId);
+      values[at++] = this.videoId === null ? null : this.videoId;
     }
     if (this.lastReadAt !== undefined) {
       mask |= 128;
-      values.push(this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt));
+      values[at++] = this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt);
     }
     if (this.createdAt !== undefined) {
       mask |= 256;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -3703,20 +3703,20 @@ export class NewsComment extends DataClass implements NewsCommentFields {
     return new NewsCommentsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 2047;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.newsPostId);
-    values.push(this.authorId);
-    values.push(this.parentId === null ? null : this.parentId);
-    values.push(this.body);
-    values.push(this.reactionCounts);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.newsPostId;
+    values[at++] = this.authorId;
+    values[at++] = this.parentId === null ? null : this.parentId;
+    values[at++] = this.body;
+    values[at++] = this.reactionCounts;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -3780,52 +3780,52 @@ export class NewsCommentsCompanion extends UpdateCompanion {
     return new NewsCommentsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.newsPostId !== undefined) {
       mask |= 32;
-      values.push(this.newsPostId === null ? null : this.newsPostId);
+      values[at++] = this.newsPostId === null ? null : this.newsPostId;
     }
     if (this.authorId !== undefined) {
       mask |= 64;
-      values.push(this.authorId === null ? null : this.authorId);
+      values[at++] = this.authorId === null ? null : this.authorId;
     }
     if (this.parentId !== undefined) {
       mask |= 128;
-      values.push(this.parentId === null ? null : this.parentId);
+      values[at++] = this.parentId === null ? null : this.parentId;
     }
     if (this.body !== undefined) {
       mask |= 256;
-      values.push(this.body === null ? null : this.body);
+      values[at++] = this.body === null ? null : this.body;
     }
     if (this.reactionCounts !== undefined) {
       mask |= 512;
-      values.push(this.reactionCounts === null ? null : this.reactionCounts);
+      values[at++] = this.reactionCounts === null ? null : this.reactionCounts;
     }
     if (this.createdAt !== undefined) {
       mask |= 1024;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -3950,18 +3950,18 @@ export class NewsCommentReaction extends DataClass implements NewsCommentReactio
     return new NewsCommentReactionsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 511;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.commentId);
-    values.push(this.userId);
-    values.push(this.reactionId);
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.commentId;
+    values[at++] = this.userId;
+    values[at++] = this.reactionId;
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -4032,44 +4032,44 @@ export class NewsCommentReactionsCompanion extends UpdateCompanion {
     return new NewsCommentReactionsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.commentId !== undefined) {
       mask |= 32;
-      values.push(this.commentId === null ? null : this.commentId);
+      values[at++] = this.commentId === null ? null : this.commentId;
     }
     if (this.userId !== undefined) {
       mask |= 64;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.reactionId !== undefined) {
       mask |= 128;
-      values.push(this.reactionId === null ? null : this.reactionId);
+      values[at++] = this.reactionId === null ? null : this.reactionId;
     }
     if (this.createdAt !== undefined) {
       mask |= 256;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -4186,18 +4186,18 @@ export class NewsCommentReadState extends DataClass implements NewsCommentReadSt
     return new NewsCommentReadStatesCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 511;
-    values.push(this.id);
-    values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
-    values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
-    values.push(this.serverVersion === null ? null : this.serverVersion);
-    values.push(this.serverSeq === null ? null : this.serverSeq);
-    values.push(this.userId);
-    values.push(this.newsPostId);
-    values.push(this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt));
-    values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
+    values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
+    values[at++] = this.serverVersion === null ? null : this.serverVersion;
+    values[at++] = this.serverSeq === null ? null : this.serverSeq;
+    values[at++] = this.userId;
+    values[at++] = this.newsPostId;
+    values[at++] = this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt);
+    values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -4267,44 +4267,44 @@ export class NewsCommentReadStatesCompanion extends UpdateCompanion {
     return new NewsCommentReadStatesCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.updatedAt !== undefined) {
       mask |= 2;
-      values.push(this.updatedAt === null ? null : dateTimeToSql(this.updatedAt));
+      values[at++] = this.updatedAt === null ? null : dateTimeToSql(this.updatedAt);
     }
     if (this.deletedAt !== undefined) {
       mask |= 4;
-      values.push(this.deletedAt === null ? null : dateTimeToSql(this.deletedAt));
+      values[at++] = this.deletedAt === null ? null : dateTimeToSql(this.deletedAt);
     }
     if (this.serverVersion !== undefined) {
       mask |= 8;
-      values.push(this.serverVersion === null ? null : this.serverVersion);
+      values[at++] = this.serverVersion === null ? null : this.serverVersion;
     }
     if (this.serverSeq !== undefined) {
       mask |= 16;
-      values.push(this.serverSeq === null ? null : this.serverSeq);
+      values[at++] = this.serverSeq === null ? null : this.serverSeq;
     }
     if (this.userId !== undefined) {
       mask |= 32;
-      values.push(this.userId === null ? null : this.userId);
+      values[at++] = this.userId === null ? null : this.userId;
     }
     if (this.newsPostId !== undefined) {
       mask |= 64;
-      values.push(this.newsPostId === null ? null : this.newsPostId);
+      values[at++] = this.newsPostId === null ? null : this.newsPostId;
     }
     if (this.lastReadAt !== undefined) {
       mask |= 128;
-      values.push(this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt));
+      values[at++] = this.lastReadAt === null ? null : dateTimeToSql(this.lastReadAt);
     }
     if (this.createdAt !== undefined) {
       mask |= 256;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -4427,20 +4427,20 @@ export class OutboxData extends DataClass implements OutboxDataFields {
     return new OutboxCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 2047;
-    values.push(this.id);
-    values.push(this.entity);
-    values.push(this.op);
-    values.push(this.entityId);
-    values.push(this.baseVersion === null ? null : this.baseVersion);
-    values.push(this.payload);
-    values.push(dateTimeToSql(this.clientUpdatedAt));
-    values.push(this.status);
-    values.push(this.attempts);
-    values.push(this.lastError === null ? null : this.lastError);
-    values.push(dateTimeToSql(this.createdAt));
+    values[at++] = this.id;
+    values[at++] = this.entity;
+    values[at++] = this.op;
+    values[at++] = this.entityId;
+    values[at++] = this.baseVersion === null ? null : this.baseVersion;
+    values[at++] = this.payload;
+    values[at++] = dateTimeToSql(this.clientUpdatedAt);
+    values[at++] = this.status;
+    values[at++] = this.attempts;
+    values[at++] = this.lastError === null ? null : this.lastError;
+    values[at] = dateTimeToSql(this.createdAt);
     return mask;
   }
 }
@@ -4520,52 +4520,52 @@ export class OutboxCompanion extends UpdateCompanion {
     return new OutboxCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.id !== undefined) {
       mask |= 1;
-      values.push(this.id === null ? null : this.id);
+      values[at++] = this.id === null ? null : this.id;
     }
     if (this.entity !== undefined) {
       mask |= 2;
-      values.push(this.entity === null ? null : this.entity);
+      values[at++] = this.entity === null ? null : this.entity;
     }
     if (this.op !== undefined) {
       mask |= 4;
-      values.push(this.op === null ? null : this.op);
+      values[at++] = this.op === null ? null : this.op;
     }
     if (this.entityId !== undefined) {
       mask |= 8;
-      values.push(this.entityId === null ? null : this.entityId);
+      values[at++] = this.entityId === null ? null : this.entityId;
     }
     if (this.baseVersion !== undefined) {
       mask |= 16;
-      values.push(this.baseVersion === null ? null : this.baseVersion);
+      values[at++] = this.baseVersion === null ? null : this.baseVersion;
     }
     if (this.payload !== undefined) {
       mask |= 32;
-      values.push(this.payload === null ? null : this.payload);
+      values[at++] = this.payload === null ? null : this.payload;
     }
     if (this.clientUpdatedAt !== undefined) {
       mask |= 64;
-      values.push(this.clientUpdatedAt === null ? null : dateTimeToSql(this.clientUpdatedAt));
+      values[at++] = this.clientUpdatedAt === null ? null : dateTimeToSql(this.clientUpdatedAt);
     }
     if (this.status !== undefined) {
       mask |= 128;
-      values.push(this.status === null ? null : this.status);
+      values[at++] = this.status === null ? null : this.status;
     }
     if (this.attempts !== undefined) {
       mask |= 256;
-      values.push(this.attempts === null ? null : this.attempts);
+      values[at++] = this.attempts === null ? null : this.attempts;
     }
     if (this.lastError !== undefined) {
       mask |= 512;
-      values.push(this.lastError === null ? null : this.lastError);
+      values[at++] = this.lastError === null ? null : this.lastError;
     }
     if (this.createdAt !== undefined) {
       mask |= 1024;
-      values.push(this.createdAt === null ? null : dateTimeToSql(this.createdAt));
+      values[at] = this.createdAt === null ? null : dateTimeToSql(this.createdAt);
     }
     return mask;
   }
@@ -4669,11 +4669,11 @@ export class Setting extends DataClass implements SettingFields {
     return new SettingsCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 3;
-    values.push(this.key);
-    values.push(this.value);
+    values[at++] = this.key;
+    values[at] = this.value;
     return mask;
   }
 }
@@ -4721,16 +4721,16 @@ export class SettingsCompanion extends UpdateCompanion {
     return new SettingsCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.key !== undefined) {
       mask |= 1;
-      values.push(this.key === null ? null : this.key);
+      values[at++] = this.key === null ? null : this.key;
     }
     if (this.value !== undefined) {
       mask |= 2;
-      values.push(this.value === null ? null : this.value);
+      values[at] = this.value === null ? null : this.value;
     }
     return mask;
   }
@@ -4801,12 +4801,12 @@ export class SyncStateData extends DataClass implements SyncStateDataFields {
     return new SyncStateCompanion(this);
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     const mask = 7;
-    values.push(this.key);
-    values.push(this.cursor);
-    values.push(this.lastSyncedAt === null ? null : dateTimeToSql(this.lastSyncedAt));
+    values[at++] = this.key;
+    values[at++] = this.cursor;
+    values[at] = this.lastSyncedAt === null ? null : dateTimeToSql(this.lastSyncedAt);
     return mask;
   }
 }
@@ -4846,20 +4846,20 @@ export class SyncStateCompanion extends UpdateCompanion {
     return new SyncStateCompanion({ ...this, ...patch });
   }
 
-  /** @internal the present members' bound values, in column order; returns their column bits. */
-  $collect(values: SqlValue[]): number {
+  /** @internal the present members' bound values, in column order, written from `at` (the end); returns their column bits. */
+  $collect(values: SqlValue[], at = values.length): number {
     let mask = 0;
     if (this.key !== undefined) {
       mask |= 1;
-      values.push(this.key === null ? null : this.key);
+      values[at++] = this.key === null ? null : this.key;
     }
     if (this.cursor !== undefined) {
       mask |= 2;
-      values.push(this.cursor === null ? null : this.cursor);
+      values[at++] = this.cursor === null ? null : this.cursor;
     }
     if (this.lastSyncedAt !== undefined) {
       mask |= 4;
-      values.push(this.lastSyncedAt === null ? null : dateTimeToSql(this.lastSyncedAt));
+      values[at] = this.lastSyncedAt === null ? null : dateTimeToSql(this.lastSyncedAt);
     }
     return mask;
   }

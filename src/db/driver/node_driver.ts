@@ -36,7 +36,10 @@ const STATEMENT_CACHE_SIZE = 256;
 /** better-sqlite3 binds Buffers, not plain byte arrays. */
 function bindable(params: readonly SqlValue[]): readonly unknown[] {
   for (const p of params) {
-    if (p instanceof Uint8Array && !Buffer.isBuffer(p)) return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+    // Most values are texts, numbers and nulls: only objects need the class test.
+    if (typeof p === 'object' && p instanceof Uint8Array && !Buffer.isBuffer(p)) {
+      return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
+    }
   }
   return params;
 }

@@ -50,21 +50,29 @@ function tsType(column: ColumnMeta): string {
   return column.nullable ? `${base} | null` : base;
 }
 
-/** The statements that push one present member's bound value onto `values` and mark its bit. */
+/**
+ * The statements that write one present member's bound value into `values`, one after another
+ * from `at`, and mark its bit. By index, not by `push`, so that a page of rows can fill one
+ * array made for all of them.
+ */
 function collectLines(cols: readonly ColumnMeta[], allPresent: boolean): string[] {
-  const out: string[] = ['  /** @internal the present members\' bound values, in column order; returns their column bits. */'];
-  out.push('  $collect(values: SqlValue[]): number {');
+  const out: string[] = [
+    '  /** @internal the present members\' bound values, in column order, written from `at` (the end); returns their column bits. */',
+  ];
+  out.push('  $collect(values: SqlValue[], at = values.length): number {');
   out.push(allPresent ? `    const mask = ${2 ** cols.length - 1};` : '    let mask = 0;');
   for (const c of cols) {
     const field = `this.${c.member}`;
+    // The last one leaves `at` as it is: nothing reads it after.
+    const slot = c === cols[cols.length - 1] ? 'values[at]' : 'values[at++]';
     const convert = c.kind === 'dateTime' ? `dateTimeToSql(${field})` : c.kind === 'boolean' ? `(${field} ? 1 : 0)` : field;
     const value = c.nullable || !allPresent ? `${field} === null ? null : ${convert}` : convert;
     if (allPresent) {
-      out.push(`    values.push(${value});`);
+      out.push(`    ${slot} = ${value};`);
     } else {
       out.push(`    if (${field} !== undefined) {`);
       out.push(`      mask |= ${2 ** c.index};`);
-      out.push(`      values.push(${value});`);
+      out.push(`      ${slot} = ${value};`);
       out.push('    }');
     }
   }

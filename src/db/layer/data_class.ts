@@ -53,7 +53,8 @@ type Fields = Record<string, unknown>;
 
 /** Anything that gives its column values in the generated fast form. */
 export interface Collectable {
-  $collect(values: SqlValue[]): number;
+  /** Writes the bound values one after another from `at` (by default the end of `values`); returns their column bits. */
+  $collect(values: SqlValue[], at?: number): number;
 }
 
 /** Whether column `index` is among the bits (a table has at most 31 columns). */
@@ -112,8 +113,8 @@ export abstract class DataClass {
     return columnMap(this.$meta, this);
   }
 
-  /** @internal the fields' bound values in column order; returns the column bits (all set). */
-  abstract $collect(values: SqlValue[]): number;
+  /** @internal the fields' bound values in column order, written from `at`; returns the column bits (all set). */
+  abstract $collect(values: SqlValue[], at?: number): number;
 }
 
 /** The SQL values a partial row writes: present members only, in column order. */
@@ -134,8 +135,8 @@ export abstract class UpdateCompanion {
     return columnMap(this.$meta, this);
   }
 
-  /** @internal the present members' bound values in column order; returns their column bits. */
-  abstract $collect(values: SqlValue[]): number;
+  /** @internal the present members' bound values in column order, written from `at`; returns their column bits. */
+  abstract $collect(values: SqlValue[], at?: number): number;
 
   equals(other: unknown): boolean {
     if (this === other) return true;

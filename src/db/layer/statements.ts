@@ -340,9 +340,11 @@ function buildInsert(table: AnyTable, value: Insertable, options: InsertOptions)
 
 /** What the rows of one set of present columns need checked before an insert. */
 interface RowCheck {
+  /** How many values a row of these columns has. */
+  readonly width: number;
   /** Whether every column an insert needs is present. */
   readonly complete: boolean;
-  /** Where the columns that refuse null lie among a row's collected values. */
+  /** Where the columns that refuse null lie among a row's values. */
   readonly notNull: readonly number[];
 }
 
@@ -360,25 +362,25 @@ function rowCheck(meta: TableMeta, mask: number): RowCheck {
   if (!check) {
     let complete = true;
     const notNull: number[] = [];
-    let next = 0;
+    let width = 0;
     for (const column of meta.columns) {
       if (hasColumn(mask, column.index)) {
-        if (!column.nullable) notNull.push(next);
-        next++;
+        if (!column.nullable) notNull.push(width);
+        width++;
       } else if (column.requiredOnInsert) {
         complete = false;
       }
     }
-    byMask.set(mask, (check = { complete, notNull }));
+    byMask.set(mask, (check = { width, complete, notNull }));
   }
   return check;
 }
 
 /**
  * The inserts of many rows as runs of one text: rows that follow one another with the same
- * present columns share one statement, their values one row after another in one array (a
- * page of thousands of rows makes no array and no statement per row). Every row is checked
- * before anything is sent.
+ * present columns share one statement, their values one row after another in one array made
+ * for all of them at once (a page of thousands of rows makes no array and no statement object
+ * per row). Every row is checked before anything is sent.
  */
 function insertRuns(table: AnyTable, values: readonly Insertable[], options: InsertOptions): BatchStatement[] {
   const clause = options.onConflict;
@@ -391,28 +393,36 @@ function insertRuns(table: AnyTable, values: readonly Insertable[], options: Ins
   let mask = -1;
   let check: RowCheck | null = null;
   let count = 0;
-  for (const value of values) {
-    let start = params.length;
-    const rowMask = value.$collect(params);
+  let at = 0;
+  for (let index = 0; index < values.length; index++) {
+    const value = values[index]!;
+    const rowMask = value.$collect(params, at);
     if (rowMask !== mask) {
+      // A row with other columns starts a run: its values move into an array made for every row left.
+      const next = rowCheck(meta, rowMask);
+      const row = params.slice(at, at + next.width);
       if (count > 0) {
-        // This row starts a run of its own: its values move out of the last run's array.
-        const row = params.splice(start);
+        params.length = at;
         runs.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, runs: count });
-        params = row;
-        start = 0;
-        count = 0;
       }
+      params = new Array<SqlValue>((values.length - index) * next.width);
+      for (let k = 0; k < row.length; k++) params[k] = row[k]!;
+      at = 0;
+      count = 0;
       mask = rowMask;
-      check = rowCheck(meta, mask);
+      check = next;
     }
-    if (!check!.complete || holdsNull(params, start, check!.notNull)) {
-      const failure = table.validateCollected(mask, params.slice(start), true);
+    if (!check!.complete || holdsNull(params, at, check!.notNull)) {
+      const failure = table.validateCollected(mask, params.slice(at, at + check!.width), true);
       if (failure) throw new InvalidDataError(value.toString(), failure);
     }
+    at += check!.width;
     count++;
   }
-  if (count > 0) runs.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, runs: count });
+  if (count > 0) {
+    params.length = at;
+    runs.push({ sql: cachedInsertSql(table, mask, mode, clause, byMask), params, runs: count });
+  }
   return runs;
 }
 
