@@ -70,8 +70,18 @@ function readServerDate(text: string): Date | null | undefined {
   const length = text.length;
   if (length !== 20 && length !== 24) return undefined;
   const zone = text.charCodeAt(length - 1);
-  if ((zone !== 90 && zone !== 122) || text[4] !== '-' || text[7] !== '-' || text[10] !== 'T' || text[13] !== ':' || text[16] !== ':') return undefined;
-  if (length === 24 && text[19] !== '.') return undefined;
+  // "-", "-", "T", ":", ":" and, with milliseconds, "." by their codes.
+  if (
+    (zone !== 90 && zone !== 122) ||
+    text.charCodeAt(4) !== 45 ||
+    text.charCodeAt(7) !== 45 ||
+    text.charCodeAt(10) !== 84 ||
+    text.charCodeAt(13) !== 58 ||
+    text.charCodeAt(16) !== 58
+  ) {
+    return undefined;
+  }
+  if (length === 24 && text.charCodeAt(19) !== 46) return undefined;
   const year = digitsAt(text, 0, 4);
   const month = digitsAt(text, 5, 7);
   const day = digitsAt(text, 8, 10);
@@ -82,7 +92,20 @@ function readServerDate(text: string): Date | null | undefined {
   // Years below 100 mean 19xx to Date.UTC: the general reader takes them.
   if (year < 100 || month < 0 || day < 0 || hour < 0 || minute < 0 || second < 0 || ms < 0) return undefined;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) return null;
-  return new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
+  return new Date(((epochDay(year, month, day) * 24 + hour) * 60 + minute) * 60_000 + second * 1000 + ms);
+}
+
+/**
+ * The days from 1970-01-01 to a day of the Gregorian calendar (year 0 or later), as `Date.UTC`
+ * counts them, by arithmetic alone. Years are counted from March, so a leap day ends its year.
+ */
+function epochDay(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yearOfEra = y - era * 400;
+  const dayOfYear = Math.floor((153 * ((month + 9) % 12) + 2) / 5) + day - 1;
+  const dayOfEra = yearOfEra * 365 + Math.floor(yearOfEra / 4) - Math.floor(yearOfEra / 100) + dayOfYear;
+  return era * 146_097 + dayOfEra - 719_468;
 }
 
 function readIsoDate(text: string): Date | null {
