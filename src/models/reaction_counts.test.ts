@@ -28,6 +28,13 @@ describe('stored reaction counts', () => {
     expect(encodeCounts(new Map(entries))).toBe(text);
   });
 
+  it('stores as JSON writes it with more reaction ids than it keeps quoted, and again for the same ids', () => {
+    const counts = new Map(Array.from({ length: 300 }, (_, i) => [`r${i}"\\${i}`, i] as const));
+    const json = JSON.stringify(Object.fromEntries(counts));
+    expect(encodeCounts(counts)).toBe(json);
+    expect(encodeCounts(counts)).toBe(json);
+  });
+
   it('reads back what it stores', () => {
     const counts = new Map([['r2', 5], ['r1', 1], ['🔥', 3]]);
     expect([...readStoredCounts(encodeCounts(counts))]).toEqual([...counts]);

@@ -1,7 +1,7 @@
 import { parseDate, parseInt as parseJsonInt } from '../foundation/json_utils';
 import * as db from '../db/app_database.g';
 import { CircleVisibility, type CircleVisibilityValue } from './circle_visibility';
-import { optionalText, requiredText, textOr, type JsonMap } from './json_fields';
+import { optionalTextOf, requiredTextOf, type JsonMap } from './json_fields';
 import { ModelValue, type ReactionCounts } from './model_values';
 import { encodeCounts, readCounts, readStoredCounts } from './reaction_counts';
 import { syncFromRow } from './synced_fields';
@@ -91,18 +91,19 @@ export class Video extends ModelValue {
 
   static fromJson(json: JsonMap): Video {
     return new Video({
-      id: requiredText(json, 'id'),
-      authorId: requiredText(json, 'authorId'),
+      // Each member read here, not by the shared readers: a pulled page holds thousands.
+      id: requiredTextOf(json['id'], 'id'),
+      authorId: requiredTextOf(json['authorId'], 'authorId'),
       localPath: null,
-      remoteUrl: optionalText(json, 'remoteUrl'),
-      thumbUrl: optionalText(json, 'thumbUrl'),
+      remoteUrl: optionalTextOf(json['remoteUrl'], 'remoteUrl'),
+      thumbUrl: optionalTextOf(json['thumbUrl'], 'thumbUrl'),
       durationMs: parseJsonInt(json['durationMs']),
-      dayDate: optionalText(json, 'dayDate'),
-      status: textOr(json, 'status', 'draft'),
-      visibility: optionalText(json, 'visibility'),
+      dayDate: optionalTextOf(json['dayDate'], 'dayDate'),
+      status: optionalTextOf(json['status'], 'status') ?? 'draft',
+      visibility: optionalTextOf(json['visibility'], 'visibility'),
       commentsDisabled: json['commentsDisabled'] === true,
-      moodId: optionalText(json, 'moodId'),
-      moodCustomMediaId: optionalText(json, 'moodCustomMediaId'),
+      moodId: optionalTextOf(json['moodId'], 'moodId'),
+      moodCustomMediaId: optionalTextOf(json['moodCustomMediaId'], 'moodCustomMediaId'),
       uploadStatus: 'pending',
       reactionCounts: readCounts(json['reactionCounts']),
       commentsCount: parseJsonInt(json['commentsCount']) ?? 0,
