@@ -347,6 +347,17 @@ describe('write batches', () => {
     await database.close();
   });
 
+  it('bind byte arrays, a view into a larger buffer too, as blobs', async () => {
+    const database = files.database();
+    const bytes = new Uint8Array([9, 1, 2, 255]).subarray(1);
+    await database.customStatement('CREATE TABLE blobs (b BLOB)');
+    await database.writeBatch(new WriteBatch().custom('INSERT INTO blobs (b) VALUES (?)', { variables: [bytes] }));
+    await database.customUpdate('INSERT INTO blobs (b) VALUES (?)', { variables: [bytes] });
+    const rows = await database.customSelect('SELECT hex(b) AS h, ? AS echo FROM blobs', { variables: [bytes] }).get();
+    expect(rows.map((r) => r.data['h'])).toEqual(['0102FF', '0102FF']);
+    expect([...(rows[0]!.data['echo'] as Uint8Array)]).toEqual([1, 2, 255]);
+  });
+
   it('run inside a transaction as part of it', async () => {
     const database = files.database();
     await database

@@ -33,34 +33,23 @@ type Statement = Database.Statement<unknown[], unknown>;
 
 const STATEMENT_CACHE_SIZE = 256;
 
-/** better-sqlite3 binds Buffers, not plain byte arrays. */
-function bindable(params: readonly SqlValue[]): readonly unknown[] {
-  for (const p of params) {
-    // Most values are texts, numbers and nulls: only objects need the class test.
-    if (typeof p === 'object' && p instanceof Uint8Array && !Buffer.isBuffer(p)) {
-      return params.map((v) => (v instanceof Uint8Array && !Buffer.isBuffer(v) ? Buffer.from(v) : v));
-    }
-  }
-  return params;
-}
-
 /** Runs a prepared statement; the rows of one that returns some are dropped. */
 export function runStatement(statement: Statement, params: readonly SqlValue[]): RunResult {
   if (statement.reader) {
-    statement.raw(true).all(...bindable(params));
+    statement.raw(true).all(...params);
     return { changes: 0, lastInsertRowid: 0 };
   }
-  const info = statement.run(...bindable(params));
+  const info = statement.run(...params);
   return { changes: info.changes, lastInsertRowid: Number(info.lastInsertRowid) };
 }
 
 /** Runs a prepared statement for its rows; one that returns none gives no columns. */
 export function queryStatement(statement: Statement, params: readonly SqlValue[]): QueryResult {
   if (!statement.reader) {
-    statement.run(...bindable(params));
+    statement.run(...params);
     return { columns: [], rows: [] };
   }
-  const rows = statement.raw(true).all(...bindable(params)) as SqlValue[][];
+  const rows = statement.raw(true).all(...params) as SqlValue[][];
   return { columns: statement.columns().map((c) => c.name), rows };
 }
 
@@ -107,16 +96,16 @@ export class NodeSqliteConnection implements SqliteConnection {
     // The batch runs in one go; only a statement that must wait for a lock makes it asynchronous.
     for (const s of statements) {
       const statement = this.prepare(s.sql);
-      const params = bindable(s.params);
+      const params = s.params;
       const runs = s.runs ?? 1;
       const width = params.length / runs;
       // A statement of many runs binds each run's values from one array that it refills.
-      const args = runs === 1 ? params : params.slice(0, width);
+      const args = params.slice(0, width);
       for (let run = 0; run < runs; run++) {
-        if (run > 0) for (let k = 0, at = run * width; k < width; k++) (args as unknown[])[k] = params[at + k];
+        if (run > 0) for (let k = 0, at = run * width; k < width; k++) args[k] = params[at + k]!;
         try {
           if (statement.reader) {
-            total.changes += runStatement(statement, args as readonly SqlValue[]).changes;
+            total.changes += runStatement(statement, args).changes;
           } else {
             const info = statement.run(...args);
             total.changes += info.changes;
@@ -124,7 +113,7 @@ export class NodeSqliteConnection implements SqliteConnection {
           }
         } catch (error) {
           if (!isBusyError(error)) throw error;
-          const result = await this.waitOut(() => this.runNow(s.sql, args as readonly SqlValue[]), error);
+          const result = await this.waitOut(() => this.runNow(s.sql, args), error);
           total.changes += result.changes;
           lastRowid = result.lastInsertRowid;
         }
