@@ -32,6 +32,13 @@ function activityOver(page: Page, ms: number): Promise<{ frames: number; animati
   }, ms);
 }
 
+/** Whether each home tab is painted, from the feed's to the profile's. */
+function tabsPainted(page: Page): Promise<boolean[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('.home-page__body > .sv-pager > .sv-pager__track > .sv-pager__page')].map((tab) => getComputedStyle(tab).visibility === 'visible'),
+  );
+}
+
 describe('work nobody sees', () => {
   const app = useApp({ args: ['--call-confirm-delay-ms', '600000'] });
 
@@ -65,9 +72,12 @@ describe('work nobody sees', () => {
     await page.waitForTimeout(600);
     expect(await page.locator(byKey('addDay.loading')).count()).toBe(1);
     expect(await activityOver(page, 1000)).toEqual({ frames: 0, animations: [] });
+    // Once the slide has ended, the tabs out of view are not painted.
+    expect(await tabsPainted(page)).toEqual([false, false, true]);
 
     await page.locator(byKey('home.nav.feed')).click();
     await page.waitForTimeout(600);
+    expect(await tabsPainted(page)).toEqual([true, false, false]);
     await page.locator(byKey('feed.circleTap.0')).click();
     await expect.poll(async () => (await activityOver(page, 500)).frames, { timeout: 10_000 }).toBeGreaterThan(10);
     await context.close();

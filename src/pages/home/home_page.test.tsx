@@ -5,7 +5,7 @@ import { Cx, Locale, installFakeFrameScheduler } from '../../corvex';
 import type { ProfileRepository } from '../../repository/profile.repository';
 import type { VideoRepository } from '../../repository/video.repository';
 import { ProfileController } from '../profile/profile_controller';
-import { HomeController } from './home_controller';
+import { HomeController, TAB_ANIMATION_MS } from './home_controller';
 import { HomeTabsView } from './home_page';
 import { PendingHomeTab } from './pending_home_tab';
 
@@ -118,6 +118,53 @@ describe('home tabs', () => {
     } finally {
       globalThis.ResizeObserver = original;
       if (saved) Object.defineProperty(HTMLElement.prototype, 'offsetHeight', saved);
+    }
+  });
+
+  it('marks the screen as sliding from a tab’s turn until its slide has ended, a later turn’s mark outliving an earlier slide', async () => {
+    vi.useFakeTimers();
+    // The track's slide as it reports it, ended by the test.
+    let slide: { finished: Promise<void> } | null = null;
+    let endSlide = () => {};
+    const saved = Object.getOwnPropertyDescriptor(Element.prototype, 'getAnimations');
+    Object.defineProperty(Element.prototype, 'getAnimations', {
+      configurable: true,
+      value(this: Element) {
+        return this.classList.contains('sv-pager__track') && slide !== null ? [slide] : [];
+      },
+    });
+    try {
+      const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
+      render(<HomeTabsView />);
+      const sliding = () => screen.getByTestId('home.page').hasAttribute('data-sliding');
+      expect(sliding()).toBe(false);
+
+      // A slide that has already ended when the turn's time is up.
+      fireEvent.click(screen.getByTestId('home.nav.addDay'));
+      act(() => frames.frame());
+      expect([home.tab.value, sliding()]).toEqual([1, true]);
+      act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS - 1));
+      expect(sliding()).toBe(true);
+      act(() => vi.advanceTimersByTime(1));
+      expect(sliding()).toBe(false);
+
+      // A slide still running then: the mark stays until it ends; a turn meanwhile keeps its own.
+      slide = { finished: new Promise<void>((resolve) => (endSlide = resolve)) };
+      fireEvent.click(screen.getByTestId('home.nav.profile'));
+      act(() => frames.frame());
+      act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS));
+      expect(sliding()).toBe(true);
+      fireEvent.click(screen.getByTestId('home.nav.feed'));
+      act(() => frames.frame());
+      slide = null;
+      await act(async () => endSlide());
+      expect(sliding()).toBe(true);
+      act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS));
+      expect(sliding()).toBe(false);
+    } finally {
+      vi.useRealTimers();
+      if (saved) Object.defineProperty(Element.prototype, 'getAnimations', saved);
+      else delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
     }
   });
 });
