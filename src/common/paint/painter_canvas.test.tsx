@@ -83,4 +83,97 @@ describe('a painted canvas', () => {
     expect(clearsAfter(() => host.setPainter(new Overwriting()))).toBe(1);
     expect(clearsAfter(() => host.setPainter(new Overwriting()))).toBe(0);
   });
+
+  describe('a still picture', () => {
+    /** Blobs made from canvases, the images' decodes and the URLs, each settled by the test. */
+    function imagesByHand() {
+      const blobs: Array<() => void> = [];
+      const decodes: Array<{ image: HTMLImageElement; src: string; done: () => void; fail: () => void }> = [];
+      const live = new Set<string>();
+      let made = 0;
+      const saved = {
+        toBlob: Object.getOwnPropertyDescriptor(HTMLCanvasElement.prototype, 'toBlob'),
+        decode: Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, 'decode'),
+        create: URL.createObjectURL,
+        revoke: URL.revokeObjectURL,
+      };
+      Object.defineProperty(HTMLCanvasElement.prototype, 'toBlob', {
+        configurable: true,
+        value(callback: BlobCallback) {
+          blobs.push(() => callback(new Blob(['png'])));
+        },
+      });
+      Object.defineProperty(HTMLImageElement.prototype, 'decode', {
+        configurable: true,
+        value(this: HTMLImageElement) {
+          return new Promise<void>((done, fail) => decodes.push({ image: this, src: this.getAttribute('src') ?? '', done, fail }));
+        },
+      });
+      URL.createObjectURL = () => {
+        const url = `blob:picture-${++made}`;
+        live.add(url);
+        return url;
+      };
+      URL.revokeObjectURL = (url) => void live.delete(url);
+      const restore = () => {
+        const put = (target: object, name: string, descriptor: PropertyDescriptor | undefined) => {
+          if (descriptor) Object.defineProperty(target, name, descriptor);
+          else delete (target as Record<string, unknown>)[name];
+        };
+        put(HTMLCanvasElement.prototype, 'toBlob', saved.toBlob);
+        put(HTMLImageElement.prototype, 'decode', saved.decode);
+        URL.createObjectURL = saved.create;
+        URL.revokeObjectURL = saved.revoke;
+      };
+      return { blobs, decodes, live, restore };
+    }
+
+    /** Which of the two shows: the canvas, the image (with its source), or neither. */
+    function shown(container: HTMLElement): string {
+      const canvas = container.querySelector('canvas')!;
+      const image = container.querySelector('img')!;
+      const parts = [];
+      if (canvas.style.visibility !== 'hidden') parts.push('canvas');
+      if (image.style.visibility !== 'hidden') parts.push(`image ${image.getAttribute('src')}`);
+      return parts.join(' + ') || 'nothing';
+    }
+
+    it('shows on its canvas until an image of its pixels has decoded, then as that image; a new painter again on the canvas until its own image', async () => {
+      layoutOf120By40();
+      globalThis.ResizeObserver = undefined as unknown as typeof ResizeObserver;
+      const images = imagesByHand();
+      try {
+        const { container, rerender, unmount } = render(<PaintCanvas painter={new SizePainter()} maxPixelRatio={1} />);
+        expect(shown(container)).toBe('canvas');
+        act(() => images.blobs.shift()!());
+        expect(shown(container)).toBe('canvas');
+        await act(async () => images.decodes.shift()!.done());
+        expect(shown(container)).toBe('image blob:picture-1');
+
+        // A new picture, and another one before its image is ready: only the last one's image shows.
+        rerender(<PaintCanvas painter={new SizePainter()} maxPixelRatio={1} />);
+        expect(shown(container)).toBe('canvas');
+        act(() => images.blobs.shift()!());
+        rerender(<PaintCanvas painter={new SizePainter()} maxPixelRatio={1} />);
+        await act(async () => images.decodes.shift()!.done());
+        expect(shown(container)).toBe('canvas');
+        act(() => images.blobs.shift()!());
+        await act(async () => images.decodes.shift()!.done());
+        expect(shown(container)).toBe('image blob:picture-3');
+        expect([...images.live]).toEqual(['blob:picture-3']);
+
+        // An image that does not decode leaves the picture on its canvas.
+        rerender(<PaintCanvas painter={new SizePainter()} maxPixelRatio={1} />);
+        act(() => images.blobs.shift()!());
+        await act(async () => images.decodes.shift()!.fail());
+        expect(shown(container)).toBe('canvas');
+        expect([...images.live]).toEqual(['blob:picture-3']);
+
+        unmount();
+        expect(images.live.size).toBe(0);
+      } finally {
+        images.restore();
+      }
+    });
+  });
 });

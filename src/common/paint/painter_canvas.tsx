@@ -27,6 +27,8 @@ export class CanvasHost {
   private height = 0;
   /** Repaints done so far. */
   paintCount = 0;
+  /** Told after each repaint, with the canvas painted. */
+  onRepaint: ((canvas: HTMLCanvasElement) => void) | null = null;
 
   constructor(private readonly maxPixelRatio: number) {}
 
@@ -90,6 +92,7 @@ export class CanvasHost {
     } finally {
       ctx.restore();
     }
+    this.onRepaint?.(canvas);
   }
 }
 
@@ -135,11 +138,73 @@ export interface PaintCanvasProps {
   testId?: string;
 }
 
+/**
+ * Shows each picture the host paints as an image of its pixels, once that image has decoded,
+ * and leaves the canvas unpainted meanwhile; a new picture shows on the canvas until its own
+ * image is ready. A canvas on the page hands its pixels to the compositor again on every frame
+ * that anything on the page animates, changed or not; an image does not.
+ */
+class StillImage {
+  private turn = 0;
+  private url: string | null = null;
+
+  constructor(private readonly image: HTMLImageElement) {}
+
+  show(canvas: HTMLCanvasElement): void {
+    const turn = ++this.turn;
+    canvas.style.visibility = '';
+    this.image.style.visibility = 'hidden';
+    if (typeof canvas.toBlob !== 'function' || typeof URL.createObjectURL !== 'function' || typeof this.image.decode !== 'function') return;
+    canvas.toBlob((blob) => {
+      if (blob === null || turn !== this.turn) return;
+      const url = URL.createObjectURL(blob);
+      const image = this.image;
+      image.src = url;
+      image.decode().then(
+        () => {
+          if (turn !== this.turn) return URL.revokeObjectURL(url);
+          if (this.url !== null) URL.revokeObjectURL(this.url);
+          this.url = url;
+          image.style.visibility = '';
+          canvas.style.visibility = 'hidden';
+        },
+        // Replaced meanwhile, or not decodable: the canvas goes on showing the picture.
+        () => URL.revokeObjectURL(url),
+      );
+    });
+  }
+
+  dispose(): void {
+    this.turn++;
+    if (this.url !== null) URL.revokeObjectURL(this.url);
+    this.url = null;
+  }
+}
+
+const hiddenFill: CSSProperties = { ...fill, visibility: 'hidden' };
+
 /** A still picture: repaints when the painter given on a render differs from the last one. */
 export function PaintCanvas({ painter, maxPixelRatio, testId }: PaintCanvasProps): ReactNode {
   const host = useCanvasHost(maxPixelRatio);
+  const imageRef = useRef<HTMLImageElement>(null);
+  // Before the painter's first repaint, which comes with the canvas's first size.
+  useLayoutEffect(() => {
+    const image = imageRef.current;
+    if (image === null) return;
+    const still = new StillImage(image);
+    host.onRepaint = (canvas) => still.show(canvas);
+    return () => {
+      host.onRepaint = null;
+      still.dispose();
+    };
+  }, [host]);
   useLayoutEffect(() => {
     host.setPainter(painter);
   }, [host, painter]);
-  return <PainterCanvas host={host} testId={testId} />;
+  return (
+    <>
+      <PainterCanvas host={host} testId={testId} />
+      <img ref={imageRef} style={hiddenFill} alt="" aria-hidden draggable={false} />
+    </>
+  );
 }
