@@ -6,7 +6,7 @@ import type { ProfileRepository } from '../../repository/profile.repository';
 import type { VideoRepository } from '../../repository/video.repository';
 import { ProfileController } from '../profile/profile_controller';
 import { HomeController, TAB_ANIMATION_MS } from './home_controller';
-import { HomeTabsView } from './home_page';
+import { HomeTabsView, REMEMBER_TEXT_AFTER_MS } from './home_page';
 import { PendingHomeTab } from './pending_home_tab';
 
 let frames: ReturnType<typeof installFakeFrameScheduler>;
@@ -165,6 +165,35 @@ describe('home tabs', () => {
       vi.useRealTimers();
       if (saved) Object.defineProperty(Element.prototype, 'getAnimations', saved);
       else delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
+    }
+  });
+
+  it('keeps the text styles it shows for the next start, once it has settled and when the app is left', () => {
+    vi.useFakeTimers();
+    localStorage.removeItem('sv.textStyles');
+    // The title's style, the first text the screen shows.
+    const kept = () => (JSON.parse(localStorage.getItem('sv.textStyles') ?? 'null') as { text: string }[] | null)?.[0]?.text ?? null;
+    try {
+      Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
+      const view = render(<HomeTabsView />);
+      document.querySelector<HTMLElement>('.home-page__title')!.style.font = '700 32px Inter';
+      act(() => vi.advanceTimersByTime(REMEMBER_TEXT_AFTER_MS - 1));
+      expect(kept()).toBeNull();
+      act(() => vi.advanceTimersByTime(1));
+      expect(kept()).toBe('Лента');
+
+      localStorage.removeItem('sv.textStyles');
+      window.dispatchEvent(new Event('pagehide'));
+      expect(kept()).toBe('Лента');
+
+      view.unmount();
+      localStorage.removeItem('sv.textStyles');
+      window.dispatchEvent(new Event('pagehide'));
+      act(() => vi.advanceTimersByTime(REMEMBER_TEXT_AFTER_MS));
+      expect(kept()).toBeNull();
+    } finally {
+      localStorage.removeItem('sv.textStyles');
+      vi.useRealTimers();
     }
   });
 });

@@ -13,6 +13,7 @@ import { Cx, Notifier, Observer, TickerMode, tr, usePageOnTop } from '../../corv
 import { ProfileController } from '../profile/profile_controller';
 import { ProfileView } from '../profile/profile_view';
 import { useScreenTitle } from '../../common/screen';
+import { rememberTextStyles } from '../../common/widgets/text_warm_up';
 import { AddDayController } from './addday/add_day_controller';
 import { AddDayView } from './addday/add_day_view';
 import { AddAPhotoIcon, FeedIcon, ManIcon } from './feed_icons';
@@ -36,6 +37,32 @@ function tabPage(index: number): ReactNode {
   if (index === HomeTabs.feed) return Cx.isRegistered(FeedController) ? <FeedView /> : null;
   if (index === HomeTabs.addDay) return Cx.isRegistered(AddDayController) ? <AddDayView /> : null;
   return Cx.isRegistered(ProfileController) ? <ProfileView /> : null;
+}
+
+/** Long enough for every tab and the first circle with all around it to have come. */
+export const REMEMBER_TEXT_AFTER_MS = 5000;
+
+/**
+ * The text styles the home screen shows, kept for the next start to lay out while the splash
+ * shows: once it has settled, and whenever the app is left (a start may end sooner).
+ */
+function useRememberedTextStyles(ref: RefObject<HTMLElement | null>): void {
+  useEffect(() => {
+    const remember = () => {
+      if (ref.current !== null) rememberTextStyles(ref.current);
+    };
+    const onVisibility = () => {
+      if (document.visibilityState === 'hidden') remember();
+    };
+    const timer = setTimeout(remember, REMEMBER_TEXT_AFTER_MS);
+    document.addEventListener('visibilitychange', onVisibility);
+    window.addEventListener('pagehide', remember);
+    return () => {
+      clearTimeout(timer);
+      document.removeEventListener('visibilitychange', onVisibility);
+      window.removeEventListener('pagehide', remember);
+    };
+  }, [ref]);
 }
 
 /** While the home screen is in front, a screen's snack bar stands above its bar. */
@@ -147,6 +174,7 @@ export function HomeTabsView(): ReactNode {
   });
   const ref = useRef<HTMLElement>(null);
   const onPageChanged = useSlideMark(ref);
+  useRememberedTextStyles(ref);
   return (
     <main ref={ref} className="home-page" data-testid="home.page">
       <Observer

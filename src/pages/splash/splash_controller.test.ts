@@ -55,11 +55,33 @@ describe('the home screens fetched during the splash', () => {
   ])('are %s', async (_case, signedIn, fetches) => {
     register({ signedIn });
     const prefetchHome = vi.fn();
-    Cx.put(new SplashController({ navigate: () => {}, prefetchHome }));
+    Cx.put(new SplashController({ navigate: () => {}, prefetchHome, warmUpText: async () => {} }));
     await Promise.resolve();
     expect(prefetchHome).not.toHaveBeenCalled();
     await nextTask();
     expect(prefetchHome).toHaveBeenCalledTimes(fetches);
+  });
+
+  it.each([
+    ['laid out for a signed-in start, in a task after the fetch', true, ['fetch', 'text']],
+    ['not for a signed-out one', false, []],
+  ])('have their text styles %s', async (_case, signedIn, steps) => {
+    register({ signedIn });
+    const done: string[] = [];
+    Cx.put(new SplashController({ navigate: () => {}, prefetchHome: () => done.push('fetch'), warmUpText: async () => void done.push('text') }));
+    await nextTask();
+    expect(done).toEqual(steps.slice(0, 1));
+    await nextTask();
+    await Promise.resolve();
+    expect(done).toEqual(steps);
+  });
+
+  it('a failed warm-up of the text styles leaves the route to the splash', async () => {
+    const navigate = vi.fn<(route: string, args?: unknown) => void>();
+    register({ gate: async () => null, signedIn: true });
+    Cx.put(new SplashController({ navigate, prefetchHome: () => {}, warmUpText: () => Promise.reject(new Error('layout')) }));
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(navigate.mock.calls).toEqual([['/home', undefined]]);
   });
 });
 

@@ -4,6 +4,7 @@
 
 import { AppLog } from '../../foundation/logger';
 import { Cx, CxController, nextTask } from '../../corvex';
+import { warmUpTextStyles } from '../../common/widgets/text_warm_up';
 import { prefetchHomeScreens } from '../home/home_screens';
 import { AppRoutes } from '../../routes/app_routes';
 import { resetTo } from '../../routes/reset_to';
@@ -24,6 +25,8 @@ export interface SplashControllerOptions {
   navigate?: (route: string, args?: unknown) => void;
   /** Starts fetching the home screens. */
   prefetchHome?: () => void;
+  /** Lays out, unseen, the text styles the last home screen showed. */
+  warmUpText?: () => Promise<void>;
 }
 
 function withTimeout<T>(work: Promise<T>, ms: number): Promise<T | null> {
@@ -47,19 +50,29 @@ export class SplashController extends CxController {
   private timer: ReturnType<typeof setTimeout> | null = null;
   private readonly navigate: (route: string, args?: unknown) => void;
   private readonly prefetchHome: () => void;
+  private readonly warmUpText: () => Promise<void>;
 
   constructor(options: SplashControllerOptions = {}) {
     super();
     this.navigate = options.navigate ?? resetTo;
     this.prefetchHome = options.prefetchHome ?? prefetchHomeScreens;
+    this.warmUpText = options.warmUpText ?? (() => warmUpTextStyles());
   }
 
   override onInit(): void {
     super.onInit();
     // A signed-in start goes home next: its screens arrive while the brand shows. Their fetch
     // starts in a task of its own, after the splash's first build: asking for each of their
-    // files takes the page a while.
-    if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) void nextTask().then(() => this.prefetchHome());
+    // files takes the page a while. The text styles they will show are laid out after it, so
+    // that the home screen's first frames do not meet each one for the first time.
+    if (Cx.isRegistered(AuthService) && Cx.find(AuthService).authenticated.value) {
+      void nextTask().then(async () => {
+        this.prefetchHome();
+        await nextTask();
+        if (this.isClosed) return;
+        await this.warmUpText().catch((error: unknown) => log.warn('text warm-up failed', { error }));
+      });
+    }
     this.timer = setTimeout(() => {
       this.timer = null;
       void this.finish();
