@@ -137,21 +137,20 @@ export async function startLaterSteps(platform: AppPlatform, entry: EntryService
   };
   auth.beforeLogout = () => beforeLogout(session);
   push?.opened.listen((event) => void navigatePushOpen(event));
-  auth.onAuthenticated = () => startAuthenticatedSession(session);
+  auth.onAuthenticated = () => void startAuthenticatedSession(session);
   auth.onLoggedOut = () => afterLogout(session);
   // The promise goes back to the sync engine, which logs a failed sign-out.
   sync.onBanned = () => handleAccountBanned(auth);
   sync.onAccountDeleted = () => handleAccountDeleted(auth);
   await nextTask();
-  if (auth.authenticated.value) startAuthenticatedSession(session);
+  if (auth.authenticated.value) await startAuthenticatedSession(session);
   await nextTask();
 
   const profiles = Cx.put(new ProfileRepository({ database, outbox, client, files: platform.files }), { permanent: true });
   // From now on a sign-in also tells analytics who signed in.
   const refreshUser = () => refreshAnalyticsUser(session).catch((error: unknown) => appLog.warn('analytics user refresh failed', { error }));
   auth.onAuthenticated = () => {
-    startAuthenticatedSession(session);
-    void refreshUser();
+    void startAuthenticatedSession(session).then(refreshUser);
   };
   if (auth.authenticated.value) void refreshUser();
 

@@ -26,8 +26,8 @@ export const APP_SESSION_SCREENS: SessionScreens = {
   },
 };
 
-export function startAuthenticatedSession(session: SessionServices): void {
-  lifecycle.startAuthenticatedSession({ ...session, screens: APP_SESSION_SCREENS });
+export function startAuthenticatedSession(session: SessionServices): Promise<void> {
+  return lifecycle.startAuthenticatedSession({ ...session, screens: APP_SESSION_SCREENS });
 }
 
 export function afterLogout(session: SessionServices): void {

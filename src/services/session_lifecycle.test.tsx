@@ -108,8 +108,7 @@ describe('the session start', () => {
     registerSessionServices();
     failing.add('backgroundSync.registerPeriodic');
     failing.add('push.start');
-    startAuthenticatedSession(session());
-    await Promise.resolve();
+    await startAuthenticatedSession(session());
     expect(journal).toEqual([
       'cache.resumeFetches',
       'sync.start',
@@ -126,9 +125,39 @@ describe('the session start', () => {
     await vi.waitFor(() => expect(logs.lines()).toEqual(expect.arrayContaining(['W session: background sync registration failed', 'W session: push start failed'])));
   });
 
+  it('starts its groups in tasks of their own, so that a frame due meanwhile is not held up by all of them', async () => {
+    registerSessionServices();
+    // A task that posts itself again: its count tells which task each step ran in.
+    let tasks = 0;
+    let counting = true;
+    const ticker = new MessageChannel();
+    ticker.port1.onmessage = () => {
+      tasks += 1;
+      if (counting) ticker.port2.postMessage(null);
+    };
+    ticker.port2.postMessage(null);
+    const taskOf = new Map<string, number>();
+    const push = journal.push.bind(journal);
+    journal.push = (...entries: string[]) => {
+      for (const entry of entries) taskOf.set(entry, tasks);
+      return push(...entries);
+    };
+    try {
+      await startAuthenticatedSession(session());
+    } finally {
+      counting = false;
+      ticker.port1.close();
+    }
+    const firsts = ['cache.resumeFetches', 'reactions.maybeRefresh', 'push.start', 'sync.hydrateSession u1'].map((step) => taskOf.get(step) ?? Number.NaN);
+    expect(new Set(firsts).size).toBe(4);
+    expect(firsts).toEqual([...firsts].sort((a, b) => a - b));
+    expect(taskOf.get('sync.start')).toBe(firsts[0]);
+    expect(taskOf.get('achievements.maybeRefreshCatalog')).toBe(firsts[1]);
+    expect(taskOf.get('widget.start')).toBe(firsts[2]);
+  });
+
   it('skips what is not registered, and hydrates nobody without a user id', async () => {
-    startAuthenticatedSession(session(null));
-    await Promise.resolve();
+    await startAuthenticatedSession(session(null));
     expect(journal.filter((entry) => !entry.includes('maybeRefresh'))).toEqual(['sync.start', 'backgroundSync.registerPeriodic']);
   });
 
@@ -137,7 +166,7 @@ describe('the session start', () => {
     pendingCircleShare.set('0e4b5c1a-1111-4222-8333-944445555666');
     pendingNewsShare.set('spring');
     PendingInvite.set('anna');
-    startAuthenticatedSession(session());
+    await startAuthenticatedSession(session());
     await vi.advanceTimersByTimeAsync(6_100);
     expect(logs.lines().filter((line) => line.includes('flush skipped'))).toEqual([
       'W invite_nav: flush skipped: no HomeController',

@@ -8,7 +8,7 @@
 // navigation gives.
 
 import { AppLog } from '../foundation/logger';
-import { Cx, type CxType } from '../corvex';
+import { Cx, nextTask, type CxType } from '../corvex';
 import type { AchievementRepository } from '../repository/achievement.repository';
 import type { MoodCatalogRepository } from '../repository/mood_catalog.repository';
 import { ProfileRepository } from '../repository/profile.repository';
@@ -71,17 +71,23 @@ function launch(name: string, step: () => Promise<unknown>): void {
   }
 }
 
-/** Starts what runs while someone is signed in; returns at once, nothing is awaited. */
-export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogues, screens }: SessionServices): void {
+/**
+ * Starts what runs while someone is signed in, in its order and in groups of a task each, so
+ * that a frame due meanwhile is not held up by all of them; settles once the last has started
+ * (none is awaited).
+ */
+export async function startAuthenticatedSession({ auth, sync, backgroundSync, catalogues, screens }: SessionServices): Promise<void> {
   registered(MediaCacheService)?.resumeFetches();
   sync.start();
   launch('background sync registration', () => backgroundSync.registerPeriodic());
+  await nextTask();
   if (catalogues) {
     // Each refresh runs only when its data is stale and logs its own failure.
     void catalogues.reactions.maybeRefresh();
     void catalogues.moods.maybeRefresh();
     void catalogues.packs.maybeRefresh();
     void catalogues.achievements.maybeRefreshCatalog();
+    await nextTask();
   }
   const push = registered(PushService);
   if (push) launch('push start', () => push.start());
@@ -89,6 +95,7 @@ export function startAuthenticatedSession({ auth, sync, backgroundSync, catalogu
   if (reminder) launch('daily reminder start', () => reminder.start());
   const widget = registered(DayWidgetBridge);
   if (widget) launch('day widget start', () => widget.start());
+  await nextTask();
   const userId = auth.userId;
   if (userId !== null && userId !== '') launch('session hydration', () => sync.hydrateSession(userId));
   // Links that came before the session: each waits for the home screen.
