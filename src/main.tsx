@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { browserPlatform } from './browser_platform';
 import { reportUiError, startEntrySteps } from './composition_root';
@@ -53,10 +53,15 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   // Errors while a screen builds are logged and reported once; the screen's boundary or React decides what shows.
-  createRoot(root, { onUncaughtError: reportUiError, onCaughtError: reportUiError }).render(
-    <StrictMode>
-      <MainApp />
-    </StrictMode>,
+  const app = createRoot(root, { onUncaughtError: reportUiError, onCaughtError: reportUiError });
+  // The page's own brand shows until the first screen is built, in slices that leave the page
+  // free between them; its effects follow once it has painted.
+  startTransition(() =>
+    app.render(
+      <StrictMode>
+        <MainApp />
+      </StrictMode>,
+    ),
   );
   // The worker keeps this build for starts without a network; back in front, the app asks
   // for a newer one, which waits for the next start.
