@@ -139,10 +139,13 @@ describe('entry flow', () => {
         for (const b of data) text += String.fromCharCode(b);
         return text;
       });
-      return { keys: keys.map(String).sort(), clear, localStorage: JSON.stringify({ ...localStorage }) };
+      return { keys: keys.map(String).sort(), clear, localStorage: { ...localStorage } as Record<string, string> };
     });
     expect(stored.keys).toEqual(['auth_token', 'auth_user_id', 'device_id']);
-    expect(stored.localStorage).toBe('{}');
+    // Only the home screen's text styles, kept for the next start's warm-up, which name nobody.
+    expect(Object.keys(stored.localStorage).filter((key) => key !== 'sv.textStyles')).toEqual([]);
+    expect(stored.localStorage['sv.textStyles'] ?? '').not.toContain(String(profiles[0]!.user_id));
+    expect(stored.localStorage['sv.textStyles'] ?? '').not.toMatch(/alice|Алиса/i);
     // The user id is known here: it must not be readable in any stored value.
     expect(stored.clear.some((text) => text.includes(String(profiles[0]!.user_id)))).toBe(false);
 

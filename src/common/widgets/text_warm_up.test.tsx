@@ -36,22 +36,25 @@ afterEach(() => {
 });
 
 describe('the text styles a page draws', () => {
-  it('are each kept once, in the order they come, with the distinct characters drawn in them', () => {
+  it('are each kept once, in the order they come, with a sample of each script drawn in them', () => {
     const root = page(`
       <h1 style="font: 700 32px Inter">Лента</h1>
       <p style="font: 400 12px Inter">сегодня <b style="font-weight: 700; font-size: 32px; font-family: Inter">Лес</b></p>
-      <span style="font: 400 12px Inter">Дни 12</span>
+      <span style="font: 400 12px Inter">Дни 12 — ok 💬</span>
       <span style="display: none; font: 400 40px Inter">hidden</span>
       <span style="font: 500 14px Inter">   </span>
     `);
     const styles = textStylesIn(root);
-    expect(styles.map((s) => s.text)).toEqual(['Лентас', 'сегодняДи12']);
+    expect(styles.map((s) => s.text)).toEqual(['Аа', 'AaАа0—💬']);
     expect(new Set(styles.map((s) => s.font)).size).toBe(2);
   });
 
-  it('keep at most 24 characters of a style', () => {
-    const root = page(`<p style="font: 400 12px Inter">${'абвгдеёжзийклмнопрстуфхцчшщ'}</p>`);
-    expect([...textStylesIn(root)[0]!.text]).toHaveLength(24);
+  it('keep nothing of the text itself: what is kept names nobody', () => {
+    const storage = memoryStorage();
+    rememberTextStyles(page('<p style="font: 700 24px Inter">Алиса</p><p style="font: 400 15px Inter">@alice_20</p>'), storage);
+    const kept = storage.getItem('sv.textStyles') ?? '';
+    expect(kept).not.toMatch(/Алиса|alice|20/);
+    expect((JSON.parse(kept) as TextStyleSample[]).map((s) => s.text)).toEqual(['Аа', 'Aa0']);
   });
 });
 
@@ -62,8 +65,9 @@ describe('the remembered text styles', () => {
     const storage = memoryStorage();
     rememberTextStyles(page('<p style="font: 400 12px Inter">а</p><p style="font: 700 14px Inter">б</p>'), storage);
     document.body.innerHTML = '';
-    rememberTextStyles(page('<p style="font: 700 14px Inter">в</p><p style="font: 400 16px Inter">г</p>'), storage);
-    expect(kept(storage)).toEqual(['в', 'г', 'а']);
+    rememberTextStyles(page('<p style="font: 700 14px Inter">в 1</p><p style="font: 400 16px Inter">г</p>'), storage);
+    expect(kept(storage)).toEqual(['Аа0', 'Аа', 'Аа']);
+    expect((JSON.parse(storage.getItem('sv.textStyles')!) as TextStyleSample[]).map((s) => s.font)).toHaveLength(3);
 
     document.body.innerHTML = '';
     rememberTextStyles(page(Array.from({ length: 45 }, (_, i) => `<p style="font: 400 ${20 + i}px Inter">x</p>`).join('')), storage);
@@ -75,7 +79,7 @@ describe('the warm-up of the remembered text styles', () => {
   it('lays out what the last page drew, unseen and a few styles per task, then takes it away', async () => {
     const storage = memoryStorage();
     const sizes = [10, 12, 14, 16, 18, 20, 22];
-    rememberTextStyles(page(sizes.map((size) => `<p style="font: 400 ${size}px Inter">Аа${size}</p>`).join('')), storage);
+    rememberTextStyles(page(sizes.map((size) => `<p style="font: 400 ${size}px Inter">${size} дня</p>`).join('')), storage);
     document.body.innerHTML = '';
 
     const done = warmUpTextStyles(storage);
@@ -83,7 +87,8 @@ describe('the warm-up of the remembered text styles', () => {
     await Promise.resolve();
     const first = laidOut();
     expect(first?.hidden).toBe(true);
-    expect(first?.lines.map((l) => l.text)).toEqual(['Аа10', 'Аа12', 'Аа14']);
+    expect(first?.lines.map((l) => l.font)).toEqual(['400 10px Inter', '400 12px Inter', '400 14px Inter']);
+    expect(first?.lines.map((l) => l.text)).toEqual(['Аа0', 'Аа0', 'Аа0']);
     await nextTask();
     expect(laidOut()?.lines).toHaveLength(6);
     await done;

@@ -6,18 +6,28 @@
 
 import { nextTask } from '../../corvex';
 
-/** One text style as the page draws it, with characters it drew in it. */
+/** One text style as the page draws it, with a sample of each script drawn in it. */
 export interface TextStyleSample {
   /** A CSS `font` value. */
   font: string;
+  /** Fixed characters, never the page's own text: what is kept names nobody. */
   text: string;
 }
 
 const STORAGE_KEY = 'sv.textStyles';
 /** More styles than a home screen shows; a page with more keeps the first ones. */
 const MAX_STYLES = 40;
-/** Characters kept per style: enough for its scripts (each may come from its own font file). */
-const MAX_CHARACTERS = 24;
+/**
+ * The scripts a style may draw, each with the characters that stand for it: each script may
+ * come from a font file of its own, and an emoji from a font found for it.
+ */
+const SCRIPTS: readonly (readonly [RegExp, string])[] = [
+  [/[A-Za-z]/u, 'Aa'],
+  [/[\u0400-\u04FF]/u, 'Аа'],
+  [/\d/u, '0'],
+  [/[\u2000-\u206F]/u, '—'],
+  [/\p{Extended_Pictographic}/u, '💬'],
+];
 /** Styles laid out in one task: each may cost a few milliseconds. */
 const STYLES_PER_TASK = 3;
 
@@ -29,11 +39,11 @@ function browserStorage(): Storage | null {
   }
 }
 
-/** The text styles drawn under `root`, in the order they first appear, each with its distinct characters. */
+/** The text styles drawn under `root`, in the order they first appear, each with a sample of its scripts. */
 export function textStylesIn(root: Element): TextStyleSample[] {
   const view = root.ownerDocument.defaultView;
   if (view === null) return [];
-  const byFont = new Map<string, Set<string>>();
+  const byFont = new Map<string, Set<number>>();
   const walker = root.ownerDocument.createTreeWalker(root, NodeFilter.SHOW_TEXT);
   for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
     const text = node.textContent ?? '';
@@ -42,18 +52,19 @@ export function textStylesIn(root: Element): TextStyleSample[] {
     const style = view.getComputedStyle(parent);
     if (style.display === 'none' || style.fontFamily === '' || style.fontSize === '') continue;
     const font = `${style.fontStyle || 'normal'} ${style.fontWeight || '400'} ${style.fontSize} ${style.fontFamily}`;
-    let characters = byFont.get(font);
-    if (characters === undefined) {
+    let scripts = byFont.get(font);
+    if (scripts === undefined) {
       if (byFont.size >= MAX_STYLES) continue;
-      characters = new Set();
-      byFont.set(font, characters);
+      scripts = new Set();
+      byFont.set(font, scripts);
     }
-    for (const character of text) {
-      if (characters.size >= MAX_CHARACTERS) break;
-      if (character.trim() !== '') characters.add(character);
-    }
+    SCRIPTS.forEach(([pattern], index) => {
+      if (pattern.test(text)) scripts.add(index);
+    });
   }
-  return [...byFont].map(([font, characters]) => ({ font, text: [...characters].join('') }));
+  return [...byFont]
+    .filter(([, scripts]) => scripts.size > 0)
+    .map(([font, scripts]) => ({ font, text: SCRIPTS.filter((_, index) => scripts.has(index)).map(([, sample]) => sample).join('') }));
 }
 
 /**

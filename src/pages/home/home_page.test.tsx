@@ -180,11 +180,11 @@ describe('home tabs', () => {
       act(() => vi.advanceTimersByTime(REMEMBER_TEXT_AFTER_MS - 1));
       expect(kept()).toBeNull();
       act(() => vi.advanceTimersByTime(1));
-      expect(kept()).toBe('Лента');
+      expect(kept()).toBe('Аа');
 
       localStorage.removeItem('sv.textStyles');
       window.dispatchEvent(new Event('pagehide'));
-      expect(kept()).toBe('Лента');
+      expect(kept()).toBe('Аа');
 
       view.unmount();
       localStorage.removeItem('sv.textStyles');
