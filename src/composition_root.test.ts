@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLog } from './foundation/logger';
 import { reportUiError, startApp, type AppPlatform } from './composition_root';
 import { Cx } from './corvex';
+import { countTasks } from './common/testing/task_counter';
 import { AppDatabase } from './db/app_database';
 import { NodeSqliteDriver } from './db/driver/node_driver';
 import { RecordingAnalyticsSdk } from './platform/analytics/recording_analytics_sdk';
@@ -316,26 +317,17 @@ describe('start-up order', () => {
 
   it('lets other tasks run between the later steps, which keep their order', async () => {
     const { app } = platform({ auth_token: 't', auth_user_id: 'u1', device_id: 'd1' });
-    // A task that posts itself again: its count tells which task each registration ran in.
-    let tasks = 0;
-    let counting = true;
-    const ticker = new MessageChannel();
-    ticker.port1.onmessage = () => {
-      tasks += 1;
-      if (counting) ticker.port2.postMessage(null);
-    };
-    ticker.port2.postMessage(null);
+    const counter = countTasks();
     const taskOf = new Map<string, number>();
     const put = Cx.put.bind(Cx);
     vi.spyOn(Cx, 'put').mockImplementation(((instance: unknown, options?: { type?: { name?: string }; permanent?: boolean }) => {
-      taskOf.set(registrationName(instance, options), tasks);
+      taskOf.set(registrationName(instance, options), counter.tasks);
       return put(instance, options as never);
     }) as typeof Cx.put);
     try {
       await startApp({ ...app, adsSdk: new FakeAdsSdk() });
     } finally {
-      counting = false;
-      ticker.port1.close();
+      counter.stop();
     }
     const later = ['Outbox', 'MoodPreviewService', 'ReactionPackRepository', 'ProfileRepository', 'FeedAdsService', 'CommentRepository',
       'DailyReminderService', 'ThumbnailGenerator', 'MediaCacheService', 'InviteLinkService', 'AppVersionGate'];

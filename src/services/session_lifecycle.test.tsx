@@ -26,6 +26,7 @@ import { PushService } from './push/push_service';
 import { ScreenProtectService } from './screen_protect/screen_protect.service';
 import { afterLogout, handleAccountBanned, startAuthenticatedSession } from '../navigation/session_screens';
 import { beforeLogout, refreshAnalyticsUser, type SessionServices } from './session_lifecycle';
+import { countTasks } from '../common/testing/task_counter';
 import { ProfileRepository } from '../repository/profile.repository';
 import { Profile } from '../models/profile';
 import { Video } from '../models/video';
@@ -127,26 +128,17 @@ describe('the session start', () => {
 
   it('starts its groups in tasks of their own, so that a frame due meanwhile is not held up by all of them', async () => {
     registerSessionServices();
-    // A task that posts itself again: its count tells which task each step ran in.
-    let tasks = 0;
-    let counting = true;
-    const ticker = new MessageChannel();
-    ticker.port1.onmessage = () => {
-      tasks += 1;
-      if (counting) ticker.port2.postMessage(null);
-    };
-    ticker.port2.postMessage(null);
+    const counter = countTasks();
     const taskOf = new Map<string, number>();
     const push = journal.push.bind(journal);
     journal.push = (...entries: string[]) => {
-      for (const entry of entries) taskOf.set(entry, tasks);
+      for (const entry of entries) taskOf.set(entry, counter.tasks);
       return push(...entries);
     };
     try {
       await startAuthenticatedSession(session());
     } finally {
-      counting = false;
-      ticker.port1.close();
+      counter.stop();
     }
     const firsts = ['cache.resumeFetches', 'reactions.maybeRefresh', 'push.start', 'sync.hydrateSession u1'].map((step) => taskOf.get(step) ?? Number.NaN);
     expect(new Set(firsts).size).toBe(4);
