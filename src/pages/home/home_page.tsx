@@ -1,5 +1,5 @@
-// The page of "/home": the feed, the add-day recorder and the profile side by side in a page
-// view that only `HomeController.selectTab` moves, with the bottom bar. The tabs not selected
+// The page of "/home": the feed, the add-day recorder and the profile side by side in a pager
+// that only `HomeController.selectTab` moves, with the bottom bar. The tabs not selected
 // stay built but inert, and their animations stop; once the slide to the selected tab has
 // ended they are not painted either.
 

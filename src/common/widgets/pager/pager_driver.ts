@@ -1,6 +1,6 @@
-// Drives a pager from code: which page it shows, jumps and slides. The view
+// Drives a pager from code: which page it shows, jumps and slides. The pager
 // attaches itself while mounted; a controller that remembers its page hands it to the next
-// view it is attached to.
+// pager it is attached to.
 
 /** The view's side of the link. */
 export interface PagePosition {
