@@ -121,50 +121,37 @@ describe('home tabs', () => {
     }
   });
 
-  it('marks the screen as sliding from a tab’s turn until its slide has ended, a later turn’s mark outliving an earlier slide', async () => {
+  it('marks the screen as sliding from a tab’s turn until the pager tells that its slide has ended', () => {
     vi.useFakeTimers();
-    // The track's slide as it reports it, ended by the test.
-    let slide: { finished: Promise<void> } | null = null;
-    let endSlide = () => {};
-    const saved = Object.getOwnPropertyDescriptor(Element.prototype, 'getAnimations');
-    Object.defineProperty(Element.prototype, 'getAnimations', {
-      configurable: true,
-      value(this: Element) {
-        return this.classList.contains('sv-pager__track') && slide !== null ? [slide] : [];
-      },
-    });
     try {
       const home = Cx.put(new HomeController({ readArguments: () => null, readySteps: () => {} }));
       render(<HomeTabsView />);
       const sliding = () => screen.getByTestId('home.page').hasAttribute('data-sliding');
+      // The test DOM's transition events carry no property name: it is given to a plain event.
+      const endSlide = () => {
+        const event = new Event('transitionend', { bubbles: true });
+        Object.defineProperty(event, 'propertyName', { value: 'transform' });
+        act(() => void document.querySelector('.home-page__body > .sv-pager > .sv-pager__track')!.dispatchEvent(event));
+      };
       expect(sliding()).toBe(false);
 
-      // A slide that has already ended when the turn's time is up.
       fireEvent.click(screen.getByTestId('home.nav.addDay'));
       act(() => frames.frame());
       expect([home.tab.value, sliding()]).toEqual([1, true]);
-      act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS - 1));
-      expect(sliding()).toBe(true);
-      act(() => vi.advanceTimersByTime(1));
+      endSlide();
       expect(sliding()).toBe(false);
 
-      // A slide still running then: the mark stays until it ends; a turn meanwhile keeps its own.
-      slide = { finished: new Promise<void>((resolve) => (endSlide = resolve)) };
+      // A turn during a slide: the mark stays until the last slide ends, or its time is well past.
       fireEvent.click(screen.getByTestId('home.nav.profile'));
       act(() => frames.frame());
-      act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS));
-      expect(sliding()).toBe(true);
       fireEvent.click(screen.getByTestId('home.nav.feed'));
       act(() => frames.frame());
-      slide = null;
-      await act(async () => endSlide());
-      expect(sliding()).toBe(true);
+      act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS));
+      expect([home.tab.value, sliding()]).toEqual([0, true]);
       act(() => vi.advanceTimersByTime(TAB_ANIMATION_MS));
       expect(sliding()).toBe(false);
     } finally {
       vi.useRealTimers();
-      if (saved) Object.defineProperty(Element.prototype, 'getAnimations', saved);
-      else delete (Element.prototype as { getAnimations?: unknown }).getAnimations;
     }
   });
 

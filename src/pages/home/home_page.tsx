@@ -4,7 +4,7 @@
 // ended they are not painted either.
 
 import type { ReactNode, RefObject } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { BrandBackground } from '../../common/brand_background';
 import { componentKey } from '../../common/test_keys';
 import { Pager } from '../../common/widgets/pager/pager';
@@ -19,7 +19,7 @@ import { AddDayView } from './addday/add_day_view';
 import { AddAPhotoIcon, FeedIcon, ManIcon } from './feed_icons';
 import { FeedController } from './feed/feed_controller';
 import { FeedView } from './feed/feed_view';
-import { HomeController, HomeTabs, TAB_ANIMATION_MS } from './home_controller';
+import { HomeController, HomeTabs } from './home_controller';
 import './home_page.css';
 
 const TABS = [
@@ -115,38 +115,23 @@ export function HomeNavBar({ home }: { home: HomeController }): ReactNode {
 }
 
 /**
- * Marks the home screen as sliding (`data-sliding`) from a turn of its pager until the slide has
- * ended: only then are the tabs out of view left unpainted. A painted tab off screen costs on
- * every frame that anything animates: each of its canvases hands its pixels to the compositor
- * again, changed or not.
+ * Marks the home screen as sliding (`data-sliding`) from a turn of its pager until the pager
+ * tells that the slide has ended: only then are the tabs out of view left unpainted. A painted
+ * tab off screen costs on every frame that anything animates: each of its canvases hands its
+ * pixels to the compositor again, changed or not.
  */
-function useSlideMark(ref: RefObject<HTMLElement | null>): () => void {
-  const turns = useRef(0);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (timer.current !== null) clearTimeout(timer.current);
-    },
-    [],
+function useSlideMark(ref: RefObject<HTMLElement | null>): { onPageChanged: () => void; onSlideEnded: () => void } {
+  return useMemo(
+    () => ({
+      onPageChanged: () => {
+        if (ref.current !== null) ref.current.dataset['sliding'] = '';
+      },
+      onSlideEnded: () => {
+        if (ref.current !== null) delete ref.current.dataset['sliding'];
+      },
+    }),
+    [ref],
   );
-  return useCallback(() => {
-    const root = ref.current;
-    if (root === null) return;
-    const turn = ++turns.current;
-    root.dataset['sliding'] = '';
-    const settle = () => {
-      if (turn === turns.current) delete root.dataset['sliding'];
-    };
-    if (timer.current !== null) clearTimeout(timer.current);
-    // The slide may start a frame or more after the turn: what still runs then is waited for.
-    timer.current = setTimeout(() => {
-      timer.current = null;
-      const track = root.querySelector('.home-page__body > .sv-pager > .sv-pager__track');
-      const running = track !== null && typeof track.getAnimations === 'function' ? track.getAnimations() : [];
-      if (running.length === 0) settle();
-      else void Promise.all(running.map((a) => a.finished)).then(settle, settle);
-    }, TAB_ANIMATION_MS);
-  }, [ref]);
 }
 
 /**
@@ -173,7 +158,7 @@ export function HomeTabsView(): ReactNode {
     return TABS.map((t) => t.index as number).filter((i) => i !== first);
   });
   const ref = useRef<HTMLElement>(null);
-  const onPageChanged = useSlideMark(ref);
+  const slideMark = useSlideMark(ref);
   useRememberedTextStyles(ref);
   return (
     <main ref={ref} className="home-page" data-testid="home.page">
@@ -195,7 +180,8 @@ export function HomeTabsView(): ReactNode {
           scrollable={false}
           mountedAround={Infinity}
           itemCount={TABS.length}
-          onPageChanged={onPageChanged}
+          onPageChanged={slideMark.onPageChanged}
+          onSlideEnded={slideMark.onSlideEnded}
           renderItem={(i) => (
             <Observer builder={() => <TickerMode enabled={home.tab.value === i}>{home.tab.value === i || others.indexOf(i) < othersBuilt ? tabPage(i) : null}</TickerMode>} />
           )}

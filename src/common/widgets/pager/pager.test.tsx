@@ -27,6 +27,7 @@ const buildOf = (index: number) => screen.getByRole('button', { name: `page ${in
 function pager(options: { count?: number; scrollable?: boolean; controller?: PagerDriver; onTap?: () => void; neighboursLater?: boolean } = {}) {
   const controller = options.controller ?? new PagerDriver();
   const changes: number[] = [];
+  const ends: number[] = [];
   const props = (scrollable: boolean) => (
     <Pager
       controller={controller}
@@ -36,13 +37,14 @@ function pager(options: { count?: number; scrollable?: boolean; controller?: Pag
       label="pages"
       testId="pager"
       onPageChanged={(i) => changes.push(i)}
+      onSlideEnded={(i) => ends.push(i)}
       renderItem={(i) => <PageButton index={i} onTap={options.onTap} />}
     />
   );
   const view = render(props(options.scrollable ?? true));
   const element = screen.getByTestId('pager');
   Object.defineProperty(element, 'clientHeight', { value: HEIGHT });
-  return { controller, changes, element, setScrollable: (s: boolean) => view.rerender(props(s)), unmount: () => view.unmount() };
+  return { controller, changes, ends, element, setScrollable: (s: boolean) => view.rerender(props(s)), unmount: () => view.unmount() };
 }
 
 /** A pointer drag from y 600 by `dy` in `steps` moves of `msPerStep` each. */
@@ -249,5 +251,56 @@ describe('pager', () => {
     // The next press drags as ever.
     drag(element, -300);
     expect(changes).toEqual([1]);
+  });
+
+  describe('tells when the page in view has come to rest', () => {
+    const SETTLE_MS = 250;
+    const trackOf = (element: HTMLElement) => element.querySelector<HTMLElement>('.sv-pager__track')!;
+    // The test DOM's transition events carry no property name: it is given to a plain event.
+    const transitionEnd = (target: HTMLElement, propertyName: string) => {
+      const event = new Event('transitionend', { bubbles: true });
+      Object.defineProperty(event, 'propertyName', { value: propertyName });
+      act(() => void target.dispatchEvent(event));
+    };
+
+    it('at once after a jump; after a turn, when the track ends its slide and not on a page’s own transition', () => {
+      const { controller, ends, element } = pager();
+      act(() => controller.showPage(2));
+      expect(ends).toEqual([2]);
+      fireEvent.keyDown(element, { key: 'ArrowDown' });
+      transitionEnd(screen.getByRole('button', { name: 'page 3' }), 'transform');
+      transitionEnd(trackOf(element), 'opacity');
+      expect(ends).toEqual([2]);
+      transitionEnd(trackOf(element), 'transform');
+      expect(ends).toEqual([2, 3]);
+      // Nothing is told twice: the timer that stands in for a missing end has gone.
+      act(() => vi.advanceTimersByTime(1000));
+      expect(ends).toEqual([2, 3]);
+    });
+
+    it('only the last of turns made while sliding, and a slide that sends no end once its time is past', () => {
+      const { controller, ends, element } = pager();
+      fireEvent.keyDown(element, { key: 'ArrowDown' });
+      act(() => controller.scrollToPage(3, 400));
+      act(() => vi.advanceTimersByTime(SETTLE_MS + 200));
+      expect(ends).toEqual([]);
+      act(() => vi.advanceTimersByTime(300));
+      expect(ends).toEqual([3]);
+    });
+
+    it('a drag that catches a slide: when the drag’s own slide ends', () => {
+      const { ends, element } = pager();
+      fireEvent.keyDown(element, { key: 'ArrowDown' });
+      drag(element, -300);
+      expect(ends).toEqual([]);
+      transitionEnd(trackOf(element), 'transform');
+      expect(ends).toEqual([2]);
+    });
+
+    it('a turn that leaves the track where it stood, at once', () => {
+      const { ends, element } = pager();
+      fireEvent.keyDown(element, { key: 'ArrowUp' });
+      expect(ends).toEqual([0]);
+    });
   });
 });

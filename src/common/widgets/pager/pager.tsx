@@ -17,10 +17,14 @@ const FLICK_PX_PER_MS = 0.4;
 /** Dragging past the first or last page moves this share of the pointer's way. */
 const EDGE_RESISTANCE = 0.3;
 const SETTLE_MS = 250;
+/** How a turned page settles. */
+const SETTLE = { durationMs: SETTLE_MS, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' };
 const WHEEL_STEP_PX = 40;
 /** One wheel gesture, momentum included, turns one page. */
 const WHEEL_COOLDOWN_MS = 450;
 const WHEEL_IDLE_MS = 200;
+/** A slide the browser never runs (the pager not rendered, say) sends no end: it is taken as ended this long after its time. */
+const SLIDE_END_GRACE_MS = 100;
 
 export interface PagerProps {
   controller: PagerDriver;
@@ -32,6 +36,11 @@ export interface PagerProps {
   /** False: gestures and keys do nothing. */
   scrollable?: boolean;
   onPageChanged?: (index: number) => void;
+  /**
+   * The page in view has come to rest: at the end of a turn's slide, at once after a jump. A turn
+   * before the slide has ended takes its place: only the last one's end is told.
+   */
+  onSlideEnded?: (index: number) => void;
   /** Pages built on each side of the page in view; Infinity builds every page. */
   mountedAround?: number;
   testId?: string;
@@ -123,16 +132,33 @@ export function Pager(props: PagerProps): ReactNode {
     return () => clearTimeout(timer);
   }, [neighboursBuilt]);
 
+  /** Moves the track; whether it stands anywhere else now. */
   const paint = useCallback(
-    (page: number, transition: string | null, dragPx = 0) => {
+    (page: number, transition: string | null, dragPx = 0): boolean => {
       const track = trackRef.current;
-      if (track === null) return;
+      if (track === null) return false;
       track.style.transition = transition ?? 'none';
+      const before = track.style.transform;
       const along = `calc(${-page * 100}% + ${dragPx}px)`;
       track.style.transform = vertical ? `translate3d(0, ${along}, 0)` : `translate3d(${along}, 0, 0)`;
+      return track.style.transform !== before;
     },
     [vertical],
   );
+
+  // The slide still to end, and the page it brings.
+  const slideRef = useRef<{ page: number; timer: ReturnType<typeof setTimeout> } | null>(null);
+  const dropSlide = useCallback(() => {
+    if (slideRef.current !== null) clearTimeout(slideRef.current.timer);
+    slideRef.current = null;
+  }, []);
+  const endSlide = useCallback(() => {
+    const slide = slideRef.current;
+    if (slide === null) return;
+    dropSlide();
+    latest.current.onSlideEnded?.(slide.page);
+  }, [dropSlide]);
+  useEffect(() => dropSlide, [dropSlide]);
 
   const report = useCallback((page: number) => {
     if (page === reportedRef.current) return;
@@ -153,10 +179,13 @@ export function Pager(props: PagerProps): ReactNode {
   }, []);
 
   const moveTo = useCallback(
-    (page: number, transition: string | null, byGesture = false) => {
+    (page: number, slide: { durationMs: number; easing: string } | null, byGesture = false) => {
       dragRef.current = null;
       pageRef.current = page;
-      paint(page, transition);
+      const moved = paint(page, slide === null ? null : `transform ${slide.durationMs}ms ${slide.easing}`);
+      dropSlide();
+      const slides = moved && slide !== null && slide.durationMs > 0;
+      if (slides) slideRef.current = { page, timer: setTimeout(endSlide, slide.durationMs + SLIDE_END_GRACE_MS) };
       setSettled(page);
       if (byGesture && latest.current.neighboursLater === true) {
         // The page turned to is built already; the one beyond it waits until the slide has
@@ -175,8 +204,9 @@ export function Pager(props: PagerProps): ReactNode {
         setCentre({ page, later: false });
       }
       report(page);
+      if (!slides) latest.current.onSlideEnded?.(page);
     },
-    [paint, report],
+    [paint, report, dropSlide, endSlide],
   );
   useEffect(() => () => {
     if (pendingBuild.current !== null) clearTimeout(pendingBuild.current.timer);
@@ -188,7 +218,7 @@ export function Pager(props: PagerProps): ReactNode {
         return pageRef.current;
       },
       jumpTo: (page) => moveTo(page, null),
-      slideTo: (page, durationMs) => moveTo(page, `transform ${durationMs}ms linear`),
+      slideTo: (page, durationMs) => moveTo(page, { durationMs, easing: 'linear' }),
     }),
     [moveTo],
   );
@@ -203,7 +233,7 @@ export function Pager(props: PagerProps): ReactNode {
   const turn = (by: number) => {
     buildNow();
     const target = Math.min(last, Math.max(0, Math.round(pageRef.current) + by));
-    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`, true);
+    moveTo(target, SETTLE, true);
   };
 
   const mainOf = (event: { clientX: number; clientY: number }) => (vertical ? event.clientY : event.clientX);
@@ -217,7 +247,7 @@ export function Pager(props: PagerProps): ReactNode {
       const drag = dragRef.current;
       if (drag === null || drag.pointerId !== pointerId) return;
       dragRef.current = null;
-      if (drag.dragging) moveTo(drag.base, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`);
+      if (drag.dragging) moveTo(drag.base, SETTLE);
     },
     [moveTo],
   );
@@ -275,6 +305,8 @@ export function Pager(props: PagerProps): ReactNode {
     if (!drag.dragging) {
       if (Math.abs(delta) > DRAG_SLOP_PX && Math.abs(delta) > Math.abs(cross)) {
         drag.dragging = true;
+        // The finger holds the page: a slide it caught ends where the drag does.
+        dropSlide();
         containerRef.current?.setPointerCapture?.(event.pointerId);
       } else if (Math.abs(cross) > DRAG_SLOP_PX) {
         // A sideways move belongs to something on the page (a seek bar, a roller).
@@ -315,7 +347,7 @@ export function Pager(props: PagerProps): ReactNode {
       else if (delta > drag.extent * TURN_FRACTION || speed > FLICK_PX_PER_MS) by = -1;
     }
     const target = Math.min(last, Math.max(0, drag.base + by));
-    moveTo(target, `transform ${SETTLE_MS}ms cubic-bezier(0.2, 0.8, 0.2, 1)`, by !== 0);
+    moveTo(target, SETTLE, by !== 0);
   };
 
   const onWheel = (event: WheelEvent<HTMLDivElement>) => {
@@ -396,7 +428,13 @@ export function Pager(props: PagerProps): ReactNode {
       onWheel={onWheel}
       onKeyDown={onKeyDown}
     >
-      <div ref={trackRef} className="sv-pager__track">
+      <div
+        ref={trackRef}
+        className="sv-pager__track"
+        onTransitionEnd={(event) => {
+          if (event.target === event.currentTarget && event.propertyName === 'transform') endSlide();
+        }}
+      >
         {pages}
       </div>
     </div>
