@@ -41,9 +41,11 @@ export function FollowButton(props: FollowButtonProps): ReactNode {
 function FollowButtonBody({ userId, hideWhenFollowing = false, iconForm = false, testId, controller, me }: FollowButtonProps & { controller: FollowController; me: string }): ReactNode {
   const pair = `${me}\n${userId}`;
   const blocked = useStream(pair, () => controller.watchIsBlocked(userId), false);
-  const following = useStream(pair, () => controller.watchFollowing(userId), false) === true;
+  const known = useStream<boolean | null>(pair, () => controller.watchFollowing(userId), null);
+  const following = known === true;
   if (blocked) return null;
-  if (following && hideWhenFollowing) return null;
+  // Where a followed user's button is hidden, it waits for the answer rather than showing and vanishing.
+  if (hideWhenFollowing && known !== false) return null;
 
   // Decided by what the button shows when it is pressed.
   const press = async () => {

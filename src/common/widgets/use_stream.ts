@@ -3,7 +3,27 @@
 // one is cancelled, as it is at unmount.
 
 import { useEffect, useRef, useState } from 'react';
-import type { Stream } from '../../corvex';
+import { nextTask, type Stream } from '../../corvex';
+
+// The streams a commit opens are opened in the tasks after it, a few milliseconds' worth per
+// task: their queries are built and sent while the frame that shows the commit is drawn, and
+// their first values come from the database a little later either way.
+const opening: (() => void)[] = [];
+const SLICE_MS = 4;
+
+async function openQueued(): Promise<void> {
+  while (opening.length > 0) {
+    await nextTask();
+    const until = performance.now() + SLICE_MS;
+    do opening.shift()!();
+    while (opening.length > 0 && performance.now() < until);
+  }
+}
+
+function openAfterCommit(open: () => void): void {
+  opening.push(open);
+  if (opening.length === 1) void openQueued();
+}
 
 /**
  * `open` makes the stream of `key` (none: no stream, the start value stays). A failing stream
@@ -16,10 +36,20 @@ export function useStream<T>(key: string | null, open: () => Stream<T> | null, i
   });
   const [state, setState] = useState<{ key: string | null; value: T }>({ key, value: initial });
   useEffect(() => {
-    const stream = key === null ? null : opener.current();
-    if (stream === null) return;
-    const subscription = stream.listen((value) => setState({ key, value }), { onError: () => undefined });
-    return () => subscription.cancel();
+    if (key === null) return;
+    let closed = false;
+    let cancel: (() => void) | null = null;
+    openAfterCommit(() => {
+      if (closed) return;
+      const stream = opener.current();
+      if (stream === null) return;
+      const subscription = stream.listen((value) => setState({ key, value }), { onError: () => undefined });
+      cancel = () => subscription.cancel();
+    });
+    return () => {
+      closed = true;
+      cancel?.();
+    };
   }, [key]);
   // Until the new key's stream answers, the start value, not the previous key's last value.
   return state.key === key ? state.value : initial;

@@ -1,0 +1,125 @@
+import { useState, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Stream, type ListenOptions, type StreamSubscription } from '../../corvex';
+import { countTasks, type TaskCounter } from '../testing/task_counter';
+import { useStream } from './use_stream';
+
+/** A stream that answers its listener at once and writes down when it was opened and closed. */
+class Answering extends Stream<string> {
+  constructor(
+    private readonly name: string,
+    private readonly log: string[],
+    private readonly ticks: TaskCounter,
+    private readonly cost = 0,
+  ) {
+    super();
+  }
+
+  listen(onData: (value: string) => void, _options?: ListenOptions): StreamSubscription {
+    this.log.push(`${this.name} opened in task ${this.ticks.tasks}`);
+    clock += this.cost;
+    let canceled = false;
+    onData(`${this.name}'s value`);
+    return {
+      cancel: () => {
+        canceled = true;
+        this.log.push(`${this.name} closed`);
+      },
+      get isCanceled() {
+        return canceled;
+      },
+    };
+  }
+}
+
+let clock = 0;
+
+function Shows({ name, streamKey, log, ticks, cost }: { name: string; streamKey?: string; log: string[]; ticks: TaskCounter; cost?: number }): ReactNode {
+  const key = streamKey ?? name;
+  const value = useStream(key, () => new Answering(key, log, ticks, cost), 'nothing yet');
+  return <p data-testid={name}>{value}</p>;
+}
+
+/** Waits for `done`, a task at a time, at most 50 tasks. */
+async function tasksUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 50 && !done(); i++) await new Promise<void>((resolve) => setTimeout(resolve, 0));
+}
+
+describe('a component following a stream', () => {
+  // React on its own, as in the app: no test scope holding its effects back.
+  let actEnvironment: boolean | undefined;
+  let host: HTMLElement;
+  let root: Root;
+  let ticks: TaskCounter;
+  beforeEach(() => {
+    actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    ticks = countTasks();
+    clock = 0;
+    vi.spyOn(performance, 'now').mockImplementation(() => clock);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    ticks.stop();
+    root.unmount();
+    host.remove();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+  });
+  const shown = () => [...host.querySelectorAll('p')].map((p) => p.textContent);
+
+  it.each([
+    { cost: 0, what: 'cheap streams all in the one task after it', tasks: 1 },
+    { cost: 5, what: 'dear ones one per task', tasks: 3 },
+  ])('opens the streams of a commit after it, in their order: $what', async ({ cost, tasks }) => {
+    const log: string[] = [];
+    flushSync(() =>
+      root.render(
+        <>
+          <Shows name="a" log={log} ticks={ticks} cost={cost} />
+          <Shows name="b" log={log} ticks={ticks} cost={cost} />
+          <Shows name="c" log={log} ticks={ticks} cost={cost} />
+        </>,
+      ),
+    );
+    // The commit's task, its effects and microtasks included, opens none: the frame is drawn first.
+    await Promise.resolve();
+    expect(log).toEqual([]);
+    expect(shown()).toEqual(['nothing yet', 'nothing yet', 'nothing yet']);
+    await tasksUntil(() => log.length === 3 && shown()[2] === "c's value");
+    expect(log.map((line) => line.replace(/ in task \d+/, ''))).toEqual(['a opened', 'b opened', 'c opened']);
+    const openedIn = log.map((line) => Number(/in task (\d+)/.exec(line)![1]));
+    expect(new Set(openedIn).size).toBe(tasks);
+    expect(shown()).toEqual(["a's value", "b's value", "c's value"]);
+  });
+
+  it('opens nothing for a component gone before its turn, and only the newest key of one that changed', async () => {
+    const log: string[] = [];
+    let setKey: (key: string) => void = () => undefined;
+    let setShown: (on: boolean) => void = () => undefined;
+    function Page(): ReactNode {
+      const [key, keyState] = useState('first');
+      const [on, onState] = useState(true);
+      setKey = keyState;
+      setShown = onState;
+      return (
+        <>
+          {on ? <Shows name="gone" log={log} ticks={ticks} /> : null}
+          <Shows name="kept" streamKey={key} log={log} ticks={ticks} />
+        </>
+      );
+    }
+    flushSync(() => root.render(<Page />));
+    flushSync(() => {
+      setShown(false);
+      setKey('second');
+    });
+    await tasksUntil(() => shown()[0] === "second's value");
+    expect(log.map((line) => line.replace(/ in task \d+/, ''))).toEqual(['second opened']);
+    flushSync(() => root.render(null));
+    expect(log.at(-1)).toBe('second closed');
+  });
+});
