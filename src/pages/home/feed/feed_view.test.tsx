@@ -147,6 +147,38 @@ describe('feed tab', () => {
     expect(screen.queryByTestId('feed.page.0')).toBeNull();
   });
 
+  it('the circle after the one swiped to is built whole once the slide has ended, sized without waiting for the layout to report', async () => {
+    // A phone-sized page, and no size reports from the layout: the sizes are read once the page is built.
+    const sizes = [
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('sv-feed-page') ? 844 : 40;
+      }),
+    ];
+    const observer = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      observe() {}
+      unobserve() {}
+      disconnect() {}
+    } as unknown as typeof ResizeObserver;
+    try {
+      const { feeds, controller } = setUp();
+      await emit(feeds, circles(4, 3, 2, 1));
+      act(() => {
+        fireEvent.keyDown(pager(), { key: 'ArrowDown' });
+      });
+      expect(controller.currentIndex.value).toBe(1);
+      await ui.settle(300);
+      const built = page(2);
+      expect(['profile', 'menu', 'follow', 'reactionBar', 'comment'].filter((k) => within(built).queryByTestId(`feed.${k}.2`) !== null)).toEqual(['profile', 'menu', 'follow', 'reactionBar', 'comment']);
+      // 0.9 of the width: the height leaves room enough.
+      expect(built.querySelector<HTMLElement>('.sv-feed-page__stage')!.style.width).toBe('351px');
+    } finally {
+      for (const size of sizes) size.mockRestore();
+      globalThis.ResizeObserver = observer;
+    }
+  });
+
   it('marks a restricted circle and one without comments with badges of size 16 before the menu', async () => {
     const { feeds } = setUp();
     await emit(feeds, [circle(1, { visibility: 'circle', commentsDisabled: true })]);

@@ -124,14 +124,14 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
   // The circle takes what the page leaves between the header and the strip at the bottom, less
   // the reactions and the follow button under it, so that nothing lies over anything else.
   const build = usePageBuild();
-  const builtAway = build !== 'inView';
-  // A page built where nothing waits for it comes in two commits: the circle first, then what
-  // lies around it (author, reactions, follow button, comments), each with its own layout.
-  const whole = useDeferredValue(true, build !== 'awayLater');
-  const [page, pageRef] = useMeasured(builtAway);
-  const [top, topRef] = useMeasured(builtAway);
-  const [strip, stripRef] = useMeasured(builtAway);
-  const [social, socialRef] = useMeasured(builtAway);
+  // A page built with the one in view takes its first sizes from the layout's own report: nobody
+  // sees it before then, and the page in view shows sooner. One built once a slide has ended is
+  // built whole and measured right after its commit, so that its build, layout and paint fall in
+  // one frame rather than in several.
+  const [page, pageRef] = useMeasured(build === 'away');
+  const [top, topRef] = useMeasured(build === 'away');
+  const [strip, stripRef] = useMeasured(build === 'away');
+  const [social, socialRef] = useMeasured(build === 'away');
   const above = Math.max(topInset, top === null ? 0 : top.bottom + TOP_GAP);
   const below = (strip?.height ?? 0) + BOTTOM_GAP;
   const room = page === null ? null : page.height - above - below - (social === null ? 0 : social.height + SOCIAL_GAP);
@@ -144,7 +144,6 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
           const paused = controller.userPaused.value;
           const video = controller.videoAt(index);
           const live = current && !paused;
-          const around = video !== null && whole;
           const toggle = () => controller.toggleUserPause();
           const onKey = (event: KeyboardEvent) => {
             if (event.key !== 'Enter' && event.key !== ' ') return;
@@ -190,7 +189,7 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                     </AuthorCircleRing>
                   </TickerMode>
                 </div>
-                {around ? (
+                {video !== null ? (
                   <div ref={socialRef} className="sv-feed-page__social">
                     <div className="sv-feed-page__reactions" data-testid={TestKeys.feedReactionBar(index)}>
                       <ReactionsOf video={video} />
@@ -199,7 +198,7 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                   </div>
                 ) : null}
               </div>
-              {around ? (
+              {video !== null ? (
                 <>
                   {showTop ? (
                     <div ref={topRef} className="sv-feed-page__top">
