@@ -4,7 +4,7 @@
 // the dialogs and sheets that belong to it, under any page pushed later.
 
 import type { ReactNode } from 'react';
-import { memo, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, startTransition, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { TickerMode } from '../../../animation/ticker_mode';
 import { DeferredTeardown } from '../../../utils/deferred_teardown';
 import { CxModalHost } from '../../dialogs/modal_host';
@@ -62,11 +62,7 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
     state.updatePages(pages);
   }, [state, pages]);
 
-  const layers = useSyncExternalStore(
-    (onChange) => state.addListener(onChange),
-    () => state.getLayers(),
-    () => state.getLayers(),
-  );
+  const layers = useLayers(state);
 
   const modal = state.modalNavigator;
   const top = layers.findLastIndex((layer) => layer.phase !== 'exiting');
@@ -78,6 +74,43 @@ export function CxNavigator(props: CxNavigatorProps): ReactNode {
       ))}
     </div>
   );
+}
+
+/**
+ * The layers to draw: always one whole snapshot of the navigator's state, the latest it announced.
+ * A change that may wait (the first screen after the start) is built as a transition, in slices
+ * that leave the page free between them, while the screen before it keeps showing; every other
+ * change is drawn at once. A later change, of either kind, wins over a build still under way.
+ */
+function useLayers(state: NavigatorState): readonly NavigatorLayer[] {
+  const [layers, setLayers] = useState(() => state.getLayers());
+  const waited = useRef<readonly NavigatorLayer[] | null>(null);
+  const [, settle] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const show = () => {
+      const next = state.getLayers();
+      if (state.changeMayWait) {
+        waited.current = next;
+        startTransition(() => setLayers(next));
+      } else {
+        waited.current = null;
+        setLayers(next);
+      }
+    };
+    const stop = state.addListener(show);
+    // Changes made before the listener was in place (the first page list, at mount) show now.
+    show();
+    return stop;
+  }, [state]);
+  useLayoutEffect(() => {
+    if (layers !== waited.current) return;
+    waited.current = null;
+    // The new screen's effects run in the task of its commit, as after any other change, not in
+    // a later one where they would meet whatever else is due: React runs them before the
+    // update asked for here, right after this commit.
+    settle();
+  }, [layers]);
+  return layers;
 }
 
 interface PageLayerProps {

@@ -57,6 +57,9 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
   private entries: Entry[] = [];
   /** Until the first page list arrives: its routes are the initial ones, added without an entrance. */
   private initial = true;
+  /** Until the first change after the initial page list. */
+  private atStart = true;
+  private mayWait = false;
   private layers: readonly NavigatorLayer[] | null = null;
   /** The host element the navigator draws into, while mounted. */
   element: HTMLElement | null = null;
@@ -87,6 +90,15 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
   /** The pageless routes drawn over the pages, when there are any. */
   get modalNavigator(): ModalNavigator | null {
     return this.modalRoutes();
+  }
+
+  /**
+   * Whether the change being announced may be drawn once it is built, in slices, rather than at
+   * once: the first screen taking over from the start (the splash giving way to home, say).
+   * Nobody is waiting on it, and it is the heaviest build of a start.
+   */
+  get changeMayWait(): boolean {
+    return this.mayWait;
   }
 
   get isDisposed(): boolean {
@@ -172,6 +184,8 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
         pageRouteToPagelessRoutes: pageless,
       });
     }
+    const firstScreen = this.atStart && !this.initial && active.length > 0 && locations.size === active.length && newHistory.length > 0;
+    if (!this.initial) this.atStart = false;
     if (newHistory.length > 0) this.initial = false;
 
     const removedAtOnce = new Set<Entry>();
@@ -225,7 +239,12 @@ export class NavigatorState extends ListNotifierSingle implements PageRouteHost 
       // A page moved to the top (a duplicate opened again) counts as pushed once more.
       this.emit((o) => o.didPush(newTop.route, this.routeBelow(newTop)));
     }
-    this.changed();
+    this.mayWait = firstScreen;
+    try {
+      this.changed();
+    } finally {
+      this.mayWait = false;
+    }
   }
 
   /** Pops the route on top: an open pageless route over the top page, else the top page (reported to the delegate once it has left). */
