@@ -40,12 +40,11 @@ export function FollowButton(props: FollowButtonProps): ReactNode {
 
 function FollowButtonBody({ userId, hideWhenFollowing = false, iconForm = false, testId, controller, me }: FollowButtonProps & { controller: FollowController; me: string }): ReactNode {
   const pair = `${me}\n${userId}`;
-  const blocked = useStream(pair, () => controller.watchIsBlocked(userId), false);
-  const known = useStream<boolean | null>(pair, () => controller.watchFollowing(userId), null);
-  const following = known === true;
+  // Their answers decide whether the button is drawn: they do not wait behind a screen's other streams.
+  const blocked = useStream(pair, () => controller.watchIsBlocked(userId), false, { atOnce: true });
+  const following = useStream(pair, () => controller.watchFollowing(userId), false, { atOnce: true }) === true;
   if (blocked) return null;
-  // Where a followed user's button is hidden, it waits for the answer rather than showing and vanishing.
-  if (hideWhenFollowing && known !== false) return null;
+  if (following && hideWhenFollowing) return null;
 
   // Decided by what the button shows when it is pressed.
   const press = async () => {

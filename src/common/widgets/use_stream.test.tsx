@@ -36,9 +36,9 @@ class Answering extends Stream<string> {
 
 let clock = 0;
 
-function Shows({ name, streamKey, log, ticks, cost }: { name: string; streamKey?: string; log: string[]; ticks: TaskCounter; cost?: number }): ReactNode {
+function Shows({ name, streamKey, log, ticks, cost, atOnce }: { name: string; streamKey?: string; log: string[]; ticks: TaskCounter; cost?: number; atOnce?: boolean }): ReactNode {
   const key = streamKey ?? name;
-  const value = useStream(key, () => new Answering(key, log, ticks, cost), 'nothing yet');
+  const value = useStream(key, () => new Answering(key, log, ticks, cost), 'nothing yet', { atOnce });
   return <p data-testid={name}>{value}</p>;
 }
 
@@ -94,6 +94,22 @@ describe('a component following a stream', () => {
     const openedIn = log.map((line) => Number(/in task (\d+)/.exec(line)![1]));
     expect(new Set(openedIn).size).toBe(tasks);
     expect(shown()).toEqual(["a's value", "b's value", "c's value"]);
+  });
+
+  it('opens a stream asked for at once with the commit, ahead of the others', async () => {
+    const log: string[] = [];
+    flushSync(() =>
+      root.render(
+        <>
+          <Shows name="later" log={log} ticks={ticks} />
+          <Shows name="now" log={log} ticks={ticks} atOnce />
+        </>,
+      ),
+    );
+    expect(log).toEqual([`now opened in task ${ticks.tasks}`]);
+    await tasksUntil(() => shown()[0] === "later's value");
+    expect(log.map((line) => line.replace(/ in task \d+/, ''))).toEqual(['now opened', 'later opened']);
+    expect(shown()).toEqual(["later's value", "now's value"]);
   });
 
   it('opens nothing for a component gone before its turn, and only the newest key of one that changed', async () => {

@@ -25,11 +25,19 @@ function openAfterCommit(open: () => void): void {
   if (opening.length === 1) void openQueued();
 }
 
+export interface UseStreamOptions {
+  /**
+   * Open the stream with the commit rather than after it: for a stream whose first value decides
+   * whether something is drawn at all, so that it does not wait behind the others.
+   */
+  atOnce?: boolean;
+}
+
 /**
  * `open` makes the stream of `key` (none: no stream, the start value stays). A failing stream
  * keeps the value last shown.
  */
-export function useStream<T>(key: string | null, open: () => Stream<T> | null, initial: T): T {
+export function useStream<T>(key: string | null, open: () => Stream<T> | null, initial: T, { atOnce = false }: UseStreamOptions = {}): T {
   const opener = useRef(open);
   useEffect(() => {
     opener.current = open;
@@ -39,18 +47,20 @@ export function useStream<T>(key: string | null, open: () => Stream<T> | null, i
     if (key === null) return;
     let closed = false;
     let cancel: (() => void) | null = null;
-    openAfterCommit(() => {
+    const listen = () => {
       if (closed) return;
       const stream = opener.current();
       if (stream === null) return;
       const subscription = stream.listen((value) => setState({ key, value }), { onError: () => undefined });
       cancel = () => subscription.cancel();
-    });
+    };
+    if (atOnce) listen();
+    else openAfterCommit(listen);
     return () => {
       closed = true;
       cancel?.();
     };
-  }, [key]);
+  }, [key, atOnce]);
   // Until the new key's stream answers, the start value, not the previous key's last value.
   return state.key === key ? state.value : initial;
 }
