@@ -179,6 +179,47 @@ describe('feed tab', () => {
     }
   });
 
+  it('a size the layout reports is drawn in the frame that reported it: the circle takes it at once', async () => {
+    let height = 844;
+    const sizes = [
+      vi.spyOn(HTMLElement.prototype, 'offsetWidth', 'get').mockReturnValue(390),
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('sv-feed-page') ? height : 40;
+      }),
+    ];
+    const observed: { callback: () => void; targets: Element[] }[] = [];
+    const observer = globalThis.ResizeObserver;
+    globalThis.ResizeObserver = class {
+      private readonly entry: { callback: () => void; targets: Element[] };
+      constructor(callback: () => void) {
+        this.entry = { callback, targets: [] };
+        observed.push(this.entry);
+      }
+      observe(target: Element) {
+        this.entry.targets.push(target);
+      }
+      unobserve() {}
+      disconnect() {
+        this.entry.targets.length = 0;
+      }
+    } as unknown as typeof ResizeObserver;
+    try {
+      const { feeds } = setUp();
+      await emit(feeds, circles(2, 1));
+      const stage = () => page(0).querySelector<HTMLElement>('.sv-feed-page__stage')!.style.width;
+      expect(stage()).toBe('351px');
+      // The page grows shorter (a keyboard, a bar): the circle shrinks to what is left.
+      height = 400;
+      const report = observed.find((o) => o.targets.includes(page(0)))!;
+      report.callback();
+      // Nothing awaited: what a frame draws right after the report.
+      expect(parseFloat(stage())).toBeLessThan(351);
+    } finally {
+      for (const size of sizes) size.mockRestore();
+      globalThis.ResizeObserver = observer;
+    }
+  });
+
   it('marks a restricted circle and one without comments with badges of size 16 before the menu', async () => {
     const { feeds } = setUp();
     await emit(feeds, [circle(1, { visibility: 'circle', commentsDisabled: true })]);

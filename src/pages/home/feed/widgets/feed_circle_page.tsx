@@ -5,6 +5,7 @@
 // the circle is not paused.
 
 import { memo, useCallback, useDeferredValue, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../../../common/circle_badges/circle_badges';
 import { CircularVideoPlayer } from '../../../../common/circular_video_player';
 import { FollowButton } from '../../../../common/follow/follow_button';
@@ -71,7 +72,8 @@ function useMeasured(layoutFirst = false): [Measured | null, (element: HTMLEleme
     };
     if (!layoutFirst || typeof ResizeObserver !== 'function') measureAfterCommit(measure);
     if (typeof ResizeObserver !== 'function') return;
-    observer.current = new ResizeObserver(measure);
+    // A new size is laid out in the frame that reported it, not in a frame of its own after it.
+    observer.current = new ResizeObserver(() => flushSync(measure));
     observer.current.observe(element);
   }, [layoutFirst]);
   return [size, ref];
