@@ -112,6 +112,33 @@ describe('a component following a stream', () => {
     expect(shown()).toEqual(["later's value", "now's value"]);
   });
 
+  it('opens the streams queued behind one that fails to open', async () => {
+    const log: string[] = [];
+    const uncaught = vi.fn();
+    process.on('uncaughtException', uncaught);
+    function Broken(): ReactNode {
+      useStream('broken', () => {
+        throw new Error('no such table');
+      }, 'nothing yet');
+      return null;
+    }
+    try {
+      flushSync(() =>
+        root.render(
+          <>
+            <Broken />
+            <Shows name="after" log={log} ticks={ticks} />
+          </>,
+        ),
+      );
+      await tasksUntil(() => shown()[0] === "after's value");
+    } finally {
+      process.off('uncaughtException', uncaught);
+    }
+    expect(shown()).toEqual(["after's value"]);
+    expect(uncaught.mock.calls.map(([error]) => String(error))).toEqual(['Error: no such table']);
+  });
+
   it('opens nothing for a component gone before its turn, and only the newest key of one that changed', async () => {
     const log: string[] = [];
     let setKey: (key: string) => void = () => undefined;

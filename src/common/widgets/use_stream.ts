@@ -3,7 +3,7 @@
 // one is cancelled, as it is at unmount.
 
 import { useEffect, useRef, useState } from 'react';
-import { nextTask, type Stream } from '../../corvex';
+import { nextTask, reportUncaught, type Stream } from '../../corvex';
 
 // The streams a commit opens are opened in the tasks after it, a few milliseconds' worth per
 // task: their queries are built and sent while the frame that shows the commit is drawn, and
@@ -11,11 +11,20 @@ import { nextTask, type Stream } from '../../corvex';
 const opening: (() => void)[] = [];
 const SLICE_MS = 4;
 
+function openNext(): void {
+  try {
+    opening.shift()!();
+  } catch (error) {
+    // One that fails to open leaves those queued behind it to open.
+    reportUncaught(error);
+  }
+}
+
 async function openQueued(): Promise<void> {
   while (opening.length > 0) {
     await nextTask();
     const until = performance.now() + SLICE_MS;
-    do opening.shift()!();
+    do openNext();
     while (opening.length > 0 && performance.now() < until);
   }
 }
