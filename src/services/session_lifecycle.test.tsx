@@ -148,6 +148,31 @@ describe('the session start', () => {
     expect(taskOf.get('widget.start')).toBe(firsts[2]);
   });
 
+  it.each([
+    {
+      what: 'a sign-out',
+      meanwhile: (started: SessionServices) => {
+        (started.auth as { userId: string | null }).userId = null;
+      },
+      after: [],
+    },
+    {
+      what: 'the next start',
+      meanwhile: () => void startAuthenticatedSession(session()),
+      after: ['cache.resumeFetches', 'sync.start', 'backgroundSync.registerPeriodic', 'reactions.maybeRefresh', 'moods.maybeRefresh', 'packs.maybeRefresh', 'achievements.maybeRefreshCatalog', 'push.start', 'reminder.start', 'widget.start', 'sync.hydrateSession u1'],
+    },
+  ])('ends where $what comes between its groups: nothing starts twice or after the session', async ({ meanwhile, after }) => {
+    registerSessionServices();
+    const started = session();
+    const first = startAuthenticatedSession(started);
+    meanwhile(started);
+    await first;
+    await vi.waitFor(() => expect(journal).toEqual(['cache.resumeFetches', 'sync.start', 'backgroundSync.registerPeriodic', ...after]));
+    // Nothing of the first start comes later.
+    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    expect(journal).toEqual(['cache.resumeFetches', 'sync.start', 'backgroundSync.registerPeriodic', ...after]);
+  });
+
   it('skips what is not registered, and hydrates nobody without a user id', async () => {
     await startAuthenticatedSession(session(null));
     expect(journal.filter((entry) => !entry.includes('maybeRefresh'))).toEqual(['sync.start', 'backgroundSync.registerPeriodic']);

@@ -71,23 +71,33 @@ function launch(name: string, step: () => Promise<unknown>): void {
   }
 }
 
+/** Session starts so far: a start under way gives way to the next one. */
+let sessionStarts = 0;
+
 /**
  * Starts what runs while someone is signed in, in its order and in groups of a task each, so
  * that a frame due meanwhile is not held up by all of them; settles once the last has started
- * (none is awaited).
+ * (none is awaited). A sign-out or another start between the groups ends it: what a sign-out
+ * stopped does not start again.
  */
 export async function startAuthenticatedSession({ auth, sync, backgroundSync, catalogues, screens }: SessionServices): Promise<void> {
+  const start = ++sessionStarts;
+  const signedIn = auth.userId;
+  const goesOn = async () => {
+    await nextTask();
+    return start === sessionStarts && auth.userId === signedIn;
+  };
   registered(MediaCacheService)?.resumeFetches();
   sync.start();
   launch('background sync registration', () => backgroundSync.registerPeriodic());
-  await nextTask();
+  if (!(await goesOn())) return;
   if (catalogues) {
     // Each refresh runs only when its data is stale and logs its own failure.
     void catalogues.reactions.maybeRefresh();
     void catalogues.moods.maybeRefresh();
     void catalogues.packs.maybeRefresh();
     void catalogues.achievements.maybeRefreshCatalog();
-    await nextTask();
+    if (!(await goesOn())) return;
   }
   const push = registered(PushService);
   if (push) launch('push start', () => push.start());
@@ -95,9 +105,8 @@ export async function startAuthenticatedSession({ auth, sync, backgroundSync, ca
   if (reminder) launch('daily reminder start', () => reminder.start());
   const widget = registered(DayWidgetBridge);
   if (widget) launch('day widget start', () => widget.start());
-  await nextTask();
-  const userId = auth.userId;
-  if (userId !== null && userId !== '') launch('session hydration', () => sync.hydrateSession(userId));
+  if (!(await goesOn())) return;
+  if (signedIn !== null && signedIn !== '') launch('session hydration', () => sync.hydrateSession(signedIn));
   // Links that came before the session: each waits for the home screen.
   for (const [name, open] of screens?.pendingLinks ?? []) launch(name, open);
 }
