@@ -185,6 +185,10 @@ export class ApiClient {
       timeout: RECEIVE_TIMEOUT_MS,
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       transitional: { clarifyTimeoutError: true },
+      // The API knows its callers by the bearer token alone. Left on, the HTTP client looks for
+      // an XSRF cookie before every request to the page's own origin, in Chromium by a round
+      // trip to the browser's cookie store that each request waits for.
+      withXSRFToken: false,
     });
     this.http.interceptors.request.use((config) => this.authorize(config));
     this.http.interceptors.response.use(undefined, (error: unknown) => this.retryOrFail(error));

@@ -194,6 +194,16 @@ export class MediaUploadService {
 
   /** Sends the file from the server's offset; true once the server has published the circle. */
   private async pushChunks(id: string, path: string, total: number): Promise<boolean> {
+    // In browsers the file is opened once per attempt (a snapshot of it), and each chunk is a
+    // slice of it: nothing is read on this side at all. Otherwise each chunk is read by range,
+    // the next one while this one goes up; a read ahead is used only where the server's answer
+    // continues. Both start while the server is asked for its offset: a new upload starts at 0,
+    // and any other answer costs one read that is not used.
+    const asSlices = this.media.sendsChunksAsBlobs;
+    const opening = asSlices ? this.files.read(path) : null;
+    opening?.catch(() => undefined);
+    let ahead: ChunkRead | null = asSlices ? null : this.readChunk(path, 0, Math.min(total, this.chunkSize), undefined);
+
     const state = await this.media.uploadOffset(id);
     if (state.code !== null) throw new FinalizeRejected(state.code);
     if (state.published) return true;
@@ -201,12 +211,7 @@ export class MediaUploadService {
 
     let offset = checkedOffset(state, total);
     let stalled = 0;
-    // In browsers the file is opened once, at the first chunk (a snapshot of it), and each chunk
-    // is a slice of it: nothing is read on this side at all.
-    const asSlices = this.media.sendsChunksAsBlobs;
     let file: Blob | null = null;
-    // Otherwise the next chunk is read while this one goes up; it is used only where the server's answer continues.
-    let ahead: ChunkRead | null = null;
     // The bytes of a chunk the server has stored whole may take a later chunk: each of them
     // has left, or the server answered without them and whatever still goes is of no account.
     let spare: Uint8Array | undefined;
@@ -221,7 +226,7 @@ export class MediaUploadService {
       const following = offset + length;
       let chunk: Uint8Array | Blob;
       if (asSlices) {
-        file ??= await this.files.read(path);
+        file ??= await opening;
         if (file === null) throw new FileMissingError(path);
         chunk = file.slice(offset, following);
         if (chunk.size !== length) throw new StateError('local file changed during its upload');

@@ -108,6 +108,17 @@ class CountingFiles extends MemoryAppFiles {
   }
 }
 
+/** Memory files whose contents cannot be read, though the file is there. */
+class FailingReads extends MemoryAppFiles {
+  override async readRange(): Promise<Uint8Array> {
+    throw new Error('read failed');
+  }
+
+  override async read(): Promise<Blob | null> {
+    throw new Error('read failed');
+  }
+}
+
 async function setUp(options: { fileBytes?: number; serverVersion?: number | null; chunkSize?: number; files?: MemoryAppFiles } = {}) {
   const database = memoryDatabase();
   open.push(database);
@@ -168,6 +179,32 @@ describe.each(TRANSPORTS)('chunked upload (transport %s)', (current) => {
     expect(Buffer.from(t.upload.received).equals(t.file)).toBe(true);
     // Node reads each chunk by range; a browser opens the file once and sends slices of it.
     expect([files.ranges, files.blobs]).toEqual(current === 'http' ? [3, 0] : [0, 1]);
+    expect((await t.row(id)).uploadStatus).toBe('uploaded');
+  });
+
+  it('opens the file, or reads its first chunk, while the offset request is on its way', async () => {
+    const files = new CountingFiles();
+    const t = await setUp({ files });
+    let atOffsetRequest: number[] = [];
+    t.upload.override = (request) => {
+      if (request.method === 'GET' && atOffsetRequest.length === 0) atOffsetRequest = [files.ranges, files.blobs];
+      return null;
+    };
+    const id = await t.circle();
+    await t.service.uploadPending();
+    expect(atOffsetRequest).toEqual(current === 'http' ? [1, 0] : [0, 1]);
+    // The read at 0 is the first chunk's: nothing is read twice.
+    expect([files.ranges, files.blobs]).toEqual(current === 'http' ? [3, 0] : [0, 1]);
+    expect((await t.row(id)).uploadStatus).toBe('uploaded');
+  });
+
+  it('is not held up by a read that fails while the server says the circle is published', async () => {
+    const files = new FailingReads();
+    const t = await setUp({ files });
+    t.upload.status = 'published';
+    const id = await t.circle();
+    await t.service.uploadPending();
+    expect(t.requests()).toEqual([`GET /videos/${id}/upload`, `PUT /videos/${id}/thumb`]);
     expect((await t.row(id)).uploadStatus).toBe('uploaded');
   });
 
