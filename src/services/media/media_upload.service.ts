@@ -212,6 +212,7 @@ export class MediaUploadService {
     let offset = checkedOffset(state, total);
     let stalled = 0;
     let file: Blob | null = null;
+    const slices = new SliceAhead();
     // The bytes of a chunk the server has stored whole may take a later chunk: each of them
     // has left, or the server answered without them and whatever still goes is of no account.
     let spare: Uint8Array | undefined;
@@ -228,7 +229,7 @@ export class MediaUploadService {
       if (asSlices) {
         file ??= await opening;
         if (file === null) throw new FileMissingError(path);
-        chunk = file.slice(offset, following);
+        chunk = slices.take(file, offset, following);
         if (chunk.size !== length) throw new StateError('local file changed during its upload');
       } else {
         const current = ahead !== null && ahead.offset === offset && ahead.length === length ? ahead : read(offset, length);
@@ -238,7 +239,14 @@ export class MediaUploadService {
         if (following < total) ahead = read(following, Math.min(total - following, this.chunkSize));
         chunk = bytes;
       }
-      const answer = await this.media.putChunk(id, chunk, offset, total);
+      const answering = this.media.putChunk(id, chunk, offset, total);
+      if (file !== null && following < total) slices.prepare(file, following, Math.min(total, following + this.chunkSize));
+      let answer: UploadOffset;
+      try {
+        answer = await answering;
+      } finally {
+        slices.stop();
+      }
       if (answer.published) return true;
       const next = checkedOffset(answer, total);
       if (next >= following && chunk instanceof Uint8Array) spare = chunk;
@@ -322,6 +330,33 @@ interface ChunkRead {
   readonly offset: number;
   readonly length: number;
   readonly bytes: Promise<Uint8Array>;
+}
+
+/**
+ * The next chunk's slice of the stored file, made in a task after the one that sent the chunk
+ * before it, so once that request is on its way: a slice costs the page a round trip to the
+ * browser, which then falls in the wait for the server's answer. It is never waited for (timers
+ * of a hidden page may wait a second or more): a slice not made by the answer is made then.
+ */
+class SliceAhead {
+  private made: { start: number; blob: Blob } | null = null;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  prepare(file: Blob, start: number, end: number): void {
+    this.timer = setTimeout(() => {
+      this.made = { start, blob: file.slice(start, end) };
+    }, 0);
+  }
+
+  stop(): void {
+    clearTimeout(this.timer);
+  }
+
+  take(file: Blob, start: number, end: number): Blob {
+    const made = this.made;
+    this.made = null;
+    return made !== null && made.start === start && made.blob.size === end - start ? made.blob : file.slice(start, end);
+  }
 }
 
 /** The server's offset, when it lies within the file; any other answer ends the pass. */

@@ -108,6 +108,22 @@ class CountingFiles extends MemoryAppFiles {
   }
 }
 
+/** Memory files whose blobs record where each of their slices starts. */
+class SliceCountingFiles extends MemoryAppFiles {
+  readonly slices: number[] = [];
+
+  override async read(path: string): Promise<Blob | null> {
+    const blob = await super.read(path);
+    if (blob === null) return null;
+    const slice = blob.slice.bind(blob);
+    blob.slice = (start?: number, end?: number, type?: string) => {
+      this.slices.push(start ?? 0);
+      return slice(start, end, type);
+    };
+    return blob;
+  }
+}
+
 /** Memory files whose contents cannot be read, though the file is there. */
 class FailingReads extends MemoryAppFiles {
   override async readRange(): Promise<Uint8Array> {
@@ -196,6 +212,40 @@ describe.each(TRANSPORTS)('chunked upload (transport %s)', (current) => {
     // The read at 0 is the first chunk's: nothing is read twice.
     expect([files.ranges, files.blobs]).toEqual(current === 'http' ? [3, 0] : [0, 1]);
     expect((await t.row(id)).uploadStatus).toBe('uploaded');
+  });
+
+  describe.runIf(current !== 'http')('slices of the file', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('makes the next chunk\'s slice while the server has yet to answer the one before', async () => {
+      const files = new SliceCountingFiles();
+      const t = await setUp({ files });
+      t.upload.override = (request) => {
+        if (request.method !== 'PUT' || !String(request.headers['content-range']).startsWith('bytes 0-')) return null;
+        return vi.waitFor(() => expect(files.slices).toContain(2_097_152)).then(() => {
+          t.upload.override = null;
+          return t.upload.answer(request);
+        });
+      };
+      const id = await t.circle();
+      await t.service.uploadPending();
+      expect(Buffer.from(t.upload.received).equals(t.file)).toBe(true);
+      expect((await t.row(id)).uploadStatus).toBe('uploaded');
+    });
+
+    it('never waits for a slice to be made ahead: one not made by the answer is made then', async () => {
+      // Timers that never run, as those of a hidden page may for a long time.
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const files = new SliceCountingFiles();
+      const t = await setUp({ files });
+      const id = await t.circle();
+      await t.service.uploadPending();
+      expect(files.slices).toEqual([0, 2_097_152, 4_194_304]);
+      expect(Buffer.from(t.upload.received).equals(t.file)).toBe(true);
+      expect((await t.row(id)).uploadStatus).toBe('uploaded');
+    });
   });
 
   it('is not held up by a read that fails while the server says the circle is published', async () => {
