@@ -1,10 +1,10 @@
-import { useState, type ReactNode } from 'react';
+import { Profiler, startTransition, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stream, type ListenOptions, type StreamSubscription } from '../../corvex';
 import { countTasks, type TaskCounter } from '../testing/task_counter';
-import { useStream } from './use_stream';
+import { ReadAhead, useReadAheadWait, useStream } from './use_stream';
 
 /** A stream that answers its listener at once and writes down when it was opened and closed. */
 class Answering extends Stream<string> {
@@ -164,5 +164,177 @@ describe('a component following a stream', () => {
     expect(log.map((line) => line.replace(/ in task \d+/, ''))).toEqual(['second opened']);
     flushSync(() => root.render(null));
     expect(log.at(-1)).toBe('second closed');
+  });
+});
+
+/** A stream whose values the test sends; it notes each listen and cancel. */
+class Told extends Stream<string> {
+  readonly listeners: ((value: string) => void)[] = [];
+  listens = 0;
+  cancels = 0;
+
+  listen(onData: (value: string) => void, _options?: ListenOptions): StreamSubscription {
+    this.listens += 1;
+    this.listeners.push(onData);
+    let canceled = false;
+    return {
+      cancel: () => {
+        canceled = true;
+        this.cancels += 1;
+        this.listeners.splice(this.listeners.indexOf(onData), 1);
+      },
+      get isCanceled() {
+        return canceled;
+      },
+    };
+  }
+
+  send(value: string): void {
+    for (const listener of [...this.listeners]) listener(value);
+  }
+}
+
+function Follows({ name, stream }: { name: string; stream: Told }): ReactNode {
+  return <p data-testid={name}>{useStream(name, () => stream, 'nothing yet')}</p>;
+}
+
+describe('a tree read ahead', () => {
+  let actEnvironment: boolean | undefined;
+  let host: HTMLElement;
+  let root: Root;
+  let commits: string[];
+  let owner: object;
+  beforeEach(() => {
+    actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
+    host = document.body.appendChild(document.createElement('div'));
+    root = createRoot(host);
+    commits = [];
+    owner = {};
+  });
+  afterEach(() => {
+    root.unmount();
+    host.remove();
+    vi.useRealTimers();
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+  });
+  const shown = () => [...host.querySelectorAll('p')].map((p) => p.textContent);
+  /** Lets React's scheduled work and the streams' promises run, without moving the clock. */
+  const settle = async () => {
+    for (let i = 0; i < 10; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+  };
+  const page = (a: Told, b: Told, hold: boolean) => (
+    <Profiler id="page" onRender={() => commits.push(shown().join(' | '))}>
+      <ReadAhead owner={owner} name="page" hold={hold} limitMs={400}>
+        <Follows name="a" stream={a} />
+        <div>
+          <Follows name="b" stream={b} />
+        </div>
+      </ReadAhead>
+    </Profiler>
+  );
+
+  it('is drawn once, with the first values, and its components go on with the streams it opened', async () => {
+    const a = new Told();
+    const b = new Told();
+    startTransition(() => root.render(page(a, b, true)));
+    await settle();
+    // Both opened by the first render, which waits: nothing drawn yet.
+    expect([a.listens, b.listens]).toEqual([1, 1]);
+    expect(commits).toEqual([]);
+    a.send('A1');
+    await settle();
+    expect(commits).toEqual([]);
+    b.send('B1');
+    await settle();
+    expect(commits).toEqual(['A1 | B1']);
+    // Taken over, not asked again.
+    a.send('A2');
+    await settle();
+    expect(shown()).toEqual(['A2', 'B1']);
+    vi.advanceTimersByTime(5000);
+    await settle();
+    expect([a.listens, b.listens, a.cancels, b.cancels]).toEqual([1, 1, 0, 0]);
+    root.render(null);
+    await settle();
+    expect([a.cancels, b.cancels]).toEqual([1, 1]);
+  });
+
+  it('is drawn with what has come when the wait runs out, and shows the rest as it comes', async () => {
+    const a = new Told();
+    const b = new Told();
+    startTransition(() => root.render(page(a, b, true)));
+    await settle();
+    a.send('A1');
+    await settle();
+    vi.advanceTimersByTime(399);
+    await settle();
+    expect(commits).toEqual([]);
+    vi.advanceTimersByTime(1);
+    await settle();
+    expect(commits).toEqual(['A1 | nothing yet']);
+    b.send('B1');
+    await settle();
+    expect(shown()).toEqual(['A1', 'B1']);
+    expect([a.listens, b.listens]).toEqual([1, 1]);
+  });
+
+  it('waits for what else its components name, within the same limit', async () => {
+    const a = new Told();
+    let done: () => void = () => undefined;
+    const asked: string[] = [];
+    function Player(): null {
+      useReadAheadWait('player', () => {
+        asked.push('player');
+        return new Promise<void>((resolve) => (done = resolve));
+      });
+      return null;
+    }
+    startTransition(() =>
+      root.render(
+        <Profiler id="page" onRender={() => commits.push(shown().join(' | '))}>
+          <ReadAhead owner={owner} name="page" hold limitMs={400}>
+            <Follows name="a" stream={a} />
+            <Player />
+          </ReadAhead>
+        </Profiler>,
+      ),
+    );
+    await settle();
+    a.send('A1');
+    await settle();
+    expect(commits).toEqual([]);
+    done();
+    await settle();
+    expect(commits).toEqual(['A1']);
+    // Asked once, however often the tree was rendered.
+    expect(asked).toEqual(['player']);
+  });
+
+  it('drawn at once while it waits, it shows what has come and takes over the streams opened; streams nobody took are closed', async () => {
+    const a = new Told();
+    const b = new Told();
+    startTransition(() => root.render(page(a, b, true)));
+    await settle();
+    a.send('A1');
+    await settle();
+    // Wanted now: drawn without waiting, with the value that has come.
+    flushSync(() => root.render(page(a, b, false)));
+    expect(shown()).toEqual(['A1', 'nothing yet']);
+    b.send('B1');
+    await settle();
+    expect(shown()).toEqual(['A1', 'B1']);
+    expect([a.listens, b.listens]).toEqual([1, 1]);
+
+    // A tree that waited and was never drawn leaves nothing open.
+    const c = new Told();
+    const d = new Told();
+    startTransition(() => root.render(<ReadAhead owner={owner} name="other" hold limitMs={400}><Follows name="c" stream={c} /><Follows name="d" stream={d} /></ReadAhead>));
+    await settle();
+    flushSync(() => root.render(null));
+    vi.advanceTimersByTime(1400);
+    await settle();
+    expect([c.listens, d.listens, c.cancels, d.cancels]).toEqual([1, 1, 1, 1]);
   });
 });

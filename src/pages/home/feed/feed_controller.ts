@@ -697,7 +697,7 @@ export class FeedController extends CxController {
       }
       const slot = new FeedPlayerSlot(this.playerFactory(), fileSourceOf(video));
       this._slots.set(id, slot);
-      void this._loadSlot(id, video, slot);
+      slot.settled = this._loadSlot(id, video, slot);
     }
     if (released) this.slotsRevision.value += 1;
     this._applyPlayback();
@@ -880,6 +880,13 @@ export class FeedController extends CxController {
   thumbPathAt(index: number): string | null {
     const video = this.videoAt(index);
     return video === null ? null : (this._slots.get(video.id)?.thumbPath ?? null);
+  }
+
+  /** Settles when the player of a page's circle has loaded or failed; none when it is not loading. */
+  playerLoadOf(index: number): Promise<void> | null {
+    const video = this.videoAt(index);
+    const slot = video === null ? undefined : this._slots.get(video.id);
+    return slot !== undefined && slot.loading ? slot.settled : null;
   }
 
   /** The playing video of a page; none until its player has loaded it. */

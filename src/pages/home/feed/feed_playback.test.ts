@@ -188,6 +188,28 @@ describe('the player window', () => {
     expect(w.playing()).toEqual(['c4']);
   });
 
+  it('tells when the player of a page has loaded, or failed, while it loads; nothing once it has', async () => {
+    const w = world();
+    let open: () => void = () => {};
+    w.platform.initGate = new Promise((resolve) => (open = resolve));
+    w.missing.add('c6');
+    await w.feeds.emit(circles(7, 6, 5));
+    await settle();
+    const loads = [0, 1, 2].map((i) => w.controller.playerLoadOf(i));
+    // c7 loads; c6, not in the cache, has already failed; c5 is out of the window.
+    expect(loads.map((load) => load !== null)).toEqual([true, false, false]);
+    let ended = false;
+    void loads[0]!.then(() => (ended = true));
+    await settle();
+    expect(ended).toBe(false);
+    open();
+    w.platform.initGate = null;
+    await settle();
+    expect(ended).toBe(true);
+    expect([0, 1].map((i) => w.controller.playerLoadOf(i))).toEqual([null, null]);
+    expect(w.controller.videoViewAt(0)).not.toBeNull();
+  });
+
   it('next to an ad page keeps only two players', async () => {
     const w = world({ adsInterval: 2 });
     await w.feeds.emit(circles(4, 3, 2, 1));

@@ -13,6 +13,8 @@ export class FeedPlayerSlot {
   thumbFile: AppFile | null = null;
   /** The path the player loaded. */
   videoPath: string | null = null;
+  /** Settles when the load has ended, however it ended. */
+  settled: Promise<void> | null = null;
 
   /** `source` is what the load was started from: where the circle's file comes from. */
   constructor(

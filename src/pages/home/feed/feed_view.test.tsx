@@ -5,6 +5,7 @@ import { FollowController } from '../../../common/follow/follow_controller';
 import { socialFixture } from '../../../common/testing/social_fixture';
 import { startUi, type UiHarness } from '../../../common/testing/ui_harness';
 import { Cx, Rx } from '../../../corvex';
+import * as db from '../../../db/app_database.g';
 import { AdsSdk } from '../../../platform/ads/ads_sdk';
 import { CommentRepository } from '../../../repository/comment.repo';
 import { FakeAdsSdk, type FakeBannerOutcome } from '../../../platform/ads/fake_ads_sdk';
@@ -35,6 +36,8 @@ interface Setup {
 function setUp(setup: Setup = {}) {
   const social = socialFixture('me');
   Cx.put(new CommentRepository({ database: social.database, outbox: social.outbox }));
+  const comment = (id: string, videoId: string, body: string) =>
+    social.database.into(social.database.comments).insert(new db.CommentsCompanion({ id, videoId, authorId: 'author', body, createdAt: social.now(), updatedAt: social.now() }));
   Cx.put(new FollowController());
   registerQuietReactions();
   Cx.put({ unreadCount: new Rx(2) } as unknown as NewsService, { type: NewsService });
@@ -65,7 +68,7 @@ function setUp(setup: Setup = {}) {
       <FeedView />
     </main>
   ));
-  return { feeds, controller, sdk };
+  return { feeds, controller, sdk, comment };
 }
 
 async function emit(feeds: ScriptedFeeds, list: ReturnType<typeof circles>) {
@@ -177,6 +180,35 @@ describe('feed tab', () => {
       for (const size of sizes) size.mockRestore();
       globalThis.ResizeObserver = observer;
     }
+  });
+
+  it('the circle after the one swiped to is drawn once its data has come: its newest comment, never the invitation first', async () => {
+    const { feeds, comment } = setUp();
+    await comment('k1', 'c2', 'Первый!');
+    await emit(feeds, circles(4, 3, 2, 1));
+    const drawn: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const record of records)
+        for (const node of record.addedNodes) {
+          if (!(node instanceof HTMLElement)) continue;
+          const strip = node.matches('[data-testid="feed.comment.2"]') ? node : node.querySelector('[data-testid="feed.comment.2"]');
+          if (strip !== null) drawn.push(strip.textContent ?? '');
+          else if (node.closest('[data-testid="feed.comment.2"]') !== null) drawn.push(node.textContent ?? '');
+        }
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+    try {
+      act(() => {
+        fireEvent.keyDown(pager(), { key: 'ArrowDown' });
+      });
+      await ui.settle(300);
+      await ui.settle(300);
+    } finally {
+      watch.disconnect();
+    }
+    expect(within(page(2)).getByTestId('feed.comment.2').textContent).toContain('Первый!');
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(drawn.filter((text) => !text.includes('Первый!'))).toEqual([]);
   });
 
   it('a size the layout reports is drawn in the frame that reported it: the circle takes it at once', async () => {

@@ -13,6 +13,7 @@ import { FeedMoodAtmosphere } from '../../../../common/mood_atmosphere/mood_atmo
 import { TestKeys, componentKey } from '../../../../common/test_keys';
 import { measureAfterCommit } from '../../../../common/widgets/measure_after_commit';
 import { usePageBuild } from '../../../../common/widgets/pager/pager';
+import { ReadAhead, useReadAheadWait } from '../../../../common/widgets/use_stream';
 import { Observer, TickerMode, tr } from '../../../../corvex';
 import type { CircleShareSource } from '../../../../common/share/circle_share';
 import { PlayArrowIcon, VolumeOffIcon, VolumeUpIcon } from '../../feed_icons';
@@ -35,6 +36,8 @@ const SOCIAL_GAP = 12;
 const TOP_GAP = 8;
 /** Above the strip at the bottom: room for the follow button's hit area. */
 const BOTTOM_GAP = 8;
+/** The longest a page built once a slide has ended waits for its data before it is drawn. */
+const READ_AHEAD_MS = 250;
 
 /** The side of the circle in a page `width` wide with `room` of height left for it (none: not measured yet). */
 export function circleSide(width: number, room: number | null): number {
@@ -112,6 +115,12 @@ function WhenCurrent({ current, children, otherwise = null }: { current: boolean
   return useDeferredValue(current) ? children : otherwise;
 }
 
+/** A page drawn once its data has come has its player too, if it comes as soon. */
+function WaitsForPlayer({ controller, index }: { controller: FeedController; index: number }): null {
+  useReadAheadWait('player', () => controller.playerLoadOf(index));
+  return null;
+}
+
 export interface FeedCirclePageProps {
   controller: FeedController;
   index: number;
@@ -153,7 +162,10 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
             toggle();
           };
           return (
-            <>
+            // Built once a slide has ended, the page is drawn once, with its author, reactions,
+            // follow button and comments, rather than once more as each of them arrives.
+            <ReadAhead owner={controller} name={video?.id ?? `#${index}`} hold={build === 'awayLater'} limitMs={READ_AHEAD_MS}>
+              <WaitsForPlayer controller={controller} index={index} />
               <div className="sv-feed-page__middle" style={{ top: above, bottom: below }}>
                 <div className="sv-feed-page__stage" style={{ width: side, height: side }}>
                   <div className="sv-feed-page__atmosphere">
@@ -231,7 +243,7 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                   </div>
                 </>
               ) : null}
-            </>
+            </ReadAhead>
           );
         }}
       />
