@@ -150,6 +150,29 @@ describe('feed tab', () => {
     expect(screen.queryByTestId('feed.page.0')).toBeNull();
   });
 
+  it('the controls of the circle swiped to come with the swipe itself, not in a render after it', async () => {
+    const { feeds } = setUp();
+    await emit(feeds, circles(3, 2, 1));
+    const controls = (i: number) => ['views', 'share', 'progress'].filter((k) => within(page(i)).queryByTestId(`feed.${k}.${i}`) !== null);
+    // React on its own, as in the app: what the lift's task draws is on the page when it ends.
+    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
+    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    try {
+      // As a browser does, the event being handled is the window's while it is dispatched.
+      const key = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true });
+      Object.defineProperty(globalThis, 'event', { value: key, configurable: true, writable: true });
+      pager().dispatchEvent(key);
+      Object.defineProperty(globalThis, 'event', { value: undefined, configurable: true, writable: true });
+      // The lift's render runs in the microtasks right after the event, within its task.
+      for (let i = 0; i < 5; i++) await Promise.resolve();
+      expect(controls(1)).toEqual(['views', 'share', 'progress']);
+      expect(controls(0)).toEqual([]);
+    } finally {
+      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    }
+    await ui.settle(300);
+  });
+
   it('the circle after the one swiped to is built whole once the slide has ended, sized without waiting for the layout to report', async () => {
     // A phone-sized page, and no size reports from the layout: the sizes are read once the page is built.
     const sizes = [

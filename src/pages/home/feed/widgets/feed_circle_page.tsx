@@ -4,7 +4,7 @@
 // (current page only) above the comments strip. Animations run only on the current page while
 // the circle is not paused.
 
-import { memo, useCallback, useDeferredValue, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { memo, useCallback, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { CircleCommentsDisabledBadge, CircleVisibilityBadge } from '../../../../common/circle_badges/circle_badges';
 import { CircularVideoPlayer } from '../../../../common/circular_video_player';
@@ -37,7 +37,7 @@ const TOP_GAP = 8;
 /** Above the strip at the bottom: room for the follow button's hit area. */
 const BOTTOM_GAP = 8;
 /** The longest a page built once a slide has ended waits for its data before it is drawn. */
-const READ_AHEAD_MS = 250;
+const READ_AHEAD_MS = 150;
 
 /** The side of the circle in a page `width` wide with `room` of height left for it (none: not measured yet). */
 export function circleSide(width: number, room: number | null): number {
@@ -106,14 +106,6 @@ const FollowOf = memo(FollowButton);
 const AuthorOf = memo(CircleAuthorHeader);
 const MenuOf = memo(CircleMenuButton);
 const CommentsOf = memo(FeedCommentsPreviewSlot);
-
-/**
- * What only the current page has (views, share, sound, progress) follows a swipe in a render of
- * its own, out of the swipe's task, while the page still slides in; a page built current has it at once.
- */
-function WhenCurrent({ current, children, otherwise = null }: { current: boolean; children: ReactNode; otherwise?: ReactNode }): ReactNode {
-  return useDeferredValue(current) ? children : otherwise;
-}
 
 /** A page drawn once its data has come has its player too, if it comes as soon. */
 function WaitsForPlayer({ controller, index }: { controller: FeedController; index: number }): null {
@@ -226,18 +218,17 @@ export function FeedCirclePage({ controller, index, showTop = true, topInset = 0
                   ) : null}
                   {/* Only the controls take taps here: the column beside the reactions lets the rest through. */}
                   <div className="sv-feed-page__bottom">
-                    <WhenCurrent current={current}>
+                    {/* What only the current page has comes with the swipe that makes it current. */}
+                    {current ? (
                       <div className="sv-feed-page__actions">
                         <CircleViewsBadge circle={video} testId={TestKeys.feedViews(index)} />
                         <CircleShareButton circle={video} source={shareSource} testId={TestKeys.feedShare(index)} />
                         <FeedSoundToggle controller={controller} />
                       </div>
-                    </WhenCurrent>
+                    ) : null}
                     <div ref={stripRef} className="sv-feed-page__strip">
                       {/* Its room is kept on every page, so that the circle keeps its size while swiping. */}
-                      <WhenCurrent current={current} otherwise={<div className="sv-feed-page__progress-room" />}>
-                        <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} />
-                      </WhenCurrent>
+                      {current ? <FeedCircleProgressBar controller={controller} testId={TestKeys.feedProgress(index)} /> : <div className="sv-feed-page__progress-room" />}
                       <CommentsOf video={video} testId={TestKeys.feedComment(index)} />
                     </div>
                   </div>
