@@ -17,9 +17,16 @@ declare global {
   }
 }
 
-/** Lets the test hide the page. */
+/** Lets the test hide the page, and keeps shown notifications until they are tapped. */
 function pageHooks(): void {
   window.__pageHidden = false;
+  // Headless chromium has no notification tray: it drops a notification some 20 s after showing
+  // it, where a phone keeps it in its shade until it is tapped or swiped away. On a loaded machine
+  // the test's steps outlast that.
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (title, options) {
+    return show.call(this, title, { ...options, requireInteraction: true });
+  };
   Object.defineProperty(Document.prototype, 'visibilityState', { configurable: true, get: () => (window.__pageHidden ? 'hidden' : 'visible') });
   Object.defineProperty(Document.prototype, 'hidden', { configurable: true, get: () => window.__pageHidden });
 }
