@@ -3,6 +3,7 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
+import { leaveActEnvironment } from '../testing/react_on_its_own';
 import { measureAfterCommit } from './measure_after_commit';
 
 /** A box that reads its "size" (its data-size attribute) when attached, the way a page measures its parts. */
@@ -26,8 +27,7 @@ function Box({ name, log }: { name: string; log: string[] }): ReactNode {
 describe('measures after a commit', () => {
   it('runs the measures of one commit together after it, and renders what they set before the next task', async () => {
     // React on its own, as in the page: no test scope holding its work back.
-    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const restoreAct = leaveActEnvironment();
     const host = document.body.appendChild(document.createElement('div'));
     const root = createRoot(host);
     try {
@@ -50,7 +50,7 @@ describe('measures after a commit', () => {
     } finally {
       root.unmount();
       host.remove();
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+      restoreAct();
     }
   });
 

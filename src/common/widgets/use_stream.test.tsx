@@ -3,6 +3,7 @@ import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Stream, type ListenOptions, type StreamSubscription } from '../../corvex';
+import { leaveActEnvironment } from '../testing/react_on_its_own';
 import { countTasks, type TaskCounter } from '../testing/task_counter';
 import { ReadAhead, useReadAheadWait, useStream } from './use_stream';
 
@@ -49,13 +50,12 @@ async function tasksUntil(done: () => boolean): Promise<void> {
 
 describe('a component following a stream', () => {
   // React on its own, as in the app: no test scope holding its effects back.
-  let actEnvironment: boolean | undefined;
+  let restoreAct: () => void;
   let host: HTMLElement;
   let root: Root;
   let ticks: TaskCounter;
   beforeEach(() => {
-    actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    restoreAct = leaveActEnvironment();
     host = document.body.appendChild(document.createElement('div'));
     root = createRoot(host);
     ticks = countTasks();
@@ -67,7 +67,7 @@ describe('a component following a stream', () => {
     ticks.stop();
     root.unmount();
     host.remove();
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    restoreAct();
   });
   const shown = () => [...host.querySelectorAll('p')].map((p) => p.textContent);
 
@@ -199,14 +199,13 @@ function Follows({ name, stream }: { name: string; stream: Told }): ReactNode {
 }
 
 describe('a tree read ahead', () => {
-  let actEnvironment: boolean | undefined;
+  let restoreAct: () => void;
   let host: HTMLElement;
   let root: Root;
   let commits: string[];
   let owner: object;
   beforeEach(() => {
-    actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    restoreAct = leaveActEnvironment();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance'] });
     host = document.body.appendChild(document.createElement('div'));
     root = createRoot(host);
@@ -217,7 +216,7 @@ describe('a tree read ahead', () => {
     root.unmount();
     host.remove();
     vi.useRealTimers();
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+    restoreAct();
   });
   const shown = () => [...host.querySelectorAll('p')].map((p) => p.textContent);
   /** Lets React's scheduled work and the streams' promises run, without moving the clock. */

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { captureLogs } from '../../../foundation/log_capture';
 import { FollowController } from '../../../common/follow/follow_controller';
 import { socialFixture } from '../../../common/testing/social_fixture';
+import { leaveActEnvironment } from '../../../common/testing/react_on_its_own';
 import { startUi, type UiHarness } from '../../../common/testing/ui_harness';
 import { Cx, Rx } from '../../../corvex';
 import * as db from '../../../db/app_database.g';
@@ -155,8 +156,7 @@ describe('feed tab', () => {
     await emit(feeds, circles(3, 2, 1));
     const controls = (i: number) => ['views', 'share', 'progress'].filter((k) => within(page(i)).queryByTestId(`feed.${k}.${i}`) !== null);
     // React on its own, as in the app: what the lift's task draws is on the page when it ends.
-    const actEnvironment = (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT;
-    (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = false;
+    const restoreAct = leaveActEnvironment();
     try {
       // As a browser does, the event being handled is the window's while it is dispatched.
       const key = new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true });
@@ -168,7 +168,7 @@ describe('feed tab', () => {
       expect(controls(1)).toEqual(['views', 'share', 'progress']);
       expect(controls(0)).toEqual([]);
     } finally {
-      (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+      restoreAct();
     }
     await ui.settle(300);
   });
